@@ -1,0 +1,65 @@
+#!/usr/bin/env node
+// Runs every test suite: pure logic (node:test), screens (Jest), the reference backend,
+// and the browser journeys. Exits non-zero when any suite fails.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const only = process.argv.slice(2);
+
+function findFiles(dir, suffix, out = []) {
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) findFiles(path, suffix, out);
+    else if (name.endsWith(suffix)) out.push(path);
+  }
+  return out;
+}
+
+const suites = [
+  {
+    name: 'unit',
+    run: () => {
+      const files = findFiles(join(root, 'src'), '.node.test.ts');
+      if (files.length === 0) return 0;
+      return spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
+        stdio: 'inherit',
+        cwd: root,
+      }).status;
+    },
+  },
+  {
+    name: 'jest',
+    run: () =>
+      spawnSync(join(root, 'node_modules/.bin/jest'), ['--passWithNoTests', '--silent'], {
+        stdio: 'inherit',
+        cwd: root,
+      }).status,
+  },
+  {
+    name: 'server',
+    run: () =>
+      spawnSync('npm', ['--workspace', 'server', 'test'], { stdio: 'inherit', cwd: root }).status,
+  },
+  {
+    name: 'e2e',
+    run: () =>
+      spawnSync(process.execPath, [join(root, 'e2e/run.mjs')], { stdio: 'inherit', cwd: root })
+        .status,
+  },
+];
+
+const failed = [];
+for (const suite of suites) {
+  if (only.length && !only.includes(suite.name)) continue;
+  console.log(`\n=== ${suite.name} ===`);
+  const status = suite.run();
+  if (status !== 0) failed.push(suite.name);
+}
+if (failed.length) {
+  console.error(`\nFailed suites: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll suites passed.');

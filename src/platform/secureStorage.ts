@@ -1,0 +1,4 @@
+// Protected key-value storage. Metro picks secureStorage.web.ts in the browser and
+// secureStorage.native.ts on phones; tooling (tsc, node tests) sees this file.
+export type { KeyValueStorage } from '../store/persistence';
+export { secureStorage } from './secureStorage.web';

@@ -1,0 +1,27 @@
+import { applyMiddleware, createStore, type Store, type UnknownAction } from 'redux';
+import createSagaMiddleware, { type Saga } from 'redux-saga';
+
+import { createPersistor, withRestore, type KeyValueStorage, type Persistor } from './persistence';
+import { sliceReducer, type RootState } from './rootReducer';
+
+export interface StoreDeps {
+  storage: KeyValueStorage;
+  /** The worker router; started once the store exists. */
+  rootSaga?: Saga;
+  /** Values the workers read through the saga context (the API client). */
+  context?: Record<string, unknown>;
+}
+
+export type AppStore = Store<RootState, UnknownAction>;
+
+/** Builds a store with persistence and the worker middleware. The app makes exactly one. */
+export function configureStore({ storage, rootSaga, context }: StoreDeps): {
+  store: AppStore;
+  persistor: Persistor;
+} {
+  const sagaMiddleware = createSagaMiddleware({ context });
+  const store = createStore(withRestore(sliceReducer), applyMiddleware(sagaMiddleware)) as AppStore;
+  const persistor = createPersistor(store, storage);
+  if (rootSaga) sagaMiddleware.run(rootSaga);
+  return { store, persistor };
+}

@@ -1,0 +1,34 @@
+import { combineReducers, type UnknownAction } from 'redux';
+
+import { withReset } from './createSlice';
+import * as brand from './slices/brand';
+import * as color from './slices/color';
+import * as comment from './slices/comment';
+import * as feed from './slices/feed';
+import * as feedDetail from './slices/feedDetail';
+import * as line from './slices/line';
+import * as result from './slices/result';
+import * as showPhoto from './slices/showPhoto';
+import * as signIn from './slices/signIn';
+import * as signUp from './slices/signUp';
+import * as theme from './slices/theme';
+import * as user from './slices/user';
+
+/** The twelve slices, in state-tree order; every one but `theme` resets on sign-out. */
+export const sliceReducer = combineReducers({
+  signIn: withReset(signIn.reducer, signIn.INITIAL_STATE),
+  signUp: withReset(signUp.reducer, signUp.INITIAL_STATE),
+  user: withReset(user.reducer, user.INITIAL_STATE),
+  feed: withReset(feed.reducer, feed.INITIAL_STATE),
+  feedDetail: withReset(feedDetail.reducer, feedDetail.INITIAL_STATE),
+  comment: withReset(comment.reducer, comment.INITIAL_STATE),
+  theme: theme.reducer,
+  brand: withReset(brand.reducer, brand.INITIAL_STATE),
+  line: withReset(line.reducer, line.INITIAL_STATE),
+  color: withReset(color.reducer, color.INITIAL_STATE),
+  result: withReset(result.reducer, result.INITIAL_STATE),
+  showPhoto: withReset(showPhoto.reducer, showPhoto.INITIAL_STATE),
+});
+
+export type RootState = ReturnType<typeof sliceReducer>;
+export type RootReducer = (state: RootState | undefined, action: UnknownAction) => RootState;

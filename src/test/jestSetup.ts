@@ -1,0 +1,5 @@
+// Settings the app reads at start; tests that need a live backend override them per file.
+process.env.EXPO_PUBLIC_API_BASE_URL =
+  process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://127.0.0.1:9/';
+process.env.EXPO_PUBLIC_PUSH_APP_ID =
+  process.env.EXPO_PUBLIC_PUSH_APP_ID ?? '00000000-0000-4000-8000-000000000000';
