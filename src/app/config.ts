@@ -1,0 +1,55 @@
+// The app's two settings. Both come from the build's public environment
+// (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_PUSH_APP_ID); no value is built in.
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+export interface AppConfig {
+  /** The backend's base URL, ending in a slash. */
+  apiBaseUrl: string;
+  /** The push service's id of this app, a UUID in its usual text form. */
+  pushAppId: string;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function parseApiBaseUrl(value: string | undefined): string {
+  if (!value) {
+    throw new ConfigError(
+      'EXPO_PUBLIC_API_BASE_URL is not set: the app needs the backend address (for example http://127.0.0.1:8090/).',
+    );
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`EXPO_PUBLIC_API_BASE_URL is not a valid URL: "${value}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`EXPO_PUBLIC_API_BASE_URL must be an http or https URL: "${value}".`);
+  }
+  return value.endsWith('/') ? value : `${value}/`;
+}
+
+/** The push app id, or undefined when unset or malformed (push then stays off). */
+export function parsePushAppId(value: string | undefined): string | undefined {
+  return value && UUID.test(value) ? value : undefined;
+}
+
+let cached: AppConfig | undefined;
+
+/** Reads the settings once; throws a ConfigError naming the setting when the base URL is unusable. */
+export function getConfig(): AppConfig {
+  if (!cached) {
+    cached = {
+      // Static member access so the bundler inlines the values at build time.
+      apiBaseUrl: parseApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL),
+      pushAppId: parsePushAppId(process.env.EXPO_PUBLIC_PUSH_APP_ID) ?? '',
+    };
+  }
+  return cached;
+}

@@ -1,0 +1,46 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { Palette } from '../themes/palettes';
+
+export type CameFrom = 'result' | 'profile';
+
+export type RootStackParamList = {
+  SignIn: undefined;
+  SignUp: undefined;
+  Main: NavigatorScreenParams<MainTabParamList> | undefined;
+};
+
+export type MainTabParamList = {
+  Feed: NavigatorScreenParams<FeedStackParamList> | undefined;
+  Shade: NavigatorScreenParams<ShadeStackParamList> | undefined;
+  Profile: NavigatorScreenParams<ProfileStackParamList> | undefined;
+};
+
+export type DetailParams = {
+  productId?: number;
+  feedId?: number;
+  cameFrom?: CameFrom;
+  titleFeedDetail?: string;
+};
+export type CommentParams = { feedId: number; titleComment?: string };
+
+export type FeedStackParamList = {
+  Feed: undefined;
+  Comment: CommentParams;
+};
+
+export type ShadeStackParamList = {
+  Shade: undefined;
+  Line: { brandId: number; titleLine?: string };
+  Color: { brandId: number; line: string; titleColor?: string };
+  Result: { group: string | number };
+  Detail: DetailParams;
+  CommentDetailResult: CommentParams;
+  showPhoto: { titleShowPhoto?: string } | undefined;
+};
+
+export type ProfileStackParamList = {
+  Profile: { theme?: Palette; setTheme?: () => void; logout?: () => void } | undefined;
+  Detail: DetailParams;
+  CommentDetailResult: CommentParams;
+};
