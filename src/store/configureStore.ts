@@ -1,4 +1,9 @@
-import { applyMiddleware, createStore, type Store, type UnknownAction } from 'redux';
+import {
+  applyMiddleware,
+  legacy_createStore as createStore,
+  type Store,
+  type UnknownAction,
+} from 'redux';
 import createSagaMiddleware, { type Saga } from 'redux-saga';
 
 import { createPersistor, withRestore, type KeyValueStorage, type Persistor } from './persistence';
@@ -6,9 +11,9 @@ import { sliceReducer, type RootState } from './rootReducer';
 
 export interface StoreDeps {
   storage: KeyValueStorage;
-  /** The worker router; started once the store exists. */
+  /** The worker router; started once the store and its persistence handle exist. */
   rootSaga?: Saga;
-  /** Values the workers read through the saga context (the API client). */
+  /** Values the workers read through the saga context (the API client under `api`). */
   context?: Record<string, unknown>;
 }
 
@@ -20,7 +25,7 @@ export function configureStore({ storage, rootSaga, context }: StoreDeps): {
   persistor: Persistor;
 } {
   const sagaMiddleware = createSagaMiddleware({ context });
-  const store = createStore(withRestore(sliceReducer), applyMiddleware(sagaMiddleware)) as AppStore;
+  const store: AppStore = createStore(withRestore(sliceReducer), applyMiddleware(sagaMiddleware));
   const persistor = createPersistor(store, storage);
   if (rootSaga) sagaMiddleware.run(rootSaga);
   return { store, persistor };

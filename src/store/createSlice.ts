@@ -63,8 +63,10 @@ export function createReducer<State>(
   initial: State,
   handlers: Record<string, Transformer<State>>,
 ): (state: State | undefined, action: UnknownAction) => State {
+  // Own keys only: a type such as "toString" or "constructor" must not reach Object.prototype.
+  const table = new Map(Object.entries(handlers));
   return (state = initial, action) => {
-    const handler = typeof action?.type === 'string' ? handlers[action.type] : undefined;
+    const handler = typeof action?.type === 'string' ? table.get(action.type) : undefined;
     return handler ? handler(state, action) : state;
   };
 }
