@@ -1,6 +1,205 @@
-import { Text } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, StatusBar, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { useStore } from 'react-redux';
 
-// Placeholder until the screen is built.
-export default function CommentScreen() {
-  return <Text>Comment</Text>;
+import type { CommentItem } from '../../api/records';
+import AuthImage from '../../components/AuthImage';
+import Icon from '../../components/Icon';
+import ProgressCircle from '../../components/ProgressCircle';
+import type { FeedStackParamList } from '../../navigation/types';
+import { PullRefreshControl } from '../../platform/refreshControl';
+import { relativeTime } from '../../platform/relativeTime';
+import type { RootState } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Creators } from '../../store/slices/comment';
+import { useBuildPalette } from '../../themes';
+import type { Palette } from '../../themes/palettes';
+import { light } from '../../themes/palettes';
+import { windowAtStart } from '../../themes/scale';
+
+// Serves both `Comment` (Feed tab) and `CommentDetailResult` (Shade and Profile tabs);
+// their parameters are the same.
+export type CommentScreenProps = NativeStackScreenProps<FeedStackParamList, 'Comment'>;
+
+export const COMMENT_MAX_LENGTH = 256;
+
+const ROW_WIDTH = windowAtStart().width - light.marginVN;
+const TEXT_COLUMN_WIDTH = windowAtStart().width - 2 * light.xxlarge;
+
+const CommentRow = memo(function CommentRow({
+  item,
+  token,
+  palette,
+}: {
+  item: CommentItem;
+  token: string;
+  palette: Palette;
+}) {
+  const side = palette.xxlarge;
+  return (
+    <View style={[styles.row, { backgroundColor: palette.background }]} testID="comment-row">
+      {item.picProfile ? (
+        <AuthImage
+          uri={item.picProfile}
+          token={token}
+          color={palette.primary}
+          accessibilityLabel={`Picture of ${item.name}`}
+          style={{ width: side, height: side, borderRadius: side / 2 }}
+        />
+      ) : (
+        <Icon name="ios-contact" size={side} color={palette.icon} />
+      )}
+      <View style={styles.column}>
+        <View style={styles.topLine}>
+          <Text style={[styles.name, { color: palette.primary, fontSize: palette.small }]}>
+            {item.name}
+          </Text>
+          <Text style={[styles.time, { color: palette.alterForeground, fontSize: palette.xsmall }]}>
+            {relativeTime(item.created_at)}
+          </Text>
+        </View>
+        <Text style={[styles.text, { color: palette.alterForeground, fontSize: palette.small }]}>
+          {item.comment}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const keyOf = (item: CommentItem) => item.created_at;
+
+export default function CommentScreen({ navigation, route }: CommentScreenProps) {
+  const palette = useBuildPalette();
+  const { t } = useTranslation('comment');
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const feedId = route.params.feedId;
+  const token = useAppSelector((state) => state.user.user.token);
+  const textComment = useAppSelector((state) => state.comment.textComment);
+  const comments = useAppSelector((state) => state.comment.comments);
+  const loading = useAppSelector((state) => state.comment.loading);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    navigation.setParams({ titleComment: t('navigationTitle') });
+    // Set once when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    dispatch(Creators.getComments(feedId));
+  }, [dispatch, feedId]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    dispatch(Creators.getComments(feedId));
+    if (!store.getState().comment.loading) setRefreshing(false);
+  }, [dispatch, feedId, store]);
+  // The indicator shows from the pull until the list request has ended.
+  useEffect(() => {
+    if (refreshing && !loading) setRefreshing(false);
+  }, [refreshing, loading]);
+
+  const handleSend = useCallback(() => {
+    const { comment, user } = store.getState();
+    // Blanks count as text: only an empty field sends nothing.
+    if (comment.textComment.length === 0 || comment.loading) return;
+    dispatch(Creators.saveComment(comment.textComment, user.user.id, feedId, user.user.name));
+  }, [dispatch, feedId, store]);
+
+  const onChangeText = useCallback(
+    (text: string) => dispatch(Creators.changeTextComment(text)),
+    [dispatch],
+  );
+
+  const renderComments: ListRenderItem<CommentItem> = useCallback(
+    ({ item }) => <CommentRow item={item} token={token} palette={palette} />,
+    [token, palette],
+  );
+
+  const header = (
+    <View>
+      <TextInput
+        mode="flat"
+        label={t('textInputDesc')}
+        value={textComment}
+        onChangeText={onChangeText}
+        multiline
+        maxLength={COMMENT_MAX_LENGTH}
+        style={[styles.field, { backgroundColor: palette.background }]}
+        textColor={palette.foreground}
+        activeUnderlineColor={palette.primary}
+        accessibilityLabel={t('textInputDesc')}
+        testID="comment-input"
+      />
+      <View style={styles.sendRow}>
+        <Button
+          mode="text"
+          onPress={handleSend}
+          loading={loading}
+          disabled={loading}
+          textColor={palette.primary}
+          accessibilityLabel={t('textButtonSend')}
+          testID="comment-send"
+        >
+          {t('textButtonSend')}
+        </Button>
+      </View>
+      {loading ? (
+        <View style={styles.progress}>
+          <ProgressCircle color={palette.primary} testID="comment-progress" />
+        </View>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: palette.alterBackground }]}
+      testID="comment-screen"
+    >
+      <StatusBar
+        barStyle={palette.name === 'dark' ? 'light-content' : 'dark-content'}
+        backgroundColor={palette.backgroundDark}
+      />
+      <FlatList
+        data={comments}
+        renderItem={renderComments}
+        keyExtractor={keyOf}
+        ListHeaderComponent={header}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <PullRefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            color={palette.primary}
+            testID="comment-refresh"
+          />
+        }
+        testID="comment-list"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  field: { alignSelf: 'stretch' },
+  sendRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  progress: { paddingVertical: light.marginVN / 2, alignItems: 'center' },
+  row: {
+    width: ROW_WIDTH,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    padding: light.marginVN / 2,
+    marginTop: light.marginVN / 2,
+  },
+  column: { width: TEXT_COLUMN_WIDTH, marginLeft: light.marginVN / 2, flexShrink: 1 },
+  topLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  name: { fontFamily: light.fontBold },
+  time: { fontFamily: light.fontRegular },
+  text: { fontFamily: light.fontRegular, textAlign: 'justify', marginTop: 2 },
+});

@@ -1,6 +1,165 @@
-import { Text } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  StatusBar,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useStore } from 'react-redux';
 
-// Placeholder until the screen is built.
-export default function FeedScreen() {
-  return <Text>Feed</Text>;
+import type { FeedItem } from '../../api/records';
+import FeedCard from '../../components/FeedCard';
+import ProgressCircle from '../../components/ProgressCircle';
+import type { FeedStackParamList } from '../../navigation/types';
+import { pushClient } from '../../platform/push';
+import { PullRefreshControl } from '../../platform/refreshControl';
+import type { RootState } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Creators as FeedCreators } from '../../store/slices/feed';
+import { Creators as UserCreators } from '../../store/slices/user';
+import { useBuildPalette } from '../../themes';
+import { shouldLoadNextPage, throttle } from './verifyScroll';
+
+export type FeedScreenProps = NativeStackScreenProps<FeedStackParamList, 'Feed'>;
+
+/** How often the list's scrolling is looked at for the next page. */
+export const SCROLL_THROTTLE_MS = 1000;
+
+const keyOf = (post: FeedItem) => String(post.id);
+
+export default function FeedScreen({ navigation }: FeedScreenProps) {
+  const palette = useBuildPalette();
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const userId = useAppSelector((state) => state.user.user.id);
+  const userName = useAppSelector((state) => state.user.user.name);
+  const token = useAppSelector((state) => state.user.user.token);
+  const posts = useAppSelector((state) => state.feed.data);
+  const loading = useAppSelector((state) => state.feed.loading);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // First show: page 1 unless the slice already holds pages, then the push subscriber id.
+  useEffect(() => {
+    const { feed, user } = store.getState();
+    if (feed.page === 0) dispatch(FeedCreators.getFeeds(1, user.user.id));
+    let shown = true;
+    pushClient
+      .getSubscription()
+      .then(({ subscriberId }) => {
+        if (!shown || !subscriberId) return;
+        const member = store.getState().user.user;
+        if (subscriberId !== member.notificationId) {
+          dispatch(UserCreators.setNotificationId(subscriberId, member.id));
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [dispatch, store]);
+
+  const verifyScroll = useCallback(
+    (event: NativeScrollEvent) => {
+      const { feed, user } = store.getState();
+      const metrics = {
+        h: event.layoutMeasurement.height,
+        y: event.contentOffset.y,
+        H: event.contentSize.height,
+      };
+      if (shouldLoadNextPage(metrics, feed)) {
+        dispatch(FeedCreators.getFeeds(feed.page + 1, user.user.id));
+      }
+    },
+    [dispatch, store],
+  );
+  // Throttled here rather than through scrollEventThrottle, which would also slow the
+  // list's own recycling of cells.
+  const throttledVerify = useMemo(() => throttle(verifyScroll, SCROLL_THROTTLE_MS), [verifyScroll]);
+  useEffect(() => () => throttledVerify.cancel(), [throttledVerify]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => throttledVerify(event.nativeEvent),
+    [throttledVerify],
+  );
+
+  // The indicator shows from the pull until the page-1 request has ended.
+  const onRefresh = useCallback(() => {
+    const wasLoading = store.getState().feed.loading;
+    setRefreshing(true);
+    dispatch(FeedCreators.resetReducer());
+    // The reset switches `loading` off under a request that is still running, whose final
+    // step then flips it on again; turning it on here lets that flip bring it back to off.
+    if (wasLoading) dispatch(FeedCreators.changeLoadingFeed());
+    dispatch(FeedCreators.getFeeds(1, store.getState().user.user.id));
+    // No request started (nothing answered the dispatch): nothing to wait for.
+    if (!store.getState().feed.loading) setRefreshing(false);
+  }, [dispatch, store]);
+  useEffect(() => {
+    if (refreshing && !loading) setRefreshing(false);
+  }, [refreshing, loading]);
+
+  const likePhoto = useCallback(
+    (post: FeedItem) => dispatch(FeedCreators.likeFeed(userId, post.id, userName)),
+    [dispatch, userId, userName],
+  );
+  const openComments = useCallback(
+    (post: FeedItem) => navigation.navigate('Comment', { feedId: post.id }),
+    [navigation],
+  );
+
+  const renderFeed: ListRenderItem<FeedItem> = useCallback(
+    ({ item }) => (
+      <FeedCard
+        post={item}
+        token={token}
+        palette={palette}
+        onLike={likePhoto}
+        onComment={openComments}
+      />
+    ),
+    [token, palette, likePhoto, openComments],
+  );
+
+  const footer = loading ? (
+    <View style={styles.footer}>
+      <ProgressCircle color={palette.primary} testID="feed-progress" />
+    </View>
+  ) : null;
+
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: palette.alterBackground }]}
+      testID="feed-screen"
+    >
+      <StatusBar
+        barStyle={palette.name === 'dark' ? 'light-content' : 'dark-content'}
+        backgroundColor={palette.backgroundDark}
+      />
+      <FlashList
+        data={posts}
+        renderItem={renderFeed}
+        keyExtractor={keyOf}
+        extraData={renderFeed}
+        onScroll={onScroll}
+        ListFooterComponent={footer}
+        style={{ backgroundColor: palette.alterBackground }}
+        refreshControl={
+          <PullRefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            color={palette.primary}
+            testID="feed-refresh"
+          />
+        }
+        testID="feed-list"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  footer: { paddingVertical: 15, alignItems: 'center' },
+});

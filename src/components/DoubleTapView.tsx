@@ -1,0 +1,120 @@
+import { Children, useRef, type ReactElement } from 'react';
+import {
+  PanResponder,
+  View,
+  type GestureResponderEvent,
+  type PanResponderGestureState,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { showAlert } from '../platform/alert';
+
+export interface PrevTouchInfo {
+  prevTouchX: number;
+  prevTouchY: number;
+  prevTouchTimeStamp: number;
+}
+
+/** Where a touch started, in screen coordinates (the gesture's x0 / y0). */
+export interface TouchStart {
+  x0: number;
+  y0: number;
+}
+
+export const INITIAL_TOUCH: PrevTouchInfo = { prevTouchX: 0, prevTouchY: 0, prevTouchTimeStamp: 0 };
+
+export function distance(x1: number, y1: number, x2: number, y2: number): number {
+  return Math.sqrt((x2 - x1) ** 2 + (y2 - y1) ** 2);
+}
+
+/** Whether a touch starting at `now` completes a double tap with `prev`; both limits are strict. */
+export function isDoubleTap(
+  now: number,
+  gesture: TouchStart,
+  prev: PrevTouchInfo,
+  delay = 300,
+  radius = 20,
+): boolean {
+  return (
+    now - prev.prevTouchTimeStamp < delay &&
+    distance(prev.prevTouchX, prev.prevTouchY, gesture.x0, gesture.y0) < radius
+  );
+}
+
+export type DoubleTapHandler = (
+  event: GestureResponderEvent,
+  gesture: PanResponderGestureState,
+) => void;
+
+const ACTIONS = [{ name: 'activate' as const }];
+
+const defaultOnClick: DoubleTapHandler = () => showAlert('Double Tap Succeed');
+
+export interface DoubleTapViewProps {
+  delay?: number;
+  radius?: number;
+  onClick?: DoubleTapHandler;
+  children: ReactElement;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  testID?: string;
+}
+
+/**
+ * A touch area around one child that calls `onClick` when two touches start less than
+ * `delay` ms and `radius` points apart. It claims every touch that starts on it; an
+ * enclosing list may still take a touch over to scroll, its start is recorded all the same.
+ */
+export default function DoubleTapView({
+  delay = 300,
+  radius = 20,
+  onClick = defaultOnClick,
+  children,
+  style,
+  accessibilityLabel,
+  accessibilityHint,
+  testID,
+}: DoubleTapViewProps) {
+  const prev = useRef<PrevTouchInfo>(INITIAL_TOUCH);
+  const settings = useRef({ delay, radius, onClick });
+  settings.current = { delay, radius, onClick };
+
+  const responder = useRef(
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => true,
+      onPanResponderGrant: (event, gesture) => {
+        const now = Date.now();
+        const { delay: d, radius: r, onClick: handler } = settings.current;
+        if (isDoubleTap(now, gesture, prev.current, d, r)) handler(event, gesture);
+        prev.current = { prevTouchX: gesture.x0, prevTouchY: gesture.y0, prevTouchTimeStamp: now };
+      },
+    }),
+  ).current;
+
+  return (
+    <View
+      style={style}
+      testID={testID}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? 'Double tap'}
+      accessibilityHint={accessibilityHint}
+      // A screen reader's activation stands for the double tap.
+      accessibilityActions={ACTIONS}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'activate') {
+          settings.current.onClick(
+            event as unknown as GestureResponderEvent,
+            {} as PanResponderGestureState,
+          );
+        }
+      }}
+      {...responder.panHandlers}
+    >
+      {Children.only(children)}
+    </View>
+  );
+}

@@ -1,0 +1,143 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { showAlert } from '../../platform/alert';
+import DoubleTapView, { INITIAL_TOUCH, distance, isDoubleTap } from '../DoubleTapView';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+
+/** A responder grant as React Native delivers it for one touch starting at (x, y). */
+function touchStart(x: number, y: number) {
+  const touch = {
+    touchActive: true,
+    startPageX: x,
+    startPageY: y,
+    startTimeStamp: 1,
+    currentPageX: x,
+    currentPageY: y,
+    currentTimeStamp: 1,
+    previousPageX: x,
+    previousPageY: y,
+    previousTimeStamp: 1,
+  };
+  return {
+    nativeEvent: { pageX: x, pageY: y, touches: [], changedTouches: [] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: 1,
+      touchBank: [touch],
+    },
+  };
+}
+
+let clock = 0;
+beforeEach(() => {
+  clock = 1_700_000_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  jest.mocked(showAlert).mockClear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function tapAt(testID: string, x: number, y: number, afterMs: number) {
+  clock += afterMs;
+  fireEvent(screen.getByTestId(testID), 'responderGrant', touchStart(x, y));
+}
+
+describe('isDoubleTap', () => {
+  const prev = { prevTouchX: 100, prevTouchY: 100, prevTouchTimeStamp: 10_000 };
+  it.each([
+    ['299 ms and 19 points apart', 10_299, 119, 100, true],
+    ['300 ms apart', 10_300, 100, 100, false],
+    ['20 points apart', 10_010, 120, 100, false],
+    ['20 points apart diagonally (12, 16)', 10_010, 112, 116, false],
+    ['19.9 points apart diagonally', 10_010, 111.94, 116, true],
+    ['same place, 0 ms', 10_000, 100, 100, true],
+  ])('%s → %s', (_label, now, x0, y0, expected) => {
+    expect(isDoubleTap(now, { x0, y0 }, prev)).toBe(expected);
+  });
+
+  it('never pairs with the initial state, even at the epoch origin of the screen', () => {
+    expect(isDoubleTap(Date.now(), { x0: 0, y0: 0 }, INITIAL_TOUCH)).toBe(false);
+  });
+
+  it('measures straight-line distance', () => {
+    expect(distance(0, 0, 3, 4)).toBe(5);
+    expect(distance(-1, -1, -1, -1)).toBe(0);
+  });
+});
+
+describe('DoubleTapView', () => {
+  function twoAreas(onClick: jest.Mock) {
+    render(
+      <View>
+        <DoubleTapView onClick={onClick} testID="a">
+          <Text>A</Text>
+        </DoubleTapView>
+        <DoubleTapView onClick={onClick} testID="b">
+          <Text>B</Text>
+        </DoubleTapView>
+      </View>,
+    );
+  }
+
+  it('claims every touch that starts on it', () => {
+    twoAreas(jest.fn());
+    const area = screen.getByTestId('a');
+    expect(area.props.onStartShouldSetResponder(touchStart(1, 1))).toBe(true);
+  });
+
+  it.each([
+    [299, 19, 1],
+    [300, 0, 0],
+    [10, 20, 0],
+  ])('a second touch %i ms and %i points later calls the handler %i time(s)', (ms, dx, calls) => {
+    const onClick = jest.fn();
+    twoAreas(onClick);
+    tapAt('a', 50, 50, 0);
+    tapAt('a', 50 + dx, 50, ms);
+    expect(onClick).toHaveBeenCalledTimes(calls);
+  });
+
+  it('pairs each touch with the one just before: three quick taps call it twice', () => {
+    const starts: number[] = [];
+    const onClick = jest.fn((_event, gesture: { x0: number }) => starts.push(gesture.x0));
+    twoAreas(onClick);
+    tapAt('a', 50, 50, 0);
+    tapAt('a', 52, 50, 200);
+    tapAt('a', 54, 50, 200);
+    expect(onClick).toHaveBeenCalledTimes(2);
+    expect(starts).toEqual([52, 54]);
+  });
+
+  it('keeps its own previous touch: the first touch on an area never counts', () => {
+    const onClick = jest.fn();
+    twoAreas(onClick);
+    tapAt('a', 50, 50, 0);
+    tapAt('b', 50, 50, 10);
+    expect(onClick).not.toHaveBeenCalled();
+    tapAt('b', 50, 50, 10);
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('records a touch that the list took over to scroll', () => {
+    const onClick = jest.fn();
+    twoAreas(onClick);
+    tapAt('a', 50, 50, 0);
+    fireEvent(screen.getByTestId('a'), 'responderTerminate', touchStart(50, 150));
+    tapAt('a', 55, 60, 250);
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows "Double Tap Succeed" when no handler is given', () => {
+    render(
+      <DoubleTapView testID="solo">
+        <Text>solo</Text>
+      </DoubleTapView>,
+    );
+    tapAt('solo', 5, 5, 0);
+    tapAt('solo', 5, 5, 100);
+    expect(showAlert).toHaveBeenCalledWith('Double Tap Succeed');
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+});
