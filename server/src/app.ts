@@ -1,0 +1,184 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AppContext, Member } from './context.ts';
+import { openDatabase } from './db.ts';
+import { fail } from './http.ts';
+import { createPictureStore } from './pictures.ts';
+import { PushHub } from './push.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { feedRoutes } from './routes/feeds.ts';
+import { languageRoutes } from './routes/language.ts';
+import { cataloguePictureRoutes, memberPictureRoutes } from './routes/media.ts';
+import { socialRoutes } from './routes/social.ts';
+import { publicUserRoutes, userRoutes } from './routes/users.ts';
+import { seedIfEmpty, type SeedResult } from './seed.ts';
+import { tokenHash } from './security.ts';
+
+export interface ServerOptions {
+  /** Folder of the database and the stored pictures; created when missing. */
+  dataDir: string;
+  /** The app id devices must register with on the push channel. */
+  pushAppId: string;
+  /** Base of absolute picture addresses; without it, the listening address is used. */
+  publicBaseUrl?: string;
+  /** Folder of the web export served at "/"; none means API only. */
+  webDist?: string;
+  seed?: boolean;
+  feedPerPage?: number;
+  corsOrigins?: string[];
+  uploadMaxBytes?: number;
+  /** scrypt cost for new password hashes (tests lower it). */
+  scryptN?: number;
+  logger?: boolean | { level: string };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pigmora: AppContext & { seeded: SeedResult | null };
+  }
+}
+
+const API_PREFIXES = [
+  '/users',
+  '/feeds',
+  '/likedfeed',
+  '/liked_feeds',
+  '/notification',
+  '/comments',
+  '/brands',
+  '/products',
+  '/pictures',
+  '/pic/',
+  '/push',
+  '/health',
+];
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 256 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const db = openDatabase(join(opts.dataDir, 'pigmora.sqlite'));
+  const pictures = createPictureStore(opts.dataDir);
+  const push = new PushHub(db, opts.pushAppId);
+  const ctx: AppContext = {
+    db,
+    pictures,
+    push,
+    feedPerPage: opts.feedPerPage ?? 10,
+    uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
+    scryptN: opts.scryptN,
+    baseUrl() {
+      if (opts.publicBaseUrl) return withSlash(opts.publicBaseUrl);
+      const address = app.server.address();
+      if (address && typeof address === 'object') {
+        const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+        return `http://${host}:${address.port}/`;
+      }
+      return 'http://127.0.0.1/';
+    },
+  };
+  const seeded = opts.seed ? await seedIfEmpty(ctx) : null;
+  app.decorate('pigmora', { ...ctx, seeded });
+  app.decorateRequest('member', null as unknown as Member);
+  app.addHook('onClose', async () => {
+    push.closeAll();
+    db.close();
+  });
+
+  const corsOrigins = new Set(opts.corsOrigins ?? []);
+  if (corsOrigins.size > 0) {
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin || !corsOrigins.has(origin)) return;
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('vary', 'Origin')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-max-age', '600');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    });
+  }
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: ctx.uploadMaxBytes, files: 4, fields: 10, parts: 20 },
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/push', { websocket: true }, (socket) => push.attach(socket));
+  await app.register(publicUserRoutes(ctx));
+  await app.register(languageRoutes);
+  await app.register(cataloguePictureRoutes(ctx));
+
+  // Everything registered in this scope needs a valid bearer token.
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', (req, reply, done) => {
+      const member = memberFromHeader(ctx, req);
+      if (!member) {
+        fail(reply, 401, 'Sign in first: a valid bearer token is required');
+        return;
+      }
+      req.member = member;
+      done();
+    });
+    await scope.register(userRoutes(ctx));
+    await scope.register(feedRoutes(ctx));
+    await scope.register(socialRoutes(ctx));
+    await scope.register(catalogueRoutes(ctx));
+    await scope.register(memberPictureRoutes(ctx));
+  });
+
+  const webDist = opts.webDist ? resolve(opts.webDist) : null;
+  const hasIndex = webDist !== null && existsSync(join(webDist, 'index.html'));
+  if (webDist && existsSync(webDist)) {
+    await app.register(fastifyStatic, {
+      root: webDist,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders(reply, path) {
+        reply.header(
+          'cache-control',
+          path.includes(`${join('_expo', 'static')}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
+    });
+  }
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0];
+    const wantsPage =
+      hasIndex &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      (req.headers.accept ?? '').includes('text/html') &&
+      !API_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix));
+    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return fail(reply, 404, `Route ${req.method}:${path} not found`);
+  });
+
+  return app;
+}
+
+function memberFromHeader(ctx: AppContext, req: FastifyRequest): Member | null {
+  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  if (!match) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT u.id, u.name FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.kind = 'access'`,
+    )
+    .get(tokenHash(match[1])) as Member | undefined;
+  return row ?? null;
+}

@@ -1,0 +1,34 @@
+import type { Db } from './db.ts';
+import type { PictureStore } from './pictures.ts';
+import type { PushHub } from './push.ts';
+
+export interface Member {
+  id: number;
+  name: string;
+}
+
+export interface AppContext {
+  db: Db;
+  pictures: PictureStore;
+  push: PushHub;
+  feedPerPage: number;
+  uploadMaxBytes: number;
+  scryptN: number | undefined;
+  /** Absolute base address for picture links, ending in a slash. */
+  baseUrl(): string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member; set by the token check of the protected routes. */
+    member: Member;
+  }
+}
+
+export function uploadAddress(ctx: AppContext, name: string): string {
+  return name ? `${ctx.baseUrl()}pictures/${name}` : '';
+}
+
+export function catalogueAddress(ctx: AppContext, name: string): string {
+  return name ? `${ctx.baseUrl()}pic/${name}` : '';
+}

@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import { buildServer } from './app.ts';
+import { DEMO_MEMBERS } from './seed.ts';
+import { readSettings, storedPushAppId } from './settings.ts';
+
+// The backend's command line: settings from the environment, one ready line, and a plain
+// one-line error when the port is taken.
+async function main() {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(1);
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const pushAppId = settings.pushAppId ?? storedPushAppId(settings.dataDir);
+  const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const fixedBase =
+    settings.publicBaseUrl ??
+    (settings.port !== 0 ? `http://${hostForUrl}:${settings.port}/` : undefined);
+
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    pushAppId,
+    publicBaseUrl: fixedBase,
+    webDist: settings.webDist,
+    seed: settings.seed,
+    feedPerPage: settings.feedPerPage,
+    corsOrigins: settings.corsOrigins,
+    uploadMaxBytes: settings.uploadMaxBytes,
+    logger: { level: 'warn' },
+  });
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      console.error(
+        `Port ${settings.port} on ${settings.host} is already in use: stop what holds it or set PORT to another port.`,
+      );
+    } else {
+      console.error(
+        `Cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`,
+      );
+    }
+    await app.close().catch(() => {});
+    process.exit(1);
+  }
+
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const url = `http://${hostForUrl}:${port}/`;
+  const seeded = app.pigmora.seeded;
+  if (seeded) {
+    console.log(
+      `Seeded ${seeded.brands} brands, ${seeded.products} products, ${seeded.members} members and ${seeded.posts} posts.`,
+    );
+  }
+  const demo = DEMO_MEMBERS.filter((m) =>
+    app.pigmora.db.prepare('SELECT 1 FROM users WHERE email = ?').get(m.email),
+  );
+  if (demo.length > 0) {
+    console.log('Demo sign-ins (local seed data only):');
+    for (const m of demo) console.log(`  ${m.email} / ${m.password}`);
+  }
+  if (!settings.webDist) console.log('No WEB_DIST set: serving the API only.');
+  console.log(`Pigmora backend listening on ${url}`);
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+void main();

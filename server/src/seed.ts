@@ -1,0 +1,328 @@
+import type { AppContext } from './context.ts';
+import { hashPassword } from './security.ts';
+import { avatarPicture, brandPicture, postPicture, productPicture, type Rgb } from './swatch.ts';
+
+// Demo data for a local community. The demo passwords exist only in this seed and are printed
+// by the start command so that a new user can sign in at once.
+export const DEMO_MEMBERS = [
+  { name: 'Ana Souza', email: 'ana@pigmora.test', password: 'pigmora-ana', color: [214, 120, 140] },
+  {
+    name: 'Bruno Lima',
+    email: 'bruno@pigmora.test',
+    password: 'pigmora-bruno',
+    color: [90, 130, 180],
+  },
+  {
+    name: 'Carla Mendes',
+    email: 'carla@pigmora.test',
+    password: 'pigmora-carla',
+    color: [120, 170, 120],
+  },
+] as const;
+
+const SHADES: Record<string, { rgb: Rgb; names: string[] }> = {
+  Porcelain: { rgb: [242, 218, 200], names: ['Porcelain', 'Ivory', 'Alabaster'] },
+  'Warm Beige': { rgb: [224, 186, 152], names: ['Warm Beige', 'Sand', 'Natural Beige'] },
+  Honey: { rgb: [204, 154, 108], names: ['Honey', 'Golden', 'Amber'] },
+  Caramel: { rgb: [172, 118, 78], names: ['Caramel', 'Toffee', 'Cinnamon'] },
+  Espresso: { rgb: [100, 64, 44], names: ['Espresso', 'Cocoa', 'Mahogany'] },
+  'Rose Nude': { rgb: [206, 140, 132], names: ['Bare Rose', 'Nude Petal', 'Soft Blush'] },
+  Coral: { rgb: [238, 110, 92], names: ['Coral Reef', 'Sunset Coral', 'Papaya'] },
+  'Classic Red': { rgb: [186, 28, 44], names: ['Ruby', 'Cherry', 'Scarlet'] },
+  Berry: { rgb: [138, 34, 78], names: ['Wild Berry', 'Mulberry', 'Raspberry'] },
+  Plum: { rgb: [98, 38, 88], names: ['Plum Wine', 'Fig', 'Aubergine'] },
+  Mauve: { rgb: [168, 108, 128], names: ['Dusty Mauve', 'Lilac Smoke', 'Orchid'] },
+  Fuchsia: { rgb: [216, 40, 138], names: ['Hot Pink', 'Magenta Pop', 'Fuchsia Flash'] },
+  Peach: { rgb: [248, 172, 136], names: ['Peach Fuzz', 'Apricot', 'Melon'] },
+  Bronze: { rgb: [158, 98, 58], names: ['Sun Kissed', 'Bronze Glow', 'Terracotta'] },
+};
+
+const LINE_KINDS = [
+  {
+    names: [
+      'Skin Veil Foundation',
+      'Second Skin Foundation',
+      'Silk Finish Foundation',
+      'Daywear Foundation',
+    ],
+    groups: ['Porcelain', 'Warm Beige', 'Honey', 'Caramel', 'Espresso'],
+    numbered: true,
+  },
+  {
+    names: ['Matte Lipstick', 'Satin Lips', 'Velvet Lip Cream', 'Glossy Lip Tint'],
+    groups: ['Rose Nude', 'Coral', 'Classic Red', 'Berry', 'Plum', 'Mauve', 'Fuchsia'],
+    numbered: false,
+  },
+  {
+    names: ['Cheek Tint', 'Powder Blush', 'Cream Blush', 'Glow Bronzer'],
+    groups: ['Peach', 'Coral', 'Rose Nude', 'Bronze', 'Mauve'],
+    numbered: false,
+  },
+];
+
+const BRANDS: { name: string; colors: [Rgb, Rgb] }[] = [
+  {
+    name: 'Aurora Beauty',
+    colors: [
+      [240, 170, 120],
+      [200, 80, 110],
+    ],
+  },
+  {
+    name: 'Velvet Lab',
+    colors: [
+      [120, 40, 70],
+      [230, 150, 160],
+    ],
+  },
+  {
+    name: 'Lumière Cosmetics',
+    colors: [
+      [250, 220, 170],
+      [190, 140, 90],
+    ],
+  },
+  {
+    name: 'Maré Makeup',
+    colors: [
+      [90, 160, 190],
+      [240, 200, 180],
+    ],
+  },
+  {
+    name: 'Solstice',
+    colors: [
+      [250, 180, 60],
+      [220, 90, 60],
+    ],
+  },
+  {
+    name: 'Petal & Pine',
+    colors: [
+      [110, 150, 110],
+      [240, 180, 190],
+    ],
+  },
+  {
+    name: 'Noir Atelier',
+    colors: [
+      [40, 40, 50],
+      [200, 170, 120],
+    ],
+  },
+  {
+    name: 'Cora Color',
+    colors: [
+      [240, 120, 100],
+      [255, 210, 190],
+    ],
+  },
+  {
+    name: 'Brisa',
+    colors: [
+      [160, 200, 220],
+      [250, 240, 230],
+    ],
+  },
+  {
+    name: 'Ilha Beauty',
+    colors: [
+      [60, 150, 140],
+      [250, 190, 120],
+    ],
+  },
+  {
+    name: 'Kinetic Pigments',
+    colors: [
+      [150, 60, 180],
+      [250, 120, 180],
+    ],
+  },
+  {
+    name: 'Opaline',
+    colors: [
+      [220, 210, 230],
+      [150, 130, 170],
+    ],
+  },
+  {
+    name: 'Jardim',
+    colors: [
+      [100, 140, 80],
+      [240, 150, 130],
+    ],
+  },
+  {
+    name: 'Nova Glow',
+    colors: [
+      [250, 200, 210],
+      [210, 110, 90],
+    ],
+  },
+];
+
+const DESCRIPTIONS = [
+  'My everyday shade, it lasts all day.',
+  'Swatched in daylight, no filter.',
+  'Perfect for a night out!',
+  'Two layers here; one is already very pigmented.',
+  'Cor linda, super recomendo!',
+  'Blends so easily with fingers.',
+  'A bit darker than it looks in the shop.',
+  'New favourite for the summer.',
+  'Textura cremosa e não resseca.',
+  'Matches my skin tone perfectly.',
+  '',
+  'Tried it with a matching liner, love the result.',
+];
+
+const COMMENTS = [
+  'Gorgeous colour!',
+  'Adding this to my list.',
+  'Que lindo! Onde você comprou?',
+  'Does it transfer much?',
+  'I have this one too, it is great.',
+  'Ficou perfeito em você.',
+  'How long does it last?',
+  'Beautiful swatch!',
+];
+
+/** A small seeded generator, so that every fresh database holds the same demo data. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface SeedResult {
+  brands: number;
+  products: number;
+  members: number;
+  posts: number;
+}
+
+const POSTS = 44;
+
+/** Fills an empty database with the demo community; does nothing when it holds anything. */
+export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
+  const { db, pictures } = ctx;
+  const used = db
+    .prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM brands) AS n')
+    .get() as { n: number };
+  if (used.n > 0) return null;
+  const rnd = random(20261223);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+  const jitter = (c: Rgb): Rgb => [
+    c[0] + (rnd() - 0.5) * 16,
+    c[1] + (rnd() - 0.5) * 16,
+    c[2] + (rnd() - 0.5) * 16,
+  ];
+
+  const hashes = await Promise.all(DEMO_MEMBERS.map((m) => hashPassword(m.password, ctx.scryptN)));
+  const now = Date.now();
+  const day = 24 * 60 * 60 * 1000;
+  const iso = (t: number) => new Date(t).toISOString();
+
+  const products: { id: number; rgb: Rgb }[] = [];
+  const groupPictures: Record<string, string> = {};
+  const memberIds: number[] = [];
+  db.transaction(() => {
+    const insertBrand = db.prepare('INSERT INTO brands (name, pic) VALUES (?, ?)');
+    const insertProduct = db.prepare(
+      'INSERT INTO products (brand_id, line, color, shade_group, pic) VALUES (?, ?, ?, ?, ?)',
+    );
+    BRANDS.forEach((brand, b) => {
+      const brandId = Number(
+        insertBrand.run(brand.name, pictures.saveCatalogue(brandPicture(...brand.colors)))
+          .lastInsertRowid,
+      );
+      LINE_KINDS.forEach((kind, k) => {
+        const line = kind.names[(b + k) % kind.names.length];
+        const count = 4 + ((b + k) % 3);
+        const groups = [...kind.groups]
+          .sort(() => rnd() - 0.5)
+          .slice(0, Math.min(count, kind.groups.length));
+        groups.forEach((group, g) => {
+          const shade = SHADES[group];
+          const label = kind.numbered
+            ? `${(g + 1) * 100 + 10 * ((b % 5) + 1)} ${shade.names[b % 3]}`
+            : shade.names[(b + g) % 3];
+          const rgb = jitter(shade.rgb);
+          // One swatch per shade group keeps seeding quick; posts show each product's own tone.
+          const pic = (groupPictures[group] ??= pictures.saveCatalogue(productPicture(shade.rgb)));
+          const id = Number(insertProduct.run(brandId, line, label, group, pic).lastInsertRowid);
+          products.push({ id, rgb });
+        });
+      });
+    });
+
+    const insertUser = db.prepare(
+      'INSERT INTO users (name, email, password_hash, pic_profile, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const insertPicture = db.prepare(
+      'INSERT INTO pictures (name, owner_id, bytes, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const storeFor = (ownerId: number, bytes: Buffer, at: number) => {
+      const name = pictures.saveUpload(bytes);
+      insertPicture.run(name, ownerId, bytes.length, iso(at));
+      return name;
+    };
+    DEMO_MEMBERS.forEach((member, i) => {
+      const id = Number(
+        insertUser.run(member.name, member.email, hashes[i], '', iso(now - 40 * day))
+          .lastInsertRowid,
+      );
+      memberIds.push(id);
+      if (i < 2) {
+        const name = storeFor(id, avatarPicture(member.color), now - 40 * day);
+        db.prepare('UPDATE users SET pic_profile = ? WHERE id = ?').run(name, id);
+      }
+    });
+
+    const insertFeed = db.prepare(
+      'INSERT INTO feeds (user_id, product_id, pic_feed, description, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const insertLike = db.prepare(
+      'INSERT INTO likes (feed_id, user_id, created_at, notified) VALUES (?, ?, ?, 1)',
+    );
+    const insertComment = db.prepare(
+      'INSERT INTO comments (feed_id, user_id, comment, created_at, notified) VALUES (?, ?, ?, ?, 1)',
+    );
+    const popular = products.filter((_p, n) => n % 9 === 0);
+    // Oldest first, so ids grow with time like real posts.
+    for (let i = 0; i < POSTS; i++) {
+      const at = now - (POSTS - i) * (day * 0.7) - Math.floor(rnd() * 3600_000);
+      const owner = memberIds[i % memberIds.length];
+      // Most posts go to a few popular products, so their photo lists have several pages' worth.
+      const product = rnd() < 0.7 ? popular[i % popular.length] : pick(products);
+      const feedId = Number(
+        insertFeed.run(
+          owner,
+          product.id,
+          storeFor(owner, postPicture(product.rgb, i), at),
+          pick(DESCRIPTIONS),
+          iso(at),
+        ).lastInsertRowid,
+      );
+      for (const member of memberIds) {
+        if (member !== owner && rnd() < 0.55) insertLike.run(feedId, member, iso(at + 3600_000));
+      }
+      const comments = Math.floor(rnd() * 4);
+      for (let c = 0; c < comments; c++) {
+        const author = memberIds[(i + c + 1) % memberIds.length];
+        insertComment.run(feedId, author, pick(COMMENTS), iso(at + (c + 2) * 1800_000 + c));
+      }
+    }
+  })();
+  return {
+    brands: BRANDS.length,
+    products: products.length,
+    members: memberIds.length,
+    posts: POSTS,
+  };
+}

@@ -1,0 +1,72 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicBaseUrl: string | undefined;
+  webDist: string | undefined;
+  pushAppId: string | undefined;
+  seed: boolean;
+  feedPerPage: number;
+  corsOrigins: string[];
+  uploadMaxBytes: number;
+}
+
+const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+function wholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+) {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const nonEmpty = (v: string | undefined) => (v && v.trim() !== '' ? v.trim() : undefined);
+  return {
+    port: wholeNumber('PORT', env.PORT, 8090, 0, 65535),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: resolve(nonEmpty(env.DATA_DIR) ?? join(SERVER_DIR, '.data')),
+    publicBaseUrl: nonEmpty(env.PUBLIC_BASE_URL),
+    webDist: nonEmpty(env.WEB_DIST),
+    pushAppId: nonEmpty(env.PUSH_APP_ID),
+    seed: env.SEED !== '0',
+    feedPerPage: wholeNumber('FEED_PER_PAGE', env.FEED_PER_PAGE, 10, 1, 100),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    uploadMaxBytes: wholeNumber(
+      'UPLOAD_MAX_BYTES',
+      env.UPLOAD_MAX_BYTES,
+      8 * 1024 * 1024,
+      1024,
+      100 * 1024 * 1024,
+    ),
+  };
+}
+
+/** The push app id kept in the data folder, made once when none is configured. */
+export function storedPushAppId(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'push-app-id');
+  if (existsSync(file)) {
+    const id = readFileSync(file, 'utf8').trim();
+    if (id) return id;
+  }
+  const id = randomUUID();
+  writeFileSync(file, `${id}\n`);
+  return id;
+}
