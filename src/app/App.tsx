@@ -1,9 +1,27 @@
-import { Text, View } from 'react-native';
+import type { ComponentType } from 'react';
+
+import { ConfigError, getConfig } from './config';
+import { StartupError } from './StartupError';
+
+function loadRoot(): { Root: ComponentType } | { problem: string } {
+  try {
+    getConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) return { problem: error.message };
+    throw error;
+  }
+  // Loaded only with usable settings: the store, the API client and the workers are created
+  // when this module is first evaluated, and must never start against a missing backend.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Root } = require('./Root') as typeof import('./Root');
+  return { Root };
+}
+
+// Evaluated once at process start, before the root is first shown.
+const started = loadRoot();
 
 export default function App() {
-  return (
-    <View>
-      <Text>Pigmora</Text>
-    </View>
-  );
+  if ('problem' in started) return <StartupError message={started.problem} />;
+  const { Root } = started;
+  return <Root />;
 }

@@ -1,0 +1,76 @@
+import type { i18n } from 'i18next';
+import { useEffect, useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { Provider } from 'react-redux';
+
+import { RestoreGate } from '../components/RestoreGate';
+import { initTranslations } from '../i18n';
+import { RootNavigator } from '../navigation';
+import { deviceLanguage, type LanguageChange } from '../platform/deviceLanguage';
+import { loadLaterFonts, loadTextFonts } from '../platform/fonts';
+import { pushClient, type PushIds, type PushNotification } from '../platform/push';
+import { persistor, store } from '../store';
+import { getConfig } from './config';
+
+interface RootState {
+  i18n: i18n | null;
+  i18nLoaded: boolean;
+}
+
+/**
+ * Gets the texts ready, follows the device language, starts the push client, and only then
+ * shows the store, the translations, the restore gate and the navigator.
+ */
+export function Root() {
+  const [state, setState] = useState<RootState>({ i18n: null, i18nLoaded: false });
+
+  useEffect(() => {
+    let shown = true;
+    let subscribed = false;
+    let instance: i18n | null = null;
+
+    const _onLanguagesChange = ({ language }: LanguageChange) => {
+      void instance?.changeLanguage(language);
+    };
+    const onReceived = (_notification: PushNotification) => undefined;
+    const onOpened = (_notification: PushNotification) => undefined;
+    const onIds = (_ids: PushIds) => undefined;
+
+    void (async () => {
+      // The text fonts load beside the tables; neither ever rejects.
+      const [loaded] = await Promise.all([initTranslations(), loadTextFonts()]);
+      if (!shown) return;
+      instance = loaded;
+      deviceLanguage.addEventListener('change', _onLanguagesChange);
+      pushClient.init(getConfig().pushAppId);
+      pushClient.addEventListener('received', onReceived);
+      pushClient.addEventListener('opened', onOpened);
+      pushClient.addEventListener('ids', onIds);
+      subscribed = true;
+      setState({ i18n: loaded, i18nLoaded: true });
+      void loadLaterFonts();
+    })();
+
+    return () => {
+      shown = false;
+      if (!subscribed) return;
+      deviceLanguage.removeEventListener('change', _onLanguagesChange);
+      pushClient.removeEventListener('received', onReceived);
+      pushClient.removeEventListener('opened', onOpened);
+      pushClient.removeEventListener('ids', onIds);
+    };
+  }, []);
+
+  if (!state.i18nLoaded || !state.i18n) return null;
+  return (
+    <Provider store={store}>
+      <I18nextProvider i18n={state.i18n}>
+        <RestoreGate persistor={persistor}>
+          <RootNavigator />
+        </RestoreGate>
+      </I18nextProvider>
+    </Provider>
+  );
+}
+
+export default Root;

@@ -1,0 +1,106 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { View, type StyleProp, type TextStyle } from 'react-native';
+
+type IonName = ComponentProps<typeof Ionicons>['name'];
+type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
+type Glyph = { set: 'ion'; glyph: IonName } | { set: 'material'; glyph: MaterialName };
+
+const ion = (glyph: IonName): Glyph => ({ set: 'ion', glyph });
+const material = (glyph: MaterialName): Glyph => ({ set: 'material', glyph });
+
+/**
+ * The one table from the app's glyph names to today's glyphs. The old `ios-*` names are gone
+ * from Ionicons, so each is mapped to its present-day counterpart.
+ */
+export const GLYPHS = {
+  'logo-rss': ion('logo-rss'),
+  'ios-search': ion('search'),
+  'ios-contact': ion('person-circle'),
+  'ios-heart': ion('heart'),
+  'ios-camera': ion('camera'),
+  'ios-color-palette': ion('color-palette'),
+  'ios-log-out': ion('log-out'),
+  'ios-arrow-forward': ion('chevron-forward'),
+  'ios-images': ion('images'),
+  comment: material('comment'),
+  'add-a-photo': material('add-a-photo'),
+  'delete-forever': material('delete-forever'),
+  business: material('business'),
+  'invert-colors': material('invert-colors'),
+} as const satisfies Record<string, Glyph>;
+
+export type IconName = keyof typeof GLYPHS;
+
+/**
+ * Glyphs the component kit asks for by its own (Material Community) names, drawn from the sets
+ * the app already ships so that the kit's large icon font is never loaded.
+ */
+const KIT_GLYPHS: Record<string, Glyph> = {
+  close: material('close'),
+  'close-circle': material('cancel'),
+  'arrow-left': material('arrow-back'),
+  'chevron-left': material('chevron-left'),
+  'chevron-right': material('chevron-right'),
+  'chevron-down': material('expand-more'),
+  'chevron-up': material('expand-less'),
+  'menu-down': material('arrow-drop-down'),
+  magnify: material('search'),
+  check: material('check'),
+  'alert-circle': material('error'),
+  eye: material('visibility'),
+  'eye-off': material('visibility-off'),
+};
+
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+function drawGlyph(
+  glyph: Glyph,
+  size: number | undefined,
+  color: string | undefined,
+  style?: StyleProp<TextStyle>,
+  testID?: string,
+) {
+  return glyph.set === 'ion' ? (
+    <Ionicons name={glyph.glyph} size={size} color={color} style={style} testID={testID} />
+  ) : (
+    <MaterialIcons name={glyph.glyph} size={size} color={color} style={style} testID={testID} />
+  );
+}
+
+export function Icon({ name, size, color, style, testID }: IconProps) {
+  return drawGlyph(GLYPHS[name], size, color, style, testID);
+}
+
+export default Icon;
+
+/** Props the component kit passes to its icon setting. */
+export interface KitIconProps {
+  name: string;
+  size: number;
+  color?: string;
+  testID?: string;
+}
+
+/** Resolves a kit or app glyph name; names of neither table are tried in the two sets as is. */
+export function kitGlyph(name: string): Glyph | undefined {
+  if (name in GLYPHS) return GLYPHS[name as IconName];
+  if (name in KIT_GLYPHS) return KIT_GLYPHS[name];
+  if (name in Ionicons.glyphMap) return ion(name as IonName);
+  if (name in MaterialIcons.glyphMap) return material(name as MaterialName);
+  return undefined;
+}
+
+/** The component kit's icon setting: draws with the app's sets, an empty box when unknown. */
+export function KitIcon({ name, size, color, testID }: KitIconProps) {
+  const glyph = kitGlyph(name);
+  if (!glyph) return <View style={{ width: size, height: size }} testID={testID} />;
+  return drawGlyph(glyph, size, color, undefined, testID);
+}

@@ -1,0 +1,2 @@
+export { RootNavigator, default } from './RootNavigator';
+export type * from './types';
