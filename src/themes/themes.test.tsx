@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the theme modules are reloaded per window size */
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
