@@ -120,6 +120,13 @@ function migrate(db: Db): void {
   }
 }
 
+let lastStamp = 0;
+
+/**
+ * The current time, strictly later than every earlier stamp of this process: the client keys
+ * comment rows by `created_at`, so two comments within one millisecond must still differ.
+ */
 export function nowIso(): string {
-  return new Date().toISOString();
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return new Date(lastStamp).toISOString();
 }

@@ -44,7 +44,7 @@ const Credentials = Type.Object({
 
 const NewUser = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 100 }),
-  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^\\s*[^@\\s]+@[^@\\s]+\\s*$' }),
   password: Type.String({ minLength: 1, maxLength: 1024 }),
 });
 

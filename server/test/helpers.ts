@@ -1,0 +1,153 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import jpeg from 'jpeg-js';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+
+export const APP_ID = 'test-app-id';
+
+export interface Member {
+  id: number;
+  name: string;
+  email: string;
+  token: string;
+}
+
+// Answers are read field by field in the assertions; their shapes are what the tests check.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** http://127.0.0.1:<port>/ */
+  base: string;
+  dataDir: string;
+  request(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: string; json: () => Json; headers: Record<string, unknown> }>;
+  signUp(name?: string): Promise<Member>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+/** A real server on a random loopback port with a fresh data folder. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-test-'));
+  const app = await buildServer({
+    dataDir,
+    pushAppId: APP_ID,
+    scryptN: 2 ** 10,
+    seed: false,
+    ...options,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address() as { port: number };
+  const base = `http://127.0.0.1:${address.port}/`;
+  const server: TestServer = {
+    app,
+    base,
+    dataDir,
+    async request(method, path, { token, body, headers = {} } = {}) {
+      const res = await app.inject({
+        method,
+        url: path,
+        headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+        ...(body !== undefined ? { payload: body as object } : {}),
+      });
+      return {
+        status: res.statusCode,
+        body: res.body,
+        json: () => res.json(),
+        headers: res.headers,
+      };
+    },
+    async signUp(name = `Member ${++counter}`) {
+      const email = `m${++counter}-${Date.now()}@example.test`;
+      const res = await server.request('POST', '/users', {
+        body: { name, email, password: 'secret-password' },
+      });
+      if (res.status !== 200) throw new Error(`sign-up failed: ${res.status} ${res.body}`);
+      const user = res.json();
+      return { id: user.id, name, email, token: user.token };
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** Two brands sharing a shade group, so that group searches cross brands. */
+export function addCatalogue(server: TestServer) {
+  const db = server.app.pigmora.db;
+  const brand = db.prepare('INSERT INTO brands (name, pic) VALUES (?, ?)');
+  const product = db.prepare(
+    'INSERT INTO products (brand_id, line, color, shade_group, pic) VALUES (?, ?, ?, ?, ?)',
+  );
+  const b1 = Number(brand.run('Zeta Beauty', '').lastInsertRowid);
+  const b2 = Number(brand.run('Alpha Color', '').lastInsertRowid);
+  const ids = {
+    b1,
+    b2,
+    red1: Number(product.run(b1, 'Matte Lips', 'Ruby', 'red', '').lastInsertRowid),
+    nude1: Number(product.run(b1, 'Matte Lips', 'Bare', 'nude', '').lastInsertRowid),
+    glow1: Number(product.run(b1, 'Glow Blush', 'Peach', 'peach', '').lastInsertRowid),
+    red2: Number(product.run(b2, 'Velvet', 'Cherry', 'red', '').lastInsertRowid),
+  };
+  return ids;
+}
+
+export function jpegBytes(width = 8, height = 8): Buffer {
+  const data = Buffer.alloc(width * height * 4, 200);
+  return jpeg.encode({ data, width, height }, 80).data;
+}
+
+/** A multipart body with one file part. */
+export function multipart(
+  field: string,
+  bytes: Buffer,
+  filename = '900_a.jpg',
+  type = 'image/jpeg',
+) {
+  const boundary = `----pigmora${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export async function upload(server: TestServer, token: string, bytes = jpegBytes()) {
+  const form = multipart('image', bytes);
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/feeds/storeImg',
+    headers: { authorization: `Bearer ${token}`, ...form.headers },
+    payload: form.payload,
+  });
+  return { status: res.statusCode, body: res.body };
+}
+
+/** Publishes a post of `productId` for `member` through the real upload and creation routes. */
+export async function publish(
+  server: TestServer,
+  member: Member,
+  productId: number,
+  description = '',
+) {
+  const picture = await upload(server, member.token);
+  const res = await server.request('POST', '/feeds', {
+    token: member.token,
+    body: { product_id: productId, user_id: member.id, picFeed: picture.body, description },
+  });
+  if (res.status !== 200) throw new Error(`publish failed: ${res.status} ${res.body}`);
+  return res.json() as { id: number; [key: string]: unknown };
+}

@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { hashPassword, verifyPassword } from '../src/security.ts';
+import {
+  addCatalogue,
+  jpegBytes,
+  multipart,
+  publish,
+  startServer,
+  upload,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
+
+/** A raw GET that keeps the path exactly as written (no client-side normalisation). */
+function rawGet(base: string, path: string, token?: string) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = httpRequest(
+      { hostname, port, path, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('security rules', () => {
+  let server: TestServer;
+  let ana: Member;
+  let bruno: Member;
+  let postId: number;
+  let catalogue: ReturnType<typeof addCatalogue>;
+
+  before(async () => {
+    server = await startServer({ uploadMaxBytes: 64 * 1024 });
+    catalogue = addCatalogue(server);
+    ana = await server.signUp('Ana');
+    bruno = await server.signUp('Bruno');
+    postId = (await publish(server, ana, catalogue.red1)).id;
+  });
+  after(() => server.close());
+
+  it('every endpoint but sign-in, sign-up and the tables needs a valid token (401)', async () => {
+    const picture = (await upload(server, ana.token)).body;
+    const protectedRoutes: [string, string, unknown?][] = [
+      ['PUT', '/users/updatePhoto', { picProfile: '', userId: 1 }],
+      ['PUT', '/users/updateNotificationId', { notificationId: 'x', userId: 1 }],
+      ['GET', '/feeds/user/1'],
+      ['POST', '/feeds/byPage', { page: 1, userId: 1 }],
+      ['POST', '/feeds/byProduct', { page: 1, userId: 1, productId: 1, feedId: null }],
+      ['POST', '/likedfeed/show', { userId: 1, feedId: 1 }],
+      ['POST', '/likedfeed/delete', { userId: 1, feedId: 1 }],
+      ['POST', '/liked_feeds', { user_id: 1, feed_id: 1 }],
+      ['POST', '/notification/like', { fromName: 'x', userId: 1 }],
+      ['POST', '/comments/byFeed', { feedId: 1 }],
+      ['POST', '/comments', { feed_id: 1, user_id: 1, comment: 'x' }],
+      ['POST', '/notification/comment', { fromName: 'x', userId: 1, textComment: 'x' }],
+      ['DELETE', `/feeds/${postId}`],
+      ['POST', '/feeds/storeImg', {}],
+      ['POST', '/feeds', { product_id: 1, user_id: 1, picFeed: '', description: '' }],
+      ['GET', '/brands'],
+      ['POST', '/products/findByBrand', { brandId: 1 }],
+      ['POST', '/products/findByBrandLine', { brandId: 1, line: 'x' }],
+      ['POST', '/products/findByGroup', { group: 'red' }],
+      ['GET', new URL(picture).pathname],
+    ];
+    for (const [method, path, body] of protectedRoutes) {
+      for (const authorization of [undefined, 'Bearer ', 'Bearer not-a-token', ana.token]) {
+        const headers: Record<string, string> = {};
+        if (authorization !== undefined) headers.authorization = authorization;
+        const res = await server.app.inject({
+          method: method as 'GET',
+          url: path,
+          headers,
+          ...(body !== undefined ? { payload: body as object } : {}),
+        });
+        // A bare token without the "Bearer " scheme is refused too.
+        assert.equal(res.statusCode, 401, `${method} ${path} with ${authorization ?? 'nothing'}`);
+      }
+    }
+    // The post survived the unauthenticated delete attempt.
+    const one = await server.request('POST', '/feeds/byProduct', {
+      token: ana.token,
+      body: { page: 1, userId: ana.id, productId: null, feedId: postId },
+    });
+    assert.equal(one.json().total, 1);
+  });
+
+  it('a body or path naming another member is refused (403) and changes nothing', async () => {
+    const brunosPicture = (await upload(server, bruno.token)).body;
+    const asBruno: [string, string, unknown?][] = [
+      ['PUT', '/users/updatePhoto', { picProfile: brunosPicture, userId: ana.id }],
+      ['PUT', '/users/updateNotificationId', { notificationId: 'stolen', userId: ana.id }],
+      ['GET', `/feeds/user/${ana.id}`],
+      ['POST', '/feeds/byPage', { page: 1, userId: ana.id }],
+      ['POST', '/feeds/byProduct', { page: 1, userId: ana.id, productId: null, feedId: postId }],
+      ['POST', '/likedfeed/show', { userId: ana.id, feedId: postId }],
+      ['POST', '/likedfeed/delete', { userId: ana.id, feedId: postId }],
+      ['POST', '/liked_feeds', { user_id: ana.id, feed_id: postId }],
+      ['POST', '/comments', { feed_id: postId, user_id: ana.id, comment: 'as Ana' }],
+      [
+        'POST',
+        '/feeds',
+        { product_id: catalogue.red1, user_id: ana.id, picFeed: brunosPicture, description: '' },
+      ],
+    ];
+    for (const [method, path, body] of asBruno) {
+      const res = await server.request(method as 'POST', path, { token: bruno.token, body });
+      assert.equal(res.status, 403, `${method} ${path}`);
+    }
+    const session = (
+      await server.request('POST', '/users/session', {
+        body: { email: ana.email, password: 'secret-password' },
+      })
+    ).json();
+    assert.equal(session.picProfile, '');
+    assert.equal(session.notificationId, '');
+    const post = (
+      await server.request('POST', '/feeds/byProduct', {
+        token: ana.token,
+        body: { page: 1, userId: ana.id, productId: null, feedId: postId },
+      })
+    ).json().data[0];
+    assert.deepEqual([post.likes, post.comments], [0, 0]);
+    assert.equal(
+      (await server.request('GET', `/feeds/user/${ana.id}`, { token: ana.token })).json().length,
+      1,
+    );
+  });
+
+  it('only the owner deletes a post', async () => {
+    const res = await server.request('DELETE', `/feeds/${postId}`, { token: bruno.token });
+    assert.equal(res.status, 403);
+    const list = await server.request('GET', `/feeds/user/${ana.id}`, { token: ana.token });
+    assert.equal(list.json()[0].id, postId);
+  });
+
+  it('uploads must be JPEG by content and within the size limit', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const cases: [string, Buffer, string, number][] = [
+      ['PNG declared as JPEG', png, 'image/jpeg', 415],
+      ['text declared as JPEG', Buffer.from('<script>alert(1)</script>'), 'image/jpeg', 415],
+      ['empty file', Buffer.alloc(0), 'image/jpeg', 415],
+      ['JPEG declared as text', jpegBytes(), 'text/plain', 200],
+      ['oversized JPEG', Buffer.concat([jpegBytes(), Buffer.alloc(70 * 1024)]), 'image/jpeg', 413],
+    ];
+    const before = readdirSync(join(server.dataDir, 'uploads')).length;
+    let stored = 0;
+    for (const [label, bytes, type, status] of cases) {
+      const form = multipart('image', bytes, 'x.jpg', type);
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/feeds/storeImg',
+        headers: { authorization: `Bearer ${ana.token}`, ...form.headers },
+        payload: form.payload,
+      });
+      assert.equal(res.statusCode, status, label);
+      if (status === 200) stored++;
+    }
+    assert.equal(readdirSync(join(server.dataDir, 'uploads')).length, before + stored);
+
+    const wrongField = multipart('photo', jpegBytes());
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/feeds/storeImg',
+      headers: { authorization: `Bearer ${ana.token}`, ...wrongField.headers },
+      payload: wrongField.payload,
+    });
+    assert.equal(res.statusCode, 400);
+  });
+
+  it('stored pictures get random names; no request path reaches outside the upload folder', async () => {
+    const address = (await upload(server, ana.token)).body;
+    const name = new URL(address).pathname.split('/').pop()!;
+    assert.match(name, /^[a-f0-9]{32}\.jpg$/);
+    assert.ok(!address.includes('900_a'));
+    // A secret next to the data folder, to be reached by traversal if the route allowed it.
+    writeFileSync(join(server.dataDir, 'secret.jpg'), 'SECRET');
+    const attempts = [
+      '/pictures/..%2Fsecret.jpg',
+      '/pictures/..%2F..%2Fpigmora.sqlite',
+      '/pictures/%2e%2e%2fsecret.jpg',
+      '/pictures/....%2F%2Fsecret.jpg',
+      '/pictures/%2Fetc%2Fpasswd',
+      '/pictures/..\\secret.jpg',
+      '/pictures/../secret.jpg',
+      '/pictures/../../pigmora.sqlite',
+      '/pic/..%2Fuploads%2F' + name,
+      '/pic/../uploads/' + name,
+      `/pictures/${name}%00.txt`,
+    ];
+    for (const path of attempts) {
+      const res = await rawGet(server.base, path, ana.token);
+      assert.ok([400, 404].includes(res.status), `${path}: ${res.status}`);
+      assert.ok(!res.body.includes('SECRET') && !res.body.includes('SQLite'), path);
+    }
+    // A member's picture is not reachable through the public catalogue route.
+    assert.equal((await rawGet(server.base, `/pic/${name}`)).status, 404);
+  });
+
+  it('catalogue pictures are public; member pictures need a token', async () => {
+    const name = server.app.pigmora.pictures.saveCatalogue(jpegBytes());
+    assert.equal((await rawGet(server.base, `/pic/${name}`)).status, 200);
+    const address = (await upload(server, ana.token)).body;
+    assert.equal((await rawGet(server.base, new URL(address).pathname)).status, 401);
+    assert.equal((await rawGet(server.base, new URL(address).pathname, bruno.token)).status, 200);
+  });
+
+  it('keeps only hashes of passwords and tokens', async () => {
+    const db = server.app.pigmora.db;
+    const tokens = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    assert.ok(tokens.every((t) => /^[a-f0-9]{64}$/.test(t.token_hash)));
+    assert.ok(!tokens.some((t) => t.token_hash === ana.token));
+    const file = readFileSync(join(server.dataDir, 'pigmora.sqlite')).toString('latin1');
+    const wal = readFileSync(join(server.dataDir, 'pigmora.sqlite-wal')).toString('latin1');
+    for (const secret of [ana.token, 'secret-password']) {
+      assert.ok(!file.includes(secret) && !wal.includes(secret));
+    }
+    const users = db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[];
+    assert.ok(users.every((u) => u.password_hash.startsWith('scrypt$1024$8$1$')));
+  });
+
+  it('password hashes keep their parameters and verify only the right password', async () => {
+    const stored = await hashPassword('pässwörd');
+    assert.match(stored, /^scrypt\$32768\$8\$1\$[\w-]+\$[\w-]+$/);
+    assert.equal(await verifyPassword('pässwörd', stored), true);
+    assert.equal(await verifyPassword('passwörd', stored), false);
+    assert.notEqual(await hashPassword('pässwörd'), stored);
+    assert.equal(await verifyPassword('x', 'plain-text'), false);
+  });
+
+  it('SQL stays parameterised: quotes in fields are plain text', async () => {
+    const evil = "x'); DROP TABLE feeds; --";
+    const res = await server.request('POST', '/comments', {
+      token: bruno.token,
+      body: { feed_id: postId, user_id: bruno.id, comment: evil },
+    });
+    assert.equal(res.status, 200);
+    const group = await server.request('POST', '/products/findByGroup', {
+      token: bruno.token,
+      body: { group: "' OR '1'='1" },
+    });
+    assert.equal(group.body, '[]');
+    const list = await server.request('POST', '/comments/byFeed', {
+      token: bruno.token,
+      body: { feedId: postId },
+    });
+    assert.equal(list.json()[0].comment, evil);
+  });
+});
