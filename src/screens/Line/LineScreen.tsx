@@ -1,6 +1,53 @@
-import { Text } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text } from 'react-native';
 
-// Placeholder until the screen is built.
-export default function LineScreen() {
-  return <Text>Line</Text>;
+import type { ShadeStackParamList } from '../../navigation/types';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Creators as LineCreators } from '../../store/slices/line';
+import { light } from '../../themes/palettes';
+import { CatalogueColumn, CatalogueRow } from '../Shade/catalogue';
+import { cutText } from '../Shade/cutText';
+import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
+
+export type LineScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Line'>;
+
+/** A brand's product lines; a line leads to its colours. */
+export default function LineScreen({ navigation, route }: LineScreenProps) {
+  const palette = useScreenPalette();
+  const { t } = useTranslation('line');
+  const dispatch = useAppDispatch();
+  const lines = useAppSelector((state) => state.line.lines);
+  const loading = useAppSelector((state) => state.line.loading);
+  const { brandId } = route.params;
+
+  useOnFirstShow(() => {
+    navigation.setParams({ titleLine: t('navigationTitle') });
+    dispatch(LineCreators.getLines(brandId));
+  });
+
+  const goColor = (line: string) => navigation.navigate('Color', { line, brandId });
+
+  return (
+    <CatalogueColumn palette={palette} loading={loading} testID="line-screen">
+      {lines.map((item) => (
+        <CatalogueRow
+          key={item.id}
+          palette={palette}
+          glyph="ios-arrow-forward"
+          onPress={() => goColor(item.line)}
+          accessibilityLabel={item.line}
+          testID={`line-row-${item.id}`}
+        >
+          <Text style={[styles.text, { color: palette.foreground, fontSize: palette.small }]}>
+            {cutText(item.line, 40)}
+          </Text>
+        </CatalogueRow>
+      ))}
+    </CatalogueColumn>
+  );
 }
+
+const styles = StyleSheet.create({
+  text: { fontFamily: light.fontRegular, flexShrink: 1 },
+});

@@ -1,6 +1,80 @@
-import { Text } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the screen is built.
-export default function ResultScreen() {
-  return <Text>Result</Text>;
+import type { ProductItem } from '../../api/records';
+import type { ShadeStackParamList } from '../../navigation/types';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Creators as ResultCreators } from '../../store/slices/result';
+import { light } from '../../themes/palettes';
+import { CatalogueColumn, CatalogueRow } from '../Shade/catalogue';
+import { charCount, cutText } from '../Shade/cutText';
+import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
+import PlainImage from '../Shade/PlainImage';
+
+export type ResultScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Result'>;
+
+/** The first text of a product row: the name whole, then the line cut to what is left of 62. */
+export function productCaption(product: Pick<ProductItem, 'name' | 'line'>): string {
+  const name = String(product.name);
+  return `${name} - ${cutText(String(product.line), 62 - charCount(name))}`;
 }
+
+/** Every product, of any brand, in one shade group ("Magic!"). */
+export default function ResultScreen({ navigation, route }: ResultScreenProps) {
+  const palette = useScreenPalette();
+  const { t } = useTranslation('result');
+  const dispatch = useAppDispatch();
+  const results = useAppSelector((state) => state.result.results);
+  const loading = useAppSelector((state) => state.result.loading);
+  const { group } = route.params;
+
+  useOnFirstShow(() => {
+    dispatch(ResultCreators.getResults(group));
+  });
+
+  const goDetail = (productId: number) =>
+    navigation.navigate('Detail', { productId, cameFrom: 'result' });
+
+  return (
+    <CatalogueColumn palette={palette} loading={loading} testID="result-screen">
+      <Text
+        style={[styles.legend, { color: palette.alterForeground, fontSize: palette.xsmall }]}
+        testID="result-legend"
+      >
+        {t('textLegend')}
+      </Text>
+      {results.map((item) => (
+        <CatalogueRow
+          key={item.id}
+          palette={palette}
+          glyph="ios-images"
+          onPress={() => goDetail(item.id)}
+          accessibilityLabel={`${item.name} - ${item.line} - ${item.color}`}
+          testID={`result-row-${item.id}`}
+        >
+          <PlainImage
+            uri={item.pic}
+            size={palette.xxlarge}
+            color={palette.primary}
+            testID={`product-pic-${item.id}`}
+          />
+          <View style={styles.texts}>
+            <Text style={[styles.text, { color: palette.foreground, fontSize: palette.xsmall }]}>
+              {productCaption(item)}
+            </Text>
+            <Text style={[styles.text, { color: palette.primary, fontSize: palette.small }]}>
+              {cutText(String(item.color), 42)}
+            </Text>
+          </View>
+        </CatalogueRow>
+      ))}
+    </CatalogueColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  legend: { fontFamily: light.fontRegular, textAlign: 'center', margin: light.marginVN },
+  texts: { flex: 1, marginLeft: light.marginHN / 2 },
+  text: { fontFamily: light.fontRegular, flexWrap: 'wrap' },
+});

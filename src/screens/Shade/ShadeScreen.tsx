@@ -1,6 +1,124 @@
-import { Text } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { useStore } from 'react-redux';
 
-// Placeholder until the screen is built.
-export default function ShadeScreen() {
-  return <Text>Shade</Text>;
+import type { BrandItem } from '../../api/records';
+import type { ShadeStackParamList } from '../../navigation/types';
+import type { RootState } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Creators as BrandCreators } from '../../store/slices/brand';
+import { light, type Palette } from '../../themes/palettes';
+import { applySearchText, useFilteredBrands } from './brandFilter';
+import { CatalogueColumn, CatalogueRow } from './catalogue';
+import { useScreenPalette } from './hooks';
+import PlainImage from './PlainImage';
+
+export type ShadeScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Shade'>;
+
+function BrandRow({
+  brand,
+  palette,
+  onPress,
+}: {
+  brand: BrandItem;
+  palette: Palette;
+  onPress: (brandId: number) => void;
+}) {
+  const name = String(brand.name);
+  return (
+    <CatalogueRow
+      palette={palette}
+      glyph="ios-arrow-forward"
+      onPress={() => onPress(brand.id)}
+      accessibilityLabel={name}
+      testID={`brand-row-${brand.id}`}
+    >
+      <PlainImage
+        uri={brand.pic}
+        size={palette.xxlarge}
+        color={palette.primary}
+        testID={`brand-pic-${brand.id}`}
+      />
+      <Text style={[styles.name, { color: palette.foreground, fontSize: palette.small }]}>
+        {name}
+      </Text>
+    </CatalogueRow>
+  );
 }
+
+/** Brand search: brands whose names contain the typed text, each leading to its lines. */
+export default function ShadeScreen({ navigation }: ShadeScreenProps) {
+  const palette = useScreenPalette();
+  const { t } = useTranslation('main');
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const textBrand = useAppSelector((state) => state.brand.textBrand);
+  const loading = useAppSelector((state) => state.brand.loading);
+  const brands = useFilteredBrands();
+
+  // Every creation of the screen fetches the brands again.
+  useEffect(() => {
+    dispatch(BrandCreators.getBrands());
+  }, [dispatch]);
+
+  const changeInputValue = useCallback(
+    (text: string) => {
+      dispatch(BrandCreators.changeTextBrand(text));
+      applySearchText(store.getState().brand.brands, text);
+    },
+    [dispatch, store],
+  );
+
+  const goLine = useCallback(
+    (brandId: number) => navigation.navigate('Line', { brandId }),
+    [navigation],
+  );
+
+  return (
+    <CatalogueColumn
+      palette={palette}
+      loading={loading}
+      progressAlign="flex-start"
+      testID="shade-screen"
+    >
+      <TextInput
+        mode="flat"
+        accessibilityLabel={t('inputPlaceHolder')}
+        textColor={palette.foreground}
+        activeUnderlineColor={palette.primary}
+        label={t('inputPlaceHolder')}
+        value={textBrand}
+        onChangeText={changeInputValue}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={[styles.field, { backgroundColor: palette.background }]}
+        testID="brand-search"
+      />
+      {brands.length === 0 ? (
+        <Text
+          style={[styles.legend, { color: palette.alterForeground, fontSize: palette.small }]}
+          testID="brand-legend"
+        >
+          {t('textExplain')}
+        </Text>
+      ) : null}
+      {brands.map((brand) => (
+        <BrandRow key={brand.id} brand={brand} palette={palette} onPress={goLine} />
+      ))}
+    </CatalogueColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  legend: {
+    fontFamily: light.fontRegular,
+    textAlign: 'center',
+    marginHorizontal: light.marginHN,
+    marginVertical: light.marginVN,
+  },
+  name: { fontFamily: light.fontRegular, flexShrink: 1, marginLeft: light.marginHN / 2 },
+});
