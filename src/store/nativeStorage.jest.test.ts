@@ -15,10 +15,10 @@ jest.mock('expo-secure-store', () => ({
 type StoreModule = typeof import('.');
 type UserModule = typeof import('./slices/user');
 
-function freshProcess(): { app: StoreModule; user: UserModule } {
+async function freshProcess(): Promise<{ app: StoreModule; user: UserModule }> {
   let loaded!: { app: StoreModule; user: UserModule };
-  jest.isolateModules(() => {
-    loaded = { app: require('.'), user: require('./slices/user') };
+  await jest.isolateModulesAsync(async () => {
+    loaded = { app: await import('.'), user: await import('./slices/user') };
   });
   return loaded;
 }
@@ -28,7 +28,7 @@ const restored = (app: StoreModule) =>
 
 describe('store on the native adapter', () => {
   it('keeps a long user record in secure-store values under 2 KB and restores it', async () => {
-    const first = freshProcess();
+    const first = await freshProcess();
     await restored(first.app);
     const feeds = Array.from({ length: 60 }, (_, id) => ({ id, description: 'x'.repeat(200) }));
     first.app.store.dispatch(
@@ -47,7 +47,7 @@ describe('store on the native adapter', () => {
     for (const value of mockCells.values())
       expect(Buffer.byteLength(value)).toBeLessThanOrEqual(2048);
 
-    const second = freshProcess();
+    const second = await freshProcess();
     expect(second.app.store.getState().user.user.token).toBe('');
     await restored(second.app);
     expect(second.app.store.getState().user.user.token).toBe('t0k');
