@@ -35,7 +35,7 @@ function toNotification(request: Notifications.NotificationRequest): PushNotific
   };
 }
 
-function createNativePushClient(): PushClient {
+export function createNativePushClient(): PushClient {
   const handlers = createPushHandlers();
   const waiters = new Set<(id: string | null) => void>();
   let started = false;
