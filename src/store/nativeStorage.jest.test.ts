@@ -15,10 +15,14 @@ jest.mock('expo-secure-store', () => ({
 type StoreModule = typeof import('.');
 type UserModule = typeof import('./slices/user');
 
-async function freshProcess(): Promise<{ app: StoreModule; user: UserModule }> {
+/** Loads the store modules anew, as a restarted app would. */
+function freshProcess(): { app: StoreModule; user: UserModule } {
   let loaded!: { app: StoreModule; user: UserModule };
-  await jest.isolateModulesAsync(async () => {
-    loaded = { app: await import('.'), user: await import('./slices/user') };
+  jest.isolateModules(() => {
+    // A fresh module registry needs require; Jest's import() needs VM modules.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    loaded = { app: require('.'), user: require('./slices/user') };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return loaded;
 }
@@ -28,7 +32,7 @@ const restored = (app: StoreModule) =>
 
 describe('store on the native adapter', () => {
   it('keeps a long user record in secure-store values under 2 KB and restores it', async () => {
-    const first = await freshProcess();
+    const first = freshProcess();
     await restored(first.app);
     const feeds = Array.from({ length: 60 }, (_, id) => ({ id, description: 'x'.repeat(200) }));
     first.app.store.dispatch(
@@ -47,7 +51,7 @@ describe('store on the native adapter', () => {
     for (const value of mockCells.values())
       expect(Buffer.byteLength(value)).toBeLessThanOrEqual(2048);
 
-    const second = await freshProcess();
+    const second = freshProcess();
     expect(second.app.store.getState().user.user.token).toBe('');
     await restored(second.app);
     expect(second.app.store.getState().user.user.token).toBe('t0k');
