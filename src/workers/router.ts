@@ -1,4 +1,107 @@
-// The worker router: one take-latest watcher per routed action type.
-export function* rootSaga(): Generator {
-  // Rows are registered by the workers module.
+// The worker router: one take-latest watcher per routed action type, registered in this order.
+import type { UnknownAction } from 'redux';
+import type { SagaIterator, Task } from 'redux-saga';
+import { all, call, cancel, fork, take } from 'redux-saga/effects';
+
+import { LOG_OUT } from '../store/createSlice';
+import * as brand from '../store/slices/brand';
+import * as color from '../store/slices/color';
+import * as comment from '../store/slices/comment';
+import * as feed from '../store/slices/feed';
+import * as feedDetail from '../store/slices/feedDetail';
+import * as line from '../store/slices/line';
+import * as result from '../store/slices/result';
+import * as showPhoto from '../store/slices/showPhoto';
+import * as signIn from '../store/slices/signIn';
+import * as signUp from '../store/slices/signUp';
+import * as user from '../store/slices/user';
+import {
+  getFeedsUser,
+  requestSession,
+  savePicProfile,
+  saveUser,
+  setNotificationId,
+} from './account';
+import { loadBrands, loadColors, loadLines, loadResults, publishFeed } from './catalogue';
+import type { Lease, Worker } from './common';
+import {
+  deleteFeed,
+  getComments,
+  getFeed,
+  getFeedDetail,
+  saveComment,
+  saveLike,
+  saveLikeDetail,
+} from './feed';
+
+export interface Route {
+  type: string;
+  worker: Worker;
+  /** The action that resets the slice whose flag the worker flips, other than signing out. */
+  reset?: string;
+}
+
+export const ROUTES: readonly Route[] = [
+  { type: signIn.Types.SESSION_REQUEST_SIGN_IN, worker: requestSession },
+  { type: signUp.Types.CREATE_USER, worker: saveUser },
+  { type: feed.Types.GET_FEEDS, worker: getFeed, reset: feed.Types.RESET_REDUCER },
+  { type: feed.Types.LIKE_FEED, worker: saveLike },
+  {
+    type: feedDetail.Types.GET_FEEDS_DETAIL,
+    worker: getFeedDetail,
+    reset: feedDetail.Types.RESET_REDUCER_FEED_DETAIL,
+  },
+  { type: feedDetail.Types.LIKE_FEED, worker: saveLikeDetail },
+  { type: feedDetail.Types.DELETE, worker: deleteFeed },
+  { type: comment.Types.SAVE_COMMENT, worker: saveComment },
+  { type: comment.Types.GET_COMMENTS, worker: getComments },
+  { type: brand.Types.GET_BRANDS, worker: loadBrands },
+  { type: line.Types.GET_LINES, worker: loadLines },
+  { type: color.Types.GET_COLORS, worker: loadColors },
+  { type: result.Types.GET_RESULTS, worker: loadResults },
+  { type: showPhoto.Types.SAVE_FEED, worker: publishFeed, reset: showPhoto.Types.RESET_REDUCER },
+  { type: user.Types.SAVE_PIC_PROFILE, worker: savePicProfile },
+  { type: user.Types.SET_NOTIFICATION_ID, worker: setNotificationId },
+  { type: user.Types.GET_FEEDS_USER, worker: getFeedsUser },
+];
+
+/** Nothing a worker throws may reach its watcher: that would stop the whole row. */
+function* guarded(worker: Worker, action: UnknownAction, lease: Lease): SagaIterator {
+  try {
+    yield call(worker, action, lease);
+  } catch {
+    // Workers handle their own failures; this only keeps the row alive.
+  }
+}
+
+/**
+ * Take-latest for one row. A newer action cancels the running worker where it waits (its final
+ * step still runs, and its dispatches are queued before those of the worker started next). A
+ * reset of the row's slice only disarms the running worker's last flip: the reset has put the
+ * flag off already. Signing out does both: the previous member's answers never reach the next
+ * member's slices, and no flag is left on.
+ */
+export function* watchLatest({ type, worker, reset }: Route): SagaIterator {
+  let running: { task: Task; lease: Lease } | undefined;
+  const patterns = reset ? [type, reset, LOG_OUT] : [type, LOG_OUT];
+  for (;;) {
+    const action: UnknownAction = yield take(patterns);
+    if (action.type === reset) {
+      if (running) running.lease.armed = false;
+      continue;
+    }
+    if (running?.task.isRunning()) {
+      if (action.type === LOG_OUT) running.lease.armed = false;
+      yield cancel(running.task);
+    }
+    running = undefined;
+    if (action.type === LOG_OUT) continue;
+    const lease: Lease = { armed: false };
+    const task: Task = yield fork(guarded, worker, action, lease);
+    running = { task, lease };
+  }
+}
+
+export function* rootSaga(): SagaIterator {
+  yield all(ROUTES.map((route) => fork(watchLatest, route)));
 }

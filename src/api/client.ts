@@ -1,0 +1,121 @@
+// A thin layer over the platform's fetch. fetch hands a FormData to the platform untouched, so the
+// browser's Blob parts and React Native's `{ uri, name, type }` parts both go out as multipart
+// with a boundary the platform picks; it sets no time limit and never retries.
+
+/** The signed-in member's record as far as the client reads it. */
+export interface TokenHolder {
+  token?: unknown;
+}
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  /** Parsed JSON when the body parses, the raw text otherwise, "" for an empty body. */
+  data: T;
+}
+
+export type JsonBody = Record<string, unknown>;
+
+export interface ApiClient {
+  get(path: string): Promise<ApiResponse>;
+  post(path: string, body?: JsonBody | FormData): Promise<ApiResponse>;
+  put(path: string, body?: JsonBody): Promise<ApiResponse>;
+  delete(path: string): Promise<ApiResponse>;
+}
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  /** Reads the current user record at the moment each request leaves. */
+  readUser: () => TokenHolder;
+  /** The fetch to use; the platform's own by default. */
+  fetch?: typeof fetch;
+}
+
+/** A call that ended with a non-2xx status. */
+export class ApiStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly data: unknown,
+  ) {
+    super(`request failed with status ${status}`);
+    this.name = 'ApiStatusError';
+  }
+}
+
+/** The user record could not be read, so the request was not sent. */
+export class UserUnreadableError extends Error {
+  constructor(cause?: unknown) {
+    super('the user record cannot be read; request not sent');
+    this.name = 'UserUnreadableError';
+    if (cause !== undefined) (this as { cause?: unknown }).cause = cause;
+  }
+}
+
+/** Base and path joined by exactly one slash; a path prefix in the base stays. */
+export function joinUrl(baseUrl: string, path: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** JSON when the text parses, the raw text otherwise ("" stays ""). */
+export function decodeBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function isFormData(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+function authorization(readUser: () => TokenHolder): string | undefined {
+  let record: TokenHolder;
+  try {
+    record = readUser();
+  } catch (error) {
+    throw new UserUnreadableError(error);
+  }
+  if (record === null || typeof record !== 'object') throw new UserUnreadableError();
+  const token = record.token;
+  return typeof token === 'string' && token !== '' ? `Bearer ${token}` : undefined;
+}
+
+export function createApiClient({
+  baseUrl,
+  readUser,
+  fetch: fetchImpl,
+}: ApiClientOptions): ApiClient {
+  const send = async (
+    method: string,
+    path: string,
+    body?: JsonBody | FormData,
+  ): Promise<ApiResponse> => {
+    const doFetch = fetchImpl ?? fetch;
+    const headers: Record<string, string> = {};
+    let payload: string | FormData | undefined;
+    if (isFormData(body)) {
+      // No content type of our own: the platform adds multipart/form-data with its boundary.
+      payload = body;
+    } else if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    // Read as late as possible: the header reflects the store when this request leaves.
+    const auth = authorization(readUser);
+    if (auth) headers.Authorization = auth;
+    const response = await doFetch(joinUrl(baseUrl, path), { method, headers, body: payload });
+    const data = decodeBody(await response.text());
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiStatusError(response.status, data);
+    }
+    return { status: response.status, data };
+  };
+
+  return {
+    get: (path) => send('GET', path),
+    post: (path, body) => send('POST', path, body),
+    put: (path, body) => send('PUT', path, body),
+    delete: (path) => send('DELETE', path),
+  };
+}

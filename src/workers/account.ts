@@ -1,0 +1,120 @@
+// The member's account: sign-in, sign-up, profile picture, push subscriber id, own posts.
+import type { UnknownAction } from 'redux';
+import type { SagaIterator } from 'redux-saga';
+import { call, put } from 'redux-saga/effects';
+
+import type { ApiResponse } from '../api/client';
+import { hasData } from '../api/hasData';
+import type { FeedItem, UserRecord } from '../api/records';
+import { buildUploadForm, type UploadPhoto } from '../platform/uploadForm';
+import * as signIn from '../store/slices/signIn';
+import * as signUp from '../store/slices/signUp';
+import * as user from '../store/slices/user';
+import { apiClient, withLoading, type Lease } from './common';
+import { isAddress, isList, isRecord } from './shapes';
+
+export const SIGN_IN_FAILED = 'Houve um problema com o login, verifique suas credenciais!';
+export const EMAIL_TAKEN = 'E-mail já existe';
+export const SIGNED_UP = 'Cadastrado com sucesso';
+export const SIGN_UP_NO_DATA = 'Houve um problema, tente novamente';
+export const SIGN_UP_FAILED = 'Houve um problema, tente novamente!';
+
+interface Navigation {
+  navigate(route: string): void;
+}
+
+function navigateMain(navigation: unknown): void {
+  (navigation as Navigation).navigate('Main');
+}
+
+export function* requestSession(action: UnknownAction, lease: Lease): SagaIterator {
+  yield* withLoading(signIn.Creators.changeLoadingSignIn, lease, function* () {
+    try {
+      const api = yield* apiClient();
+      const response: ApiResponse = yield call(api.post, '/users/session', {
+        email: action.email,
+        password: action.password,
+      });
+      // A record is required: text or a list would otherwise be stored as the member.
+      if (hasData(response.data) && isRecord(response.data)) {
+        // The refresh token is never kept.
+        const { type: _type, refreshToken: _refresh, ...record } = response.data;
+        yield put(user.Creators.setUserUser(record as UserRecord));
+        yield call(navigateMain, action.navigation);
+      } else {
+        yield put(signIn.Creators.setErrorSignIn(SIGN_IN_FAILED));
+      }
+    } catch {
+      yield put(signIn.Creators.setErrorSignIn(SIGN_IN_FAILED));
+    }
+  });
+}
+
+export function* saveUser(action: UnknownAction, lease: Lease): SagaIterator {
+  yield* withLoading(signUp.Creators.changeLoadingSignUp, lease, function* () {
+    try {
+      const api = yield* apiClient();
+      const response: ApiResponse = yield call(api.post, '/users', {
+        name: action.newName,
+        email: action.newEmail,
+        password: action.newPassword,
+      });
+      const data = response.data;
+      if (hasData(data) && isRecord(data) && data.error === 'ER_DUP_ENTRY') {
+        yield put(signUp.Creators.setError(EMAIL_TAKEN));
+      } else if (hasData(data) && isRecord(data)) {
+        yield put(signUp.Creators.setSuccess(SIGNED_UP));
+        // Stored whole, unlike the sign-in answer.
+        yield put(user.Creators.setUserUser(data as UserRecord));
+        yield call(navigateMain, action.navigation);
+      } else {
+        yield put(signUp.Creators.setError(SIGN_UP_NO_DATA));
+      }
+    } catch {
+      yield put(signUp.Creators.setError(SIGN_UP_FAILED));
+    }
+  });
+}
+
+export function* savePicProfile(action: UnknownAction, lease: Lease): SagaIterator {
+  yield* withLoading(user.Creators.changeLoading, lease, function* () {
+    const api = yield* apiClient();
+    const photo = action.photo as UploadPhoto & { userId?: number };
+    const form: FormData = yield call(buildUploadForm, photo);
+    const upload: ApiResponse = yield call(api.post, '/feeds/storeImg', form);
+    if (upload.status !== 200 || !isAddress(upload.data)) return;
+    const update: ApiResponse = yield call(api.put, '/users/updatePhoto', {
+      picProfile: upload.data,
+      userId: photo.userId,
+    });
+    if (update.status !== 200) return;
+    yield put(user.Creators.setPicProfileUser(upload.data));
+  });
+}
+
+export function* setNotificationId(action: UnknownAction, lease: Lease): SagaIterator {
+  yield* withLoading(user.Creators.changeLoading, lease, function* () {
+    const api = yield* apiClient();
+    yield call(api.put, '/users/updateNotificationId', {
+      notificationId: action.notificationId,
+      userId: action.userId,
+    });
+  });
+}
+
+export function* getFeedsUser(action: UnknownAction): SagaIterator {
+  try {
+    const api = yield* apiClient();
+    const response: ApiResponse = yield call(api.get, `/feeds/user/${action.userId}`);
+    const data = response.data;
+    if (data === null) return;
+    if (isList(data) && data.length > 0) {
+      yield put(user.Creators.fetchFeed(data as FeedItem[]));
+    } else {
+      // An empty list, text, a number or a record: the member has no posts to show.
+      yield put(user.Creators.fetchFeed());
+    }
+  } catch {
+    // Silent: the stored list stays.
+  }
+}

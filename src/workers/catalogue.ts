@@ -1,0 +1,87 @@
+// The shade finder's four lists, and the publishing of a member's photo of a product.
+import type { UnknownAction } from 'redux';
+import type { SagaIterator } from 'redux-saga';
+import { call, put } from 'redux-saga/effects';
+
+import type { ApiClient, ApiResponse } from '../api/client';
+import { hasData } from '../api/hasData';
+import type { BrandItem, ColorItem, LineItem, PhotoDraft, ProductItem } from '../api/records';
+import { buildUploadForm } from '../platform/uploadForm';
+import * as brand from '../store/slices/brand';
+import * as color from '../store/slices/color';
+import * as feedDetail from '../store/slices/feedDetail';
+import * as line from '../store/slices/line';
+import * as result from '../store/slices/result';
+import * as showPhoto from '../store/slices/showPhoto';
+import { apiClient, flipOff, flipOn, withLoading, type Lease } from './common';
+import { isAddress, isList } from './shapes';
+
+/** The four catalogue workers: one call, its list stored whole when it has data. */
+function catalogueWorker(
+  flip: () => UnknownAction,
+  request: (api: ApiClient, action: UnknownAction) => Promise<ApiResponse>,
+  store: (list: unknown[]) => UnknownAction,
+) {
+  return function* (action: UnknownAction, lease: Lease): SagaIterator {
+    yield* withLoading(flip, lease, function* () {
+      const api = yield* apiClient();
+      const response: ApiResponse = yield call(request, api, action);
+      if (hasData(response.data) && isList(response.data)) yield put(store(response.data));
+    });
+  };
+}
+
+export const loadBrands = catalogueWorker(
+  brand.Creators.changeLoading,
+  (api) => api.get('/brands'),
+  (list) => brand.Creators.setBrands(list as BrandItem[]),
+);
+
+export const loadLines = catalogueWorker(
+  line.Creators.changeLoading,
+  (api, action) => api.post('/products/findByBrand', { brandId: action.brandId }),
+  (list) => line.Creators.setLines(list as LineItem[]),
+);
+
+export const loadColors = catalogueWorker(
+  color.Creators.changeLoading,
+  (api, action) =>
+    api.post('/products/findByBrandLine', { brandId: action.brandId, line: action.line }),
+  (list) => color.Creators.setColors(list as ColorItem[]),
+);
+
+export const loadResults = catalogueWorker(
+  result.Creators.changeLoading,
+  (api, action) => api.post('/products/findByGroup', { group: action.group }),
+  (list) => result.Creators.setResults(list as ProductItem[]),
+);
+
+export function* publishFeed(action: UnknownAction, lease: Lease): SagaIterator {
+  const flip = showPhoto.Creators.changeLoadingPhoto;
+  yield* flipOn(flip, lease);
+  try {
+    const api = yield* apiClient();
+    const draft = action.feed as { desc: string; photo: PhotoDraft };
+    const photo = draft.photo;
+    const form: FormData = yield call(buildUploadForm, photo);
+    const upload: ApiResponse = yield call(api.post, '/feeds/storeImg', form);
+    if (upload.status !== 200 || !isAddress(upload.data)) return;
+    const created: ApiResponse = yield call(api.post, '/feeds', {
+      product_id: photo.productId,
+      user_id: photo.userId,
+      picFeed: upload.data,
+      description: draft.desc,
+    });
+    if (created.status !== 200) return;
+    // The reset puts the flag off and the router disarms the flip owed; the next flip is owed.
+    yield put(showPhoto.Creators.resetReducer());
+    yield* flipOn(flip, lease);
+    yield put(feedDetail.Creators.resetReducerFeedDetail());
+    yield put(feedDetail.Creators.getFeedsDetail(1, photo.userId, photo.productId, null));
+    yield call(action.goBack as () => void);
+  } catch {
+    // Silent: the draft and the screen stay; saving again uploads again.
+  } finally {
+    yield* flipOff(flip, lease);
+  }
+}

@@ -1,0 +1,167 @@
+// The main feed, the product-detail list, likes, deletion and comments.
+import type { UnknownAction } from 'redux';
+import type { SagaIterator } from 'redux-saga';
+import { call, put } from 'redux-saga/effects';
+
+import type { ApiClient, ApiResponse } from '../api/client';
+import { hasData } from '../api/hasData';
+import type { CommentItem, PageEnvelope } from '../api/records';
+import * as comment from '../store/slices/comment';
+import * as feed from '../store/slices/feed';
+import * as feedDetail from '../store/slices/feedDetail';
+import * as user from '../store/slices/user';
+import { apiClient, withLoading, type Lease } from './common';
+import { firstOwner, isList, isPageEnvelope } from './shapes';
+
+type PageCreators = typeof feed.Creators | typeof feedDetail.Creators;
+
+/** A page received: its numbers first, then its posts appended. */
+function* storePage(creators: PageCreators, page: PageEnvelope): SagaIterator {
+  yield put(creators.setPage(page.page));
+  yield put(creators.setLastPage(page.lastPage));
+  yield put(creators.setTotal(page.total));
+  yield put(creators.setPerPage(page.perPage));
+  yield put(creators.setFeeds(page.data));
+}
+
+export function* getFeed(action: UnknownAction, lease: Lease): SagaIterator {
+  yield* withLoading(feed.Creators.changeLoadingFeed, lease, function* () {
+    const api = yield* apiClient();
+    const response: ApiResponse = yield call(api.post, '/feeds/byPage', {
+      page: action.page,
+      userId: action.userId,
+    });
+    if (hasData(response.data) && isPageEnvelope(response.data)) {
+      yield* storePage(feed.Creators, response.data);
+    }
+  });
+}
+
+export function* getFeedDetail(action: UnknownAction, lease: Lease): SagaIterator {
+  yield* withLoading(feedDetail.Creators.changeLoading, lease, function* () {
+    const api = yield* apiClient();
+    const single = action.feedId !== undefined && action.feedId !== null && action.feedId !== 0;
+    // One post opened from the profile grid always comes as page 1.
+    const body = single
+      ? { page: 1, userId: action.userId, feedId: action.feedId, productId: null }
+      : {
+          page: action.page,
+          userId: action.userId,
+          productId: action.productId ?? null,
+          feedId: null,
+        };
+    const response: ApiResponse = yield call(api.post, '/feeds/byProduct', body);
+    if (hasData(response.data) && isPageEnvelope(response.data)) {
+      yield* storePage(feedDetail.Creators, response.data);
+    }
+  });
+}
+
+/** The owner of a post, through the single-post look-up. */
+function* lookUpOwner(api: ApiClient, userId: unknown, feedId: unknown): SagaIterator<unknown> {
+  const response: ApiResponse = yield call(api.post, '/feeds/byProduct', {
+    page: 1,
+    userId,
+    feedId,
+    productId: null,
+  });
+  return firstOwner(response.data);
+}
+
+const hasOwner = (owner: unknown) => owner !== undefined && owner !== null;
+
+/**
+ * The backend's answer, not the local heart, decides between like and unlike.
+ * Returns whether a new like was created.
+ */
+function* toggleLike(api: ApiClient, userId: unknown, feedId: unknown): SagaIterator<boolean> {
+  const shown: ApiResponse = yield call(api.post, '/likedfeed/show', { userId, feedId });
+  if (hasData(shown.data)) {
+    yield call(api.post, 'likedfeed/delete', { userId, feedId });
+    return false;
+  }
+  yield call(api.post, '/liked_feeds', { user_id: userId, feed_id: feedId });
+  return true;
+}
+
+export function* saveLike(action: UnknownAction): SagaIterator {
+  try {
+    const api = yield* apiClient();
+    const liked = yield* toggleLike(api, action.userId, action.feedId);
+    if (!liked) return;
+    const owner = yield* lookUpOwner(api, action.userId, action.feedId);
+    if (!hasOwner(owner)) return;
+    // Sent whoever the owner is, members liking their own post included.
+    yield call(api.post, '/notification/like', { fromName: action.name, userId: owner });
+  } catch {
+    // Silent: the local flip stays.
+  }
+}
+
+export function* saveLikeDetail(action: UnknownAction): SagaIterator {
+  try {
+    const api = yield* apiClient();
+    yield* toggleLike(api, action.userId, action.feedId);
+  } catch {
+    // Silent: the local flip stays.
+  }
+}
+
+interface Navigation {
+  goBack(): void;
+}
+
+export function* deleteFeed(action: UnknownAction): SagaIterator {
+  try {
+    const api = yield* apiClient();
+    const response: ApiResponse = yield call(api.delete, `/feeds/${action.feedId}`);
+    if (!hasData(response.data)) return;
+    yield put(feedDetail.Creators.removeFeed(action.feedId as number));
+    yield put(user.Creators.removeFeed(action.feedId as number));
+    yield put(feed.Creators.removeFeed(action.feedId as number));
+    if (action.cameFrom !== 'result') {
+      const navigation = action.navigation as Navigation;
+      yield call([navigation, navigation.goBack]);
+    }
+  } catch {
+    // Silent: the post stays where it was.
+  }
+}
+
+export function* getComments(action: UnknownAction, lease: Lease): SagaIterator {
+  yield* withLoading(comment.Creators.changeLoadingComment, lease, function* () {
+    const api = yield* apiClient();
+    const response: ApiResponse = yield call(api.post, '/comments/byFeed', {
+      feedId: action.feedId,
+    });
+    if (hasData(response.data) && isList(response.data)) {
+      yield put(comment.Creators.setComments(response.data as CommentItem[]));
+    }
+  });
+}
+
+export function* saveComment(action: UnknownAction, lease: Lease): SagaIterator {
+  yield* withLoading(comment.Creators.changeLoadingComment, lease, function* () {
+    const api = yield* apiClient();
+    const stored: ApiResponse = yield call(api.post, '/comments', {
+      feed_id: action.feedId,
+      user_id: action.userId,
+      comment: action.comment,
+    });
+    if (!hasData(stored.data)) return;
+    const list: ApiResponse = yield call(api.post, '/comments/byFeed', { feedId: action.feedId });
+    if (hasData(list.data) && isList(list.data)) {
+      yield put(comment.Creators.setComments(list.data as CommentItem[]));
+      yield put(feed.Creators.incrementComment(action.feedId as number));
+      yield put(feedDetail.Creators.incrementComment(action.feedId as number));
+    }
+    const owner = yield* lookUpOwner(api, action.userId, action.feedId);
+    // Members commenting on their own post notify nobody.
+    if (!hasOwner(owner) || owner === action.userId) return;
+    yield call(api.post, '/notification/comment', {
+      fromName: action.name,
+      userId: owner,
+      textComment: action.comment,
+    });
+  });
+}
