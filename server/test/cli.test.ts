@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import jpeg from 'jpeg-js';
+import { buildServer } from '../src/app.ts';
+import { DEMO_MEMBERS } from '../src/seed.ts';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+function runMain(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (err += d));
+  const ready = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const match = /Pigmora backend listening on (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`exited ${code}: ${err}`)));
+  });
+  ready.catch(() => {});
+  return { child, ready, output: () => ({ out, err }) };
+}
+
+describe('seed data and the command line', () => {
+  it('seeds a fresh database once with a community worth opening', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-seed-'));
+    try {
+      const app = await buildServer({ dataDir, pushAppId: 'seed-app', seed: true });
+      assert.ok(app.pigmora.seeded);
+      const db = app.pigmora.db;
+      const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+      assert.ok(count("SELECT COUNT(*) AS n FROM brands WHERE pic <> ''") >= 12);
+      assert.ok(
+        count(
+          'SELECT MIN(n) AS n FROM (SELECT COUNT(DISTINCT line) AS n FROM products GROUP BY brand_id)',
+        ) >= 3,
+      );
+      // Shade groups shared by several brands make the group search cross brands.
+      assert.ok(
+        count(`SELECT COUNT(*) AS n FROM (SELECT shade_group FROM products GROUP BY shade_group
+               HAVING COUNT(DISTINCT brand_id) >= 3)`) >= 8,
+      );
+      assert.ok(count('SELECT COUNT(*) AS n FROM feeds') >= 40);
+      assert.ok(count('SELECT COUNT(*) AS n FROM likes') > 20);
+      assert.ok(count('SELECT COUNT(*) AS n FROM comments') > 20);
+
+      // Demo members sign in with the printed passwords; their pictures are real JPEGs.
+      const session = await app.inject({
+        method: 'POST',
+        url: '/users/session',
+        payload: { email: DEMO_MEMBERS[0].email, password: DEMO_MEMBERS[0].password },
+      });
+      assert.equal(session.statusCode, 200);
+      const { id, token } = session.json();
+      const page = (
+        await app.inject({
+          method: 'POST',
+          url: '/feeds/byPage',
+          headers: { authorization: `Bearer ${token}` },
+          payload: { page: 1, userId: id },
+        })
+      ).json();
+      assert.equal(page.data.length, 10);
+      const picture = await app.inject({
+        method: 'GET',
+        url: new URL(page.data[0].picFeed).pathname,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const decoded = jpeg.decode(picture.rawPayload);
+      assert.deepEqual([decoded.width, decoded.height], [480, 480]);
+      const brand = (
+        await app.inject({
+          method: 'GET',
+          url: '/brands',
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json()[0];
+      assert.equal(
+        (await app.inject({ method: 'GET', url: new URL(brand.pic).pathname })).statusCode,
+        200,
+      );
+      await app.close();
+
+      // A second start finds data and seeds nothing.
+      const again = await buildServer({ dataDir, pushAppId: 'seed-app', seed: true });
+      assert.equal(again.pigmora.seeded, null);
+      assert.equal(
+        (again.pigmora.db.prepare('SELECT COUNT(*) AS n FROM brands').get() as { n: number }).n,
+        14,
+      );
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('prints the ready line, answers /health, and reports a taken port in one line', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-cli-'));
+    const blocker = createServer();
+    try {
+      const first = runMain({ PORT: '0', DATA_DIR: dataDir, SEED: '0', PUSH_APP_ID: 'cli-app' });
+      const url = await first.ready;
+      assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/$/);
+      assert.equal((await fetch(`${url}health`)).status, 200);
+      first.child.kill('SIGTERM');
+      await once(first.child, 'exit');
+
+      blocker.listen(0, '127.0.0.1');
+      await once(blocker, 'listening');
+      const port = String((blocker.address() as { port: number }).port);
+      const second = runMain({ PORT: port, DATA_DIR: dataDir, SEED: '0', PUSH_APP_ID: 'cli-app' });
+      const [code] = await once(second.child, 'exit');
+      assert.equal(code, 1);
+      const lines = second.output().err.trim().split('\n');
+      assert.equal(lines.length, 1, second.output().err);
+      assert.match(lines[0], new RegExp(`Port ${port} .*already in use`));
+    } finally {
+      blocker.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

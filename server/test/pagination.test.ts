@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { addCatalogue, publish, startServer, type Member, type TestServer } from './helpers.ts';
+
+describe('paging of posts', () => {
+  let server: TestServer;
+  let ana: Member;
+  let bruno: Member;
+  let catalogue: ReturnType<typeof addCatalogue>;
+  const byPage = (member: Member, page: number) =>
+    server.request('POST', '/feeds/byPage', {
+      token: member.token,
+      body: { page, userId: member.id },
+    });
+  const byProduct = (
+    member: Member,
+    page: number,
+    productId: number | null,
+    feedId: number | null,
+  ) =>
+    server.request('POST', '/feeds/byProduct', {
+      token: member.token,
+      body: { page, userId: member.id, productId, feedId },
+    });
+
+  before(async () => {
+    server = await startServer({ feedPerPage: 3 });
+    catalogue = addCatalogue(server);
+    ana = await server.signUp('Ana');
+    bruno = await server.signUp('Bruno');
+  });
+  after(() => server.close());
+
+  it('an empty feed is one empty page', async () => {
+    const res = await byPage(ana, 1);
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.json(), { page: 1, lastPage: 1, total: 0, perPage: 3, data: [] });
+  });
+
+  it('pages split at perPage, newest first, with lastPage and total; past the end is empty', async () => {
+    const ids: number[] = [];
+    // Posts 1..3 fill exactly one page; the 4th opens a second one.
+    for (let i = 0; i < 4; i++) {
+      ids.push(
+        (await publish(server, i % 2 ? bruno : ana, i % 2 ? catalogue.red2 : catalogue.red1)).id,
+      );
+      const envelope = (await byPage(ana, 1)).json();
+      assert.equal(envelope.total, i + 1);
+      assert.equal(envelope.lastPage, i < 3 ? 1 : 2);
+    }
+    for (let i = 0; i < 3; i++) ids.push((await publish(server, ana, catalogue.nude1)).id);
+    const newestFirst = [...ids].reverse();
+    const table: [number, number[]][] = [
+      [1, newestFirst.slice(0, 3)],
+      [2, newestFirst.slice(3, 6)],
+      [3, newestFirst.slice(6)],
+      [4, []],
+      [1000, []],
+    ];
+    for (const [page, expected] of table) {
+      const envelope = (await byPage(bruno, page)).json();
+      assert.deepEqual(
+        {
+          page: envelope.page,
+          lastPage: envelope.lastPage,
+          total: envelope.total,
+          perPage: envelope.perPage,
+        },
+        { page, lastPage: 3, total: 7, perPage: 3 },
+      );
+      assert.deepEqual(
+        envelope.data.map((p: { id: number }) => p.id),
+        expected,
+        `page ${page}`,
+      );
+    }
+    for (const page of [0, -1, 1.5])
+      assert.equal((await byPage(ana, page)).status, 400, `page ${page}`);
+  });
+
+  it('youLike is computed for the asking member', async () => {
+    const [top] = (await byPage(ana, 1)).json().data;
+    await server.request('POST', '/liked_feeds', {
+      token: bruno.token,
+      body: { user_id: bruno.id, feed_id: top.id },
+    });
+    const seenBy = async (member: Member) => (await byPage(member, 1)).json().data[0];
+    assert.deepEqual([(await seenBy(bruno)).youLike, (await seenBy(bruno)).likes], [1, 1]);
+    assert.deepEqual([(await seenBy(ana)).youLike, (await seenBy(ana)).likes], [0, 1]);
+  });
+
+  it('byProduct pages one product; with a feedId it answers that one post', async () => {
+    const red1 = (await byProduct(ana, 1, catalogue.red1, null)).json();
+    assert.equal(red1.total, 2);
+    assert.ok(red1.data.every((p: { productId: number }) => p.productId === catalogue.red1));
+    const nude = (await byProduct(ana, 2, catalogue.nude1, null)).json();
+    assert.deepEqual([nude.page, nude.lastPage, nude.total, nude.data.length], [2, 1, 3, 0]);
+
+    const one = (await byProduct(ana, 5, null, red1.data[1].id)).json();
+    // A single post is always page 1 of 1, whatever page was asked.
+    assert.deepEqual([one.page, one.lastPage, one.total], [1, 1, 1]);
+    assert.equal(one.data[0].id, red1.data[1].id);
+    assert.equal(one.data[0].userId, ana.id);
+
+    const none = (await byProduct(ana, 1, catalogue.glow1, null)).json();
+    assert.deepEqual([none.total, none.data], [0, []]);
+    for (const [productId, feedId] of [
+      [null, null],
+      [catalogue.red1, red1.data[0].id],
+    ]) {
+      assert.equal((await byProduct(ana, 1, productId, feedId)).status, 400);
+    }
+    const missingFields = await server.request('POST', '/feeds/byProduct', {
+      token: ana.token,
+      body: { page: 1, userId: ana.id, productId: catalogue.red1 },
+    });
+    assert.equal(missingFields.status, 200);
+  });
+});

@@ -1,0 +1,264 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { after, before, describe, it } from 'node:test';
+import WebSocket from 'ws';
+import {
+  addCatalogue,
+  APP_ID,
+  publish,
+  startServer,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
+
+interface Message {
+  type: string;
+  [key: string]: unknown;
+}
+
+/** A device on the push channel over a real socket, collecting what the server sends. */
+class Device {
+  readonly messages: Message[] = [];
+  private waiters: (() => void)[] = [];
+  closed: Promise<[number, Buffer]>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      this.messages.push(JSON.parse(raw.toString()) as Message);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    this.closed = once(socket, 'close') as Promise<[number, Buffer]>;
+  }
+
+  static async connect(server: TestServer) {
+    const socket = new WebSocket(`${server.base.replace('http', 'ws')}push`);
+    await once(socket, 'open');
+    return new Device(socket);
+  }
+
+  send(payload: unknown) {
+    this.socket.send(typeof payload === 'string' ? payload : JSON.stringify(payload));
+  }
+
+  /** The next message matching `test` (already received or still to come). */
+  async next(test: (m: Message) => boolean = () => true, timeoutMs = 3000): Promise<Message> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.messages.findIndex(test);
+      if (index >= 0) return this.messages.splice(index, 1)[0];
+      if (Date.now() > deadline)
+        throw new Error(`no matching message; got ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  async register(subscriberId?: string) {
+    this.send({ type: 'register', appId: APP_ID, ...(subscriberId ? { subscriberId } : {}) });
+    const reply = await this.next((m) => m.type === 'registered');
+    return reply.subscriberId as string;
+  }
+
+  close() {
+    this.socket.close();
+    return this.closed;
+  }
+}
+
+describe('push channel', () => {
+  let server: TestServer;
+  let owner: Member;
+  let fan: Member;
+  let catalogue: ReturnType<typeof addCatalogue>;
+
+  before(async () => {
+    server = await startServer();
+    catalogue = addCatalogue(server);
+    owner = await server.signUp('Ana');
+    fan = await server.signUp('Bruno');
+  });
+  after(() => server.close());
+
+  it('refuses a first message that is not a register with the right app id', async () => {
+    const cases: unknown[] = [
+      { type: 'register', appId: 'another-app' },
+      { type: 'register' },
+      { type: 'ack', id: 'x' },
+      'not json',
+      '42',
+    ];
+    for (const first of cases) {
+      const device = await Device.connect(server);
+      device.send(first);
+      const error = await device.next();
+      assert.equal(error.type, 'error', JSON.stringify(first));
+      assert.equal(typeof error.message, 'string');
+      await device.closed;
+    }
+  });
+
+  it('gives a new id, keeps a known one, and replaces an unknown one', async () => {
+    const device = await Device.connect(server);
+    const id = await device.register();
+    assert.match(id, /^[\w-]{16,}$/);
+    await device.close();
+
+    const again = await Device.connect(server);
+    assert.equal(await again.register(id), id);
+    await again.close();
+
+    const stranger = await Device.connect(server);
+    const fresh = await stranger.register('never-issued');
+    assert.notEqual(fresh, 'never-issued');
+    assert.notEqual(fresh, id);
+    await stranger.close();
+  });
+
+  async function subscribe(member: Member) {
+    const device = await Device.connect(server);
+    const subscriberId = await device.register();
+    const res = await server.request('PUT', '/users/updateNotificationId', {
+      token: member.token,
+      body: { notificationId: subscriberId, userId: member.id },
+    });
+    assert.equal(res.status, 200);
+    return { device, subscriberId };
+  }
+
+  it('delivers a like and a comment to the connected owner, with the sender from the token', async () => {
+    const { device } = await subscribe(owner);
+    const post = await publish(server, owner, catalogue.red1);
+
+    await server.request('POST', '/liked_feeds', {
+      token: fan.token,
+      body: { user_id: fan.id, feed_id: post.id },
+    });
+    const like = await server.request('POST', '/notification/like', {
+      token: fan.token,
+      body: { fromName: 'Somebody Else', userId: owner.id },
+    });
+    assert.equal(like.status, 200);
+    const liked = await device.next((m) => m.type === 'notification');
+    assert.equal(liked.title, 'Pigmora');
+    assert.equal(liked.body, 'Bruno liked your photo.');
+    assert.deepEqual(liked.data, { type: 'like', feedId: post.id, fromUserId: fan.id });
+    device.send({ type: 'ack', id: liked.id });
+
+    await server.request('POST', '/comments', {
+      token: fan.token,
+      body: { feed_id: post.id, user_id: fan.id, comment: 'Lovely shade' },
+    });
+    await server.request('POST', '/notification/comment', {
+      token: fan.token,
+      body: { fromName: 'Forged', userId: owner.id, textComment: 'Lovely shade' },
+    });
+    const commented = await device.next((m) => m.type === 'notification');
+    assert.equal(commented.body, 'Bruno commented on your photo: Lovely shade');
+    device.send({ type: 'ack', id: commented.id });
+    await device.close();
+  });
+
+  it('notifies only about a like or comment that exists, once each', async () => {
+    const { device } = await subscribe(owner);
+    const stranger = await server.signUp('Carla');
+    const post = await publish(server, owner, catalogue.red2);
+    const without = await server.request('POST', '/notification/like', {
+      token: stranger.token,
+      body: { fromName: 'Carla', userId: owner.id },
+    });
+    assert.equal(without.status, 404);
+    const noComment = await server.request('POST', '/notification/comment', {
+      token: stranger.token,
+      body: { fromName: 'Carla', userId: owner.id, textComment: 'spam' },
+    });
+    assert.equal(noComment.status, 404);
+
+    await server.request('POST', '/liked_feeds', {
+      token: stranger.token,
+      body: { user_id: stranger.id, feed_id: post.id },
+    });
+    const first = await server.request('POST', '/notification/like', {
+      token: stranger.token,
+      body: { fromName: 'Carla', userId: owner.id },
+    });
+    assert.equal(first.status, 200);
+    const repeat = await server.request('POST', '/notification/like', {
+      token: stranger.token,
+      body: { fromName: 'Carla', userId: owner.id },
+    });
+    assert.equal(repeat.status, 404);
+    const got = await device.next((m) => m.type === 'notification');
+    assert.equal(got.body, 'Carla liked your photo.');
+    device.send({ type: 'ack', id: got.id });
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(device.messages.filter((m) => m.type === 'notification').length, 0);
+    await device.close();
+  });
+
+  it('keeps unacknowledged and offline messages and sends them again at the next registration', async () => {
+    const { device, subscriberId } = await subscribe(owner);
+    const post = await publish(server, owner, catalogue.nude1);
+    const comment = async (text: string) => {
+      await server.request('POST', '/comments', {
+        token: fan.token,
+        body: { feed_id: post.id, user_id: fan.id, comment: text },
+      });
+      await server.request('POST', '/notification/comment', {
+        token: fan.token,
+        body: { fromName: 'Bruno', userId: owner.id, textComment: text },
+      });
+    };
+    await comment('one');
+    const unacked = await device.next((m) => m.type === 'notification');
+    assert.match(unacked.body as string, /: one$/);
+    await device.close();
+
+    // While offline: queued, not lost.
+    await comment('two');
+
+    const back = await Device.connect(server);
+    assert.equal(await back.register(subscriberId), subscriberId);
+    const again = await back.next((m) => m.type === 'notification');
+    const queued = await back.next((m) => m.type === 'notification');
+    assert.equal(again.id, unacked.id);
+    assert.match(queued.body as string, /: two$/);
+    back.send({ type: 'ack', id: again.id });
+    back.send({ type: 'ack', id: queued.id });
+    await new Promise((r) => setTimeout(r, 100));
+    await back.close();
+
+    const third = await Device.connect(server);
+    await third.register(subscriberId);
+    await new Promise((r) => setTimeout(r, 150));
+    assert.deepEqual(
+      third.messages.filter((m) => m.type === 'notification'),
+      [],
+    );
+    await third.close();
+  });
+
+  it('a subscriber id moves with the device to the member who stored it last', async () => {
+    const { device, subscriberId } = await subscribe(owner);
+    const other = await server.signUp('Dora');
+    await server.request('PUT', '/users/updateNotificationId', {
+      token: other.token,
+      body: { notificationId: subscriberId, userId: other.id },
+    });
+    const post = await publish(server, owner, catalogue.glow1);
+    await server.request('POST', '/liked_feeds', {
+      token: fan.token,
+      body: { user_id: fan.id, feed_id: post.id },
+    });
+    const res = await server.request('POST', '/notification/like', {
+      token: fan.token,
+      body: { fromName: 'Bruno', userId: owner.id },
+    });
+    assert.equal(res.status, 200);
+    assert.equal(res.json().queued, false);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(device.messages.filter((m) => m.type === 'notification').length, 0);
+    await device.close();
+  });
+});

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startServer, type TestServer } from './helpers.ts';
+
+describe('web export and CORS', () => {
+  let server: TestServer;
+  let dist: string;
+  const page = { accept: 'text/html,application/xhtml+xml' };
+
+  before(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'pigmora-dist-'));
+    mkdirSync(join(dist, '_expo/static/js'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Pigmora</title>');
+    writeFileSync(join(dist, '_expo/static/js/app-123.js'), 'console.log(1)');
+    server = await startServer({ webDist: dist, corsOrigins: ['http://localhost:8081'] });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves the export at / with an index.html fallback for pages; API routes win', async () => {
+    const cases: [string, Record<string, string>, number, RegExp][] = [
+      ['/', page, 200, /<title>Pigmora/],
+      ['/_expo/static/js/app-123.js', {}, 200, /console\.log/],
+      ['/Main/Feed', page, 200, /<title>Pigmora/],
+      ['/missing.js', {}, 404, /not found/],
+      ['/brands', page, 401, /token/],
+      ['/users/language/en.json', page, 200, /signIn/],
+      ['/health', {}, 200, /ok/],
+      ['/feeds/unknown', page, 404, /not found/],
+    ];
+    for (const [path, headers, status, body] of cases) {
+      const res = await server.request('GET', path, { headers });
+      assert.equal(res.status, status, path);
+      assert.match(res.body, body, path);
+    }
+    const asset = await server.request('GET', '/_expo/static/js/app-123.js');
+    assert.match(String(asset.headers['cache-control']), /immutable/);
+  });
+
+  it('answers CORS only for allow-listed origins', async () => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/feeds/byPage',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(preflight.headers['access-control-allow-headers']), /Authorization/);
+
+    const allowed = await server.request('GET', '/users/language/pt.json', {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    const other = await server.request('GET', '/users/language/pt.json', {
+      headers: { origin: 'http://evil.test' },
+    });
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+});
