@@ -264,6 +264,28 @@ describe('writing', () => {
     assert.equal(JSON.parse(writes[1].value).user.user.picProfile, 'b');
   });
 
+  it('survives a storage that throws at once, and keeps writing later changes', async () => {
+    const values: string[] = [];
+    let fail = true;
+    const storage: KeyValueStorage = {
+      getItem: async () => null,
+      setItem: (_key, value) => {
+        if (fail) throw new Error('sync');
+        values.push(value);
+        return Promise.resolve();
+      },
+    };
+    const { store, persistor } = configureStore({ storage });
+    await restored(persistor);
+    store.dispatch(theme.Creators.setTheme());
+    await persistor.flush();
+    fail = false;
+    store.dispatch(theme.Creators.setTheme());
+    await persistor.flush();
+    assert.equal(values.length, 1);
+    assert.equal(JSON.parse(values[0]).theme.name, 'light');
+  });
+
   it('skips actions that leave user and theme as they were, and saves the sign-out', async () => {
     const { storage, writes } = manualStorage(
       Promise.resolve(encodeSnapshot({ user: { user: member() }, theme: { name: 'dark' } })),

@@ -82,17 +82,24 @@ export function createPersistor(
   let pending: string | null = null;
   let writing: Promise<void> | null = null;
 
-  const drain = async () => {
-    while (pending !== null) {
-      const text = pending;
-      pending = null;
-      try {
-        await storage.setItem(PERSIST_KEY, text);
-      } catch {
-        // Dropped; see above.
+  // One write in flight at most; `pending` holds the latest text not yet handed over.
+  const drain = () => {
+    if (writing) return;
+    writing = (async () => {
+      while (pending !== null) {
+        const text = pending;
+        pending = null;
+        try {
+          await storage.setItem(PERSIST_KEY, text);
+        } catch {
+          // Dropped; see above.
+        }
       }
-    }
-    writing = null;
+    })().finally(() => {
+      writing = null;
+      // A change may have come in after the loop ended and before this ran.
+      if (pending !== null) drain();
+    });
   };
 
   const schedule = (state: Snapshot) => {
@@ -105,7 +112,7 @@ export function createPersistor(
     if (text === lastText) return;
     lastText = text;
     pending = text;
-    writing ??= drain();
+    drain();
   };
 
   const finish = (snapshot: Snapshot | null) => {
