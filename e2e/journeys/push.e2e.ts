@@ -1,0 +1,149 @@
+// Two members in two browsers: when B likes A's photo, A's open app shows the notification
+// delivered over the backend's push channel (an in-page banner, or the system notification
+// when the browser allows notifications).
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { encode } from 'jpeg-js';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  apiGet,
+  apiPost,
+  baseUrl,
+  launchBrowser,
+  newPage,
+  saveScreenshot,
+  signInThroughUi,
+  signUpMember,
+  type Member,
+  type OpenPage,
+} from '../harness';
+
+/** Publishes a small photo for the member through the REST endpoints; returns the post id. */
+async function publishPost(owner: Member): Promise<number> {
+  const width = 32;
+  const height = 32;
+  const pixels = Buffer.alloc(width * height * 4, 0xc8);
+  const picture = encode({ data: pixels, width, height }, 80).data;
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'post.jpg');
+  const upload = await fetch(new URL('feeds/storeImg', baseUrl()), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${owner.token}` },
+    body: form,
+  });
+  assert.equal(upload.status, 200, 'picture upload');
+  const picFeed = await upload.text();
+  const [brand] = await apiGet<Array<{ id: number }>>('/brands', owner.token);
+  const [product] = await apiPost<Array<{ id: number }>>(
+    '/products/findByBrand',
+    { brandId: brand.id },
+    owner.token,
+  );
+  const post = await apiPost<{ id: number }>(
+    '/feeds',
+    { product_id: product.id, user_id: owner.id, picFeed, description: 'My shade today' },
+    owner.token,
+  );
+  return post.id;
+}
+
+/**
+ * Signs the member in through the app and waits until the feed screen has stored the
+ * device's subscriber id on the backend.
+ */
+async function signInAndRegister(open: OpenPage, member: Member): Promise<void> {
+  const stored = open.page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/users/updateNotificationId') &&
+      response.request().method() === 'PUT',
+    { timeout: 20_000 },
+  );
+  await signInThroughUi(open.page, member);
+  assert.equal((await stored).status(), 200, 'subscriber id stored');
+}
+
+// The browser's own Notification replaced by a recorder that reports permission granted.
+const RECORDING_NOTIFICATION = `
+  window.__notifications = [];
+  window.Notification = class {
+    constructor(title, options) {
+      this.onclick = null;
+      window.__notifications.push({ title, body: options && options.body });
+    }
+    close() {}
+  };
+  window.Notification.permission = 'granted';
+  window.Notification.requestPermission = () => Promise.resolve('granted');
+`;
+
+function banner(page: Page) {
+  return page.getByTestId('push-banner');
+}
+
+describe('push notifications between two members', () => {
+  let browser: Browser;
+  const opened: OpenPage[] = [];
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    for (const open of opened) await open.context.close();
+    await browser?.close();
+  });
+
+  it("a like from B through the feed shows a banner on A's page", async () => {
+    const [a, b] = await Promise.all([signUpMember(), signUpMember()]);
+    const postId = await publishPost(a);
+
+    const pageA = await newPage(browser);
+    const pageB = await newPage(browser);
+    opened.push(pageA, pageB);
+    await Promise.all([signInAndRegister(pageA, a), signInAndRegister(pageB, b)]);
+
+    const heart = pageB.page.getByTestId(`feed-like-${postId}`).first();
+    await heart.waitFor({ state: 'visible', timeout: 20_000 });
+    await heart.click();
+
+    const shown = banner(pageA.page).filter({ hasText: `${b.name} liked your photo.` });
+    await shown.waitFor({ state: 'visible', timeout: 15_000 });
+    await saveScreenshot(pageA.page, 'push-like-banner');
+    assert.match(await shown.innerText(), /^Pigmora\n/);
+    // B sees no notification of their own like.
+    assert.equal(await banner(pageB.page).count(), 0);
+
+    // Opening it takes it away.
+    await shown.click();
+    await shown.waitFor({ state: 'detached', timeout: 5000 });
+    assert.deepEqual(pageA.errors, [], "no console errors on A's page");
+  });
+
+  it('with notifications allowed the like arrives as a system notification', async () => {
+    const [a, b] = await Promise.all([signUpMember(), signUpMember()]);
+    const postId = await publishPost(a);
+
+    const pageA = await newPage(browser, { open: false });
+    opened.push(pageA);
+    await pageA.context.addInitScript({ content: RECORDING_NOTIFICATION });
+    await pageA.page.goto(baseUrl());
+    await signInAndRegister(pageA, a);
+
+    // B likes through the backend, as the app's like worker does.
+    await apiPost('/liked_feeds', { user_id: b.id, feed_id: postId }, b.token);
+    await apiPost('/notification/like', { userId: a.id, fromName: b.name }, b.token);
+
+    await pageA.page.waitForFunction(
+      () => (window as unknown as { __notifications: unknown[] }).__notifications.length > 0,
+      undefined,
+      { timeout: 15_000 },
+    );
+    const notes = await pageA.page.evaluate(
+      () => (window as unknown as { __notifications: unknown[] }).__notifications,
+    );
+    assert.deepEqual(notes, [{ title: 'Pigmora', body: `${b.name} liked your photo.` }]);
+    assert.equal(await banner(pageA.page).count(), 0, 'no banner when the system shows it');
+    assert.deepEqual(pageA.errors, []);
+  });
+});
