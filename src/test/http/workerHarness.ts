@@ -1,0 +1,122 @@
+// The real store, router and API client wired to a recording server, for the worker tests.
+import type { UnknownAction } from 'redux';
+import type { SagaIterator } from 'redux-saga';
+import { call, fork, take } from 'redux-saga/effects';
+
+import { createApiClient, type ApiClient } from '../../api/client';
+import type { UserRecord } from '../../api/records';
+import { configureStore, type AppStore } from '../../store/configureStore';
+import type { KeyValueStorage } from '../../store/persistence';
+import type { RootState } from '../../store/rootReducer';
+import * as user from '../../store/slices/user';
+import { rootSaga } from '../../workers/router';
+import { startRecordingServer, type RecordingServer, type Script } from './recordingServer';
+
+export function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+  };
+}
+
+export interface Harness {
+  server: RecordingServer;
+  store: AppStore;
+  api: ApiClient;
+  /** Every action in dispatch order, as the router saw it. */
+  actions: UnknownAction[];
+  state(): RootState;
+  dispatch(action: UnknownAction): void;
+  /** Types of the logged actions, optionally only those matching `filter`. */
+  types(filter?: (type: string) => boolean): string[];
+  /** Resolves when `predicate` holds for the state (checked after every dispatch). */
+  until(predicate: (state: RootState) => boolean, timeoutMs?: number): Promise<void>;
+  /** Resolves once no request is open and no action came for a short while. */
+  idle(quietMs?: number): Promise<void>;
+  signInAs(record: Partial<UserRecord>): void;
+  close(): Promise<void>;
+}
+
+export const MEMBER: UserRecord = {
+  id: 7,
+  name: 'Ana Lima',
+  token: 'tok-7',
+  picProfile: '',
+  notificationId: '',
+};
+
+export async function startHarness(script?: Script, prefix = ''): Promise<Harness> {
+  const server = await startRecordingServer(script, prefix);
+  const actions: UnknownAction[] = [];
+  let lastAction = Date.now();
+  const ref: { store?: AppStore } = {};
+  const api = createApiClient({
+    baseUrl: server.url,
+    readUser: () => ref.store!.getState().user.user,
+  });
+
+  function* logger(): SagaIterator {
+    for (;;) {
+      const action: UnknownAction = yield take('*');
+      actions.push(action);
+      lastAction = Date.now();
+    }
+  }
+  function* root(): SagaIterator {
+    yield fork(logger);
+    yield call(rootSaga);
+  }
+
+  const built = configureStore({ storage: memoryStorage(), rootSaga: root, context: { api } });
+  ref.store = built.store;
+  await new Promise<void>((resolve) => built.persistor.onRestored(resolve));
+  const current = built.store;
+
+  const harness: Harness = {
+    server,
+    store: current,
+    api,
+    actions,
+    state: () => current.getState(),
+    dispatch: (action) => {
+      current.dispatch(action);
+    },
+    types: (filter) => actions.map((a) => a.type).filter((t) => !filter || filter(t)),
+    until(predicate, timeoutMs = 5000) {
+      if (predicate(current.getState())) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          unsubscribe();
+          reject(new Error('state condition not reached'));
+        }, timeoutMs);
+        const unsubscribe = current.subscribe(() => {
+          if (!predicate(current.getState())) return;
+          clearTimeout(timer);
+          unsubscribe();
+          resolve();
+        });
+      });
+    },
+    async idle(quietMs = 40) {
+      const deadline = Date.now() + 5000;
+      while (Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 5));
+        const last = Math.max(lastAction, server.lastReplyAt());
+        if (server.inFlight() === 0 && Date.now() - last >= quietMs) return;
+      }
+      throw new Error('workers did not settle');
+    },
+    signInAs(record) {
+      current.dispatch(user.Creators.setUserUser({ ...MEMBER, ...record }));
+    },
+    async close() {
+      await built.persistor.flush();
+      await server.close();
+    },
+  };
+  return harness;
+}
