@@ -1,0 +1,161 @@
+#!/usr/bin/env node
+// `npm start`: installs what is missing, builds the web app when needed, and runs the reference
+// backend serving it from the same origin. Settings come from the same environment variables
+// as the backend (PORT, HOST, DATA_DIR, PUBLIC_BASE_URL, PUSH_APP_ID, SEED, FEED_PER_PAGE,
+// CORS_ORIGINS). WEB_DIST names an export made elsewhere: it is served as it is, unbuilt.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const env = process.env;
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+function readPort() {
+  const raw = env.PORT ?? '8090';
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    fail(`PORT must be a whole number from 1 to 65535, not "${raw}".`);
+  }
+  return port;
+}
+
+const port = readPort();
+const host = env.HOST?.trim() || '127.0.0.1';
+const dataDir = resolve(root, env.DATA_DIR?.trim() || 'server/.data');
+const wildcard = host === '0.0.0.0' || host === '::';
+const urlHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+let publicBaseUrl = env.PUBLIC_BASE_URL?.trim() || `http://${urlHost}:${port}/`;
+if (!publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
+const givenDist = env.WEB_DIST?.trim() ? resolve(env.WEB_DIST.trim()) : null;
+const distDir = givenDist ?? join(root, 'dist');
+const stampFile = join(distDir, '.pigmora-build.json');
+
+function pushAppId() {
+  if (env.PUSH_APP_ID?.trim()) return env.PUSH_APP_ID.trim();
+  // Same file the backend reads when it is started on its own.
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'push-app-id');
+  if (existsSync(file)) {
+    const id = readFileSync(file, 'utf8').trim();
+    if (id) return id;
+  }
+  const id = randomUUID();
+  writeFileSync(file, `${id}\n`);
+  return id;
+}
+
+function portFree() {
+  return new Promise((resolvePort) => {
+    const probe = createServer();
+    probe.once('error', (err) => resolvePort(err.code !== 'EADDRINUSE'));
+    probe.listen(port, host, () => probe.close(() => resolvePort(true)));
+  });
+}
+
+/** Newest modification time of the files the web bundle is made from. */
+function sourceTime() {
+  let newest = 0;
+  const visit = (path) => {
+    const info = statSync(path, { throwIfNoEntry: false });
+    if (!info) return;
+    if (info.isDirectory()) {
+      for (const name of readdirSync(path)) {
+        if (name === 'node_modules' || name.startsWith('.')) continue;
+        visit(join(path, name));
+      }
+    } else if (!/\.test\.tsx?$/.test(path)) {
+      newest = Math.max(newest, info.mtimeMs);
+    }
+  };
+  for (const entry of ['src', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json']) {
+    visit(join(root, entry));
+  }
+  return Math.floor(newest);
+}
+
+function buildWebIfNeeded(appId) {
+  const wanted = { apiBaseUrl: publicBaseUrl, pushAppId: appId, sources: sourceTime() };
+  let current = null;
+  try {
+    current = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    // no stamp: build
+  }
+  const upToDate =
+    existsSync(join(distDir, 'index.html')) &&
+    current &&
+    current.apiBaseUrl === wanted.apiBaseUrl &&
+    current.pushAppId === wanted.pushAppId &&
+    current.sources === wanted.sources;
+  if (upToDate) return;
+  console.log(`Building the web app for ${publicBaseUrl} ...`);
+  const result = spawnSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_API_BASE_URL: publicBaseUrl,
+        EXPO_PUBLIC_PUSH_APP_ID: appId,
+      },
+    },
+  );
+  if (result.status !== 0) fail('The web app could not be built (see the messages above).');
+  writeFileSync(stampFile, `${JSON.stringify(wanted)}\n`);
+}
+
+async function main() {
+  if (!existsSync(join(root, 'node_modules'))) {
+    console.log('Installing packages (npm ci) ...');
+    const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (install.status !== 0) fail('npm ci failed (see the messages above).');
+  }
+  if (!(await portFree())) {
+    fail(
+      `Port ${port} on ${host} is already in use: stop what holds it or set PORT to another port.`,
+    );
+  }
+  const appId = pushAppId();
+  if (!givenDist) buildWebIfNeeded(appId);
+
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'inherit'],
+    env: {
+      ...env,
+      PORT: String(port),
+      HOST: host,
+      DATA_DIR: dataDir,
+      PUBLIC_BASE_URL: publicBaseUrl,
+      WEB_DIST: distDir,
+      PUSH_APP_ID: appId,
+    },
+  });
+  server.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    if (String(chunk).includes('Pigmora backend listening on')) {
+      console.log(`\nPigmora is running: open ${publicBaseUrl} in a browser. Stop it with Ctrl+C.`);
+    }
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => server.kill(signal));
+  }
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+}
+
+main().catch((err) => fail(err instanceof Error ? err.message : String(err)));
