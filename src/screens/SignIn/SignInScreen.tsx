@@ -1,6 +1,81 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
+import { useStore } from 'react-redux';
 
-// Placeholder until the screen is built.
-export default function SignInScreen() {
-  return <Text>SignIn</Text>;
+import type { RootStackParamList } from '../../navigation/types';
+import type { RootState } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Creators } from '../../store/slices/signIn';
+import { useLivePalette } from '../../themes';
+import { AuthLayout } from './AuthLayout';
+import { AuthField, BusyButton, FormMessage, LinkLine } from './AuthForm';
+import { linkText, questionText } from './authStyles';
+
+export type SignInScreenProps = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
+
+export default function SignInScreen({ navigation }: SignInScreenProps) {
+  const palette = useLivePalette();
+  const { t } = useTranslation('signIn');
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const email = useAppSelector((state) => state.signIn.email);
+  const password = useAppSelector((state) => state.signIn.password);
+  const error = useAppSelector((state) => state.signIn.error);
+  const loading = useAppSelector((state) => state.signIn.loading);
+
+  // Each build (start, or a theme change) hands a held session over to the main area.
+  useEffect(() => {
+    const token = store.getState().user.user?.token;
+    if (typeof token === 'string' && token.length > 0) navigation.navigate('Main');
+    // Once per build, not on every return to the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleSignInPress = () => {
+    const { signIn, user } = store.getState();
+    if (signIn.email.length === 0 || signIn.password.length === 0) {
+      dispatch(Creators.setErrorSignIn(t('setErrorSignIn')));
+      return;
+    }
+    dispatch(Creators.setErrorSignIn(''));
+    dispatch(Creators.sessionRequestSignIn(signIn.email.trim(), signIn.password, navigation, user));
+  };
+
+  const handleCreateAccountPress = () => navigation.navigate('SignUp');
+
+  return (
+    <AuthLayout palette={palette} testID="signin-screen">
+      <AuthField
+        label={t('inputEmail')}
+        value={email}
+        onChangeText={(text) => dispatch(Creators.changeEmailSignIn(text))}
+        keyboardType="email-address"
+        testID="signin-email"
+      />
+      <AuthField
+        label={t('inputPassword')}
+        value={password}
+        onChangeText={(text) => dispatch(Creators.changePasswordSignIn(text))}
+        secure
+        testID="signin-password"
+      />
+      <FormMessage text={error} palette={palette} tone="danger" testID="signin-error" />
+      <BusyButton
+        label={t('buttonSignIn')}
+        busy={loading}
+        onPress={handleSignInPress}
+        testID="signin-button"
+      />
+      <LinkLine
+        label={`${t('textQuestionAccount')} ${t('textLinkSignUp')}`}
+        onPress={handleCreateAccountPress}
+        testID="signin-link"
+      >
+        <Text style={questionText(palette)}>{`${t('textQuestionAccount')} `}</Text>
+        <Text style={linkText(palette)}>{t('textLinkSignUp')}</Text>
+      </LinkLine>
+    </AuthLayout>
+  );
 }

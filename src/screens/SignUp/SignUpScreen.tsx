@@ -1,6 +1,82 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
+import { useStore } from 'react-redux';
 
-// Placeholder until the screen is built.
-export default function SignUpScreen() {
-  return <Text>SignUp</Text>;
+import type { RootStackParamList } from '../../navigation/types';
+import type { RootState } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Creators } from '../../store/slices/signUp';
+import { useLivePalette } from '../../themes';
+import { AuthLayout } from '../SignIn/AuthLayout';
+import { AuthField, BusyButton, FormMessage, LinkLine } from '../SignIn/AuthForm';
+import { linkText } from '../SignIn/authStyles';
+import { signUpProblem } from './signUpCheck';
+
+export type SignUpScreenProps = NativeStackScreenProps<RootStackParamList, 'SignUp'>;
+
+export default function SignUpScreen({ navigation }: SignUpScreenProps) {
+  const palette = useLivePalette();
+  const { t } = useTranslation('signUp');
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const name = useAppSelector((state) => state.signUp.name);
+  const email = useAppSelector((state) => state.signUp.email);
+  const password = useAppSelector((state) => state.signUp.password);
+  const success = useAppSelector((state) => state.signUp.success);
+  const error = useAppSelector((state) => state.signUp.error);
+  const loading = useAppSelector((state) => state.signUp.loading);
+
+  const handleSignUpPress = () => {
+    const fields = store.getState().signUp;
+    const problem = signUpProblem(fields);
+    if (problem === 'empty') {
+      dispatch(Creators.setError(t('setErrorSignUp')));
+      return;
+    }
+    if (problem === 'email') {
+      dispatch(Creators.setError(t('setErrorSignUpEmail')));
+      return;
+    }
+    dispatch(Creators.setError(''));
+    dispatch(Creators.createUser(fields.name, fields.email.trim(), fields.password, navigation));
+  };
+
+  const goToLogin = () => navigation.goBack();
+
+  return (
+    <AuthLayout palette={palette} testID="signup-screen">
+      <AuthField
+        label={t('inputFullName')}
+        value={name}
+        onChangeText={(text) => dispatch(Creators.changeName(text))}
+        testID="signup-name"
+      />
+      <AuthField
+        label={t('inputEmail')}
+        value={email}
+        onChangeText={(text) => dispatch(Creators.changeEmail(text))}
+        keyboardType="email-address"
+        testID="signup-email"
+      />
+      <AuthField
+        label={t('inputPassword')}
+        value={password}
+        onChangeText={(text) => dispatch(Creators.changePassword(text))}
+        secure
+        testID="signup-password"
+      />
+      <FormMessage text={success} palette={palette} tone="success" testID="signup-success" />
+      <FormMessage text={error} palette={palette} tone="danger" testID="signup-error" />
+      <BusyButton
+        label={t('inputCreateAccount')}
+        busy={loading}
+        onPress={handleSignUpPress}
+        testID="signup-button"
+      />
+      <LinkLine label={t('textBackSignIn')} onPress={goToLogin} testID="signup-link">
+        <Text style={linkText(palette)}>{t('textBackSignIn')}</Text>
+      </LinkLine>
+    </AuthLayout>
+  );
 }
