@@ -1,6 +1,270 @@
-import { Text } from 'react-native';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useStore } from 'react-redux';
 
-// Placeholder until the screen is built.
-export default function DetailScreen() {
-  return <Text>Detail</Text>;
+import type { FeedItem, PhotoDraft, PickedImage } from '../../api/records';
+import FeedCard from '../../components/FeedCard';
+import Icon from '../../components/Icon';
+import MainStatusBar from '../../components/MainStatusBar';
+import ProgressCircle from '../../components/ProgressCircle';
+import type { MainTabParamList, ShadeStackParamList } from '../../navigation/types';
+import { pickImage } from '../../platform/imagePicker';
+import type { RootState } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Creators as DetailCreators } from '../../store/slices/feedDetail';
+import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
+import { light } from '../../themes';
+import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
+import DeleteDialog from './DeleteDialog';
+import { shouldLoadNextPage, throttle } from './verifyScroll';
+
+// The same screen serves the Shade and the Profile stacks; the two carry the same params.
+export type DetailScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Detail'>;
+
+/** How often the list's scrolling is looked at for the next page. */
+export const SCROLL_THROTTLE_MS = 1000;
+
+const keyOf = (post: FeedItem) => String(post.id);
+
+/** A picker answer worth publishing: not cancelled, not failed, not empty. */
+export function isUsablePick(answer: PickedImage | null | undefined): answer is PickedImage {
+  return Boolean(answer && !answer.didCancel && !answer.error && answer.fileSize);
 }
+
+/**
+ * The product a new photo belongs to: the route's product, or, on a detail opened from the
+ * profile (a single post, no product in the route), that post's product.
+ */
+export function productForDraft(
+  routeProductId: number | undefined,
+  feedId: number | undefined,
+  posts: readonly FeedItem[],
+): number | null {
+  if (typeof routeProductId === 'number') return routeProductId;
+  const shown = posts.find((post) => post.id === feedId);
+  const productId = shown?.productId;
+  return typeof productId === 'number' ? productId : null;
+}
+
+/** The members' photos of one product, or one of the member's own posts. */
+export default function DetailScreen({ navigation, route }: DetailScreenProps) {
+  const palette = useScreenPalette();
+  const { t } = useTranslation('feedDetail');
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const userId = useAppSelector((state) => state.user.user.id);
+  const token = useAppSelector((state) => state.user.user.token);
+  const posts = useAppSelector((state) => state.feedDetail.data);
+  const loading = useAppSelector((state) => state.feedDetail.loading);
+  const [visible, setVisible] = useState(false);
+  const [idPressed, setIdPressed] = useState(0);
+  const { cameFrom, productId, feedId } = route.params ?? {};
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  useOnFirstShow(() => {
+    navigation.setParams({ titleFeedDetail: t('navigationTitle') });
+    dispatch(DetailCreators.resetReducerFeedDetail());
+    const { feedDetail, user } = store.getState();
+    if (cameFrom === 'result') {
+      dispatch(DetailCreators.getFeedsDetail(feedDetail.page + 1, user.user.id, productId, null));
+    } else if (cameFrom === 'profile') {
+      dispatch(DetailCreators.getFeedsDetail(feedDetail.page + 1, user.user.id, null, feedId));
+    }
+  });
+
+  const verifyScroll = useCallback(
+    (event: NativeScrollEvent) => {
+      const { feedDetail, user } = store.getState();
+      const metrics = {
+        h: event.layoutMeasurement.height,
+        y: event.contentOffset.y,
+        H: event.contentSize.height,
+      };
+      if (shouldLoadNextPage(metrics, feedDetail)) {
+        dispatch(DetailCreators.getFeedsDetail(feedDetail.page + 1, user.user.id, productId, null));
+      }
+    },
+    [dispatch, store, productId],
+  );
+  const throttledVerify = useMemo(() => throttle(verifyScroll, SCROLL_THROTTLE_MS), [verifyScroll]);
+  useEffect(() => () => throttledVerify.cancel(), [throttledVerify]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => throttledVerify(event.nativeEvent),
+    [throttledVerify],
+  );
+
+  const likePhoto = useCallback(
+    (post: FeedItem) => dispatch(DetailCreators.likeFeed(userId, post.id)),
+    [dispatch, userId],
+  );
+  const openComments = useCallback(
+    (post: FeedItem) => navigation.navigate('CommentDetailResult', { feedId: post.id }),
+    [navigation],
+  );
+  const askDelete = useCallback((post: FeedItem) => {
+    setIdPressed(post.id);
+    setVisible(true);
+  }, []);
+  const closeDialog = useCallback(() => setVisible(false), []);
+  const deleteFeed = useCallback(() => {
+    setVisible(false);
+    dispatch(DetailCreators.delete(idPressed, navigation, cameFrom));
+  }, [dispatch, idPressed, navigation, cameFrom]);
+
+  const openShowPhoto = useCallback(() => {
+    if (navigation.getState().routeNames.includes('showPhoto')) {
+      navigation.navigate('showPhoto');
+      return;
+    }
+    // Only the Shade stack holds the publishing screen: switch tabs and open it on top there.
+    navigation
+      .getParent<BottomTabNavigationProp<MainTabParamList>>()
+      ?.navigate('Shade', { screen: 'showPhoto', initial: false });
+  }, [navigation]);
+
+  const showCamera = useCallback(async () => {
+    let answer: PickedImage;
+    try {
+      answer = await pickImage({
+        title: t('photoTitle'),
+        cancelButtonTitle: t('photoCancelButtonTitle'),
+        takePhotoButtonTitle: t('photoTakePhotoButtonTitle'),
+        chooseFromLibraryButtonTitle: t('photoChooseFromLibraryButtonTitle'),
+        mediaType: 'photo',
+        maxWidth: 1080,
+        maxHeight: 1920,
+        quality: 0.8,
+        noData: true,
+        storageOptions: { skipBackup: true, path: 'images' },
+      });
+    } catch {
+      return;
+    }
+    if (!shown.current || !isUsablePick(answer)) return;
+    const draft: PhotoDraft = {
+      ...answer,
+      isVertical: answer.isVertical ?? answer.height > answer.width,
+      productId: productForDraft(productId, feedId, store.getState().feedDetail.data),
+      edited: false,
+    };
+    dispatch(PhotoCreators.saveDataPhoto(draft));
+    openShowPhoto();
+  }, [t, productId, feedId, store, dispatch, openShowPhoto]);
+
+  const renderFeed: ListRenderItem<FeedItem> = useCallback(
+    ({ item }) => (
+      <FeedCard
+        post={item}
+        token={token}
+        palette={palette}
+        onLike={likePhoto}
+        onComment={openComments}
+        deleteLabel={t('buttonDeleteFeed')}
+        onDelete={item.userId === userId ? askDelete : undefined}
+      />
+    ),
+    [token, palette, likePhoto, openComments, askDelete, userId, t],
+  );
+
+  const header =
+    posts.length > 0 ? (
+      <Pressable
+        onPress={showCamera}
+        accessibilityRole="button"
+        accessibilityLabel={t('textDescHeader')}
+        style={styles.header}
+        testID="detail-add-photo"
+      >
+        <Icon name="add-a-photo" size={palette.base} color={palette.primary} />
+        <Text style={[styles.headerText, { color: palette.primary, fontSize: palette.small }]}>
+          {t('textDescHeader')}
+        </Text>
+      </Pressable>
+    ) : null;
+
+  const empty = (
+    <View style={styles.empty} testID="detail-empty">
+      <Pressable
+        onPress={showCamera}
+        accessibilityRole="button"
+        accessibilityLabel={t('textDescNoFeed')}
+        testID="detail-empty-icon"
+      >
+        <Icon name="add-a-photo" size={palette.sizeIconSmall} color={palette.primary} />
+      </Pressable>
+      <Text
+        style={[styles.emptyText, { color: palette.foreground, fontSize: palette.base }]}
+        testID="detail-empty-text"
+      >
+        {t('textDescNoFeed')}
+      </Text>
+    </View>
+  );
+
+  const footer = loading ? (
+    <View style={styles.footer}>
+      <ProgressCircle color={palette.primary} testID="detail-progress" />
+    </View>
+  ) : null;
+
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: palette.alterBackground }]}
+      testID="detail-screen"
+    >
+      <MainStatusBar palette={palette} />
+      <FlatList
+        data={posts}
+        renderItem={renderFeed}
+        keyExtractor={keyOf}
+        extraData={renderFeed}
+        onScroll={onScroll}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        contentContainerStyle={styles.content}
+        style={{ backgroundColor: palette.alterBackground }}
+        testID="detail-list"
+      />
+      <DeleteDialog
+        visible={visible}
+        palette={palette}
+        title={t('alertTitle')}
+        subtitle={t('alertQuestion')}
+        noLabel={t('alertButtonNo')}
+        yesLabel={t('alertButtonYes')}
+        onNo={closeDialog}
+        onYes={deleteFeed}
+        onDismiss={closeDialog}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1 },
+  header: { alignItems: 'center', paddingVertical: light.marginVN / 2 },
+  headerText: { fontFamily: light.fontRegular, marginTop: light.marginVN / 4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: light.marginHN },
+  emptyText: { fontFamily: light.fontRegular, textAlign: 'center', marginTop: light.marginVN / 2 },
+  footer: { paddingVertical: light.marginVN, alignItems: 'center' },
+});

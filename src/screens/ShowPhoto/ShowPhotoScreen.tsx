@@ -1,6 +1,144 @@
-import { Text } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { useStore } from 'react-redux';
 
-// Placeholder until the screen is built.
-export default function ShowPhotoScreen() {
-  return <Text>ShowPhoto</Text>;
+import MainStatusBar from '../../components/MainStatusBar';
+import type { ShadeStackParamList } from '../../navigation/types';
+import { cropImage, type CroppedImage } from '../../platform/imageCropper';
+import type { RootState } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
+import { light, windowAtStart } from '../../themes';
+import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
+
+export type ShowPhotoScreenProps = NativeStackScreenProps<ShadeStackParamList, 'showPhoto'>;
+
+/** Longest description a post takes. */
+export const DESCRIPTION_MAX = 256;
+const CROP_SIDE = 1080;
+const WINDOW = windowAtStart();
+
+/** Publishing: crop the picked photo to a square, describe it, upload it. */
+export default function ShowPhotoScreen({ navigation }: ShowPhotoScreenProps) {
+  const palette = useScreenPalette();
+  const { t } = useTranslation('showPhoto');
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const photo = useAppSelector((state) => state.showPhoto.photo);
+  const desc = useAppSelector((state) => state.showPhoto.desc);
+  const loading = useAppSelector((state) => state.showPhoto.loading);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  useOnFirstShow(() => {
+    navigation.setParams({ titleShowPhoto: t('navigationTitle') });
+    dispatch(PhotoCreators.changeLoadingPhoto());
+    const picked = store.getState().showPhoto.photo;
+    cropImage({
+      path: picked.uri,
+      width: CROP_SIDE,
+      height: CROP_SIDE,
+      cropperChooseText: t('cropperChooseText'),
+      cropperCancelText: t('cropperCancelText'),
+      cropperToolbarTitle: t('cropperToolbarTitle'),
+      compressImageMaxWidth: CROP_SIDE,
+      compressImageMaxHeight: CROP_SIDE,
+      cropperCircleOverlay: false,
+    }).then(
+      (cropped: CroppedImage) => {
+        const draft = store.getState().showPhoto.photo;
+        dispatch(
+          PhotoCreators.saveDataPhoto({
+            ...draft,
+            uri: cropped.path,
+            edited: true,
+            userId: store.getState().user.user.id,
+          }),
+        );
+        dispatch(PhotoCreators.changeLoadingPhoto());
+      },
+      () => {
+        dispatch(PhotoCreators.changeLoadingPhoto());
+        // Only this screen's own back: a member who already left has gone elsewhere.
+        if (shown.current) navigation.goBack();
+      },
+    );
+  });
+
+  const changeDesc = useCallback(
+    (text: string) => dispatch(PhotoCreators.changeDescPhoto(text)),
+    [dispatch],
+  );
+
+  const handleSavePress = useCallback(() => {
+    dispatch(PhotoCreators.saveFeed(store.getState().showPhoto, () => navigation.goBack()));
+  }, [dispatch, store, navigation]);
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.screen, { backgroundColor: palette.fadedBackground }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="show-photo-screen"
+    >
+      <MainStatusBar palette={palette} />
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={[styles.content, { minHeight: WINDOW.height }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {photo.edited ? (
+          <Image
+            source={{ uri: photo.uri }}
+            style={{ width: WINDOW.width, height: WINDOW.width }}
+            accessibilityLabel="Cropped photo"
+            testID="show-photo-picture"
+          />
+        ) : null}
+        <TextInput
+          mode="flat"
+          accessibilityLabel={t('textInputDesc')}
+          textColor={palette.foreground}
+          activeUnderlineColor={palette.primary}
+          label={t('textInputDesc')}
+          value={desc}
+          onChangeText={changeDesc}
+          multiline
+          maxLength={DESCRIPTION_MAX}
+          style={[styles.field, { backgroundColor: palette.background }]}
+          testID="show-photo-desc"
+        />
+        <Button
+          mode="contained"
+          onPress={handleSavePress}
+          loading={loading}
+          disabled={loading}
+          style={styles.button}
+          labelStyle={styles.label}
+          testID="show-photo-save"
+        >
+          {t('buttonSave')}
+        </Button>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { alignItems: 'stretch' },
+  field: { alignSelf: 'stretch' },
+  button: {
+    marginHorizontal: light.marginHN,
+    marginVertical: light.marginVN,
+    paddingVertical: light.marginVN / 4,
+  },
+  label: { fontFamily: light.fontLight },
+});

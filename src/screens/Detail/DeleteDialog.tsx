@@ -1,0 +1,143 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { light, windowAtStart, type Palette } from '../../themes';
+
+export interface DeleteDialogProps {
+  visible: boolean;
+  palette: Palette;
+  title: string;
+  subtitle: string;
+  noLabel: string;
+  yesLabel: string;
+  onNo: () => void;
+  onYes: () => void;
+  /** Backdrop tap or back key. */
+  onDismiss: () => void;
+}
+
+const BADGE = 64;
+// The kit's dialog fades over this long; the slide keeps the same pace.
+const SLIDE_MS = 220;
+
+/**
+ * The deletion guard: a danger badge above the title, the question below, "no" in the
+ * success colour and "yes" in the danger colour. It slides up into view and away again.
+ */
+export default function DeleteDialog({
+  visible,
+  palette,
+  title,
+  subtitle,
+  noLabel,
+  yesLabel,
+  onNo,
+  onYes,
+  onDismiss,
+}: DeleteDialogProps) {
+  const offset = useRef(new Animated.Value(visible ? 0 : windowAtStart().height)).current;
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: visible ? 0 : windowAtStart().height,
+      duration: SLIDE_MS,
+      easing: visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [offset, visible]);
+
+  // The browser has no back key; Escape plays its part.
+  useEffect(() => {
+    if (!visible || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [visible, onDismiss]);
+
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={[
+          styles.dialog,
+          { backgroundColor: palette.background, transform: [{ translateY: offset }] },
+        ]}
+        testID="delete-dialog"
+      >
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: palette.danger, borderColor: palette.background },
+          ]}
+          testID="delete-badge"
+        >
+          <MaterialIcons name="close" size={BADGE / 2} color={palette.inverseForeground} />
+        </View>
+        <Dialog.Content style={styles.content}>
+          <Text
+            numberOfLines={1}
+            style={[styles.title, { color: palette.foreground, fontSize: palette.medium }]}
+          >
+            {title}
+          </Text>
+          <Text
+            numberOfLines={2}
+            style={[styles.subtitle, { color: palette.alterForeground, fontSize: palette.small }]}
+          >
+            {subtitle}
+          </Text>
+        </Dialog.Content>
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            buttonColor={palette.success}
+            textColor={palette.inverseForeground}
+            onPress={onNo}
+            style={styles.button}
+            labelStyle={styles.label}
+            testID="delete-no"
+          >
+            {noLabel}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={palette.danger}
+            textColor={palette.inverseForeground}
+            onPress={onYes}
+            style={styles.button}
+            labelStyle={styles.label}
+            testID="delete-yes"
+          >
+            {yesLabel}
+          </Button>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { marginTop: BADGE / 2, paddingTop: BADGE / 2, overflow: 'visible' },
+  badge: {
+    position: 'absolute',
+    top: -BADGE / 2,
+    alignSelf: 'center',
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    borderWidth: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { alignItems: 'center', paddingBottom: light.marginVN / 2 },
+  title: { fontFamily: light.fontBold, textAlign: 'center', marginTop: light.marginVN / 2 },
+  subtitle: { fontFamily: light.fontRegular, textAlign: 'center', marginTop: light.marginVN / 2 },
+  buttons: { paddingHorizontal: light.marginHN, paddingBottom: light.marginVN },
+  button: { marginTop: light.marginVN / 2 },
+  label: { fontFamily: light.fontRegular },
+});

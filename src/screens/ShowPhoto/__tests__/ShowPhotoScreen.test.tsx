@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { PhotoDraft } from '../../../api/records';
+import { cropImage } from '../../../platform/imageCropper';
+import { Creators as PhotoCreators, Types as PhotoTypes } from '../../../store/slices/showPhoto';
+import {
+  makeNavigation,
+  makeStore,
+  member,
+  renderWith,
+  type TestStore,
+} from '../../Shade/__tests__/fixtures';
+import ShowPhotoScreen, { DESCRIPTION_MAX, type ShowPhotoScreenProps } from '../ShowPhotoScreen';
+
+jest.mock('../../../platform/imageCropper', () => ({ cropImage: jest.fn() }));
+const crop = jest.mocked(cropImage);
+
+const draft: PhotoDraft = {
+  uri: 'blob:picked',
+  fileSize: 2048,
+  fileName: 'shade.jpg',
+  width: 1080,
+  height: 1440,
+  isVertical: true,
+  productId: 50,
+  edited: false,
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function show(store: TestStore) {
+  const navigation = makeNavigation();
+  const props = {
+    navigation,
+    route: { key: 'showPhoto-1', name: 'showPhoto' },
+  } as unknown as ShowPhotoScreenProps;
+  renderWith(store, <ShowPhotoScreen {...props} />);
+  return navigation;
+}
+
+function start() {
+  const made = makeStore();
+  made.store.dispatch(PhotoCreators.saveDataPhoto(draft));
+  made.actions.length = 0;
+  const cropping = deferred<{ path: string; width: number; height: number }>();
+  crop.mockReturnValue(cropping.promise as ReturnType<typeof cropImage>);
+  const navigation = show(made.store);
+  return { ...made, navigation, cropping };
+}
+
+const saveButton = () => screen.getByTestId('show-photo-save');
+
+beforeEach(() => crop.mockReset());
+
+describe('publishing screen', () => {
+  it('crops the draft once, square 1080, with the button disabled and no picture meanwhile', () => {
+    const { store, navigation } = start();
+    expect(navigation.setParams).toHaveBeenCalledWith({ titleShowPhoto: 'navigationTitle' });
+    expect(crop).toHaveBeenCalledTimes(1);
+    expect(crop).toHaveBeenCalledWith({
+      path: 'blob:picked',
+      width: 1080,
+      height: 1080,
+      cropperChooseText: 'cropperChooseText',
+      cropperCancelText: 'cropperCancelText',
+      cropperToolbarTitle: 'cropperToolbarTitle',
+      compressImageMaxWidth: 1080,
+      compressImageMaxHeight: 1080,
+      cropperCircleOverlay: false,
+    });
+    expect(store.getState().showPhoto.loading).toBe(true);
+    expect(saveButton().props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.queryByTestId('show-photo-picture')).toBeNull();
+  });
+
+  it('after the crop: the cropped square picture, the member on the draft, save enabled', async () => {
+    const { store, cropping, navigation } = start();
+    await act(async () => cropping.resolve({ path: 'blob:cropped', width: 1080, height: 1080 }));
+    expect(store.getState().showPhoto).toMatchObject({
+      loading: false,
+      photo: { ...draft, uri: 'blob:cropped', edited: true, userId: member.id },
+    });
+    const picture = screen.getByTestId('show-photo-picture');
+    expect(picture.props.source).toEqual({ uri: 'blob:cropped' });
+    const { width, height } = [picture.props.style].flat().reduce((a, b) => ({ ...a, ...b }), {});
+    expect(width).toBe(height);
+    expect(saveButton().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled or failed crop goes back with loading off', async () => {
+    const { store, cropping, navigation, ofType } = start();
+    await act(async () => cropping.reject(new Error('User cancelled image selection')));
+    expect(store.getState().showPhoto.loading).toBe(false);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(ofType(PhotoTypes.SAVE_DATA_PHOTO)).toEqual([]);
+  });
+
+  it('types into the slice, caps the text at 256 and saves the whole slice with go-back', async () => {
+    const { store, cropping, navigation, ofType } = start();
+    await act(async () => cropping.resolve({ path: 'blob:cropped', width: 1080, height: 1080 }));
+    const field = screen.getByTestId('show-photo-desc');
+    expect(field.props.maxLength).toBe(DESCRIPTION_MAX);
+    expect(DESCRIPTION_MAX).toBe(256);
+    fireEvent.changeText(field, 'Swatched in daylight');
+    expect(store.getState().showPhoto.desc).toBe('Swatched in daylight');
+
+    fireEvent.press(saveButton());
+    const [saved] = ofType(PhotoTypes.SAVE_FEED);
+    expect(saved.feed).toBe(store.getState().showPhoto);
+    expect(saved.feed).toMatchObject({ desc: 'Swatched in daylight', photo: { edited: true } });
+    (saved.goBack as () => void)();
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the busy button while saving', async () => {
+    const { store, cropping } = start();
+    await act(async () => cropping.resolve({ path: 'blob:cropped', width: 1080, height: 1080 }));
+    act(() => {
+      store.dispatch(PhotoCreators.changeLoadingPhoto());
+    });
+    expect(saveButton().props.accessibilityState).toMatchObject({ disabled: true });
+    expect(within(saveButton()).getByRole('progressbar')).toBeTruthy();
+  });
+});
