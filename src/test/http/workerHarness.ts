@@ -3,7 +3,7 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { call, fork, take } from 'redux-saga/effects';
 
-import { createApiClient, type ApiClient } from '../../api/client';
+import { createApiClient, type ApiClient, type ApiResponse } from '../../api/client';
 import type { UserRecord } from '../../api/records';
 import { configureStore, type AppStore } from '../../store/configureStore';
 import type { KeyValueStorage } from '../../store/persistence';
@@ -54,10 +54,28 @@ export async function startHarness(script?: Script, prefix = ''): Promise<Harnes
   const actions: UnknownAction[] = [];
   let lastAction = Date.now();
   const ref: { store?: AppStore } = {};
-  const api = createApiClient({
+  const client = createApiClient({
     baseUrl: server.url,
     readUser: () => ref.store!.getState().user.user,
   });
+  // Counts calls from the client's side, so that "idle" also covers a request not yet arrived.
+  let open = 0;
+  let lastSettled = 0;
+  const track =
+    <A extends unknown[]>(method: (...args: A) => Promise<ApiResponse>) =>
+    (...args: A) => {
+      open += 1;
+      return method(...args).finally(() => {
+        open -= 1;
+        lastSettled = Date.now();
+      });
+    };
+  const api: ApiClient = {
+    get: track(client.get),
+    post: track(client.post),
+    put: track(client.put),
+    delete: track(client.delete),
+  };
 
   function* logger(): SagaIterator {
     for (;;) {
@@ -105,8 +123,8 @@ export async function startHarness(script?: Script, prefix = ''): Promise<Harnes
       const deadline = Date.now() + 5000;
       while (Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 5));
-        const last = Math.max(lastAction, server.lastReplyAt());
-        if (server.inFlight() === 0 && Date.now() - last >= quietMs) return;
+        const last = Math.max(lastAction, lastSettled, server.lastReplyAt());
+        if (open === 0 && server.inFlight() === 0 && Date.now() - last >= quietMs) return;
       }
       throw new Error('workers did not settle');
     },
