@@ -1,6 +1,123 @@
-import { Text } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-// Placeholder until the screen is built.
-export default function ProfileScreen() {
-  return <Text>Profile</Text>;
+import { MainStatusBar } from '../../components/MainStatusBar';
+import type { ProfileStackParamList } from '../../navigation/types';
+import { PullRefreshControl } from '../../platform/refreshControl';
+import type { RootState } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { Creators as ThemeCreators } from '../../store/slices/theme';
+import { Creators as UserCreators } from '../../store/slices/user';
+import { useBuildPalette, type Palette } from '../../themes';
+import { changeProfilePicture } from './changePicture';
+import { PhotoGrid } from './PhotoGrid';
+import { PictureBox } from './PictureBox';
+import { counterText, nameText, profileStyles } from './profileStyles';
+
+export type ProfileScreenProps = NativeStackScreenProps<ProfileStackParamList, 'Profile'>;
+
+function CounterRow({
+  count,
+  label,
+  palette,
+}: {
+  count?: number;
+  label: string;
+  palette: Palette;
+}) {
+  return (
+    <View
+      style={[profileStyles.counterRow, { borderColor: palette.backgroundDark }]}
+      testID="profile-counter"
+    >
+      <Text style={counterText(palette, 'number')} testID="profile-count">
+        {count ?? ''}
+      </Text>
+      <Text style={counterText(palette, 'text')}>{` ${label}`}</Text>
+    </View>
+  );
+}
+
+export default function ProfileScreen({ navigation }: ProfileScreenProps) {
+  const palette = useBuildPalette();
+  const { t } = useTranslation('profile');
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const member = useAppSelector((state) => state.user.user);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const getFeedsUser = useCallback(
+    () => dispatch(UserCreators.getFeedsUser(store.getState().user.user.id)),
+    [dispatch, store],
+  );
+
+  // Built once: the header reads the palette and its two operations from the route.
+  useEffect(() => {
+    navigation.setParams({
+      theme: palette,
+      setTheme: () => dispatch(ThemeCreators.setTheme()),
+      logout: () => dispatch(UserCreators.logOut()),
+    });
+    getFeedsUser();
+    // Once per build.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The indicator is released at once; the grid follows when the answer arrives.
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    getFeedsUser();
+    setRefreshing(false);
+  }, [getFeedsUser]);
+
+  const goDetail = useCallback(
+    (feedId: number) => navigation.navigate('Detail', { feedId, cameFrom: 'profile' }),
+    [navigation],
+  );
+
+  const takePicture = useCallback(() => {
+    void changeProfilePicture(store, t);
+  }, [store, t]);
+
+  return (
+    <View
+      style={[profileStyles.screen, { backgroundColor: palette.background }]}
+      testID="profile-screen"
+    >
+      <MainStatusBar palette={palette} />
+      <ScrollView
+        style={{ backgroundColor: palette.background }}
+        contentContainerStyle={profileStyles.content}
+        refreshControl={
+          <PullRefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            color={palette.primary}
+            testID="profile-refresh"
+          />
+        }
+      >
+        <PictureBox
+          picProfile={member.picProfile}
+          token={member.token}
+          palette={palette}
+          onCamera={takePicture}
+          cameraLabel={t('photoTitle')}
+        />
+        <Text style={[profileStyles.name, nameText(palette)]} testID="profile-name">
+          {member.name}
+        </Text>
+        <CounterRow count={member.feeds?.length} label={t('textPublishPhoto')} palette={palette} />
+        <PhotoGrid
+          feeds={member.feeds ?? []}
+          token={member.token}
+          palette={palette}
+          onPress={goDetail}
+        />
+      </ScrollView>
+    </View>
+  );
 }

@@ -1,0 +1,54 @@
+import { memo } from 'react';
+import { Pressable, View } from 'react-native';
+
+import type { FeedItem } from '../../api/records';
+import AuthImage from '../../components/AuthImage';
+import type { Palette } from '../../themes';
+import { cellStyle, profileStyles } from './profileStyles';
+
+const fill = { width: '100%', height: '100%' } as const;
+
+const PhotoCell = memo(function PhotoCell({
+  post,
+  token,
+  palette,
+  onPress,
+}: {
+  post: FeedItem;
+  token: string;
+  palette: Palette;
+  onPress: (feedId: number) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onPress(post.id)}
+      style={[profileStyles.cell, cellStyle(palette)]}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={post.description ? `Photo: ${post.description}` : 'Photo'}
+      testID={`profile-cell-${post.id}`}
+    >
+      <AuthImage uri={post.picFeed} token={token} style={fill} color={palette.primary} />
+    </Pressable>
+  );
+});
+
+/** The member's photos, three to a row, in list order. */
+export function PhotoGrid({
+  feeds,
+  token,
+  palette,
+  onPress,
+}: {
+  feeds: FeedItem[];
+  token: string;
+  palette: Palette;
+  onPress: (feedId: number) => void;
+}) {
+  return (
+    <View style={profileStyles.grid} testID="profile-grid">
+      {feeds.map((post) => (
+        <PhotoCell key={post.id} post={post} token={token} palette={palette} onPress={onPress} />
+      ))}
+    </View>
+  );
+}

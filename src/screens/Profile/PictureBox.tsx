@@ -1,0 +1,52 @@
+import { Pressable, View } from 'react-native';
+
+import AuthImage from '../../components/AuthImage';
+import { Icon } from '../../components/Icon';
+import type { Palette } from '../../themes';
+import { profileStyles } from './profileStyles';
+
+/** The member's circular picture (or the placeholder) with the camera icon over its edge. */
+export function PictureBox({
+  picProfile,
+  token,
+  palette,
+  onCamera,
+  cameraLabel,
+}: {
+  picProfile: string;
+  token: string;
+  palette: Palette;
+  onCamera: () => void;
+  cameraLabel: string;
+}) {
+  return (
+    <View style={profileStyles.pictureBox} testID="profile-picture-box">
+      {picProfile ? (
+        <AuthImage
+          uri={picProfile}
+          token={token}
+          style={profileStyles.picture}
+          color={palette.primary}
+          accessibilityLabel="Profile picture"
+          testID="profile-picture"
+        />
+      ) : (
+        <Icon
+          name="ios-contact"
+          size={palette.sizeIcon}
+          color={palette.icon}
+          testID="profile-placeholder"
+        />
+      )}
+      <Pressable
+        onPress={onCamera}
+        style={profileStyles.camera}
+        accessibilityRole="button"
+        accessibilityLabel={cameraLabel}
+        testID="profile-camera"
+      >
+        <Icon name="ios-camera" size={palette.xxlarge} color={palette.primary} />
+      </Pressable>
+    </View>
+  );
+}
