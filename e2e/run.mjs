@@ -1,3 +1,202 @@
 #!/usr/bin/env node
 // Browser journeys in headless Chromium against the web export and the reference backend.
-console.log('No browser journeys yet.');
+//
+//   node e2e/run.mjs [name ...]   runs e2e/journeys/*.e2e.ts (or those whose file name contains a name)
+//
+// Settings: CHROMIUM_PATH (the browser; else chromium on PATH), E2E_SKIP_EXPORT=1 (reuse
+// e2e/.dist), E2E_CONCURRENCY (journey files at once). Under CI=true a missing browser fails.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const distDir = join(root, 'e2e/.dist');
+const journeysDir = join(root, 'e2e/journeys');
+const underCi = process.env.CI === 'true';
+
+function log(message) {
+  console.log(`[e2e] ${message}`);
+}
+
+/** The browser: CHROMIUM_PATH, else the first Chromium-like executable on PATH. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function journeyFiles(filters) {
+  if (!existsSync(journeysDir)) return [];
+  return readdirSync(journeysDir)
+    .filter((name) => name.endsWith('.e2e.ts'))
+    .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
+    .sort()
+    .map((name) => join('e2e/journeys', name));
+}
+
+function exportWeb(env) {
+  log(`exporting the web app into ${distDir}`);
+  rmSync(distDir, { recursive: true, force: true });
+  const result = spawnSync(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', distDir],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } },
+  );
+  return result.status === 0 && existsSync(join(distDir, 'index.html'));
+}
+
+/** Starts the backend and resolves once it prints its ready line (or rejects when it stops). */
+function startBackend(env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const ready = new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(
+      () => reject(new Error('the backend did not start within 60 s')),
+      60_000,
+    );
+    child.stdout.on('data', (chunk) => {
+      seen += chunk;
+      if (process.env.E2E_VERBOSE) process.stdout.write(chunk);
+      if (seen.includes('Pigmora backend listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr.on('data', (chunk) => process.stderr.write(chunk));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the backend stopped with code ${code} before it was ready`));
+    });
+  });
+  return { child, ready };
+}
+
+function stop(child) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+function runJourneys(files, env) {
+  const concurrency =
+    process.env.E2E_CONCURRENCY ?? String(Math.max(1, Math.min(4, availableParallelism() >> 1)));
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],
+      { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' },
+    );
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function main() {
+  const files = journeyFiles(process.argv.slice(2));
+  if (files.length === 0) {
+    log('no journeys to run');
+    return 0;
+  }
+
+  const chromium = findChromium();
+  if (!chromium) {
+    const message =
+      'Chromium was not found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH ' +
+      'to the browser executable.';
+    if (underCi) {
+      console.error(`[e2e] ${message} Browser journeys cannot run under CI.`);
+      return 1;
+    }
+    console.warn(`[e2e] ${message} Browser journeys skipped.`);
+    return 0;
+  }
+
+  // The backend address is baked into the export, so a reused export brings its own port.
+  const stamp = join(distDir, 'e2e-settings.json');
+  let port, pushAppId;
+  if (process.env.E2E_SKIP_EXPORT === '1' && existsSync(stamp)) {
+    ({ port, pushAppId } = JSON.parse(readFileSync(stamp, 'utf8')));
+    log(`reusing the export for port ${port} (E2E_SKIP_EXPORT=1)`);
+  } else {
+    port = await freePort();
+    pushAppId = randomUUID();
+    const exported = exportWeb({
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/`,
+      EXPO_PUBLIC_PUSH_APP_ID: pushAppId,
+    });
+    if (!exported) {
+      console.error('[e2e] the web export failed');
+      return 1;
+    }
+    writeFileSync(stamp, JSON.stringify({ port, pushAppId }));
+  }
+  const baseUrl = `http://127.0.0.1:${port}/`;
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-'));
+  mkdirSync(join(root, 'artifacts'), { recursive: true });
+  let backend;
+  try {
+    backend = startBackend({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIST: distDir,
+      PUSH_APP_ID: pushAppId,
+      PUBLIC_BASE_URL: baseUrl,
+    });
+    await backend.ready;
+    log(`backend ready at ${baseUrl}; running ${files.length} journey file(s)`);
+    return await runJourneys(files, {
+      E2E_BASE_URL: baseUrl,
+      E2E_PUSH_APP_ID: pushAppId,
+      E2E_DATA_DIR: dataDir,
+      CHROMIUM_PATH: chromium,
+    });
+  } catch (error) {
+    console.error(`[e2e] ${error.message}`);
+    return 1;
+  } finally {
+    await stop(backend?.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+process.exitCode = await main();

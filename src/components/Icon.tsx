@@ -1,10 +1,59 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
-type IonName = ComponentProps<typeof Ionicons>['name'];
-type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
+// Only the glyphs the app draws: the full Ionicons and Material Icons glyph maps (with
+// thousands of names) would otherwise ship in the start bundle. Code points are checked
+// against the full maps in the component's test.
+export const ION_POINTS = {
+  'logo-rss': 62478,
+  search: 62815,
+  'person-circle': 62633,
+  heart: 62314,
+  camera: 61915,
+  'color-palette': 62077,
+  'log-out': 62416,
+  'chevron-forward': 62011,
+  images: 62353,
+} as const;
+
+export const MATERIAL_POINTS = {
+  comment: 57529,
+  'add-a-photo': 58425,
+  'delete-forever': 59691,
+  business: 57519,
+  'invert-colors': 59537,
+  close: 58829,
+  cancel: 58825,
+  'arrow-back': 58820,
+  'chevron-left': 58827,
+  'chevron-right': 58828,
+  'expand-more': 58831,
+  'expand-less': 58830,
+  'arrow-drop-down': 58821,
+  search: 59574,
+  check: 58826,
+  error: 57344,
+  visibility: 59636,
+  'visibility-off': 59637,
+} as const;
+
+type IonName = keyof typeof ION_POINTS;
+type MaterialName = keyof typeof MATERIAL_POINTS;
+
+// Same family names as the stock sets, so either loads the same font once.
+/* eslint-disable @typescript-eslint/no-require-imports -- font files are bundler assets */
+export const Ionicons = createIconSet(
+  ION_POINTS,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+export const MaterialIcons = createIconSet(
+  MATERIAL_POINTS,
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 type Glyph = { set: 'ion'; glyph: IonName } | { set: 'material'; glyph: MaterialName };
 
 const ion = (glyph: IonName): Glyph => ({ set: 'ion', glyph });
@@ -89,12 +138,14 @@ export interface KitIconProps {
   testID?: string;
 }
 
-/** Resolves a kit or app glyph name; names of neither table are tried in the two sets as is. */
+const has = (table: object, name: string) => Object.prototype.hasOwnProperty.call(table, name);
+
+/** Resolves an app or kit glyph name, or a glyph name of the two trimmed sets as it is. */
 export function kitGlyph(name: string): Glyph | undefined {
-  if (name in GLYPHS) return GLYPHS[name as IconName];
-  if (name in KIT_GLYPHS) return KIT_GLYPHS[name];
-  if (name in Ionicons.glyphMap) return ion(name as IonName);
-  if (name in MaterialIcons.glyphMap) return material(name as MaterialName);
+  if (has(GLYPHS, name)) return GLYPHS[name as IconName];
+  if (has(KIT_GLYPHS, name)) return KIT_GLYPHS[name];
+  if (has(ION_POINTS, name)) return ion(name as IonName);
+  if (has(MATERIAL_POINTS, name)) return material(name as MaterialName);
   return undefined;
 }
 

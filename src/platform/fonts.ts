@@ -3,9 +3,9 @@ import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
 import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { loadAsync, type FontSource } from 'expo-font';
+
+import { Ionicons, MaterialIcons } from '../components/Icon';
 
 /** Text fonts the first screens draw with; start-up waits for these. */
 export const TEXT_FONTS: Record<string, FontSource> = {

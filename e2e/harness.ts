@@ -1,0 +1,201 @@
+// Shared helpers for the browser journeys. Run journeys through `node e2e/run.mjs`, which
+// exports the app, starts the backend and passes its address in E2E_BASE_URL.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+
+const root = new URL('..', import.meta.url).pathname;
+export const ARTIFACTS_DIR = join(root, 'artifacts');
+
+/** The backend (which also serves the web export), ending in a slash. */
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the journeys with `node e2e/run.mjs`.');
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** The push app id the export and the backend were started with. */
+export function pushAppId(): string {
+  return process.env.E2E_PUSH_APP_ID ?? '';
+}
+
+export const HEADLESS_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const args = [...HEADLESS_ARGS];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+export interface OpenPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Every request the page made, as method and URL. */
+  requests: string[];
+}
+
+export interface PageOptions extends BrowserContextOptions {
+  /** Browser language, e.g. "pt-BR"; also sets navigator.languages to it alone. */
+  locale?: string;
+  /** Open the app at once (default true). */
+  open?: boolean;
+}
+
+/** A fresh context (own storage) with one page; console errors and requests are recorded. */
+export async function newPage(browser: Browser, options: PageOptions = {}): Promise<OpenPage> {
+  const { open = true, locale = 'en-US', ...contextOptions } = options;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 760 },
+    locale,
+    ...contextOptions,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const requests: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
+  if (open) await page.goto(baseUrl());
+  return { context, page, errors, requests };
+}
+
+/** Switches the browser language at run time and fires the page's `languagechange` event. */
+export async function setBrowserLanguage(page: Page, languages: string[]): Promise<void> {
+  await page.evaluate((tags) => {
+    Object.defineProperty(navigator, 'language', { configurable: true, get: () => tags[0] });
+    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => tags });
+    window.dispatchEvent(new Event('languagechange'));
+  }, languages);
+}
+
+export interface Member {
+  id: number;
+  name: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const response = await fetch(new URL(path.replace(/^\//, ''), baseUrl()), {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** Signs a fresh member up through the API; each call makes a new e-mail address. */
+export async function signUpMember(overrides: Partial<Omit<Member, 'id' | 'token'>> = {}) {
+  const tag = randomUUID().slice(0, 8);
+  const name = overrides.name ?? `Member ${tag}`;
+  const email = overrides.email ?? `member-${tag}@example.test`;
+  const password = overrides.password ?? `pw-${tag}-secret`;
+  const record = await api<{ id: number; token: string; error?: string }>('POST', '/users', {
+    name,
+    email,
+    password,
+  });
+  if (record.error) throw new Error(`sign-up of ${email} failed: ${record.error}`);
+  return { id: record.id, name, email, password, token: record.token } satisfies Member;
+}
+
+/** GET on the backend with an optional token; resolves to the decoded body. */
+export function apiGet<T = unknown>(path: string, token?: string): Promise<T> {
+  return api<T>('GET', path, undefined, token);
+}
+
+/** POST on the backend with an optional token; resolves to the decoded body. */
+export function apiPost<T = unknown>(path: string, body: unknown, token?: string): Promise<T> {
+  return api<T>('POST', path, body, token);
+}
+
+export type Table = Record<string, Record<string, string>>;
+
+/** The backend's translation table for "en" or "pt". */
+export function translationTable(language: 'en' | 'pt'): Promise<Table> {
+  return apiGet<Table>(`/users/language/${language}.json`);
+}
+
+/** Resolves once a text field labelled with the given text is visible. */
+export async function waitForField(page: Page, label: string, timeout = 20_000) {
+  const field = page.getByLabel(label, { exact: true }).first();
+  await field.waitFor({ state: 'visible', timeout });
+  return field;
+}
+
+/**
+ * Signs in through the sign-in screen (English texts unless a table is given) and waits
+ * for the main area's Feed tab.
+ */
+export async function signInThroughUi(
+  page: Page,
+  member: Pick<Member, 'email' | 'password'>,
+  table?: Table,
+): Promise<void> {
+  const texts = (table ?? (await translationTable('en'))).signIn;
+  const email = await waitForField(page, texts.inputEmail);
+  await email.fill(member.email);
+  const password = page.getByLabel(texts.inputPassword, { exact: true }).first();
+  await password.fill(member.password);
+  await page.getByRole('button', { name: texts.buttonSignIn }).first().click();
+  await waitForMainArea(page);
+}
+
+/** Resolves once the tab bar of the main area is shown. */
+export async function waitForMainArea(page: Page, timeout = 20_000): Promise<void> {
+  await page.getByTestId('tab-Feed').first().waitFor({ state: 'visible', timeout });
+}
+
+/** Saves a full-page screenshot as artifacts/<name>.png and returns its path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const path = join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+/** Waits out the component kit's floating-label animation before a screenshot. */
+export function settle(page: Page, ms = 500): Promise<void> {
+  return page.waitForTimeout(ms);
+}
+
+/** The computed background colour of the page's first full-size element, as rgb(). */
+export function backgroundAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      let element: Element | null = document.elementFromPoint(px, py);
+      while (element) {
+        const colour = getComputedStyle(element).backgroundColor;
+        if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+        element = element.parentElement;
+      }
+      return getComputedStyle(document.body).backgroundColor;
+    },
+    [x, y] as const,
+  );
+}

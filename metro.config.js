@@ -1,0 +1,26 @@
+// Metro settings for the app.
+const { getDefaultConfig } = require('expo/metro-config');
+
+// Production exports drop unused exports (the component kit and react-native-web are imported
+// through their index modules); Expo reads these two switches when it bundles. Set either to
+// 0 in the environment to turn them off.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
+
+const config = getDefaultConfig(__dirname);
+
+// The component kit draws its icons through the app's own icon component (its icon setting),
+// so its Material Community set (a 200 KB glyph map and a 1.3 MB font) would be dead weight.
+const UNUSED_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (UNUSED_ICON_SETS.has(moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,255 @@
+import {
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { CommonActions, type ParamListBase } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import Icon, { type IconName } from '../components/Icon';
+import { MainStatusBar } from '../components/MainStatusBar';
+import ColorScreen from '../screens/Color/ColorScreen';
+import CommentScreen from '../screens/Comment/CommentScreen';
+import DetailScreen from '../screens/Detail/DetailScreen';
+import FeedScreen from '../screens/Feed/FeedScreen';
+import LineScreen from '../screens/Line/LineScreen';
+import ProfileScreen from '../screens/Profile/ProfileScreen';
+import ResultScreen from '../screens/Result/ResultScreen';
+import ShadeScreen from '../screens/Shade/ShadeScreen';
+import ShowPhotoScreen from '../screens/ShowPhoto/ShowPhotoScreen';
+import type { Palette } from '../themes';
+import type {
+  FeedStackParamList,
+  MainTabParamList,
+  ProfileStackParamList,
+  ShadeStackParamList,
+} from './types';
+
+// The main area: the tab set over three stacks. Loaded apart from the sign-in path so that the
+// first screen does not wait for the code of the others.
+
+const Tabs = createBottomTabNavigator<MainTabParamList>();
+const FeedStack = createNativeStackNavigator<FeedStackParamList>();
+const ShadeStack = createNativeStackNavigator<ShadeStackParamList>();
+const ProfileStack = createNativeStackNavigator<ProfileStackParamList>();
+
+// The comments screen is typed for the Feed stack; the other two routes carry the same params.
+const CommentElsewhere = CommentScreen as unknown as ComponentType<object>;
+
+const isPad = Platform.OS === 'ios' && Platform.isPad;
+
+/** Header and tab icon size: the palette's `base`, or the platform's own on an iPad. */
+export function iconSizeFor(palette: Palette): number | undefined {
+  return isPad ? undefined : palette.base;
+}
+
+export function tabStackHeader(palette: Palette): NativeStackNavigationOptions {
+  const size = iconSizeFor(palette);
+  return {
+    headerStyle: { backgroundColor: palette.backgroundDark },
+    headerTintColor: palette.primary,
+    headerTitleStyle: {
+      color: palette.primary,
+      fontFamily: palette.fontRegular,
+      ...(size === undefined ? {} : { fontSize: size }),
+    },
+    headerBackButtonDisplayMode: 'minimal',
+    headerBackTitle: '',
+  };
+}
+
+const TAB_ICONS: Record<keyof MainTabParamList, IconName> = {
+  Feed: 'logo-rss',
+  Shade: 'ios-search',
+  Profile: 'ios-contact',
+};
+
+type Titled = { route: { params?: object } };
+
+/** A title the screen put into its route parameters; empty until it has. */
+function titleFrom(key: string) {
+  return ({ route }: Titled): NativeStackNavigationOptions => ({
+    title: ((route.params as Record<string, unknown> | undefined)?.[key] as string) ?? '',
+  });
+}
+
+const fixedTitle = (title: string) => () => ({ title });
+
+function ProfileHeaderIcons({
+  params,
+  navigation,
+  size,
+}: {
+  params: ProfileStackParamList['Profile'];
+  navigation: NativeStackNavigationProp<ParamListBase>;
+  size: number | undefined;
+}) {
+  const palette = params?.theme;
+  if (!palette) return null;
+  const signOut = () => {
+    params?.logout?.();
+    navigation.navigate('SignIn');
+  };
+  return (
+    <View style={styles.headerIcons}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="ios-color-palette"
+        testID="header-theme"
+        onPress={() => params?.setTheme?.()}
+        style={styles.headerIcon}
+      >
+        <Icon name="ios-color-palette" size={size} color={palette.primary} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="ios-log-out"
+        testID="header-logout"
+        onPress={signOut}
+        style={styles.headerIcon}
+      >
+        <Icon name="ios-log-out" size={size} color={palette.primary} />
+      </Pressable>
+    </View>
+  );
+}
+
+function FeedTab({ palette }: { palette: Palette }) {
+  return (
+    <FeedStack.Navigator screenOptions={tabStackHeader(palette)}>
+      <FeedStack.Screen name="Feed" component={FeedScreen} options={fixedTitle('Feed')} />
+      <FeedStack.Screen
+        name="Comment"
+        component={CommentScreen}
+        options={titleFrom('titleComment')}
+      />
+    </FeedStack.Navigator>
+  );
+}
+
+function ShadeTab({ palette }: { palette: Palette }) {
+  return (
+    <ShadeStack.Navigator screenOptions={tabStackHeader(palette)}>
+      <ShadeStack.Screen name="Shade" component={ShadeScreen} options={fixedTitle('Pigmora')} />
+      <ShadeStack.Screen name="Line" component={LineScreen} options={titleFrom('titleLine')} />
+      <ShadeStack.Screen name="Color" component={ColorScreen} options={titleFrom('titleColor')} />
+      <ShadeStack.Screen name="Result" component={ResultScreen} options={fixedTitle('Magic!')} />
+      <ShadeStack.Screen
+        name="Detail"
+        component={DetailScreen}
+        options={titleFrom('titleFeedDetail')}
+      />
+      <ShadeStack.Screen
+        name="CommentDetailResult"
+        component={CommentElsewhere}
+        options={titleFrom('titleComment')}
+      />
+      <ShadeStack.Screen
+        name="showPhoto"
+        component={ShowPhotoScreen}
+        options={titleFrom('titleShowPhoto')}
+      />
+    </ShadeStack.Navigator>
+  );
+}
+
+function ProfileTab({ palette }: { palette: Palette }) {
+  const size = iconSizeFor(palette);
+  return (
+    <ProfileStack.Navigator screenOptions={tabStackHeader(palette)}>
+      <ProfileStack.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={({ route, navigation }) => ({
+          title: 'Profile',
+          headerRight: () => (
+            <ProfileHeaderIcons params={route.params} navigation={navigation} size={size} />
+          ),
+        })}
+      />
+      <ProfileStack.Screen
+        name="Detail"
+        component={DetailScreen}
+        options={titleFrom('titleFeedDetail')}
+      />
+      <ProfileStack.Screen
+        name="CommentDetailResult"
+        component={CommentElsewhere}
+        options={titleFrom('titleComment')}
+      />
+    </ProfileStack.Navigator>
+  );
+}
+
+/** Material shifting bottom navigation drawn by the component kit, fed by the tab navigator. */
+function PaperTabBar({
+  navigation,
+  state,
+  descriptors,
+  insets,
+  palette,
+}: BottomTabBarProps & { palette: Palette }) {
+  return (
+    <BottomNavigation.Bar
+      navigationState={state}
+      safeAreaInsets={insets}
+      shifting
+      labeled
+      activeColor={palette.primary}
+      inactiveColor={palette.disabled}
+      style={{ backgroundColor: palette.backgroundDark }}
+      getLabelText={({ route }) => route.name}
+      getTestID={({ route }) => `tab-${route.name}`}
+      getAccessibilityLabel={({ route }) => route.name}
+      renderIcon={({ route, focused, color }) =>
+        descriptors[route.key].options.tabBarIcon?.({ focused, color, size: 0 }) ?? null
+      }
+      onTabPress={({ route, preventDefault }) => {
+        const event = navigation.emit({
+          type: 'tabPress',
+          target: route.key,
+          canPreventDefault: true,
+        });
+        if (event.defaultPrevented) preventDefault();
+        else navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
+      }}
+    />
+  );
+}
+
+export default function MainTabs({ palette }: { palette: Palette }) {
+  const size = iconSizeFor(palette);
+  const tabOptions = ({ route }: { route: { name: keyof MainTabParamList } }) =>
+    ({
+      headerShown: false,
+      tabBarIcon: ({ focused, color }) => (
+        <Icon name={TAB_ICONS[route.name]} size={size} color={focused ? palette.primary : color} />
+      ),
+    }) satisfies BottomTabNavigationOptions;
+  return (
+    <>
+      <MainStatusBar palette={palette} />
+      <Tabs.Navigator
+        initialRouteName="Feed"
+        screenOptions={tabOptions}
+        tabBar={(props) => <PaperTabBar {...props} palette={palette} />}
+      >
+        <Tabs.Screen name="Feed">{() => <FeedTab palette={palette} />}</Tabs.Screen>
+        <Tabs.Screen name="Shade">{() => <ShadeTab palette={palette} />}</Tabs.Screen>
+        <Tabs.Screen name="Profile">{() => <ProfileTab palette={palette} />}</Tabs.Screen>
+      </Tabs.Navigator>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerIcons: { flexDirection: 'row', alignItems: 'center' },
+  headerIcon: { paddingHorizontal: 8 },
+});
