@@ -71,6 +71,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(join(opts.dataDir, 'pigmora.sqlite'));
   const pictures = createPictureStore(opts.dataDir);
   const push = new PushHub(db, opts.pushAppId);
+  let fixedBase = opts.publicBaseUrl ? withSlash(opts.publicBaseUrl) : null;
   const ctx: AppContext = {
     db,
     pictures,
@@ -79,11 +80,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
     scryptN: opts.scryptN,
     baseUrl() {
-      if (opts.publicBaseUrl) return withSlash(opts.publicBaseUrl);
+      if (fixedBase) return fixedBase;
+      // Known once listening; asking the socket on every picture address would be slow.
       const address = app.server.address();
       if (address && typeof address === 'object') {
         const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-        return `http://${host}:${address.port}/`;
+        fixedBase = `http://${host}:${address.port}/`;
+        return fixedBase;
       }
       return 'http://127.0.0.1/';
     },
