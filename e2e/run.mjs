@@ -67,7 +67,9 @@ function exportWeb(env) {
   rmSync(distDir, { recursive: true, force: true });
   const result = spawnSync(
     join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', distDir],
+    // --clear: Metro's transform cache keeps the EXPO_PUBLIC_* values inlined by an earlier
+    // export (another port, no push app id); this export must carry this run's settings.
+    ['export', '--platform', 'web', '--clear', '--output-dir', distDir],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } },
   );
   return result.status === 0 && existsSync(join(distDir, 'index.html'));
