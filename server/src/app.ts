@@ -84,7 +84,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       // Known once listening; asking the socket on every picture address would be slow.
       const address = app.server.address();
       if (address && typeof address === 'object') {
-        const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+        const wildcard = address.address === '0.0.0.0' || address.address === '::';
+        const host = wildcard
+          ? '127.0.0.1'
+          : address.family === 'IPv6'
+            ? `[${address.address}]`
+            : address.address;
         fixedBase = `http://${host}:${address.port}/`;
         return fixedBase;
       }

@@ -15,7 +15,13 @@ async function main() {
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const pushAppId = settings.pushAppId ?? storedPushAppId(settings.dataDir);
-  const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // A wildcard address is no address to hand out: links then point at loopback.
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const hostForUrl = wildcard
+    ? '127.0.0.1'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
   const fixedBase =
     settings.publicBaseUrl ??
     (settings.port !== 0 ? `http://${hostForUrl}:${settings.port}/` : undefined);
