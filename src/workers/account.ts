@@ -11,7 +11,7 @@ import * as signIn from '../store/slices/signIn';
 import * as signUp from '../store/slices/signUp';
 import * as user from '../store/slices/user';
 import { apiClient, withLoading, type Lease } from './common';
-import { isAddress, isList, isRecord } from './shapes';
+import { isAddress, isList, isMemberRecord, isRecord } from './shapes';
 
 export const SIGN_IN_FAILED = 'Houve um problema com o login, verifique suas credenciais!';
 export const EMAIL_TAKEN = 'E-mail já existe';
@@ -35,8 +35,8 @@ export function* requestSession(action: UnknownAction, lease: Lease): SagaIterat
         email: action.email,
         password: action.password,
       });
-      // A record is required: text or a list would otherwise be stored as the member.
-      if (hasData(response.data) && isRecord(response.data)) {
+      // Only a record with a token signs the member in; text or a list is no member at all.
+      if (hasData(response.data) && isMemberRecord(response.data)) {
         // The refresh token is never kept.
         const { type: _type, refreshToken: _refresh, ...record } = response.data;
         yield put(user.Creators.setUserUser(record as UserRecord));
@@ -62,7 +62,7 @@ export function* saveUser(action: UnknownAction, lease: Lease): SagaIterator {
       const data = response.data;
       if (hasData(data) && isRecord(data) && data.error === 'ER_DUP_ENTRY') {
         yield put(signUp.Creators.setError(EMAIL_TAKEN));
-      } else if (hasData(data) && isRecord(data)) {
+      } else if (hasData(data) && isMemberRecord(data)) {
         yield put(signUp.Creators.setSuccess(SIGNED_UP));
         // Stored whole, unlike the sign-in answer.
         yield put(user.Creators.setUserUser(data as UserRecord));

@@ -75,7 +75,7 @@ describe('take-latest ordering (probe workers on the real store)', () => {
   // A worker that marks its first, last-main and final steps and waits for the test in between.
   function setup() {
     const log: string[] = [];
-    const gates = new Map<unknown, ReturnType<typeof deferred>>();
+    const gates = new Map<unknown, ReturnType<typeof deferred<void>>>();
     function* logger(): SagaIterator {
       for (;;) {
         const action: UnknownAction = yield take('*');

@@ -37,3 +37,8 @@ export function firstOwner(value: unknown): unknown {
 export function isAddress(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
+
+/** A member record that signs someone in: a record with a token. */
+export function isMemberRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && typeof value.token === 'string' && value.token !== '';
+}
