@@ -3,12 +3,26 @@ import { after, before, describe, it } from 'node:test';
 import { NAMESPACE_KEYS } from '../../src/i18n/namespaces.ts';
 import {
   addCatalogue,
+  jpegBytes,
   publish,
   startServer,
   upload,
   type Member,
   type TestServer,
 } from './helpers.ts';
+
+type Kind = 'empty' | 'list' | 'record' | 'text';
+
+/** How the client's has-data test sees an answer body. */
+function kindOf(body: string): Kind {
+  if (body === '') return 'empty';
+  try {
+    const value: unknown = JSON.parse(body);
+    return Array.isArray(value) ? 'list' : typeof value === 'object' && value ? 'record' : 'text';
+  } catch {
+    return 'text';
+  }
+}
 
 // The answers the client reads, endpoint family by endpoint family.
 describe('REST protocol', () => {
@@ -24,6 +38,82 @@ describe('REST protocol', () => {
     bruno = await server.signUp('Bruno');
   });
   after(() => server.close());
+
+  it('answers all 23 endpoints over HTTP with the status and kind of body the client reads', async () => {
+    const carla = await server.signUp('Carla');
+    const post = await publish(server, ana, catalogue.red1);
+    const form = new FormData();
+    form.append('image', new Blob([jpegBytes()], { type: 'image/jpeg' }), '900_a.jpg');
+    const send = async (method: string, path: string, body?: unknown, token = carla.token) => {
+      const res = await fetch(new URL(path, server.base), {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body && !(body instanceof FormData) ? { 'content-type': 'application/json' } : {}),
+        },
+        body: body instanceof FormData ? body : body ? JSON.stringify(body) : undefined,
+      });
+      return { status: res.status, body: await res.text() };
+    };
+    const stored = await send('POST', '/feeds/storeImg', form);
+    const own = (await send('GET', `/feeds/user/${carla.id}`)).body;
+    const table: [string, string, unknown, Kind][] = [
+      ['POST', '/users/session', { email: carla.email, password: 'secret-password' }, 'record'],
+      ['POST', '/users', { name: 'Eve', email: 'eve@example.test', password: 'p' }, 'record'],
+      ['PUT', '/users/updatePhoto', { picProfile: stored.body, userId: carla.id }, 'record'],
+      [
+        'PUT',
+        '/users/updateNotificationId',
+        { notificationId: 'sub-1', userId: carla.id },
+        'record',
+      ],
+      ['GET', `/feeds/user/${carla.id}`, undefined, 'list'],
+      ['POST', '/feeds/byPage', { page: 1, userId: carla.id }, 'record'],
+      [
+        'POST',
+        '/feeds/byProduct',
+        { page: 1, userId: carla.id, productId: catalogue.red1, feedId: null },
+        'record',
+      ],
+      ['POST', '/likedfeed/show', { userId: carla.id, feedId: post.id }, 'empty'],
+      ['POST', '/liked_feeds', { user_id: carla.id, feed_id: post.id }, 'record'],
+      ['POST', '/likedfeed/show', { userId: carla.id, feedId: post.id }, 'record'],
+      ['POST', '/notification/like', { fromName: 'Carla', userId: ana.id }, 'record'],
+      ['POST', 'likedfeed/delete', { userId: carla.id, feedId: post.id }, 'record'],
+      ['POST', '/comments/byFeed', { feedId: post.id }, 'list'],
+      ['POST', '/comments', { feed_id: post.id, user_id: carla.id, comment: 'Nice' }, 'record'],
+      [
+        'POST',
+        '/notification/comment',
+        { fromName: 'Carla', userId: ana.id, textComment: 'Nice' },
+        'record',
+      ],
+      [
+        'POST',
+        '/feeds',
+        { product_id: catalogue.red2, user_id: carla.id, picFeed: stored.body, description: '' },
+        'record',
+      ],
+      ['GET', '/brands', undefined, 'list'],
+      ['POST', '/products/findByBrand', { brandId: catalogue.b1 }, 'list'],
+      ['POST', '/products/findByBrandLine', { brandId: catalogue.b1, line: 'Matte Lips' }, 'list'],
+      ['POST', '/products/findByGroup', { group: 'red' }, 'list'],
+      ['GET', '/users/language/en.json', undefined, 'record'],
+      ['GET', '/users/language/pt.json', undefined, 'record'],
+    ];
+    assert.equal(stored.status, 200);
+    assert.equal(kindOf(stored.body), 'text');
+    assert.equal(own, '[]');
+    for (const [method, path, body, kind] of table) {
+      const res = await send(method, path, body);
+      assert.equal(res.status, 200, `${method} ${path}: ${res.body}`);
+      assert.equal(kindOf(res.body), kind, `${method} ${path}: ${res.body}`);
+    }
+    const [newest] = JSON.parse((await send('GET', `/feeds/user/${carla.id}`)).body);
+    const removed = await send('DELETE', `/feeds/${newest.id}`);
+    assert.equal(removed.status, 200);
+    assert.equal(kindOf(removed.body), 'record');
+  });
 
   describe('sessions and accounts', () => {
     it('sign-up answers a user record with a token; a known e-mail the duplicate marker', async () => {
