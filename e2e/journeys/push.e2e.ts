@@ -60,8 +60,8 @@ async function signInAndRegister(open: OpenPage, member: Member): Promise<void> 
       response.request().method() === 'PUT',
     { timeout: 20_000 },
   );
-  await signInThroughUi(open.page, member);
-  assert.equal((await stored).status(), 200, 'subscriber id stored');
+  const [response] = await Promise.all([stored, signInThroughUi(open.page, member)]);
+  assert.equal(response.status(), 200, 'subscriber id stored');
 }
 
 // The browser's own Notification replaced by a recorder that reports permission granted.
@@ -77,6 +77,22 @@ const RECORDING_NOTIFICATION = `
   window.Notification.permission = 'granted';
   window.Notification.requestPermission = () => Promise.resolve('granted');
 `;
+
+/**
+ * Console errors of the page, but for the browser's own favicon request (the export has no
+ * favicon; that 404 is not this journey's concern).
+ */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    const { url } = message.location();
+    if (message.type() === 'error' && !url.endsWith('/favicon.ico')) {
+      errors.push(`${message.text()} (${url})`);
+    }
+  });
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  return errors;
+}
 
 function banner(page: Page) {
   return page.getByTestId('push-banner');
@@ -98,9 +114,11 @@ describe('push notifications between two members', () => {
     const [a, b] = await Promise.all([signUpMember(), signUpMember()]);
     const postId = await publishPost(a);
 
-    const pageA = await newPage(browser);
-    const pageB = await newPage(browser);
+    const pageA = await newPage(browser, { open: false });
+    const pageB = await newPage(browser, { open: false });
     opened.push(pageA, pageB);
+    const errorsA = consoleErrors(pageA.page);
+    await Promise.all([pageA.page.goto(baseUrl()), pageB.page.goto(baseUrl())]);
     await Promise.all([signInAndRegister(pageA, a), signInAndRegister(pageB, b)]);
 
     const heart = pageB.page.getByTestId(`feed-like-${postId}`).first();
@@ -117,7 +135,7 @@ describe('push notifications between two members', () => {
     // Opening it takes it away.
     await shown.click();
     await shown.waitFor({ state: 'detached', timeout: 5000 });
-    assert.deepEqual(pageA.errors, [], "no console errors on A's page");
+    assert.deepEqual(errorsA, [], "no console errors on A's page");
   });
 
   it('with notifications allowed the like arrives as a system notification', async () => {
@@ -126,6 +144,7 @@ describe('push notifications between two members', () => {
 
     const pageA = await newPage(browser, { open: false });
     opened.push(pageA);
+    const errorsA = consoleErrors(pageA.page);
     await pageA.context.addInitScript({ content: RECORDING_NOTIFICATION });
     await pageA.page.goto(baseUrl());
     await signInAndRegister(pageA, a);
@@ -144,6 +163,6 @@ describe('push notifications between two members', () => {
     );
     assert.deepEqual(notes, [{ title: 'Pigmora', body: `${b.name} liked your photo.` }]);
     assert.equal(await banner(pageA.page).count(), 0, 'no banner when the system shows it');
-    assert.deepEqual(pageA.errors, []);
+    assert.deepEqual(errorsA, []);
   });
 });
