@@ -27,7 +27,13 @@ const PhotoCell = memo(function PhotoCell({
       accessibilityLabel={post.description ? `Photo: ${post.description}` : 'Photo'}
       testID={`profile-cell-${post.id}`}
     >
-      <AuthImage uri={post.picFeed} token={token} style={fill} color={palette.primary} />
+      <AuthImage
+        uri={post.picFeed}
+        token={token}
+        style={fill}
+        color={palette.primary}
+        testID={`profile-cell-image-${post.id}`}
+      />
     </Pressable>
   );
 });
