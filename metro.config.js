@@ -23,4 +23,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The browser harness gives each export its own cache folder (see e2e/run.mjs).
+if (process.env.PIGMORA_METRO_CACHE) {
+  const { FileStore } = require('metro-cache');
+  config.cacheStores = [new FileStore({ root: process.env.PIGMORA_METRO_CACHE })];
+}
+
 module.exports = config;

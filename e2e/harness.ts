@@ -148,21 +148,22 @@ export async function waitForField(page: Page, label: string, timeout = 20_000) 
   return field;
 }
 
-/**
- * Signs in through the sign-in screen (English texts unless a table is given) and waits
- * for the main area's Feed tab.
- */
+/** Resolves once the sign-in screen's e-mail field is visible; returns it. */
+export async function waitForSignIn(page: Page, timeout = 20_000) {
+  const field = page.getByTestId('signin-email').first();
+  await field.waitFor({ state: 'visible', timeout });
+  return field;
+}
+
+/** Signs in through the sign-in screen and waits for the main area's tab bar. */
 export async function signInThroughUi(
   page: Page,
   member: Pick<Member, 'email' | 'password'>,
-  table?: Table,
 ): Promise<void> {
-  const texts = (table ?? (await translationTable('en'))).signIn;
-  const email = await waitForField(page, texts.inputEmail);
+  const email = await waitForSignIn(page);
   await email.fill(member.email);
-  const password = page.getByLabel(texts.inputPassword, { exact: true }).first();
-  await password.fill(member.password);
-  await page.getByRole('button', { name: texts.buttonSignIn }).first().click();
+  await page.getByTestId('signin-password').first().fill(member.password);
+  await page.getByTestId('signin-button').first().click();
   await waitForMainArea(page);
 }
 

@@ -3,8 +3,10 @@
 //
 //   node e2e/run.mjs [name ...]   runs e2e/journeys/*.e2e.ts (or those whose file name contains a name)
 //
-// Settings: CHROMIUM_PATH (the browser; else chromium on PATH), E2E_SKIP_EXPORT=1 (reuse
-// e2e/.dist), E2E_CONCURRENCY (journey files at once). Under CI=true a missing browser fails.
+// Settings: CHROMIUM_PATH (the browser; else chromium on PATH), E2E_SKIP_EXPORT=1 (keep and
+// reuse one export in e2e/.dist/reuse), E2E_CONCURRENCY (journey files at once). Under
+// CI=true a missing browser fails. Each run exports into its own folder under e2e/.dist with
+// its own Metro cache, so that runs started side by side in one checkout do not collide.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import {
@@ -21,7 +23,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const distDir = join(root, 'e2e/.dist');
+const distRoot = join(root, 'e2e/.dist');
 const journeysDir = join(root, 'e2e/journeys');
 const underCi = process.env.CI === 'true';
 
@@ -62,17 +64,26 @@ function journeyFiles(filters) {
     .map((name) => join('e2e/journeys', name));
 }
 
-function exportWeb(env) {
+function exportWeb(distDir, env) {
   log(`exporting the web app into ${distDir}`);
   rmSync(distDir, { recursive: true, force: true });
-  const result = spawnSync(
-    join(root, 'node_modules/.bin/expo'),
-    // --clear: Metro's transform cache keeps the EXPO_PUBLIC_* values inlined by an earlier
-    // export (another port, no push app id); this export must carry this run's settings.
-    ['export', '--platform', 'web', '--clear', '--output-dir', distDir],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } },
-  );
-  return result.status === 0 && existsSync(join(distDir, 'index.html'));
+  // A fresh Metro cache: the shared one keeps the EXPO_PUBLIC_* values inlined by an earlier
+  // export (another port, no push app id), and clearing it would break exports running beside.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'pigmora-metro-'));
+  try {
+    const result = spawnSync(
+      join(root, 'node_modules/.bin/expo'),
+      ['export', '--platform', 'web', '--output-dir', distDir],
+      {
+        cwd: root,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, ...env, PIGMORA_METRO_CACHE: cacheDir },
+      },
+    );
+    return result.status === 0 && existsSync(join(distDir, 'index.html'));
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
 }
 
 /** Starts the backend and resolves once it prints its ready line (or rejects when it stops). */
@@ -151,21 +162,24 @@ async function main() {
   }
 
   // The backend address is baked into the export, so a reused export brings its own port.
+  const reuse = process.env.E2E_SKIP_EXPORT === '1';
+  const distDir = join(distRoot, reuse ? 'reuse' : `run-${process.pid}-${Date.now()}`);
   const stamp = join(distDir, 'e2e-settings.json');
   let port, pushAppId;
-  if (process.env.E2E_SKIP_EXPORT === '1' && existsSync(stamp)) {
+  if (reuse && existsSync(stamp)) {
     ({ port, pushAppId } = JSON.parse(readFileSync(stamp, 'utf8')));
     log(`reusing the export for port ${port} (E2E_SKIP_EXPORT=1)`);
   } else {
     port = await freePort();
     pushAppId = randomUUID();
-    const exported = exportWeb({
+    const exported = exportWeb(distDir, {
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/`,
       EXPO_PUBLIC_PUSH_APP_ID: pushAppId,
     });
     if (!exported) {
       console.error('[e2e] the web export failed');
+      if (!reuse) rmSync(distDir, { recursive: true, force: true });
       return 1;
     }
     writeFileSync(stamp, JSON.stringify({ port, pushAppId }));
@@ -198,6 +212,7 @@ async function main() {
   } finally {
     await stop(backend?.child);
     rmSync(dataDir, { recursive: true, force: true });
+    if (!reuse) rmSync(distDir, { recursive: true, force: true });
   }
 }
 
