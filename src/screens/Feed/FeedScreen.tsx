@@ -86,12 +86,10 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
 
   // The indicator shows from the pull until the page-1 request has ended.
   const onRefresh = useCallback(() => {
-    const wasLoading = store.getState().feed.loading;
     setRefreshing(true);
+    // A request still running when the list is reset owes no flip of `loading` any more:
+    // the worker router disarms it, so the flag follows the new request alone.
     dispatch(FeedCreators.resetReducer());
-    // The reset switches `loading` off under a request that is still running, whose final
-    // step then flips it on again; turning it on here lets that flip bring it back to off.
-    if (wasLoading) dispatch(FeedCreators.changeLoadingFeed());
     dispatch(FeedCreators.getFeeds(1, store.getState().user.user.id));
     // No request started (nothing answered the dispatch): nothing to wait for.
     if (!store.getState().feed.loading) setRefreshing(false);

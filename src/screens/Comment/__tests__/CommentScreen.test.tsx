@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createInstance, type i18n } from 'i18next';
+import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { Provider } from 'react-redux';
+
+import type { CommentItem } from '../../../api/records';
+import { byRoute, deferred, type Reply } from '../../../test/http/recordingServer';
+import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
+import { Creators as CommentCreators } from '../../../store/slices/comment';
+import { Creators as FeedCreators } from '../../../store/slices/feed';
+import { nodeFetch } from '../../SignIn/__tests__/accountFixtures';
+import CommentScreen, { COMMENT_MAX_LENGTH, type CommentScreenProps } from '../CommentScreen';
+
+const TEXTS = {
+  comment: { navigationTitle: 'Comments', textInputDesc: 'Your comment', textButtonSend: 'Send' },
+};
+
+const FEED_ID = 42;
+const OWNER = 99;
+
+const row = (n: number, extra: Partial<CommentItem> = {}): CommentItem => ({
+  created_at: `2026-01-0${n}T10:00:00Z`,
+  picProfile: '',
+  name: `Commenter ${n}`,
+  comment: `comment ${n}`,
+  ...extra,
+});
+
+let harness: Harness;
+let translations: i18n;
+let stored: CommentItem[];
+let listGate: Promise<void> | null;
+
+async function listReply(): Promise<Reply> {
+  if (listGate) await listGate;
+  return { body: stored };
+}
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
+  translations = createInstance();
+  await translations.use(initReactI18next).init({ lng: 'en', resources: { en: TEXTS } });
+});
+
+beforeEach(async () => {
+  stored = [row(1)];
+  listGate = null;
+  harness = await startHarness(
+    byRoute({
+      'POST /comments/byFeed': listReply,
+      'POST /comments': (request) => {
+        const body = request.json as { comment: string };
+        stored = [...stored, row(9, { comment: body.comment, name: MEMBER.name })];
+        return { body: { id: 1 } };
+      },
+      'POST /feeds/byProduct': {
+        body: {
+          page: 1,
+          lastPage: 1,
+          total: 1,
+          perPage: 10,
+          data: [{ id: FEED_ID, userId: OWNER }],
+        },
+      },
+      'POST /notification/comment': { body: {} },
+    }),
+  );
+  harness.signInAs({});
+});
+
+afterEach(async () => {
+  await harness.idle();
+  await harness.close();
+});
+
+function show() {
+  const navigation = { navigate: jest.fn(), goBack: jest.fn(), setParams: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: 'Comment', name: 'Comment', params: { feedId: FEED_ID } },
+  } as unknown as CommentScreenProps;
+  render(
+    <Provider store={harness.store}>
+      <I18nextProvider i18n={translations}>
+        <CommentScreen {...props} />
+      </I18nextProvider>
+    </Provider>,
+  );
+  return navigation;
+}
+
+const sendButton = () => screen.getByTestId('comment-send');
+const typeText = (text: string) => fireEvent.changeText(screen.getByTestId('comment-input'), text);
+const sends = () => harness.server.requests.filter((r) => r.path === '/comments');
+
+describe('CommentScreen', () => {
+  it('sets its title, loads the post comments and shows a row per comment', async () => {
+    const navigation = show();
+    expect(navigation.setParams).toHaveBeenCalledWith({ titleComment: 'Comments' });
+    await screen.findByText('comment 1');
+    expect(harness.server.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/comments/byFeed',
+      json: { feedId: FEED_ID },
+    });
+    expect(screen.getByText('Commenter 1')).toBeTruthy();
+    // An empty picProfile shows the placeholder glyph.
+    expect(screen.getAllByTestId('comment-row')).toHaveLength(1);
+  });
+
+  it('keeps the send button busy while the first list request runs', async () => {
+    const gate = deferred();
+    listGate = gate.promise;
+    show();
+    await harness.server.waitForRequests(1);
+    expect(sendButton()).toBeDisabled();
+    expect(screen.getByTestId('comment-progress')).toBeTruthy();
+    typeText('too early');
+    fireEvent.press(sendButton());
+    gate.resolve();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(sends()).toHaveLength(0);
+    // The list that arrived emptied the field.
+    expect(harness.state().comment.textComment).toBe('');
+  });
+
+  it.each([
+    ['an empty field sends nothing', '', null],
+    ['blanks are sent as they are', '   ', '   '],
+    ['text is sent with the member and post', 'Lovely shade', 'Lovely shade'],
+  ])('%s', async (_label, text, expected) => {
+    show();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    typeText(text);
+    fireEvent.press(sendButton());
+    await harness.idle();
+    if (expected === null) {
+      expect(sends()).toHaveLength(0);
+      return;
+    }
+    expect(sends().map((r) => r.json)).toEqual([
+      { feed_id: FEED_ID, user_id: MEMBER.id, comment: expected },
+    ]);
+    await screen.findByText(expected.trim() ? expected : 'comment 1');
+    expect(harness.state().comment.comments).toHaveLength(2);
+    expect(harness.state().comment.textComment).toBe('');
+  });
+
+  it('cannot be pressed while a comment is being sent, and raises the feed card count', async () => {
+    harness.dispatch(FeedCreators.setFeeds([{ id: FEED_ID, comments: 3 } as never]));
+    show();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    const gate = deferred();
+    listGate = gate.promise;
+    typeText('first');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(sendButton()).toBeDisabled());
+    fireEvent.press(sendButton());
+    gate.resolve();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await harness.idle();
+    expect(sends()).toHaveLength(1);
+    expect(harness.state().feed.data[0].comments).toBe(4);
+  });
+
+  it('limits the field to 256 characters', () => {
+    show();
+    expect(screen.getByTestId('comment-input')).toHaveProp('maxLength', COMMENT_MAX_LENGTH);
+    expect(COMMENT_MAX_LENGTH).toBe(256);
+  });
+
+  it('refresh asks for the list again', async () => {
+    show();
+    await screen.findByText('comment 1');
+    stored = [row(1), row(2)];
+    act(() => {
+      screen.getByTestId('comment-list').props.refreshControl.props.onRefresh();
+    });
+    await screen.findByText('comment 2');
+    expect(harness.server.requests.filter((r) => r.path === '/comments/byFeed')).toHaveLength(2);
+  });
+
+  it('shows the text the slice still holds until the new list arrives', async () => {
+    harness.dispatch(CommentCreators.setComments([row(5)]));
+    harness.dispatch(CommentCreators.changeTextComment('unsent'));
+    const gate = deferred();
+    listGate = gate.promise;
+    show();
+    expect(screen.getByText('comment 5')).toBeTruthy();
+    expect(screen.getByTestId('comment-input')).toHaveProp('value', 'unsent');
+    gate.resolve();
+    await screen.findByText('comment 1');
+  });
+});

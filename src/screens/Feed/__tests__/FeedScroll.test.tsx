@@ -1,0 +1,107 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { pushClient } from '../../../platform/push';
+import { Creators as FeedCreators, Types as FeedTypes } from '../../../store/slices/feed';
+import { Types as UserTypes } from '../../../store/slices/user';
+import { light } from '../../../themes/palettes';
+import FeedScreen, { type FeedScreenProps } from '../FeedScreen';
+import { shouldLoadNextPage } from '../verifyScroll';
+import { makeNavigation, makePost, makeStore, member, renderWith } from './fixtures';
+
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
+  return {
+    ...actual,
+    measureParentSize: box(400, 900),
+    measureFirstChildLayout: box(400, 900),
+    measureItemLayout: box(400, 500),
+  };
+});
+
+jest.mock('../../../platform/push', () => ({
+  pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: null })) },
+}));
+
+const getSubscription = jest.mocked(pushClient.getSubscription);
+
+function show(store: ReturnType<typeof makeStore>['store']) {
+  const navigation = makeNavigation();
+  const props = { navigation, route: { key: 'Feed', name: 'Feed' } } as unknown as FeedScreenProps;
+  renderWith(store, <FeedScreen {...props} />);
+  return navigation;
+}
+
+function loadPage(
+  store: ReturnType<typeof makeStore>['store'],
+  page: number,
+  lastPage: number,
+  ids: number[],
+) {
+  store.dispatch(FeedCreators.setPage(page));
+  store.dispatch(FeedCreators.setLastPage(lastPage));
+  store.dispatch(FeedCreators.setFeeds(ids.map((id) => makePost(id))));
+}
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+// The whole file runs on the fake clock: switching clocks mid-file strands React's scheduler.
+jest.useFakeTimers({ now: 1_700_000_000_000 });
+
+beforeEach(() => {
+  getSubscription.mockReset();
+  getSubscription.mockResolvedValue({ subscriberId: null });
+});
+
+describe('FeedScreen', () => {
+  describe('scrolling', () => {
+    const scrollTo = (y: number, H = 5000) =>
+      fireEvent.scroll(screen.getByTestId('feed-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: H },
+          layoutMeasurement: { width: 400, height: 900 },
+        },
+      });
+
+    it('asks for the next page near the end, at most once a second, and not while loading', () => {
+      const { store, ofType } = makeStore();
+      loadPage(store, 1, 3, [1, 2, 3]);
+      show(store);
+      scrollTo(100); // far from the end: nothing
+      scrollTo(3500); // within the same second: held back, then looked at when it ends
+      expect(ofType(FeedTypes.GET_FEEDS)).toEqual([]);
+      act(() => {
+        jest.advanceTimersByTime(1000);
+      });
+      expect(ofType(FeedTypes.GET_FEEDS)).toEqual([
+        { type: FeedTypes.GET_FEEDS, page: 2, userId: member.id },
+      ]);
+
+      // A request runs: `loading` on.
+      act(() => {
+        store.dispatch(FeedCreators.changeLoadingFeed());
+        jest.advanceTimersByTime(1000);
+      });
+      scrollTo(3600);
+      expect(ofType(FeedTypes.GET_FEEDS)).toHaveLength(1);
+    });
+
+    it('never asks beyond the last page', () => {
+      const { store, ofType } = makeStore();
+      loadPage(store, 3, 3, [1, 2, 3]);
+      show(store);
+      scrollTo(4000);
+      act(() => {
+        jest.advanceTimersByTime(2000);
+      });
+      scrollTo(4100);
+      expect(ofType(FeedTypes.GET_FEEDS)).toEqual([]);
+    });
+  });
+});
