@@ -102,18 +102,25 @@ export function* setNotificationId(action: UnknownAction, lease: Lease): SagaIte
   });
 }
 
+const isEmpty = (record: Record<string, unknown>) => Object.keys(record).length === 0;
+
 export function* getFeedsUser(action: UnknownAction): SagaIterator {
   try {
     const api = yield* apiClient();
-    const response: ApiResponse = yield call(api.get, `/feeds/user/${action.userId}`);
+    const response: ApiResponse = yield call(
+      api.get,
+      `/feeds/user/${encodeURIComponent(String(action.userId))}`,
+    );
     const data = response.data;
-    if (data === null) return;
-    if (isList(data) && data.length > 0) {
-      yield put(user.Creators.fetchFeed(data as FeedItem[]));
-    } else {
-      // An empty list, text, a number or a record: the member has no posts to show.
+    if (isList(data)) {
+      yield put(
+        data.length > 0 ? user.Creators.fetchFeed(data as FeedItem[]) : user.Creators.fetchFeed(),
+      );
+    } else if (data === '' || typeof data === 'number' || (isRecord(data) && isEmpty(data))) {
+      // No posts: the user slice stores an empty list.
       yield put(user.Creators.fetchFeed());
     }
+    // Null, or an answer of another form (an HTML page, a record with fields): the list stays.
   } catch {
     // Silent: the stored list stays.
   }

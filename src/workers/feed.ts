@@ -114,7 +114,10 @@ interface Navigation {
 export function* deleteFeed(action: UnknownAction): SagaIterator {
   try {
     const api = yield* apiClient();
-    const response: ApiResponse = yield call(api.delete, `/feeds/${action.feedId}`);
+    const response: ApiResponse = yield call(
+      api.delete,
+      `/feeds/${encodeURIComponent(String(action.feedId))}`,
+    );
     if (!hasData(response.data)) return;
     yield put(feedDetail.Creators.removeFeed(action.feedId as number));
     yield put(user.Creators.removeFeed(action.feedId as number));

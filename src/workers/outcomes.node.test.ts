@@ -318,6 +318,8 @@ describe("the member's own posts", () => {
     ['an empty record', { body: {} }, []],
     ['null', { body: 'null', headers: { 'content-type': 'application/json' } }, [1]],
     ['a failure', { status: 500 }, [1]],
+    ['an HTML page', { body: '<html>oops</html>' }, [1]],
+    ['a record with fields', { body: { error: 'x' } }, [1]],
     ['a dropped connection', { drop: true }, [1]],
   ];
   for (const [name, reply, ids] of cases) {
