@@ -138,7 +138,7 @@ describe('push notifications between two members', () => {
     assert.deepEqual(errorsA, [], "no console errors on A's page");
   });
 
-  it('with notifications allowed the like arrives as a system notification', async () => {
+  it('with notifications allowed a like and a comment arrive as system notifications', async () => {
     const [a, b] = await Promise.all([signUpMember(), signUpMember()]);
     const postId = await publishPost(a);
 
@@ -153,15 +153,32 @@ describe('push notifications between two members', () => {
     await apiPost('/liked_feeds', { user_id: b.id, feed_id: postId }, b.token);
     await apiPost('/notification/like', { userId: a.id, fromName: b.name }, b.token);
 
-    await pageA.page.waitForFunction(
-      () => (window as unknown as { __notifications: unknown[] }).__notifications.length > 0,
-      undefined,
-      { timeout: 15_000 },
+    const notifications = async (count: number) => {
+      await pageA.page.waitForFunction(
+        (n) => (window as unknown as { __notifications: unknown[] }).__notifications.length >= n,
+        count,
+        { timeout: 15_000 },
+      );
+      return pageA.page.evaluate(
+        () => (window as unknown as { __notifications: unknown[] }).__notifications,
+      );
+    };
+    assert.deepEqual(await notifications(1), [
+      { title: 'Pigmora', body: `${b.name} liked your photo.` },
+    ]);
+
+    // A comment takes the same way.
+    await apiPost(
+      '/comments',
+      { feed_id: postId, user_id: b.id, comment: 'Lovely shade' },
+      b.token,
     );
-    const notes = await pageA.page.evaluate(
-      () => (window as unknown as { __notifications: unknown[] }).__notifications,
-    );
-    assert.deepEqual(notes, [{ title: 'Pigmora', body: `${b.name} liked your photo.` }]);
+    await apiPost('/notification/comment', { userId: a.id, textComment: 'Lovely shade' }, b.token);
+    const [, comment] = await notifications(2);
+    assert.deepEqual(comment, {
+      title: 'Pigmora',
+      body: `${b.name} commented on your photo: Lovely shade`,
+    });
     assert.equal(await banner(pageA.page).count(), 0, 'no banner when the system shows it');
     assert.deepEqual(errorsA, []);
   });
