@@ -28,12 +28,16 @@ export interface FeedCardProps {
 
 const PICTURE_SIDE = windowAtStart().width - light.marginVN;
 
-function Heart({ liked, palette }: { liked: boolean; palette: Palette }) {
-  if (!liked) return <Icon name="ios-heart" size={palette.base} color={palette.alterForeground} />;
+function Heart({ liked, palette, testID }: { liked: boolean; palette: Palette; testID: string }) {
+  if (!liked) {
+    return (
+      <Icon name="ios-heart" size={palette.base} color={palette.alterForeground} testID={testID} />
+    );
+  }
   // A fresh BounceIn per filled draw: liking, or a liked card appearing, plays it again.
   return (
     <BounceIn duration={1500}>
-      <Icon name="ios-heart" size={palette.base} color={palette.accent} />
+      <Icon name="ios-heart" size={palette.base} color={palette.accent} testID={testID} />
     </BounceIn>
   );
 }
@@ -71,6 +75,7 @@ function FeedCard({
             token={token}
             color={palette.primary}
             accessibilityLabel={`Picture of ${post.name}`}
+            testID={`feed-author-picture-${post.id}`}
             style={{
               width: palette.xxlarge,
               height: palette.xxlarge,
@@ -78,13 +83,20 @@ function FeedCard({
             }}
           />
         ) : (
-          <Icon name="ios-contact" size={palette.xxlarge} color={palette.icon} />
+          <Icon
+            name="ios-contact"
+            size={palette.xxlarge}
+            color={palette.icon}
+            testID={`feed-author-placeholder-${post.id}`}
+          />
         )}
         <Text style={[styles.name, { color: palette.primary, fontSize: palette.small }]}>
           {post.name}
         </Text>
       </View>
       <DoubleTapView
+        // A card recycled for another post starts from a fresh previous touch.
+        key={post.id}
         onClick={like}
         accessibilityLabel={
           liked ? 'Picture, double tap to take the like back' : 'Picture, double tap to like'
@@ -107,7 +119,13 @@ function FeedCard({
           hitSlop={8}
           testID={`feed-like-${post.id}`}
         >
-          <Heart key={liked ? 'filled' : 'plain'} liked={liked} palette={palette} />
+          <Heart
+            // A new key per post and state: a recycled or newly liked card bounces again.
+            key={`${post.id}-${liked ? 'filled' : 'plain'}`}
+            liked={liked}
+            palette={palette}
+            testID={`feed-heart-${post.id}`}
+          />
         </Pressable>
         <Text style={count} testID={`feed-likes-${post.id}`}>
           {post.likes}

@@ -1,12 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { pushClient } from '../../../platform/push';
 import { Creators as FeedCreators, Types as FeedTypes } from '../../../store/slices/feed';
-import { Types as UserTypes } from '../../../store/slices/user';
-import { light } from '../../../themes/palettes';
+
 import FeedScreen, { type FeedScreenProps } from '../FeedScreen';
-import { shouldLoadNextPage } from '../verifyScroll';
 import { makeNavigation, makePost, makeStore, member, renderWith } from './fixtures';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -42,12 +39,6 @@ function loadPage(
   store.dispatch(FeedCreators.setPage(page));
   store.dispatch(FeedCreators.setLastPage(lastPage));
   store.dispatch(FeedCreators.setFeeds(ids.map((id) => makePost(id))));
-}
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
 }
 
 // The whole file runs on the fake clock: switching clocks mid-file strands React's scheduler.

@@ -1,0 +1,163 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { FeedItem } from '../../api/records';
+import { relativeTime } from '../../platform/relativeTime';
+import { dark, light } from '../../themes/palettes';
+import FeedCard from '../FeedCard';
+
+// Counts the card's draws: the time phrase is computed on each one.
+jest.mock('../../platform/relativeTime', () => ({
+  relativeTime: jest.fn(() => '2 hours ago'),
+}));
+jest.mock('../AuthImage', () => {
+  const { View: MockView } = jest.requireActual('react-native');
+  return (props: { uri: string; testID?: string }) => <MockView testID={props.testID} />;
+});
+
+const drawn = jest.mocked(relativeTime);
+
+const post = (id: number, extra: Partial<FeedItem> = {}): FeedItem => ({
+  id,
+  userId: 3,
+  name: `Author ${id}`,
+  picProfile: '',
+  picFeed: `http://127.0.0.1:9/uploads/${id}.jpg`,
+  created_at: '2026-01-02T03:04:05Z',
+  youLike: 0,
+  likes: 4,
+  comments: 2,
+  brand: 'Luma',
+  line: 'Velvet',
+  color: 'Rose',
+  description: 'A soft rose',
+  ...extra,
+});
+
+const colourOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+
+beforeEach(() => drawn.mockClear());
+
+describe('FeedCard', () => {
+  it('draws the rows of a post', () => {
+    render(
+      <FeedCard
+        post={post(1)}
+        token="t"
+        palette={light}
+        onLike={jest.fn()}
+        onComment={jest.fn()}
+      />,
+    );
+    expect(screen.getByText('2 hours ago')).toBeTruthy();
+    expect(drawn).toHaveBeenCalledWith('2026-01-02T03:04:05Z');
+    expect(screen.getByText('Author 1')).toBeTruthy();
+    expect(screen.getByText('Luma - Velvet')).toBeTruthy();
+    expect(screen.getByText('Rose')).toBeTruthy();
+    expect(screen.getByText('A soft rose')).toBeTruthy();
+    expect(screen.getByTestId('feed-likes-1')).toHaveTextContent('4');
+    expect(screen.getByTestId('feed-comments-1')).toHaveTextContent('2');
+    expect(screen.queryByTestId('feed-delete-1')).toBeNull();
+  });
+
+  it.each([
+    ['an empty picProfile', { picProfile: '' }, false],
+    ['no picProfile', { picProfile: undefined }, false],
+    ['a null picProfile', { picProfile: null }, false],
+    ['a picProfile address', { picProfile: 'http://127.0.0.1:9/uploads/me.jpg' }, true],
+  ])('%s shows %s', (_label, extra, picture) => {
+    render(
+      <FeedCard
+        post={post(1, extra)}
+        token="t"
+        palette={light}
+        onLike={jest.fn()}
+        onComment={jest.fn()}
+      />,
+    );
+    expect(screen.queryByTestId('feed-author-picture-1') !== null).toBe(picture);
+    expect(screen.queryByTestId('feed-author-placeholder-1') !== null).toBe(!picture);
+  });
+
+  it.each([
+    [0, light, light.alterForeground],
+    [1, light, light.accent],
+    [5, light, light.accent],
+    [1, dark, dark.accent],
+  ])('youLike %i draws the heart in the right colour', (youLike, palette, colour) => {
+    render(
+      <FeedCard
+        post={post(1, { youLike })}
+        token="t"
+        palette={palette}
+        onLike={jest.fn()}
+        onComment={jest.fn()}
+      />,
+    );
+    expect(colourOf('feed-heart-1')).toBe(colour);
+  });
+
+  it('hands heart, comment and delete presses to the host with the post', () => {
+    const onLike = jest.fn();
+    const onComment = jest.fn();
+    const onDelete = jest.fn();
+    const shown = post(1);
+    render(
+      <FeedCard
+        post={shown}
+        token="t"
+        palette={light}
+        onLike={onLike}
+        onComment={onComment}
+        onDelete={onDelete}
+        deleteLabel="Delete"
+      />,
+    );
+    fireEvent.press(screen.getByTestId('feed-like-1'));
+    fireEvent.press(screen.getByTestId('feed-comment-1'));
+    fireEvent.press(screen.getByText('Delete'));
+    expect(onLike).toHaveBeenCalledWith(shown);
+    expect(onComment).toHaveBeenCalledWith(shown);
+    expect(onDelete).toHaveBeenCalledWith(shown);
+    for (const id of ['feed-like-1', 'feed-comment-1', 'feed-picture-1']) {
+      expect(screen.getByTestId(id).props.accessibilityRole).toBe('button');
+      expect(screen.getByTestId(id).props.accessibilityLabel).toBeTruthy();
+    }
+  });
+
+  it('redraws only the card whose post changed', () => {
+    let like: (id: number) => void = () => undefined;
+    const onComment = jest.fn();
+    function Host() {
+      const [posts, setPosts] = useState([post(1), post(2), post(3)]);
+      like = (id) =>
+        setPosts((list) =>
+          list.map((p) => (p.id === id ? { ...p, youLike: 1, likes: p.likes + 1 } : p)),
+        );
+      return (
+        <View>
+          {posts.map((p) => (
+            <FeedCard
+              key={p.id}
+              post={p}
+              token="t"
+              palette={light}
+              onLike={noop}
+              onComment={onComment}
+            />
+          ))}
+        </View>
+      );
+    }
+    const noop = () => undefined;
+    render(<Host />);
+    expect(drawn).toHaveBeenCalledTimes(3);
+    drawn.mockClear();
+    act(() => like(2));
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(colourOf('feed-heart-2')).toBe(light.accent);
+    expect(colourOf('feed-heart-1')).toBe(light.alterForeground);
+  });
+});
