@@ -81,6 +81,22 @@ function sourceTime() {
   return Math.floor(newest);
 }
 
+/** Whether one of the exported scripts holds `text` (the inlined backend address). */
+function bundleMentions(text) {
+  const scripts = [];
+  const visit = (dir) => {
+    for (const name of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, name.name);
+      if (name.isDirectory()) visit(path);
+      else if (name.name.endsWith('.js')) scripts.push(path);
+    }
+  };
+  const jsDir = join(distDir, '_expo', 'static', 'js');
+  if (!existsSync(jsDir)) return false;
+  visit(jsDir);
+  return scripts.some((path) => readFileSync(path, 'utf8').includes(text));
+}
+
 function buildWebIfNeeded(appId) {
   const wanted = { apiBaseUrl: publicBaseUrl, pushAppId: appId, sources: sourceTime() };
   let current = null;
@@ -99,7 +115,9 @@ function buildWebIfNeeded(appId) {
   console.log(`Building the web app for ${publicBaseUrl} ...`);
   const result = spawnSync(
     join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    // The bundler's cache keeps the settings inlined by an earlier export (even one made for
+    // another port), so a build for new settings starts from a clear cache.
+    ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
     {
       cwd: root,
       stdio: 'inherit',
@@ -113,6 +131,9 @@ function buildWebIfNeeded(appId) {
     },
   );
   if (result.status !== 0) fail('The web app could not be built (see the messages above).');
+  if (!bundleMentions(publicBaseUrl)) {
+    fail(`The web app was built, but its bundle does not point at ${publicBaseUrl}.`);
+  }
   writeFileSync(stampFile, `${JSON.stringify(wanted)}\n`);
 }
 
