@@ -67,6 +67,8 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     locale,
     ...contextOptions,
   });
+  // The export has no site icon; the browser's own request for one is not the app's error.
+  await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
   const page = await context.newPage();
   const errors: string[] = [];
   const requests: string[] = [];
@@ -81,11 +83,15 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
 
 /** Switches the browser language at run time and fires the page's `languagechange` event. */
 export async function setBrowserLanguage(page: Page, languages: string[]): Promise<void> {
-  await page.evaluate((tags) => {
-    Object.defineProperty(navigator, 'language', { configurable: true, get: () => tags[0] });
-    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => tags });
+  // A script text, not a function: the test runner's transform would name inner functions
+  // with a helper that does not exist in the page.
+  const tags = JSON.stringify(languages);
+  await page.evaluate(`(() => {
+    const tags = ${tags};
+    Object.defineProperty(navigator, 'language', { configurable: true, get() { return tags[0]; } });
+    Object.defineProperty(navigator, 'languages', { configurable: true, get() { return tags; } });
     window.dispatchEvent(new Event('languagechange'));
-  }, languages);
+  })()`);
 }
 
 export interface Member {

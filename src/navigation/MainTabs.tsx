@@ -25,6 +25,7 @@ import ResultScreen from '../screens/Result/ResultScreen';
 import ShadeScreen from '../screens/Shade/ShadeScreen';
 import ShowPhotoScreen from '../screens/ShowPhoto/ShowPhotoScreen';
 import type { Palette } from '../themes';
+import { returnToOpenEntry, routeToRegisteringTab } from './routing';
 import type {
   FeedStackParamList,
   MainTabParamList,
@@ -64,6 +65,14 @@ export function tabStackHeader(palette: Palette): NativeStackNavigationOptions {
     headerBackTitle: '',
   };
 }
+
+// Which routes each tab's stack registers, for requests that arrive from another tab.
+const TAB_ROUTES: Record<keyof MainTabParamList, readonly string[]> = {
+  Feed: ['Feed', 'Comment'],
+  Shade: ['Shade', 'Line', 'Color', 'Result', 'Detail', 'CommentDetailResult', 'showPhoto'],
+  Profile: ['Profile', 'Detail', 'CommentDetailResult'],
+};
+const tabRouter = routeToRegisteringTab(TAB_ROUTES);
 
 const TAB_ICONS: Record<keyof MainTabParamList, IconName> = {
   Feed: 'logo-rss',
@@ -123,7 +132,10 @@ function ProfileHeaderIcons({
 
 function FeedTab({ palette }: { palette: Palette }) {
   return (
-    <FeedStack.Navigator screenOptions={tabStackHeader(palette)}>
+    <FeedStack.Navigator
+      screenOptions={tabStackHeader(palette)}
+      UNSTABLE_router={returnToOpenEntry}
+    >
       <FeedStack.Screen name="Feed" component={FeedScreen} options={fixedTitle('Feed')} />
       <FeedStack.Screen
         name="Comment"
@@ -136,7 +148,10 @@ function FeedTab({ palette }: { palette: Palette }) {
 
 function ShadeTab({ palette }: { palette: Palette }) {
   return (
-    <ShadeStack.Navigator screenOptions={tabStackHeader(palette)}>
+    <ShadeStack.Navigator
+      screenOptions={tabStackHeader(palette)}
+      UNSTABLE_router={returnToOpenEntry}
+    >
       <ShadeStack.Screen name="Shade" component={ShadeScreen} options={fixedTitle('Pigmora')} />
       <ShadeStack.Screen name="Line" component={LineScreen} options={titleFrom('titleLine')} />
       <ShadeStack.Screen name="Color" component={ColorScreen} options={titleFrom('titleColor')} />
@@ -163,7 +178,10 @@ function ShadeTab({ palette }: { palette: Palette }) {
 function ProfileTab({ palette }: { palette: Palette }) {
   const size = iconSizeFor(palette);
   return (
-    <ProfileStack.Navigator screenOptions={tabStackHeader(palette)}>
+    <ProfileStack.Navigator
+      screenOptions={tabStackHeader(palette)}
+      UNSTABLE_router={returnToOpenEntry}
+    >
       <ProfileStack.Screen
         name="Profile"
         component={ProfileScreen}
@@ -238,6 +256,7 @@ export default function MainTabs({ palette }: { palette: Palette }) {
       <MainStatusBar palette={palette} />
       <Tabs.Navigator
         initialRouteName="Feed"
+        UNSTABLE_router={tabRouter}
         screenOptions={tabOptions}
         tabBar={(props) => <PaperTabBar {...props} palette={palette} />}
       >

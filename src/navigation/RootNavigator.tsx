@@ -13,6 +13,7 @@ import SignInScreen from '../screens/SignIn/SignInScreen';
 import SignUpScreen from '../screens/SignUp/SignUpScreen';
 import { useLivePalette, type Palette } from '../themes';
 import { paperThemeFor } from './paperTheme';
+import { returnToOpenEntry } from './routing';
 import type { RootStackParamList } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
@@ -53,7 +54,11 @@ export function RootNavigator() {
     <SafeAreaProvider>
       <PaperProvider key={palette.name} theme={paperTheme} settings={kitSettings}>
         <NavigationContainer theme={navigationTheme}>
-          <RootStack.Navigator initialRouteName="SignIn" screenOptions={{ headerShown: false }}>
+          <RootStack.Navigator
+            initialRouteName="SignIn"
+            screenOptions={{ headerShown: false }}
+            UNSTABLE_router={returnToOpenEntry}
+          >
             <RootStack.Screen name="SignIn" component={SignInScreen} />
             <RootStack.Screen name="SignUp" component={SignUpScreen} />
             <RootStack.Screen name="Main">

@@ -1,0 +1,100 @@
+import { StackRouter, TabRouter, type NavigationAction } from '@react-navigation/native';
+
+import { returnToOpenEntry, routeToRegisteringTab } from './routing';
+
+const routerOptions = (routeNames: string[]) => ({
+  routeNames,
+  routeParamList: {},
+  routeGetIdList: {},
+});
+
+function stack(routeNames: string[]) {
+  const original = StackRouter({});
+  const router = { ...original, ...returnToOpenEntry(original) };
+  const options = routerOptions(routeNames);
+  let state = router.getInitialState(options);
+  const apply = (action: NavigationAction) => {
+    const next = router.getStateForAction(state, action, options);
+    if (next) state = next as typeof state;
+    return next;
+  };
+  const navigate = (name: string, params?: object) =>
+    apply({ type: 'NAVIGATE', payload: { name, params } });
+  return { navigate, apply, state: () => state };
+}
+
+describe('stack routing', () => {
+  it('returns to an open entry, closing those above, and pushes only new routes', () => {
+    const root = stack(['SignIn', 'SignUp', 'Main']);
+    root.navigate('Main');
+    expect(root.state().routes.map((r) => r.name)).toEqual(['SignIn', 'Main']);
+    const signInKey = root.state().routes[0].key;
+
+    root.navigate('SignIn');
+    expect(root.state().routes.map((r) => r.name)).toEqual(['SignIn']);
+    expect(root.state().routes[0].key).toBe(signInKey);
+
+    root.navigate('SignUp');
+    root.navigate('SignIn');
+    expect(root.state().routes.map((r) => r.name)).toEqual(['SignIn']);
+    expect(root.state().routes[0].key).toBe(signInKey);
+  });
+
+  it('merges new params into the entry it returns to', () => {
+    const shade = stack(['Shade', 'Line', 'Color', 'Detail']);
+    shade.navigate('Line', { brandId: 1, titleLine: 'Lines' });
+    shade.navigate('Color', { brandId: 1, line: 'A' });
+    shade.navigate('Line', { brandId: 2 });
+    const routes = shade.state().routes;
+    expect(routes.map((r) => r.name)).toEqual(['Shade', 'Line']);
+    expect(routes[1].params).toEqual({ brandId: 2, titleLine: 'Lines' });
+  });
+
+  it('leaves routes it does not register to the enclosing navigator', () => {
+    expect(stack(['Feed', 'Comment']).navigate('showPhoto')).toBeNull();
+  });
+});
+
+describe('tab routing', () => {
+  const tabRoutes = {
+    Feed: ['Feed', 'Comment'],
+    Shade: ['Shade', 'Detail', 'showPhoto'],
+    Profile: ['Profile', 'Detail'],
+  };
+  const original = TabRouter({ initialRouteName: 'Feed' });
+  const router = { ...original, ...routeToRegisteringTab(tabRoutes)(original) };
+  const options = routerOptions(['Feed', 'Shade', 'Profile']);
+  const onTab = (name: string) =>
+    router.getStateForAction(
+      router.getInitialState(options),
+      { type: 'NAVIGATE', payload: { name } },
+      options,
+    )!;
+
+  it.each([
+    // from tab, requested route, tab it lands on
+    ['Profile', 'showPhoto', 'Shade'],
+    ['Feed', 'Detail', 'Shade'],
+    ['Shade', 'Detail', 'Profile'],
+    ['Profile', 'Comment', 'Feed'],
+  ])('on %s, a request for %s opens it in the %s tab', (from, route, tab) => {
+    const next = router.getStateForAction(
+      onTab(from),
+      { type: 'NAVIGATE', payload: { name: route, params: { feedId: 7 } } },
+      options,
+    )!;
+    const focused = next.routes[next.index];
+    expect(focused.name).toBe(tab);
+    expect(focused.params).toEqual({ screen: route, params: { feedId: 7 } });
+  });
+
+  it('switches tabs by name and ignores routes no stack registers', () => {
+    expect(onTab('Profile').routes[onTab('Profile').index].name).toBe('Profile');
+    const unknown = router.getStateForAction(
+      onTab('Feed'),
+      { type: 'NAVIGATE', payload: { name: 'Nowhere' } },
+      options,
+    );
+    expect(unknown).toBeNull();
+  });
+});
