@@ -117,6 +117,8 @@ export default function ShowPhotoScreen({ navigation }: ShowPhotoScreenProps) {
         />
         <Button
           mode="contained"
+          // A light label; on the dark theme's white button it would vanish, so dark there.
+          dark={palette.name !== 'dark'}
           onPress={handleSavePress}
           loading={loading}
           disabled={loading}
