@@ -1,4 +1,9 @@
-import { StackRouter, TabRouter, type NavigationAction } from '@react-navigation/native';
+import {
+  StackRouter,
+  TabRouter,
+  type ParamListBase,
+  type TabNavigationState,
+} from '@react-navigation/native';
 
 import { returnToOpenEntry, routeToRegisteringTab } from './routing';
 
@@ -13,13 +18,14 @@ function stack(routeNames: string[]) {
   const router = { ...original, ...returnToOpenEntry(original) };
   const options = routerOptions(routeNames);
   let state = router.getInitialState(options);
-  const apply = (action: NavigationAction) => {
+  const apply = (action: Parameters<typeof router.getStateForAction>[1]) => {
     const next = router.getStateForAction(state, action, options);
     if (next) state = next as typeof state;
     return next;
   };
+  // As navigation.navigate makes it: the two options present but undefined.
   const navigate = (name: string, params?: object) =>
-    apply({ type: 'NAVIGATE', payload: { name, params } });
+    apply({ type: 'NAVIGATE', payload: { name, params, pop: undefined, merge: undefined } });
   return { navigate, apply, state: () => state };
 }
 
@@ -64,12 +70,14 @@ describe('tab routing', () => {
   const original = TabRouter({ initialRouteName: 'Feed' });
   const router = { ...original, ...routeToRegisteringTab(tabRoutes)(original) };
   const options = routerOptions(['Feed', 'Shade', 'Profile']);
-  const onTab = (name: string) =>
+  type TabState = TabNavigationState<ParamListBase>;
+  const go = (state: TabState, name: string, params?: object) =>
     router.getStateForAction(
-      router.getInitialState(options),
-      { type: 'NAVIGATE', payload: { name } },
+      state,
+      { type: 'NAVIGATE', payload: { name, params } },
       options,
-    )!;
+    ) as TabState | null;
+  const onTab = (name: string) => go(router.getInitialState(options), name)!;
 
   it.each([
     // from tab, requested route, tab it lands on
@@ -78,11 +86,7 @@ describe('tab routing', () => {
     ['Shade', 'Detail', 'Profile'],
     ['Profile', 'Comment', 'Feed'],
   ])('on %s, a request for %s opens it in the %s tab', (from, route, tab) => {
-    const next = router.getStateForAction(
-      onTab(from),
-      { type: 'NAVIGATE', payload: { name: route, params: { feedId: 7 } } },
-      options,
-    )!;
+    const next = go(onTab(from), route, { feedId: 7 })!;
     const focused = next.routes[next.index];
     expect(focused.name).toBe(tab);
     expect(focused.params).toEqual({ screen: route, params: { feedId: 7 } });
@@ -90,11 +94,6 @@ describe('tab routing', () => {
 
   it('switches tabs by name and ignores routes no stack registers', () => {
     expect(onTab('Profile').routes[onTab('Profile').index].name).toBe('Profile');
-    const unknown = router.getStateForAction(
-      onTab('Feed'),
-      { type: 'NAVIGATE', payload: { name: 'Nowhere' } },
-      options,
-    );
-    expect(unknown).toBeNull();
+    expect(go(onTab('Feed'), 'Nowhere')).toBeNull();
   });
 });

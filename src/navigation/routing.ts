@@ -33,7 +33,11 @@ export function returnToOpenEntry<P extends ParamListBase, Action extends Naviga
     getStateForAction(state, action, options) {
       const next =
         isNavigate(action) && action.payload.pop === undefined
-          ? ({ ...action, payload: { pop: true, merge: true, ...action.payload } } as Action)
+          ? ({
+              ...action,
+              // The payload may carry the two options as undefined members: set them over it.
+              payload: { ...action.payload, pop: true, merge: action.payload.merge ?? true },
+            } as Action)
           : action;
       return original.getStateForAction(state, next, options);
     },
