@@ -10,7 +10,9 @@ import { encode } from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  apiGet,
   apiPost,
+  baseUrl,
   launchBrowser,
   newPage,
   saveScreenshot,
@@ -219,5 +221,86 @@ describe('shade finder and publishing', () => {
       [],
       'no console errors',
     );
+  });
+
+  it('publishes a photo picked on a profile detail for the product of the post shown, through the Shade tab', async () => {
+    // Start from a post of the member on a known product.
+    await page.getByTestId('tab-Profile').first().click();
+    const [brand] = await apiGet<Array<{ id: number }>>('/brands', member.token);
+    const [line] = await apiPost<Array<{ line: string }>>(
+      '/products/findByBrand',
+      { brandId: brand.id },
+      member.token,
+    );
+    const [colour] = await apiPost<Array<{ id: number }>>(
+      '/products/findByBrandLine',
+      { brandId: brand.id, line: line.line },
+      member.token,
+    );
+    const fixture = jpegFixture();
+    const form = new FormData();
+    const { readFileSync } = await import('node:fs');
+    form.append(
+      'image',
+      new Blob([new Uint8Array(readFileSync(fixture))], { type: 'image/jpeg' }),
+      'a.jpg',
+    );
+    const upload = await fetch(new URL('feeds/storeImg', baseUrl()), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${member.token}` },
+      body: form,
+    });
+    const first = await apiPost<{ id: number }>(
+      '/feeds',
+      {
+        product_id: colour.id,
+        user_id: member.id,
+        picFeed: await upload.text(),
+        description: 'first',
+      },
+      member.token,
+    );
+
+    // Refresh the grid, open the post, pick from its add-photo row.
+    await page.reload();
+    await page.getByTestId('tab-Profile').first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('tab-Profile').first().click();
+    await visible(page, 'profile-screen').getByTestId(`profile-cell-${first.id}`).click();
+    const detail = visible(page, 'detail-screen');
+    await detail.getByTestId(`feed-card-${first.id}`).waitFor({ timeout: 15_000 });
+    await detail.getByTestId('detail-add-photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('image-picker-library').click();
+    await (await chooser).setFiles(fixture);
+    await page.getByTestId('image-cropper-choose').click({ timeout: 15_000 });
+
+    // The publishing screen opens in the Shade tab.
+    const publishing = visible(page, 'show-photo-screen');
+    await publishing.getByTestId('show-photo-picture').waitFor({ timeout: 15_000 });
+    // The focused tab draws its icon in `primary` (light theme: #f64e59).
+    const tabTint = (name: string) =>
+      page
+        .getByTestId(`tab-${name}`)
+        .first()
+        .evaluate((tab) => {
+          const layer = [...tab.querySelectorAll<HTMLElement>('[style*="opacity"]')].find(
+            (el) => el.style.opacity === '1',
+          );
+          return layer ? getComputedStyle(layer.firstElementChild as Element).color : null;
+        });
+    assert.equal(await tabTint('Shade'), 'rgb(246, 78, 89)', 'the Shade tab is active');
+    assert.notEqual(await tabTint('Profile'), 'rgb(246, 78, 89)');
+    await page.getByLabel(texts.showPhoto.textInputDesc, { exact: true }).first().fill('second');
+    await publishing.getByTestId('show-photo-save').click();
+    // The worker goes back once the post exists; the publishing screen then leaves.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="show-photo-screen"]').length === 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    const mine = await apiGet<PostRecord[]>(`/feeds/user/${member.id}`, member.token);
+    const second = mine.find((post) => post.description === 'second');
+    assert.ok(second, 'the second photo was published');
+    assert.equal(second.productId, colour.id, 'of the product of the post shown');
   });
 });
