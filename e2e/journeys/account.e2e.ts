@@ -27,6 +27,7 @@ import {
 const FIXTURE = new URL('../fixtures/portrait.jpg', import.meta.url).pathname;
 const LIGHT_BACKGROUND = 'rgb(255, 255, 255)';
 const DARK_BACKGROUND = 'rgb(18, 25, 77)';
+const DARK_BAR = 'rgb(0, 16, 48)';
 const SIGN_IN_FAILED = 'Houve um problema com o login, verifique suas credenciais!';
 const EMAIL_TAKEN = 'E-mail já existe';
 
@@ -90,8 +91,37 @@ async function publish(member: Member, description: string): Promise<number> {
 
 async function visible(page: Page, testId: string, timeout = 15_000) {
   const element = page.getByTestId(testId).first();
-  await element.waitFor({ state: 'visible', timeout });
+  try {
+    await element.waitFor({ state: 'visible', timeout });
+  } catch (error) {
+    const seen = pageErrors.get(page) ?? [];
+    throw new Error(`${testId} not shown; page errors: ${JSON.stringify(seen)}`, { cause: error });
+  }
   return element;
+}
+
+// Errors per page, for the messages of failed waits.
+const pageErrors = new WeakMap<Page, string[]>();
+
+/**
+ * A fresh page whose console errors leave out the browser's own lines for answers with an
+ * error status; those are collected apart as "METHOD path status", so that a journey states
+ * which refusals it expects.
+ */
+async function openPage() {
+  const opened = await newPage(browser);
+  pageErrors.set(opened.page, opened.errors);
+  const refusals: string[] = [];
+  opened.page.on('response', (response) => {
+    if (response.status() < 400) return;
+    const url = new URL(response.url());
+    refusals.push(`${response.request().method()} ${url.pathname} ${response.status()}`);
+  });
+  const consoleErrors = () =>
+    opened.errors.filter(
+      (line) => !line.startsWith('Failed to load resource: the server responded with a status'),
+    );
+  return { ...opened, refusals, consoleErrors };
 }
 
 async function openProfile(page: Page) {
@@ -112,7 +142,7 @@ async function chooseFixture(page: Page) {
 describe('sign-up', () => {
   it('shows the malformed and duplicate e-mail messages, then signs the new member up', async () => {
     const taken = await signUpMember();
-    const { page, errors, context } = await newPage(browser);
+    const { page, consoleErrors, refusals, context } = await openPage();
     try {
       await waitForSignIn(page);
       await page.getByTestId('signin-link').first().click();
@@ -140,7 +170,8 @@ describe('sign-up', () => {
         password: 'segredo-1',
       });
       assert.equal(session.name, 'Nova Pessoa');
-      assert.deepEqual(errors, []);
+      assert.deepEqual(consoleErrors(), []);
+      assert.deepEqual(refusals, []);
     } finally {
       await context.close();
     }
@@ -150,7 +181,7 @@ describe('sign-up', () => {
 describe('sign-in', () => {
   it('shows the Portuguese message for a wrong password, then signs in and stays signed in', async () => {
     const member = await signUpMember();
-    const { page, errors, context } = await newPage(browser);
+    const { page, consoleErrors, refusals, context } = await openPage();
     try {
       const email = await waitForSignIn(page);
       await page.getByTestId('signin-button').first().click();
@@ -174,7 +205,8 @@ describe('sign-in', () => {
       await waitForMainArea(page);
       await openProfile(page);
       await page.getByTestId('profile-name').getByText(member.name).waitFor();
-      assert.deepEqual(errors, []);
+      assert.deepEqual(consoleErrors(), []);
+      assert.deepEqual(refusals, ['POST /users/session 401']);
     } finally {
       await context.close();
     }
@@ -185,7 +217,7 @@ describe('profile', () => {
   it("shows the member's posts in the grid and opens one", async () => {
     const member = await signUpMember();
     const ids = [await publish(member, 'first shade'), await publish(member, 'second shade')];
-    const { page, errors, context } = await newPage(browser);
+    const { page, consoleErrors, refusals, context } = await openPage();
     try {
       await signInThroughUi(page, member);
       await openProfile(page);
@@ -199,13 +231,15 @@ describe('profile', () => {
         assert.equal(await page.getByTestId(`profile-cell-image-${id}-failed`).count(), 0);
       }
       const cell = await page.getByTestId(`profile-cell-${ids[0]}`).boundingBox();
-      assert.ok(cell && Math.abs(cell.width - (390 / 3 - 7 + 2)) < 1.5, `cell ${cell?.width}`);
+      // The side includes the frame.
+      assert.ok(cell && Math.abs(cell.width - (390 / 3 - 7)) < 0.5, `cell ${cell?.width}`);
       await settle(page);
       await saveScreenshot(page, 'account-profile-grid');
 
       await page.getByTestId(`profile-cell-${ids[1]}`).click();
       await page.getByText('second shade').first().waitFor({ timeout: 15_000 });
-      assert.deepEqual(errors, []);
+      assert.deepEqual(consoleErrors(), []);
+      assert.deepEqual(refusals, []);
     } finally {
       await context.close();
     }
@@ -213,7 +247,7 @@ describe('profile', () => {
 
   it('changes the profile picture through the chooser and the circular cropper', async () => {
     const member = await signUpMember();
-    const { page, errors, context } = await newPage(browser);
+    const { page, consoleErrors, refusals, context } = await openPage();
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
@@ -301,7 +335,8 @@ describe('profile', () => {
       });
       await settle(page);
       await saveScreenshot(page, 'account-profile-picture');
-      assert.deepEqual(errors, []);
+      assert.deepEqual(consoleErrors(), []);
+      assert.deepEqual(refusals, []);
     } finally {
       await context.close();
     }
@@ -311,7 +346,7 @@ describe('profile', () => {
 describe('theme and sign-out', () => {
   it('switches the theme from the profile, keeps it across a reload and a sign-out', async () => {
     const member = await signUpMember();
-    const { page, errors, context } = await newPage(browser);
+    const { page, consoleErrors, refusals, context } = await openPage();
     try {
       await signInThroughUi(page, member);
       await openProfile(page);
@@ -323,6 +358,8 @@ describe('theme and sign-out', () => {
       // Rebuilt from the first route: through the sign-in screen to the Feed tab.
       await waitForMainArea(page);
       await page.getByTestId('feed-screen').first().waitFor({ state: 'visible' });
+      const bar = (await page.getByTestId('tab-Feed').first().boundingBox())!;
+      assert.equal(await backgroundAt(page, 5, bar.y + bar.height / 2), DARK_BAR);
       await openProfile(page);
       assert.equal(await backgroundAt(page, ...inside), DARK_BACKGROUND);
 
@@ -332,9 +369,11 @@ describe('theme and sign-out', () => {
       assert.equal(await backgroundAt(page, ...inside), DARK_BACKGROUND);
 
       await page.getByTestId('header-logout').first().click();
-      const email = await waitForSignIn(page);
+      // The shown sign-in screen (a hidden one may stay beneath it in the root stack).
+      const email = page.locator('[data-testid="signin-email"]:visible');
+      await email.waitFor({ timeout: 20_000 });
       assert.equal(await email.inputValue(), '');
-      assert.equal(await page.getByTestId('signin-password').first().inputValue(), '');
+      assert.equal(await page.locator('[data-testid="signin-password"]:visible').inputValue(), '');
       assert.equal(await backgroundAt(page, 195, 600), DARK_BACKGROUND);
       await settle(page);
       await saveScreenshot(page, 'account-signed-out-dark');
@@ -343,7 +382,8 @@ describe('theme and sign-out', () => {
       await page.reload();
       await waitForSignIn(page);
       assert.equal(await backgroundAt(page, 195, 600), DARK_BACKGROUND);
-      assert.deepEqual(errors, []);
+      assert.deepEqual(consoleErrors(), []);
+      assert.deepEqual(refusals, []);
     } finally {
       await context.close();
     }
