@@ -1,7 +1,7 @@
 // The shade finder from brand to product, then a photo published from the product's page and
 // deleted again through the confirmation dialog.
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -239,7 +239,6 @@ describe('shade finder and publishing', () => {
     );
     const fixture = jpegFixture();
     const form = new FormData();
-    const { readFileSync } = await import('node:fs');
     form.append(
       'image',
       new Blob([new Uint8Array(readFileSync(fixture))], { type: 'image/jpeg' }),
@@ -283,7 +282,7 @@ describe('shade finder and publishing', () => {
         .getByTestId(`tab-${name}`)
         .first()
         .evaluate((tab) => {
-          const layer = [...tab.querySelectorAll<HTMLElement>('[style*="opacity"]')].find(
+          const layer = Array.from(tab.querySelectorAll<HTMLElement>('[style*="opacity"]')).find(
             (el) => el.style.opacity === '1',
           );
           return layer ? getComputedStyle(layer.firstElementChild as Element).color : null;
