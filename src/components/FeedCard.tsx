@@ -116,6 +116,8 @@ function FeedCard({
           accessibilityRole="button"
           accessibilityLabel={liked ? 'Take the like back' : 'Like'}
           accessibilityState={{ checked: liked }}
+          // The browser reads the state from the aria prop only.
+          aria-checked={liked}
           hitSlop={8}
           testID={`feed-like-${post.id}`}
         >

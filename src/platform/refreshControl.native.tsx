@@ -1,6 +1,7 @@
 import { RefreshControl } from 'react-native';
 
-import { DEFAULT_REFRESH_TITLE, type PullRefreshControlProps } from './refreshControl';
+import type { PullRefreshControlProps } from './refreshControl';
+import { DEFAULT_REFRESH_TITLE } from './refreshControl.shared';
 
 export function PullRefreshControl({
   refreshing,

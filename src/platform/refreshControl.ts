@@ -24,6 +24,6 @@ export interface PullRefreshControlProps {
   children?: ReactNode;
 }
 
-export const DEFAULT_REFRESH_TITLE = 'Loading...';
+export { DEFAULT_REFRESH_TITLE } from './refreshControl.shared';
 
 export { PullRefreshControl } from './refreshControl.native';

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_REFRESH_TITLE, type PullRefreshControlProps } from './refreshControl';
+import type { PullRefreshControlProps } from './refreshControl';
+import { DEFAULT_REFRESH_TITLE } from './refreshControl.shared';
 
 /** Pull distance (after damping) at which letting go refreshes. */
 export const PULL_THRESHOLD = 60;

@@ -1,0 +1,265 @@
+// The feed in a browser: paging on scroll, pull-to-refresh, likes by double tap and heart,
+// comments, and a like notification reaching the post's owner in another browser context.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { encode } from 'jpeg-js';
+import type { Browser, Page, Response } from 'playwright-core';
+
+import {
+  apiGet,
+  apiPost,
+  baseUrl,
+  launchBrowser,
+  newPage,
+  saveScreenshot,
+  signInThroughUi,
+  signUpMember,
+  type Member,
+  type OpenPage,
+} from '../harness';
+
+/** Publishes `count` small photos for the member through the REST endpoints; newest id last. */
+async function publishPosts(owner: Member, count: number): Promise<number[]> {
+  const [brand] = await apiGet<Array<{ id: number }>>('/brands', owner.token);
+  const [product] = await apiPost<Array<{ id: number }>>(
+    '/products/findByBrand',
+    { brandId: brand.id },
+    owner.token,
+  );
+  const ids: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const pixels = Buffer.alloc(24 * 24 * 4, 40 + i * 9);
+    const picture = encode({ data: pixels, width: 24, height: 24 }, 80).data;
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'p.jpg');
+    const upload = await fetch(new URL('feeds/storeImg', baseUrl()), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${owner.token}` },
+      body: form,
+    });
+    assert.equal(upload.status, 200, 'picture upload');
+    const picFeed = await upload.text();
+    const post = await apiPost<{ id: number }>(
+      '/feeds',
+      { product_id: product.id, user_id: owner.id, picFeed, description: `Shade of the day ${i}` },
+      owner.token,
+    );
+    ids.push(post.id);
+  }
+  return ids;
+}
+
+const isPageRequest = (n: number) => (response: Response) =>
+  response.url().endsWith('/feeds/byPage') &&
+  response.request().method() === 'POST' &&
+  (response.request().postDataJSON() as { page?: number } | null)?.page === n;
+
+const isCall = (path: string) => (response: Response) =>
+  response.url().endsWith(path) && response.request().method() === 'POST';
+
+const cards = (page: Page) => page.locator('[data-testid^="feed-card-"]');
+
+/** Scrolls the feed's scroll box to its end, as a member flinging it would. */
+async function scrollFeedToEnd(page: Page) {
+  await page
+    .getByTestId('feed-list')
+    .first()
+    .evaluate((node) => {
+      node.scrollTop = node.scrollHeight;
+      node.dispatchEvent(new Event('scroll'));
+    });
+}
+
+/** A finger pulling the list down from its top, through the browser's touch events. */
+async function pullDownByTouch(page: Page) {
+  const box = (await page.getByTestId('feed-list').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 20; dy <= 260; dy += 20) await touch('touchMove', dy);
+  await touch('touchEnd', 260);
+  await cdp.detach();
+}
+
+function heartState(page: Page, postId: number) {
+  return page.getByTestId(`feed-like-${postId}`).first().getAttribute('aria-checked');
+}
+
+async function countOf(page: Page, testId: string): Promise<number> {
+  return Number(await page.getByTestId(testId).first().innerText());
+}
+
+describe('feed journeys', () => {
+  let browser: Browser;
+  let owner: Member;
+  let viewer: Member;
+  let postIds: number[];
+  const opened: OpenPage[] = [];
+
+  before(async () => {
+    browser = await launchBrowser();
+    [owner, viewer] = await Promise.all([signUpMember(), signUpMember()]);
+    // More than a page (the backend sends 10 a page), newest first.
+    postIds = await publishPosts(owner, 12);
+  });
+  after(async () => {
+    for (const open of opened) await open.context.close();
+    await browser?.close();
+  });
+
+  it('loads page 1, then page 2 on scrolling; a pull empties the list and reloads page 1', async () => {
+    const open = await newPage(browser, { open: false, hasTouch: true });
+    opened.push(open);
+    const { page } = open;
+    const first = page.waitForResponse(isPageRequest(1), { timeout: 30_000 });
+    await page.goto(baseUrl());
+    await signInThroughUi(page, viewer);
+    await first;
+    const newest = postIds[postIds.length - 1];
+    await page.getByTestId(`feed-card-${newest}`).first().waitFor({ timeout: 20_000 });
+    const afterPage1 = await cards(page).count();
+    assert.ok(afterPage1 > 0 && afterPage1 <= 10, `page 1 cards mounted: ${afterPage1}`);
+
+    const second = page.waitForResponse(isPageRequest(2), { timeout: 20_000 });
+    await page.waitForTimeout(1100); // the list looks at scrolling once a second
+    const endOfPage1 = await page
+      .getByTestId('feed-list')
+      .first()
+      .evaluate((node) => node.scrollHeight);
+    await scrollFeedToEnd(page);
+    const page2 = (await (await second).json()) as { data: Array<{ id: number }> };
+    // The oldest of the member's posts is on page 2, and its card comes where page 1 ended.
+    assert.ok(page2.data.some((post) => post.id === postIds[0]));
+    await page.waitForTimeout(300);
+    await page
+      .getByTestId('feed-list')
+      .first()
+      .evaluate((node, y) => {
+        node.scrollTop = y;
+      }, endOfPage1);
+    await page
+      .getByTestId(`feed-card-${postIds[0]}`)
+      .first()
+      .waitFor({ state: 'attached', timeout: 10_000 });
+    await saveScreenshot(page, 'feed-page-2');
+
+    // Back at the top, a pull reloads from page 1; the answer is held so the empty list shows.
+    await page
+      .getByTestId('feed-list')
+      .first()
+      .evaluate((node) => {
+        node.scrollTop = 0;
+      });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/feeds/byPage', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const reloaded = page.waitForResponse(isPageRequest(1), { timeout: 20_000 });
+    await pullDownByTouch(page);
+    await page.getByTestId('feed-refresh-busy').first().waitFor({ timeout: 5000 });
+    assert.equal(await cards(page).count(), 0, 'the list empties at once');
+    assert.match(await page.getByTestId('feed-refresh-busy').first().innerText(), /Loading\.\.\./);
+    await saveScreenshot(page, 'feed-refreshing');
+    release();
+    await reloaded;
+    await page.getByTestId(`feed-card-${newest}`).first().waitFor({ timeout: 10_000 });
+    await page.getByTestId('feed-refresh-busy').first().waitFor({ state: 'detached' });
+    await page.unroute('**/feeds/byPage');
+    assert.equal(await page.getByTestId(`feed-card-${postIds[0]}`).count(), 0, 'page 2 is gone');
+    assert.deepEqual(open.errors, []);
+  });
+
+  it('a double tap likes at once and notifies the owner; the like survives a reload; a heart tap takes it back; a comment raises the count', async () => {
+    const ownerPage = await newPage(browser, { open: false });
+    const viewerPage = await newPage(browser, { open: false });
+    opened.push(ownerPage, viewerPage);
+    const registered = (open: OpenPage) =>
+      open.page.waitForResponse(
+        (r) => r.url().endsWith('/users/updateNotificationId') && r.request().method() === 'PUT',
+        { timeout: 30_000 },
+      );
+    await Promise.all([ownerPage.page.goto(baseUrl()), viewerPage.page.goto(baseUrl())]);
+    await Promise.all([
+      registered(ownerPage),
+      signInThroughUi(ownerPage.page, owner),
+      registered(viewerPage),
+      signInThroughUi(viewerPage.page, viewer),
+    ]);
+
+    const page = viewerPage.page;
+    const target = postIds[postIds.length - 2];
+    const picture = page.getByTestId(`feed-picture-${target}`).first();
+    await picture.waitFor({ timeout: 20_000 });
+    assert.equal(await heartState(page, target), 'false');
+    const likesBefore = await countOf(page, `feed-likes-${target}`);
+
+    const created = page.waitForResponse(isCall('/liked_feeds'), { timeout: 10_000 });
+    const notified = page.waitForResponse(isCall('/notification/like'), { timeout: 10_000 });
+    await picture.dblclick();
+    // The heart and the count change before the backend has answered.
+    assert.equal(await heartState(page, target), 'true');
+    assert.equal(await countOf(page, `feed-likes-${target}`), likesBefore + 1);
+    await created;
+    await notified;
+
+    const banner = ownerPage.page
+      .getByTestId('push-banner')
+      .filter({ hasText: `${viewer.name} liked your photo.` });
+    await banner.first().waitFor({ state: 'visible', timeout: 15_000 });
+    await saveScreenshot(ownerPage.page, 'feed-like-notification');
+
+    await page.reload();
+    const heart = page.getByTestId(`feed-like-${target}`).first();
+    await heart.waitFor({ timeout: 20_000 });
+    assert.equal(await heartState(page, target), 'true', 'the like survives a reload');
+    assert.equal(await countOf(page, `feed-likes-${target}`), likesBefore + 1);
+
+    const removed = page.waitForResponse(isCall('likedfeed/delete'), { timeout: 10_000 });
+    await heart.click();
+    assert.equal(await heartState(page, target), 'false');
+    assert.equal(await countOf(page, `feed-likes-${target}`), likesBefore);
+    await removed;
+
+    // A comment through the comments screen, then the card's count is one higher.
+    const commentsBefore = await countOf(page, `feed-comments-${target}`);
+    await page.getByTestId(`feed-comment-${target}`).first().click();
+    const field = page.getByTestId('comment-input').first();
+    await field.waitFor({ timeout: 10_000 });
+    const send = page.getByTestId('comment-send').first();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="comment-send"]')?.getAttribute('aria-disabled') !==
+        'true',
+      undefined,
+      { timeout: 10_000 },
+    );
+    await field.fill('Lovely shade');
+    const saved = page.waitForResponse(isCall('/comments'), { timeout: 10_000 });
+    await send.click();
+    await saved;
+    await page.getByText('Lovely shade').first().waitFor({ timeout: 10_000 });
+    assert.equal(await field.inputValue(), '', 'the field empties after sending');
+    await saveScreenshot(page, 'feed-comment');
+
+    await page.getByTestId('tab-Feed').first().click();
+    await page.getByTestId(`feed-comments-${target}`).first().waitFor({ timeout: 10_000 });
+    assert.equal(await countOf(page, `feed-comments-${target}`), commentsBefore + 1);
+
+    const commentBanner = ownerPage.page
+      .getByTestId('push-banner')
+      .filter({ hasText: 'Lovely shade' });
+    await commentBanner.first().waitFor({ state: 'visible', timeout: 15_000 });
+    assert.deepEqual(viewerPage.errors, []);
+  });
+});
