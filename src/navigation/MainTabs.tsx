@@ -91,6 +91,11 @@ function titleFrom(key: string) {
 
 const fixedTitle = (title: string) => () => ({ title });
 
+// A tab's first screen has nothing to go back to in its own stack; without this the header
+// would offer a way back out of the main area to the sign-in screen beneath it.
+const tabRoot: NativeStackNavigationOptions = { headerBackVisible: false, headerLeft: () => null };
+const tabRootTitled = (title: string) => () => ({ ...tabRoot, title });
+
 function ProfileHeaderIcons({
   params,
   navigation,
@@ -136,7 +141,7 @@ function FeedTab({ palette }: { palette: Palette }) {
       screenOptions={tabStackHeader(palette)}
       UNSTABLE_router={returnToOpenEntry}
     >
-      <FeedStack.Screen name="Feed" component={FeedScreen} options={fixedTitle('Feed')} />
+      <FeedStack.Screen name="Feed" component={FeedScreen} options={tabRootTitled('Feed')} />
       <FeedStack.Screen
         name="Comment"
         component={CommentScreen}
@@ -152,7 +157,7 @@ function ShadeTab({ palette }: { palette: Palette }) {
       screenOptions={tabStackHeader(palette)}
       UNSTABLE_router={returnToOpenEntry}
     >
-      <ShadeStack.Screen name="Shade" component={ShadeScreen} options={fixedTitle('Pigmora')} />
+      <ShadeStack.Screen name="Shade" component={ShadeScreen} options={tabRootTitled('Pigmora')} />
       <ShadeStack.Screen name="Line" component={LineScreen} options={titleFrom('titleLine')} />
       <ShadeStack.Screen name="Color" component={ColorScreen} options={titleFrom('titleColor')} />
       <ShadeStack.Screen name="Result" component={ResultScreen} options={fixedTitle('Magic!')} />
@@ -186,6 +191,7 @@ function ProfileTab({ palette }: { palette: Palette }) {
         name="Profile"
         component={ProfileScreen}
         options={({ route, navigation }) => ({
+          ...tabRoot,
           title: 'Profile',
           headerRight: () => (
             <ProfileHeaderIcons params={route.params} navigation={navigation} size={size} />
