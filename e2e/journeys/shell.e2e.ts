@@ -61,6 +61,22 @@ const expectTexts = (page: Page, table: Table) =>
     SIGN_IN_KEYS.map((key) => table.signIn[key]),
   );
 
+/** The colour of each tab's icon as drawn (the kit layers a focused and an unfocused one). */
+function tabIconColours(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(`Object.fromEntries(
+    [...document.querySelectorAll('[data-testid^="tab-"]')].map((tab) => {
+      const shown = [...tab.querySelectorAll('div')].filter((el) => {
+        if (!getComputedStyle(el).fontFamily.includes('ionicons')) return false;
+        for (let e = el; e && e !== tab; e = e.parentElement) {
+          if (Number(getComputedStyle(e).opacity) < 0.5) return false;
+        }
+        return true;
+      });
+      return [tab.getAttribute('data-testid').slice(4), shown.map((el) => getComputedStyle(el).color).join()];
+    }),
+  )`);
+}
+
 const tableRequests = (requests: string[]) =>
   requests.filter((line) => line.includes('/users/language/'));
 
@@ -144,11 +160,25 @@ describe('theme', () => {
     const { page, errors, context } = await newPage(browser, { locale: 'en-US' });
     try {
       await signInThroughUi(page, member);
+      await page.getByText('Feed', { exact: true }).first().waitFor({ state: 'visible' });
+      // A tab's first screen offers no way back to the sign-in screen.
+      assert.equal(await page.getByLabel(/back/i).count(), 0);
+      assert.deepEqual(await tabIconColours(page), {
+        Feed: 'rgb(246, 78, 89)', // primary
+        Shade: 'rgb(202, 202, 202)', // disabled
+        Profile: 'rgb(202, 202, 202)',
+      });
+
       await page.getByTestId('tab-Profile').first().click();
       await page.getByTestId('header-theme').first().click();
       // The whole tree is rebuilt: through the sign-in screen back to the Feed tab.
+      await page.getByTestId('feed-screen').first().waitFor({ state: 'visible' });
       await waitForMainArea(page);
-      await page.getByText('Feed', { exact: true }).first().waitFor({ state: 'visible' });
+      assert.deepEqual(await tabIconColours(page), {
+        Feed: 'rgb(255, 255, 255)',
+        Shade: 'rgb(104, 104, 148)',
+        Profile: 'rgb(104, 104, 148)',
+      });
 
       await page.reload();
       await waitForMainArea(page);
