@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { byRoute, deferred } from '../../../test/http/recordingServer';
@@ -52,7 +52,7 @@ describe('SignInScreen', () => {
     type(email, password);
     fireEvent.press(screen.getByTestId('signin-button'));
     expect(screen.getByTestId('signin-error')).toHaveTextContent(TEXTS.signIn.setErrorSignIn);
-    await rig.harness.idle();
+    await act(() => rig.harness.idle());
     expect(rig.harness.server.requests).toHaveLength(0);
   });
 
@@ -64,7 +64,8 @@ describe('SignInScreen', () => {
       password: ' pass word ',
     });
     fireEvent.press(screen.getByTestId('signin-button'));
-    await waitFor(() => expect(rig.navigation.navigate).toHaveBeenCalledWith('Main'));
+    await act(() => rig.harness.idle());
+    expect(rig.navigation.navigate).toHaveBeenCalledWith('Main');
     expect(rig.harness.server.requests.map((r) => r.json)).toEqual([
       { email: 'bia@x.com', password: ' pass word ' },
     ]);
@@ -75,8 +76,9 @@ describe('SignInScreen', () => {
     showSignIn();
     type('   ', 'pw');
     fireEvent.press(screen.getByTestId('signin-button'));
-    await rig.harness.server.waitForRequests(1);
+    await act(() => rig.harness.server.waitForRequests(1));
     expect(rig.harness.server.requests[0].json).toEqual({ email: '', password: 'pw' });
+    await act(() => rig.harness.idle());
   });
 
   it('is busy while the request runs: a second press sends nothing', async () => {
@@ -84,12 +86,12 @@ describe('SignInScreen', () => {
     showSignIn();
     type('bia@x.com', 'pw');
     fireEvent.press(screen.getByTestId('signin-button'));
-    await rig.harness.server.waitForRequests(1);
-    await waitFor(() => expect(rig.harness.state().signIn.loading).toBe(true));
+    await act(() => rig.harness.server.waitForRequests(1));
+    await act(() => rig.harness.until((state) => state.signIn.loading));
     expect(screen.getByTestId('signin-button')).toBeDisabled();
     fireEvent.press(screen.getByTestId('signin-button'));
     await act(async () => hold.resolve());
-    await rig.harness.idle();
+    await act(() => rig.harness.idle());
     expect(rig.harness.server.requests).toHaveLength(1);
     expect(rig.harness.state().signIn.loading).toBe(false);
   });
@@ -101,7 +103,8 @@ describe('SignInScreen', () => {
     showSignIn();
     type('bia@x.com', 'wrong');
     fireEvent.press(screen.getByTestId('signin-button'));
-    await waitFor(() => expect(screen.getByTestId('signin-error')).toHaveTextContent(FAILED));
+    await act(() => rig.harness.idle());
+    expect(screen.getByTestId('signin-error')).toHaveTextContent(FAILED);
     expect(screen.getByTestId('signin-email').props.value).toBe('bia@x.com');
     expect(rig.navigation.navigate).not.toHaveBeenCalled();
 
@@ -109,7 +112,7 @@ describe('SignInScreen', () => {
     fireEvent.press(screen.getByTestId('signin-button'));
     expect(screen.queryByTestId('signin-error')).toBeNull();
     await act(async () => hold.resolve());
-    await rig.harness.idle();
+    await act(() => rig.harness.idle());
   });
 
   it.each([
