@@ -1,7 +1,18 @@
 // A root of its own in document.body for the picture overlays, so that they open from any
 // screen without a host in the app's tree.
 import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
+
+interface OverlayRoot {
+  render(element: ReactElement): void;
+  unmount(): void;
+}
+
+// react-dom ships with react-native-web; its type package is not installed, so the one
+// function used here is typed by hand.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as {
+  createRoot(node: Element): OverlayRoot;
+};
 
 export function mountOverlay(element: ReactElement, name: string): () => void {
   const node = document.createElement('div');
