@@ -5,13 +5,13 @@ import {
   Modal,
   PanResponder,
   Pressable,
-  SafeAreaView,
   StyleSheet,
   Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   clampView,
@@ -183,6 +183,7 @@ function CropScreen({ request, close }: { request: Request; close: () => void })
       </View>
       <View
         style={styles.area}
+        testID="image-cropper-area"
         onLayout={(event: LayoutChangeEvent) => setArea(event.nativeEvent.layout)}
         {...responder.panHandlers}
       >

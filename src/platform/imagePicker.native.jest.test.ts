@@ -1,0 +1,148 @@
+import { Alert, Platform } from 'react-native';
+
+import { pickImage } from './imagePicker.native';
+
+const mockContext = {
+  resize: jest.fn(),
+  renderAsync: jest.fn(),
+};
+const mockSaved = { uri: 'file:///cache/manip.jpg', width: 1080, height: 1440, base64: 'QUJD' };
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn(() => mockContext) },
+  SaveFormat: { JPEG: 'jpeg' },
+}));
+jest.mock('expo-file-system', () => {
+  class File {
+    uri: string;
+    size = 2345;
+    constructor(...parts: unknown[]) {
+      this.uri = parts
+        .map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri))
+        .join('/');
+    }
+    moveSync = jest.fn();
+  }
+  class Directory {
+    uri: string;
+    exists = false;
+    constructor(...parts: unknown[]) {
+      this.uri = parts
+        .map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri))
+        .join('/');
+    }
+    create = jest.fn();
+  }
+  return { File, Directory, Paths: { document: { uri: 'file:///docs' } } };
+});
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const picker = require('expo-image-picker') as Record<string, jest.Mock>;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ImageManipulator } = require('expo-image-manipulator') as {
+  ImageManipulator: { manipulate: jest.Mock };
+};
+
+type Button = { text?: string; onPress?: () => void };
+const alert = jest.spyOn(Alert, 'alert');
+
+/** Presses, in each alert shown, the button with the given text (in order). */
+function answerAlerts(...texts: string[]) {
+  alert.mockImplementation((_title, _message, buttons) => {
+    const text = texts.shift();
+    (buttons as Button[]).find((b) => b.text === text)?.onPress?.();
+  });
+}
+
+const asset = { uri: 'file:///tmp/IMG_1.HEIC', width: 3024, height: 4032, fileName: 'IMG_1.HEIC' };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  Platform.OS = 'android';
+  mockContext.renderAsync.mockResolvedValue({ saveAsync: jest.fn(async () => mockSaved) });
+  picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true, canAskAgain: true });
+  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({
+    granted: true,
+    canAskAgain: true,
+  });
+  picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [asset] });
+  picker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [asset] });
+});
+
+describe('pickImage on phones', () => {
+  it('offers the three buttons with the default texts, and a cancel answers didCancel', async () => {
+    answerAlerts('Cancel');
+    const answer = await pickImage();
+    expect(alert.mock.calls[0][0]).toBe('Select a Photo');
+    expect((alert.mock.calls[0][2] as Button[]).map((b) => b.text)).toEqual([
+      'Cancel',
+      'Take Photo…',
+      'Choose from Library…',
+    ]);
+    expect(answer.didCancel).toBe(true);
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+
+  it('scales a library photo to the limits at the quality asked and keeps it under the folder', async () => {
+    answerAlerts('Library');
+    const answer = await pickImage({
+      chooseFromLibraryButtonTitle: 'Library',
+      maxWidth: 1080,
+      maxHeight: 1920,
+      quality: 0.8,
+      noData: true,
+      storageOptions: { skipBackup: true, path: 'images' },
+    });
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: false, quality: 0.8 }),
+    );
+    expect(ImageManipulator.manipulate).toHaveBeenCalledWith(asset.uri);
+    expect(mockContext.resize).toHaveBeenCalledWith({ width: 1080, height: 1440 });
+    const rendered = await mockContext.renderAsync.mock.results[0].value;
+    expect(rendered.saveAsync).toHaveBeenCalledWith({
+      compress: 0.8,
+      format: 'jpeg',
+      base64: false,
+    });
+    expect(answer).toMatchObject({
+      didCancel: false,
+      fileSize: 2345,
+      fileName: 'IMG_1.jpg',
+      width: 1080,
+      height: 1440,
+      isVertical: true,
+    });
+    expect(answer.uri).toMatch(/^file:\/\/\/docs\/images\/\d+-IMG_1\.jpg$/);
+    expect(answer.data).toBeUndefined();
+  });
+
+  it('offers the permission texts on a refusal: re-try asks again, "I\'m sure" gives up', async () => {
+    picker.requestCameraPermissionsAsync
+      .mockResolvedValueOnce({ granted: false, canAskAgain: true })
+      .mockResolvedValueOnce({ granted: false, canAskAgain: true });
+    answerAlerts('Take Photo…', 're-try', "I'm sure");
+    const answer = await pickImage();
+    expect(alert.mock.calls[1].slice(0, 2)).toEqual([
+      'Permission denied',
+      'To be able to take pictures with your camera and choose images from your library.',
+    ]);
+    expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(2);
+    expect(answer.error).toBe('Permission denied');
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it('answers didCancel when the camera is closed, and an error when it fails', async () => {
+    answerAlerts('Take Photo…');
+    picker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null });
+    expect((await pickImage()).didCancel).toBe(true);
+    answerAlerts('Take Photo…');
+    picker.launchCameraAsync.mockRejectedValueOnce(new Error('no camera'));
+    expect(await pickImage()).toMatchObject({ error: 'no camera', fileSize: 0 });
+  });
+});
