@@ -1,0 +1,8 @@
+// Bench build only: the card computes its time phrase once per draw, so counting calls
+// counts card draws.
+import { relativeTime as phrase } from '../src/platform/relativeTime';
+
+export function relativeTime(date: string | number | Date, now?: number | Date): string {
+  window.__bench.cardDraws += 1;
+  return phrase(date, now);
+}
