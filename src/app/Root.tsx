@@ -7,7 +7,8 @@ import { RestoreGate } from '../components/RestoreGate';
 import { initTranslations } from '../i18n';
 import { RootNavigator } from '../navigation';
 import { deviceLanguage, type LanguageChange } from '../platform/deviceLanguage';
-import { loadLaterFonts, loadTextFonts } from '../platform/fonts';
+import { ImageCropperHost } from '../platform/imageCropper';
+import { loadTextFonts } from '../platform/fonts';
 import { pushClient, type PushIds, type PushNotification } from '../platform/push';
 import { persistor, store } from '../store';
 import { getConfig } from './config';
@@ -48,7 +49,6 @@ export function Root() {
       pushClient.addEventListener('ids', onIds);
       subscribed = true;
       setState({ i18n: loaded, i18nLoaded: true });
-      void loadLaterFonts();
     })();
 
     return () => {
@@ -67,6 +67,8 @@ export function Root() {
       <I18nextProvider i18n={state.i18n}>
         <RestoreGate persistor={persistor}>
           <RootNavigator />
+          {/* Phones show the crop screen here; the browser mounts its own overlay. */}
+          <ImageCropperHost />
         </RestoreGate>
       </I18nextProvider>
     </Provider>

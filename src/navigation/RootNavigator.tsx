@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KitIcon } from '../components/Icon';
+import { loadLaterFonts } from '../platform/fonts';
 import SignInScreen from '../screens/SignIn/SignInScreen';
 import SignUpScreen from '../screens/SignUp/SignUpScreen';
 import { useLivePalette, type Palette } from '../themes';
@@ -46,9 +47,21 @@ export function RootNavigator() {
   const palette = useLivePalette();
   const paperTheme = useMemo(() => paperThemeFor(palette), [palette]);
   const navigationTheme = useMemo(() => navigationThemeFor(palette), [palette]);
-  // Fetch the main area's code once the first screen is up, so that signing in does not wait.
+  // Once the first screen has been painted, fetch the main area's code and the fonts no first
+  // screen needs (icons, logo face): signing in then does not wait, and the start does not
+  // share the network with them.
   useEffect(() => {
-    void loadMainTabs();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        void loadMainTabs();
+        void loadLaterFonts();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, []);
   return (
     <SafeAreaProvider>
