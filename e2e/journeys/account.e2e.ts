@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import {
   apiPost,
@@ -108,8 +108,8 @@ const pageErrors = new WeakMap<Page, string[]>();
  * error status; those are collected apart as "METHOD path status", so that a journey states
  * which refusals it expects.
  */
-async function openPage() {
-  const opened = await newPage(browser);
+async function openPage(options: { hasTouch?: boolean } = {}) {
+  const opened = await newPage(browser, options);
   pageErrors.set(opened.page, opened.errors);
   const refusals: string[] = [];
   opened.page.on('response', (response) => {
@@ -137,6 +137,22 @@ async function chooseFixture(page: Page) {
   await dialog.getByText(en.profile.photoChooseFromLibraryButtonTitle, { exact: true }).click();
   await (await chooser).setFiles(FIXTURE);
   await visible(page, 'image-cropper');
+}
+
+type Point = { x: number; y: number };
+
+/** Moves touch points from their starts to their ends in steps, as one gesture. */
+async function touchGesture(cdp: CDPSession, from: Point[], to: Point[], steps = 8) {
+  const at = (t: number) =>
+    from.map((p, i) => ({ x: p.x + (to[i].x - p.x) * t, y: p.y + (to[i].y - p.y) * t, id: i }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= steps; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(step / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 describe('sign-up', () => {
@@ -335,6 +351,57 @@ describe('profile', () => {
       });
       await settle(page);
       await saveScreenshot(page, 'account-profile-picture');
+      assert.deepEqual(consoleErrors(), []);
+      assert.deepEqual(refusals, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refreshes the grid by a touch pull, and the cropper follows a pinch and a touch drag', async () => {
+    const member = await signUpMember();
+    const { page, consoleErrors, refusals, requests, context } = await openPage({ hasTouch: true });
+    const cdp = await context.newCDPSession(page);
+    try {
+      await signInThroughUi(page, member);
+      await openProfile(page);
+      await page.getByTestId('profile-count').getByText('0', { exact: true }).waitFor();
+      const fetches = () => requests.filter((line) => line.includes(`/feeds/user/${member.id}`));
+      const before = fetches().length;
+      const id = await publish(member, 'pulled in');
+      const name = (await page.getByTestId('profile-name').boundingBox())!;
+      await touchGesture(cdp, [{ x: 195, y: name.y }], [{ x: 195, y: name.y + 260 }], 12);
+      // The indicator is released at once; the new post arrives with the answer.
+      assert.equal(await page.getByTestId('profile-refresh-busy').count(), 0);
+      await visible(page, `profile-cell-${id}`);
+      assert.equal(fetches().length, before + 1);
+
+      await chooseFixture(page);
+      const picture = page.getByTestId('image-cropper-picture');
+      await page.waitForTimeout(200);
+      const start = (await picture.boundingBox())!;
+      const area = (await page.getByTestId('image-cropper-area').boundingBox())!;
+      const cx = area.x + area.width / 2;
+      const cy = area.y + area.height / 2;
+      await touchGesture(
+        cdp,
+        [
+          { x: cx - 30, y: cy },
+          { x: cx + 30, y: cy },
+        ],
+        [
+          { x: cx - 90, y: cy },
+          { x: cx + 90, y: cy },
+        ],
+      );
+      const pinched = (await picture.boundingBox())!;
+      // Three times apart; the browser keeps the first few points of a touch to itself.
+      assert.ok(pinched.width > start.width * 1.5, `pinch ${start.width} -> ${pinched.width}`);
+      await touchGesture(cdp, [{ x: cx, y: cy }], [{ x: cx - 50, y: cy - 20 }]);
+      const dragged = (await picture.boundingBox())!;
+      assert.ok(Math.abs(dragged.x - pinched.x + 50) < 1.5, `drag ${pinched.x} -> ${dragged.x}`);
+      await page.getByTestId('image-cropper').getByText(en.profile.cropperChooseText).click();
+      await visible(page, 'profile-picture', 20_000);
       assert.deepEqual(consoleErrors(), []);
       assert.deepEqual(refusals, []);
     } finally {
