@@ -4,7 +4,7 @@ import { Pressable, View } from 'react-native';
 import type { FeedItem } from '../../api/records';
 import AuthImage from '../../components/AuthImage';
 import type { Palette } from '../../themes';
-import { cellStyle, profileStyles } from './profileStyles';
+import { cellStyle, gridStyle, profileStyles } from './profileStyles';
 
 const fill = { width: '100%', height: '100%' } as const;
 
@@ -51,7 +51,7 @@ export function PhotoGrid({
   onPress: (feedId: number) => void;
 }) {
   return (
-    <View style={profileStyles.grid} testID="profile-grid">
+    <View style={gridStyle()} testID="profile-grid">
       {feeds.map((post) => (
         <PhotoCell key={post.id} post={post} token={token} palette={palette} onPress={onPress} />
       ))}

@@ -13,6 +13,8 @@ export function gridCellSide(): number {
 /** The camera icon sits this far to the left, over the picture's right edge. */
 export const CAMERA_PULL = -25;
 
+const CELL_MARGIN = 1;
+
 export const profileStyles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, paddingTop: light.marginVN, paddingBottom: light.marginVN },
@@ -35,9 +37,19 @@ export const profileStyles = StyleSheet.create({
     paddingVertical: light.marginVN / 2,
     marginBottom: light.marginVN / 2,
   },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-  cell: { margin: 1, borderWidth: 1 },
+  cell: { margin: CELL_MARGIN, borderWidth: 1 },
 });
+
+/** Cells fill each row from the left; the block of three columns sits in the middle. */
+export function gridStyle(): ViewStyle {
+  return {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-start',
+    alignSelf: 'center',
+    width: 3 * (gridCellSide() + 2 * CELL_MARGIN),
+  };
+}
 
 export function cellStyle(palette: Palette): ViewStyle {
   const side = gridCellSide();

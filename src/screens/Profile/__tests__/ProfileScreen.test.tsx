@@ -128,6 +128,13 @@ describe('ProfileScreen', () => {
       borderWidth: 1,
       borderColor: light.disabled,
     });
+    // Three to a row, filled from the left.
+    expect(StyleSheet.flatten(screen.getByTestId('profile-grid').props.style)).toMatchObject({
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'flex-start',
+      width: 3 * (gridCellSide() + 2),
+    });
     expect(cell.props.accessibilityRole).toBe('imagebutton');
     fireEvent.press(cell);
     expect(rig.navigation.navigate).toHaveBeenCalledWith('Detail', {
