@@ -436,11 +436,11 @@ describe('theme and sign-out', () => {
       assert.equal(await backgroundAt(page, ...inside), DARK_BACKGROUND);
 
       await page.getByTestId('header-logout').first().click();
-      // The shown sign-in screen (a hidden one may stay beneath it in the root stack).
-      const email = page.locator('[data-testid="signin-email"]:visible');
-      await email.waitFor({ timeout: 20_000 });
+      // Back to the first entry of the root stack, not a new sign-in screen on top.
+      const email = await waitForSignIn(page);
+      assert.equal(await page.getByTestId('signin-screen').count(), 1);
       assert.equal(await email.inputValue(), '');
-      assert.equal(await page.locator('[data-testid="signin-password"]:visible').inputValue(), '');
+      assert.equal(await page.getByTestId('signin-password').first().inputValue(), '');
       assert.equal(await backgroundAt(page, 195, 600), DARK_BACKGROUND);
       await settle(page);
       await saveScreenshot(page, 'account-signed-out-dark');
