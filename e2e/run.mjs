@@ -19,7 +19,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -129,8 +129,9 @@ function stop(child) {
 }
 
 function runJourneys(files, env) {
-  const concurrency =
-    process.env.E2E_CONCURRENCY ?? String(Math.max(1, Math.min(4, availableParallelism() >> 1)));
+  // One file at a time by default: the journeys share one backend, and a file that reads the
+  // feed's first page would see the posts another file publishes at the same moment.
+  const concurrency = process.env.E2E_CONCURRENCY ?? '1';
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
