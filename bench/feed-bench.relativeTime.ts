@@ -3,6 +3,6 @@
 import { relativeTime as phrase } from '../src/platform/relativeTime';
 
 export function relativeTime(date: string | number | Date, now?: number | Date): string {
-  window.__bench.cardDraws += 1;
+  (window as unknown as { __bench: { cardDraws: number } }).__bench.cardDraws += 1;
   return phrase(date, now);
 }

@@ -238,6 +238,24 @@ async function likeOnce(page, feedId) {
   }, t0);
 }
 
+/** Likes and takes back the post `rounds` times; medians of the list's redraw per toggle. */
+async function toggles(page, feedId, rounds = 6) {
+  const runs = [];
+  for (let i = 0; i < rounds; i += 1) runs.push(await likeOnce(page, feedId));
+  const median = (values) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)];
+  };
+  return {
+    toggles: rounds,
+    medianFirstCommitMs: median(runs.map((r) => r.firstCommitMs ?? 0)),
+    maxFirstCommitMs: Math.max(...runs.map((r) => r.firstCommitMs ?? 0)),
+    cardDrawsPerToggle: median(runs.map((r) => r.cardDraws)),
+    firstLike: runs[0],
+    firstUnlike: runs[1],
+  };
+}
+
 async function main() {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
@@ -313,8 +331,7 @@ async function main() {
       });
       return Number((inView[0] ?? cards[0]).getAttribute('data-testid').slice('feed-card-'.length));
     });
-    const virtualLike = await likeOnce(page, visibleId);
-    const virtualUnlike = await likeOnce(page, visibleId);
+    const virtualLikes = await toggles(page, visibleId);
     await context.close();
 
     // 2. A plain list of the same posts, all pages handed over at once.
@@ -346,8 +363,7 @@ async function main() {
     const plainMountMs = Date.now() - mountStart;
     await plainPage.waitForTimeout(3000);
     const plainEnd = await measure(plainPage, plainCdp, 'plain-list');
-    const plainLike = await likeOnce(plainPage, visibleId);
-    const plainUnlike = await likeOnce(plainPage, visibleId);
+    const plainLikes = await toggles(plainPage, visibleId);
     await plainContext.close();
 
     const ratio = (a, b) => (b ? +(a / b).toFixed(2) : null);
@@ -357,13 +373,12 @@ async function main() {
       perPage: PER_PAGE,
       pages,
       pagingSeconds,
-      virtualised: { afterPage1, atEnd, like: virtualLike, unlike: virtualUnlike },
+      virtualised: { afterPage1, atEnd, likes: virtualLikes },
       plain: {
         afterPage1: plainPage1,
         atEnd: plainEnd,
         mountAllMs: plainMountMs,
-        like: plainLike,
-        unlike: plainUnlike,
+        likes: plainLikes,
       },
       ratios: {
         virtualEndOverPage1: {
@@ -376,16 +391,14 @@ async function main() {
           domNodes: ratio(plainEnd.domNodes, atEnd.domNodes),
           heap: ratio(plainEnd.heapMB, atEnd.heapMB),
         },
-        likeFirstCommitMsPlainOverVirtual: ratio(
-          plainLike.firstCommitMs,
-          virtualLike.firstCommitMs,
+        likeMedianRenderMsPlainOverVirtual: ratio(
+          plainLikes.medianFirstCommitMs,
+          virtualLikes.medianFirstCommitMs,
         ),
-        unlikeFirstCommitMsPlainOverVirtual: ratio(
-          plainUnlike.firstCommitMs,
-          virtualUnlike.firstCommitMs,
+        likeCardDrawsPlainOverVirtual: ratio(
+          plainLikes.cardDrawsPerToggle,
+          virtualLikes.cardDrawsPerToggle,
         ),
-        likeRenderMsPlainOverVirtual: ratio(plainLike.renderMs, virtualLike.renderMs),
-        likeCardDrawsPlainOverVirtual: ratio(plainLike.cardDraws, virtualLike.cardDraws),
       },
       pageErrors: errors,
     };

@@ -88,6 +88,18 @@ async function pullDownByTouch(page: Page) {
   await cdp.detach();
 }
 
+/** The same pull with a mouse button held, as on a desktop browser. */
+async function pullDownByMouse(page: Page, testId: string) {
+  const box = (await page.getByTestId(testId).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  // Below the comment field, on the list's rows.
+  const y = box.y + Math.min(box.height - 20, 200);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 260, { steps: 12 });
+  await page.mouse.up();
+}
+
 function heartState(page: Page, postId: number) {
   return page.getByTestId(`feed-like-${postId}`).first().getAttribute('aria-checked');
 }
@@ -251,6 +263,12 @@ describe('feed journeys', () => {
     await page.getByText('Lovely shade').first().waitFor({ timeout: 10_000 });
     assert.equal(await field.inputValue(), '', 'the field empties after sending');
     await saveScreenshot(page, 'feed-comment');
+
+    // A mouse pull on the comments list asks for the list again.
+    const listed = page.waitForResponse(isCall('/comments/byFeed'), { timeout: 10_000 });
+    await pullDownByMouse(page, 'comment-list');
+    await listed;
+    await page.getByText('Lovely shade').first().waitFor({ timeout: 10_000 });
 
     await page.getByTestId('tab-Feed').first().click();
     await page.getByTestId(`feed-comments-${target}`).first().waitFor({ timeout: 10_000 });
