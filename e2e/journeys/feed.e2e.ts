@@ -189,6 +189,15 @@ describe('feed journeys', () => {
     await page.getByTestId('feed-refresh-busy').first().waitFor({ state: 'detached' });
     await page.unroute('**/feeds/byPage');
     assert.equal(await page.getByTestId(`feed-card-${postIds[0]}`).count(), 0, 'page 2 is gone');
+
+    // Two finger taps on a picture are a double tap too.
+    const tapped = postIds[postIds.length - 1];
+    const picture = (await page.getByTestId(`feed-picture-${tapped}`).first().boundingBox())!;
+    const created = page.waitForResponse(isCall('/liked_feeds'), { timeout: 10_000 });
+    await page.touchscreen.tap(picture.x + 100, picture.y + 100);
+    await page.touchscreen.tap(picture.x + 104, picture.y + 102);
+    await created;
+    assert.equal(await heartState(page, tapped), 'true');
     assert.deepEqual(open.errors, []);
   });
 
