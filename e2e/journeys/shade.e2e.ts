@@ -195,6 +195,13 @@ describe('shade finder and publishing', () => {
     await dialogShown(page, false);
     assert.equal(await detailAgain.getByTestId(`feed-card-${postId}`).count(), 1);
 
+    // The browser's stand-in for the back key.
+    await deleteButton.click();
+    await dialogShown(page, true);
+    await page.keyboard.press('Escape');
+    await dialogShown(page, false);
+    assert.equal(await detailAgain.getByTestId(`feed-card-${postId}`).count(), 1);
+
     await deleteButton.click();
     await dialogShown(page, true);
     await page.getByTestId('delete-yes').click();
