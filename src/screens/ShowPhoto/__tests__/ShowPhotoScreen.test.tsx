@@ -2,7 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { PhotoDraft } from '../../../api/records';
 import { cropImage } from '../../../platform/imageCropper';
-import { Creators as PhotoCreators, Types as PhotoTypes } from '../../../store/slices/showPhoto';
+import {
+  Creators as PhotoCreators,
+  INITIAL_STATE as PHOTO_INITIAL,
+  Types as PhotoTypes,
+} from '../../../store/slices/showPhoto';
+import { rootSaga } from '../../../workers/router';
 import {
   makeNavigation,
   makeStore,
@@ -46,14 +51,32 @@ function show(store: TestStore) {
   return navigation;
 }
 
-function start() {
-  const made = makeStore();
+function start(api?: ReturnType<typeof fakeApi>) {
+  const made = api ? makeStore(rootSaga, { api }) : makeStore();
   made.store.dispatch(PhotoCreators.saveDataPhoto(draft));
   made.actions.length = 0;
   const cropping = deferred<{ path: string; width: number; height: number }>();
   crop.mockReturnValue(cropping.promise as ReturnType<typeof cropImage>);
   const navigation = show(made.store);
   return { ...made, navigation, cropping };
+}
+
+/** The backend as the publishing worker meets it: the upload works, the post answers `status`. */
+function fakeApi(status: number) {
+  const answer = (data: unknown, code = 200) =>
+    code >= 200 && code < 300
+      ? Promise.resolve({ status: code, data })
+      : Promise.reject(Object.assign(new Error(`status ${code}`), { status: code }));
+  return {
+    get: jest.fn(() => answer('')),
+    put: jest.fn(() => answer('')),
+    delete: jest.fn(() => answer('')),
+    post: jest.fn((path: string) => {
+      if (path === '/feeds/storeImg') return answer('http://127.0.0.1:9/pictures/new.jpg');
+      if (path === '/feeds') return answer({ id: 99 }, status);
+      return answer('');
+    }),
+  };
 }
 
 const saveButton = () => screen.getByTestId('show-photo-save');
@@ -129,5 +152,47 @@ describe('publishing screen', () => {
     });
     expect(saveButton().props.accessibilityState).toMatchObject({ disabled: true });
     expect(within(saveButton()).getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('a saved photo empties the draft, reloads the product from page 1 and goes back', async () => {
+    const api = fakeApi(200);
+    const { store, cropping, navigation } = start(api);
+    await act(async () => cropping.resolve({ path: 'blob:cropped', width: 1080, height: 1080 }));
+    fireEvent.changeText(screen.getByTestId('show-photo-desc'), 'Daylight');
+    await act(async () => {
+      fireEvent.press(saveButton());
+    });
+    expect(api.post).toHaveBeenCalledWith('/feeds', {
+      product_id: 50,
+      user_id: member.id,
+      picFeed: 'http://127.0.0.1:9/pictures/new.jpg',
+      description: 'Daylight',
+    });
+    expect(api.post).toHaveBeenLastCalledWith('/feeds/byProduct', {
+      page: 1,
+      userId: member.id,
+      productId: 50,
+      feedId: null,
+    });
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(store.getState().showPhoto.photo).toEqual(PHOTO_INITIAL.photo);
+  });
+
+  it('a post the backend refuses (no product: 400) keeps the draft and the description', async () => {
+    const api = fakeApi(400);
+    const { store, cropping, navigation } = start(api);
+    await act(async () => cropping.resolve({ path: 'blob:cropped', width: 1080, height: 1080 }));
+    fireEvent.changeText(screen.getByTestId('show-photo-desc'), 'Daylight');
+    await act(async () => {
+      fireEvent.press(saveButton());
+    });
+    expect(api.post).toHaveBeenCalledWith('/feeds', expect.objectContaining({ product_id: 50 }));
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(store.getState().showPhoto).toMatchObject({
+      desc: 'Daylight',
+      loading: false,
+      photo: { uri: 'blob:cropped', edited: true, productId: 50 },
+    });
+    expect(saveButton().props.accessibilityState).toMatchObject({ disabled: false });
   });
 });
