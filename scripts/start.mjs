@@ -75,7 +75,7 @@ function sourceTime() {
       newest = Math.max(newest, info.mtimeMs);
     }
   };
-  for (const entry of ['src', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json']) {
+  for (const entry of ['src', 'app.json', 'babel.config.js', 'package-lock.json']) {
     visit(join(root, entry));
   }
   return Math.floor(newest);
