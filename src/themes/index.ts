@@ -7,6 +7,7 @@ import { dark, light, type Palette } from './palettes';
 export { dark, light } from './palettes';
 export type { Palette } from './palettes';
 export { scale, scaleModerate, scaleVertical, windowAtStart } from './scale';
+export { takesLightLabel } from './contrast';
 
 export type PaletteKey = keyof Palette;
 

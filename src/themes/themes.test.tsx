@@ -10,6 +10,7 @@ import {
   dark,
   light,
   livePaletteFor,
+  takesLightLabel,
   useBuildPalette,
   useLivePalette,
 } from './index';
@@ -171,5 +172,16 @@ describe('palette choice', () => {
       </Provider>,
     );
     expect(rebuilt.getByTestId('probe')).toHaveTextContent('dark/dark');
+  });
+});
+
+describe('filled button labels', () => {
+  it.each([
+    ['the light primary', light.primary, true],
+    ['the dark primary (white)', dark.primary, false],
+    ['a short dark colour', '#123', true],
+    ['a short light colour', '#eee', false],
+  ])('%s takes a light label: %s', (_what, fill, expected) => {
+    expect(takesLightLabel(fill)).toBe(expected);
   });
 });

@@ -11,7 +11,7 @@ import { cropImage, type CroppedImage } from '../../platform/imageCropper';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
-import { light, windowAtStart } from '../../themes';
+import { light, takesLightLabel, windowAtStart } from '../../themes';
 import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
 
 export type ShowPhotoScreenProps = NativeStackScreenProps<ShadeStackParamList, 'showPhoto'>;
@@ -117,8 +117,7 @@ export default function ShowPhotoScreen({ navigation }: ShowPhotoScreenProps) {
         />
         <Button
           mode="contained"
-          // A light label; on the dark theme's white button it would vanish, so dark there.
-          dark={palette.name !== 'dark'}
+          dark={takesLightLabel(palette.primary)}
           onPress={handleSavePress}
           loading={loading}
           disabled={loading}

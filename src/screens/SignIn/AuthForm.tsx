@@ -1,7 +1,7 @@
 import { Pressable, Text, type TextInputProps } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import type { Palette } from '../../themes';
+import { takesLightLabel, type Palette } from '../../themes';
 import { authStyles, messageText } from './authStyles';
 
 /** An outlined field with no automatic capitals or correction. */
@@ -62,17 +62,19 @@ export function BusyButton({
   label,
   busy,
   onPress,
+  palette,
   testID,
 }: {
   label: string;
   busy: boolean;
   onPress: () => void;
+  palette: Palette;
   testID?: string;
 }) {
   return (
     <Button
       mode="contained"
-      dark
+      dark={takesLightLabel(palette.primary)}
       loading={busy}
       disabled={busy}
       onPress={onPress}

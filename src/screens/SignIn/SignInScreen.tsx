@@ -63,6 +63,7 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
       />
       <FormMessage text={error} palette={palette} tone="danger" testID="signin-error" />
       <BusyButton
+        palette={palette}
         label={t('buttonSignIn')}
         busy={loading}
         onPress={handleSignInPress}

@@ -69,6 +69,7 @@ export default function SignUpScreen({ navigation }: SignUpScreenProps) {
       <FormMessage text={success} palette={palette} tone="success" testID="signup-success" />
       <FormMessage text={error} palette={palette} tone="danger" testID="signup-error" />
       <BusyButton
+        palette={palette}
         label={t('inputCreateAccount')}
         busy={loading}
         onPress={handleSignUpPress}
