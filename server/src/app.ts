@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -151,18 +152,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const webDist = opts.webDist ? resolve(opts.webDist) : null;
   const hasIndex = webDist !== null && existsSync(join(webDist, 'index.html'));
   if (webDist && existsSync(webDist)) {
-    await app.register(fastifyStatic, {
-      root: webDist,
-      prefix: '/',
-      index: 'index.html',
-      setHeaders(reply, path) {
-        reply.header(
-          'cache-control',
-          path.includes(`${join('_expo', 'static')}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
-      },
+    // The web bundle is large and plain text: compress it on the way out. API answers stay as
+    // they are (the scope keeps compression to the export's files).
+    await app.register(async (web) => {
+      await web.register(fastifyCompress, { encodings: ['gzip', 'deflate'] });
+      await web.register(fastifyStatic, {
+        root: webDist,
+        prefix: '/',
+        index: 'index.html',
+        setHeaders(reply, path) {
+          reply.header(
+            'cache-control',
+            path.includes(`${join('_expo', 'static')}`)
+              ? 'public, max-age=31536000, immutable'
+              : 'no-cache',
+          );
+        },
+      });
     });
   }
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -15,6 +16,7 @@ describe('web export and CORS', () => {
     mkdirSync(join(dist, '_expo/static/js'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Pigmora</title>');
     writeFileSync(join(dist, '_expo/static/js/app-123.js'), 'console.log(1)');
+    writeFileSync(join(dist, '_expo/static/js/big-456.js'), 'console.log(2);\n'.repeat(4000));
     server = await startServer({ webDist: dist, corsOrigins: ['http://localhost:8081'] });
   });
   after(async () => {
@@ -40,6 +42,22 @@ describe('web export and CORS', () => {
     }
     const asset = await server.request('GET', '/_expo/static/js/app-123.js');
     assert.match(String(asset.headers['cache-control']), /immutable/);
+  });
+
+  it('compresses the export for browsers that accept it, and leaves API answers alone', async () => {
+    const gzip = { 'accept-encoding': 'gzip' };
+    const big = await server.app.inject({ url: '/_expo/static/js/big-456.js', headers: gzip });
+    assert.equal(big.statusCode, 200);
+    assert.equal(big.headers['content-encoding'], 'gzip');
+    assert.ok(big.rawPayload.length < 4000, `gzip body of ${big.rawPayload.length} bytes`);
+    const table = await server.app.inject({ url: '/users/language/en.json', headers: gzip });
+    assert.equal(table.headers['content-encoding'], undefined);
+    const fallback = await server.app.inject({ url: '/Main', headers: { ...gzip, ...page } });
+    const html =
+      fallback.headers['content-encoding'] === 'gzip'
+        ? gunzipSync(fallback.rawPayload).toString()
+        : fallback.body;
+    assert.match(html, /<title>Pigmora/);
   });
 
   it('answers CORS only for allow-listed origins', async () => {
