@@ -3,7 +3,7 @@
 // dark theme and walk every screen again, sign out. Every screen is photographed in both
 // themes under artifacts/tour/ for a look by eye.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -149,6 +149,27 @@ describe('whole-app tour', () => {
   });
 
   after(async () => {
+    // Light and dark side by side, one sheet per screen, for the look by eye.
+    if (browser && shots.length) {
+      const sheet = await browser.newPage({ viewport: { width: 790, height: 760 } });
+      const names = new Set(shots.map((path) => path.replace(/^.*\/(light|dark)-/, '')));
+      mkdirSync(join(TOUR_DIR, 'pairs'), { recursive: true });
+      for (const name of names) {
+        const images = ['light', 'dark']
+          .map((theme) => join(TOUR_DIR, `${theme}-${name}`))
+          .filter((path) => shots.includes(path))
+          .map(
+            (path) =>
+              `<img src="data:image/png;base64,${readFileSync(path).toString('base64')}" ` +
+              'style="width:390px;height:760px;margin-right:10px">',
+          )
+          .join('');
+        await sheet.setContent(
+          `<body style="margin:0;display:flex;background:#888">${images}</body>`,
+        );
+        await sheet.screenshot({ path: join(TOUR_DIR, 'pairs', name) });
+      }
+    }
     await browser?.close();
   });
 
