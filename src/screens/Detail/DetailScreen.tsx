@@ -28,7 +28,7 @@ import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
 import { light } from '../../themes';
 import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
 import DeleteDialog from './DeleteDialog';
-import { shouldLoadNextPage, throttle } from './verifyScroll';
+import { shouldLoadNextPage, throttle } from '../../components/pageScroll';
 
 // The same screen serves the Shade and the Profile stacks; the two carry the same params.
 export type DetailScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Detail'>;

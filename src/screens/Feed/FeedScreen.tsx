@@ -21,7 +21,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as FeedCreators } from '../../store/slices/feed';
 import { Creators as UserCreators } from '../../store/slices/user';
 import { useBuildPalette } from '../../themes';
-import { shouldLoadNextPage, throttle } from './verifyScroll';
+import { shouldLoadNextPage, throttle } from '../../components/pageScroll';
 
 export type FeedScreenProps = NativeStackScreenProps<FeedStackParamList, 'Feed'>;
 

@@ -6,7 +6,7 @@ import { Creators as FeedCreators, Types as FeedTypes } from '../../../store/sli
 import { Types as UserTypes } from '../../../store/slices/user';
 import { light } from '../../../themes/palettes';
 import FeedScreen, { type FeedScreenProps } from '../FeedScreen';
-import { shouldLoadNextPage } from '../verifyScroll';
+import { shouldLoadNextPage } from '../../../components/pageScroll';
 import { makeNavigation, makePost, makeStore, member, renderWith } from './fixtures';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {

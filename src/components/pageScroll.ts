@@ -15,8 +15,8 @@ export interface PageCursor {
  * Whether a scroll event asks for the next page: the bottom of the visible part has come
  * within two visible heights of the end, no page request runs and a further page exists.
  */
-export function shouldLoadNextPage({ h, y, H }: ScrollMetrics, feed: PageCursor): boolean {
-  return h + y > H - 2 * h && !feed.loading && feed.page < feed.lastPage;
+export function shouldLoadNextPage({ h, y, H }: ScrollMetrics, list: PageCursor): boolean {
+  return h + y > H - 2 * h && !list.loading && list.page < list.lastPage;
 }
 
 /**
