@@ -64,3 +64,6 @@ export function throttle<A extends unknown[]>(
   };
   return throttled;
 }
+
+/** How often a list's scrolling is looked at for the next page. */
+export const SCROLL_THROTTLE_MS = 1000;

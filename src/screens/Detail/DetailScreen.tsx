@@ -1,17 +1,8 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { FeedItem, PhotoDraft, PickedImage } from '../../api/records';
@@ -19,6 +10,7 @@ import FeedCard from '../../components/FeedCard';
 import Icon from '../../components/Icon';
 import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
+import { useNextPageOnScroll } from '../../components/useNextPageOnScroll';
 import type { MainTabParamList, ShadeStackParamList } from '../../navigation/types';
 import { pickImage } from '../../platform/imagePicker';
 import type { RootState } from '../../store';
@@ -28,13 +20,9 @@ import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
 import { light } from '../../themes';
 import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
 import DeleteDialog from './DeleteDialog';
-import { shouldLoadNextPage, throttle } from '../../components/pageScroll';
 
 // The same screen serves the Shade and the Profile stacks; the two carry the same params.
 export type DetailScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Detail'>;
-
-/** How often the list's scrolling is looked at for the next page. */
-export const SCROLL_THROTTLE_MS = 1000;
 
 const keyOf = (post: FeedItem) => String(post.id);
 
@@ -90,26 +78,13 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
     }
   });
 
-  const verifyScroll = useCallback(
-    (event: NativeScrollEvent) => {
-      const { feedDetail, user } = store.getState();
-      const metrics = {
-        h: event.layoutMeasurement.height,
-        y: event.contentOffset.y,
-        H: event.contentSize.height,
-      };
-      if (shouldLoadNextPage(metrics, feedDetail)) {
-        dispatch(DetailCreators.getFeedsDetail(feedDetail.page + 1, user.user.id, productId, null));
-      }
-    },
+  const readDetail = useCallback(() => store.getState().feedDetail, [store]);
+  const loadDetailPage = useCallback(
+    (page: number) =>
+      dispatch(DetailCreators.getFeedsDetail(page, store.getState().user.user.id, productId, null)),
     [dispatch, store, productId],
   );
-  const throttledVerify = useMemo(() => throttle(verifyScroll, SCROLL_THROTTLE_MS), [verifyScroll]);
-  useEffect(() => () => throttledVerify.cancel(), [throttledVerify]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => throttledVerify(event.nativeEvent),
-    [throttledVerify],
-  );
+  const onScroll = useNextPageOnScroll(readDetail, loadDetailPage);
 
   const likePhoto = useCallback(
     (post: FeedItem) => dispatch(DetailCreators.likeFeed(userId, post.id)),

@@ -1,18 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  StatusBar,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { FeedItem } from '../../api/records';
 import FeedCard from '../../components/FeedCard';
 import ProgressCircle from '../../components/ProgressCircle';
+import { useNextPageOnScroll } from '../../components/useNextPageOnScroll';
 import type { FeedStackParamList } from '../../navigation/types';
 import { pushClient } from '../../platform/push';
 import { PullRefreshControl } from '../../platform/refreshControl';
@@ -21,12 +16,8 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as FeedCreators } from '../../store/slices/feed';
 import { Creators as UserCreators } from '../../store/slices/user';
 import { useBuildPalette } from '../../themes';
-import { shouldLoadNextPage, throttle } from '../../components/pageScroll';
 
 export type FeedScreenProps = NativeStackScreenProps<FeedStackParamList, 'Feed'>;
-
-/** How often the list's scrolling is looked at for the next page. */
-export const SCROLL_THROTTLE_MS = 1000;
 
 const keyOf = (post: FeedItem) => String(post.id);
 
@@ -61,28 +52,12 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
     };
   }, [dispatch, store]);
 
-  const verifyScroll = useCallback(
-    (event: NativeScrollEvent) => {
-      const { feed, user } = store.getState();
-      const metrics = {
-        h: event.layoutMeasurement.height,
-        y: event.contentOffset.y,
-        H: event.contentSize.height,
-      };
-      if (shouldLoadNextPage(metrics, feed)) {
-        dispatch(FeedCreators.getFeeds(feed.page + 1, user.user.id));
-      }
-    },
+  const readFeed = useCallback(() => store.getState().feed, [store]);
+  const loadFeedPage = useCallback(
+    (page: number) => dispatch(FeedCreators.getFeeds(page, store.getState().user.user.id)),
     [dispatch, store],
   );
-  // Throttled here rather than through scrollEventThrottle, which would also slow the
-  // list's own recycling of cells.
-  const throttledVerify = useMemo(() => throttle(verifyScroll, SCROLL_THROTTLE_MS), [verifyScroll]);
-  useEffect(() => () => throttledVerify.cancel(), [throttledVerify]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => throttledVerify(event.nativeEvent),
-    [throttledVerify],
-  );
+  const onScroll = useNextPageOnScroll(readFeed, loadFeedPage);
 
   // The indicator shows from the pull until the page-1 request has ended.
   const onRefresh = useCallback(() => {
