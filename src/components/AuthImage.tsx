@@ -4,7 +4,7 @@ import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } fro
 import { getConfig } from '../app/config';
 import { RemoteImage } from '../platform/remoteImage';
 import { light } from '../themes/palettes';
-import ProgressCircle from './ProgressCircle';
+import { PictureProgress } from './ProgressCircle';
 
 function originOf(address: string, base?: string): string | null {
   try {
@@ -81,9 +81,7 @@ function AuthImage({
         testID={testID}
       />
       {load === 'loading' ? (
-        <View style={styles.centre} pointerEvents="none">
-          <ProgressCircle color={color} testID={testID ? `${testID}-progress` : undefined} />
-        </View>
+        <PictureProgress color={color} testID={testID ? `${testID}-progress` : undefined} />
       ) : null}
     </View>
   );
@@ -91,15 +89,6 @@ function AuthImage({
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
 
 export default memo(AuthImage);

@@ -1,4 +1,4 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 export interface ProgressCircleProps {
@@ -26,3 +26,16 @@ export default function ProgressCircle({
     />
   );
 }
+
+/** A progress circle centred over a picture that is still loading. */
+export function PictureProgress({ color, size, testID }: ProgressCircleProps) {
+  return (
+    <View style={styles.centre} pointerEvents="none">
+      <ProgressCircle color={color} size={size} testID={testID} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,7 +1,7 @@
 import { memo, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import ProgressCircle from '../../components/ProgressCircle';
+import { PictureProgress } from '../../components/ProgressCircle';
 
 export interface PlainImageProps {
   uri: string;
@@ -27,13 +27,11 @@ function PlainImage({ uri, size, color, testID }: PlainImageProps) {
         accessibilityIgnoresInvertColors
       />
       {settled !== uri ? (
-        <View style={styles.centre} pointerEvents="none">
-          <ProgressCircle
-            color={color}
-            size={size / 2}
-            testID={testID ? `${testID}-progress` : 'picture-progress'}
-          />
-        </View>
+        <PictureProgress
+          color={color}
+          size={size / 2}
+          testID={testID ? `${testID}-progress` : 'picture-progress'}
+        />
       ) : null}
     </View>
   );
@@ -41,15 +39,6 @@ function PlainImage({ uri, size, color, testID }: PlainImageProps) {
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
 
 export default memo(PlainImage);
