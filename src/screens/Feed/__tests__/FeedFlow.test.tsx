@@ -9,16 +9,9 @@ import { nodeFetch } from '../../SignIn/__tests__/accountFixtures';
 import FeedScreen, { type FeedScreenProps } from '../FeedScreen';
 import { makePost } from './fixtures';
 
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
-  return {
-    ...actual,
-    measureParentSize: box(400, 900),
-    measureFirstChildLayout: box(400, 900),
-    measureItemLayout: box(400, 500),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('./flashListLayout').measuredLayout(),
+);
 
 jest.mock('../../../platform/push', () => ({
   pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: 'sub-1' })) },
