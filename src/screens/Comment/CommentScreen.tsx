@@ -1,13 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, StatusBar, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
 import type { CommentItem } from '../../api/records';
 import AuthImage from '../../components/AuthImage';
 import Icon from '../../components/Icon';
+import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
 import type { FeedStackParamList } from '../../navigation/types';
 import { PullRefreshControl } from '../../platform/refreshControl';
@@ -161,10 +162,7 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
       style={[styles.screen, { backgroundColor: palette.alterBackground }]}
       testID="comment-screen"
     >
-      <StatusBar
-        barStyle={palette.name === 'dark' ? 'light-content' : 'dark-content'}
-        backgroundColor={palette.backgroundDark}
-      />
+      <MainStatusBar palette={palette} />
       <FlatList
         data={comments}
         renderItem={renderComments}

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useState } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { FeedItem } from '../../api/records';
 import FeedCard from '../../components/FeedCard';
+import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
 import { useNextPageOnScroll } from '../../components/useNextPageOnScroll';
 import type { FeedStackParamList } from '../../navigation/types';
@@ -106,10 +107,7 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
       style={[styles.screen, { backgroundColor: palette.alterBackground }]}
       testID="feed-screen"
     >
-      <StatusBar
-        barStyle={palette.name === 'dark' ? 'light-content' : 'dark-content'}
-        backgroundColor={palette.backgroundDark}
-      />
+      <MainStatusBar palette={palette} />
       <FlashList
         data={posts}
         renderItem={renderFeed}

@@ -1,14 +1,8 @@
 import type { ReactNode } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  ScrollView,
-  StatusBar,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { HiddenStatusBar } from '../../components/MainStatusBar';
 import type { Palette } from '../../themes';
 import { authStyles, logoBoxAtStart, logoFor } from './authStyles';
 
@@ -44,7 +38,7 @@ export function AuthLayout({
   const { height } = useWindowDimensions();
   return (
     <KeyboardAvoidingView behavior="padding" style={authStyles.flex} testID={testID}>
-      <StatusBar hidden />
+      <HiddenStatusBar />
       <ScrollView
         style={{ backgroundColor: palette.background }}
         contentContainerStyle={{ minHeight: height }}
