@@ -6,22 +6,13 @@ import { call, fork, take } from 'redux-saga/effects';
 import { createApiClient, type ApiClient, type ApiResponse } from '../../api/client';
 import type { UserRecord } from '../../api/records';
 import { configureStore, type AppStore } from '../../store/configureStore';
-import type { KeyValueStorage } from '../../store/persistence';
 import type { RootState } from '../../store/rootReducer';
 import * as user from '../../store/slices/user';
 import { rootSaga } from '../../workers/router';
+import { memoryStorage } from '../memoryStorage';
 import { startRecordingServer, type RecordingServer, type Script } from './recordingServer';
 
-export function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      items.set(key, value);
-    },
-  };
-}
+export { memoryStorage };
 
 export interface Harness {
   server: RecordingServer;

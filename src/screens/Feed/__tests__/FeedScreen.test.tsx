@@ -5,9 +5,9 @@ import { pushClient } from '../../../platform/push';
 import { Creators as FeedCreators, Types as FeedTypes } from '../../../store/slices/feed';
 import { Types as UserTypes } from '../../../store/slices/user';
 import { light } from '../../../themes/palettes';
-import FeedScreen, { type FeedScreenProps } from '../FeedScreen';
 import { shouldLoadNextPage } from '../../../components/pageScroll';
-import { makeNavigation, makePost, makeStore, member, renderWith } from './fixtures';
+import { loadPage, show } from './feedScreenFixtures';
+import { makeStore, member } from './fixtures';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./flashListLayout').measuredLayout(),
@@ -18,24 +18,6 @@ jest.mock('../../../platform/push', () => ({
 }));
 
 const getSubscription = jest.mocked(pushClient.getSubscription);
-
-function show(store: ReturnType<typeof makeStore>['store']) {
-  const navigation = makeNavigation();
-  const props = { navigation, route: { key: 'Feed', name: 'Feed' } } as unknown as FeedScreenProps;
-  renderWith(store, <FeedScreen {...props} />);
-  return navigation;
-}
-
-function loadPage(
-  store: ReturnType<typeof makeStore>['store'],
-  page: number,
-  lastPage: number,
-  ids: number[],
-) {
-  store.dispatch(FeedCreators.setPage(page));
-  store.dispatch(FeedCreators.setLastPage(lastPage));
-  store.dispatch(FeedCreators.setFeeds(ids.map((id) => makePost(id))));
-}
 
 async function settle() {
   await act(async () => {

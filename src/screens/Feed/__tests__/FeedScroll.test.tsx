@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { pushClient } from '../../../platform/push';
 import { Creators as FeedCreators, Types as FeedTypes } from '../../../store/slices/feed';
 
-import FeedScreen, { type FeedScreenProps } from '../FeedScreen';
-import { makeNavigation, makePost, makeStore, member, renderWith } from './fixtures';
+import { loadPage, show } from './feedScreenFixtures';
+import { makeStore, member } from './fixtures';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./flashListLayout').measuredLayout(),
@@ -15,24 +15,6 @@ jest.mock('../../../platform/push', () => ({
 }));
 
 const getSubscription = jest.mocked(pushClient.getSubscription);
-
-function show(store: ReturnType<typeof makeStore>['store']) {
-  const navigation = makeNavigation();
-  const props = { navigation, route: { key: 'Feed', name: 'Feed' } } as unknown as FeedScreenProps;
-  renderWith(store, <FeedScreen {...props} />);
-  return navigation;
-}
-
-function loadPage(
-  store: ReturnType<typeof makeStore>['store'],
-  page: number,
-  lastPage: number,
-  ids: number[],
-) {
-  store.dispatch(FeedCreators.setPage(page));
-  store.dispatch(FeedCreators.setLastPage(lastPage));
-  store.dispatch(FeedCreators.setFeeds(ids.map((id) => makePost(id))));
-}
 
 // The whole file runs on the fake clock: switching clocks mid-file strands React's scheduler.
 jest.useFakeTimers({ now: 1_700_000_000_000 });

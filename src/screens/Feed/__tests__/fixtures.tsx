@@ -3,25 +3,10 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
-import type { UnknownAction } from 'redux';
 import type { Saga } from 'redux-saga';
-import { takeEvery } from 'redux-saga/effects';
 
 import type { FeedItem, UserRecord } from '../../../api/records';
-import { configureStore } from '../../../store/configureStore';
-import type { KeyValueStorage } from '../../../store/persistence';
-import { Creators as UserCreators } from '../../../store/slices/user';
-
-export function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => {
-      data.set(key, value);
-    },
-  };
-}
+import { makeRecorderStore } from '../../../test/recorderStore';
 
 export const member: UserRecord = {
   id: 7,
@@ -51,22 +36,9 @@ export function makePost(id: number, extra: Partial<FeedItem> = {}): FeedItem {
   };
 }
 
-/** A store whose "router" records every action; `rootSaga` replaces the recorder when given. */
+/** The real store with the member signed in, recording every action. */
 export function makeStore(rootSaga?: Saga, context?: Record<string, unknown>) {
-  const actions: UnknownAction[] = [];
-  const recorder: Saga = function* record() {
-    yield takeEvery('*', (action: UnknownAction) => {
-      actions.push(action);
-    });
-  };
-  const { store } = configureStore({
-    storage: memoryStorage(),
-    rootSaga: rootSaga ?? recorder,
-    context,
-  });
-  store.dispatch(UserCreators.setUserUser(member));
-  actions.length = 0;
-  return { store, actions, ofType: (type: string) => actions.filter((a) => a.type === type) };
+  return makeRecorderStore(member, rootSaga, context);
 }
 
 export function renderWith(store: ReturnType<typeof makeStore>['store'], ui: ReactElement) {

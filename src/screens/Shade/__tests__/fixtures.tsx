@@ -4,13 +4,10 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
-import type { UnknownAction } from 'redux';
 import type { Saga } from 'redux-saga';
-import { takeEvery } from 'redux-saga/effects';
 
 import type { FeedItem, UserRecord } from '../../../api/records';
-import { configureStore } from '../../../store/configureStore';
-import { Creators as UserCreators } from '../../../store/slices/user';
+import { makeRecorderStore } from '../../../test/recorderStore';
 
 export const member: UserRecord = {
   id: 7,
@@ -41,26 +38,9 @@ export function makePost(id: number, extra: Partial<FeedItem> = {}): FeedItem {
   };
 }
 
-/** A store with the member signed in; `rootSaga` replaces the recorder when given. */
+/** The real store with the member signed in, recording every action. */
 export function makeStore(rootSaga?: Saga, context?: Record<string, unknown>) {
-  const actions: UnknownAction[] = [];
-  const recorder: Saga = function* record() {
-    yield takeEvery('*', (action: UnknownAction) => {
-      actions.push(action);
-    });
-  };
-  const { store } = configureStore({
-    storage: { getItem: async () => null, setItem: async () => undefined },
-    rootSaga: rootSaga ?? recorder,
-    context,
-  });
-  store.dispatch(UserCreators.setUserUser(member));
-  actions.length = 0;
-  return {
-    store,
-    actions,
-    ofType: (type: string) => actions.filter((action) => action.type === type),
-  };
+  return makeRecorderStore(member, rootSaga, context);
 }
 
 export type TestStore = ReturnType<typeof makeStore>['store'];
