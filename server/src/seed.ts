@@ -1,6 +1,14 @@
 import type { AppContext } from './context.ts';
 import { hashPassword } from './security.ts';
-import { avatarPicture, brandPicture, postPicture, productPicture, type Rgb } from './swatch.ts';
+import {
+  avatarPicture,
+  BRAND_MARKS,
+  brandPicture,
+  postPicture,
+  productPicture,
+  shadeVariant,
+  type Rgb,
+} from './swatch.ts';
 
 // Demo data for a local community. The demo passwords exist only in this seed and are printed
 // by the start command so that a new user can sign in at once.
@@ -187,6 +195,12 @@ const COMMENTS = [
   'Beautiful swatch!',
 ];
 
+/** Each brand its own mark: seven shapes, filled for the first seven brands, outlined after. */
+function brandLogo(colors: readonly [Rgb, Rgb], index: number): Buffer {
+  const mark = BRAND_MARKS[index % BRAND_MARKS.length];
+  return brandPicture(colors[0], colors[1], mark, Math.floor(index / BRAND_MARKS.length) % 2 === 1);
+}
+
 /** A small seeded generator, so that every fresh database holds the same demo data. */
 function random(seed: number) {
   let a = seed >>> 0;
@@ -217,11 +231,6 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   if (used.n > 0) return null;
   const rnd = random(20261223);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
-  const jitter = (c: Rgb): Rgb => [
-    c[0] + (rnd() - 0.5) * 16,
-    c[1] + (rnd() - 0.5) * 16,
-    c[2] + (rnd() - 0.5) * 16,
-  ];
 
   const hashes = await Promise.all(DEMO_MEMBERS.map((m) => hashPassword(m.password, ctx.scryptN)));
   const now = Date.now();
@@ -229,8 +238,8 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   const iso = (t: number) => new Date(t).toISOString();
 
   const products: { id: number; rgb: Rgb }[] = [];
-  const groupPictures: Record<string, string> = {};
   const memberIds: number[] = [];
+  const inGroup: Record<string, number> = {};
   db.transaction(() => {
     const insertBrand = db.prepare('INSERT INTO brands (name, pic) VALUES (?, ?)');
     const insertProduct = db.prepare(
@@ -238,7 +247,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     );
     BRANDS.forEach((brand, b) => {
       const brandId = Number(
-        insertBrand.run(brand.name, pictures.saveCatalogue(brandPicture(...brand.colors)))
+        insertBrand.run(brand.name, pictures.saveCatalogue(brandLogo(brand.colors, b)))
           .lastInsertRowid,
       );
       LINE_KINDS.forEach((kind, k) => {
@@ -252,9 +261,11 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
           const label = kind.numbered
             ? `${(g + 1) * 100 + 10 * ((b % 5) + 1)} ${shade.names[b % 3]}`
             : shade.names[(b + g) % 3];
-          const rgb = jitter(shade.rgb);
-          // One swatch per shade group keeps seeding quick; posts show each product's own tone.
-          const pic = (groupPictures[group] ??= pictures.saveCatalogue(productPicture(shade.rgb)));
+          // Each product its own tone of the group, in its picture and in its posts.
+          const step = inGroup[group] ?? 0;
+          inGroup[group] = step + 1;
+          const rgb = shadeVariant(shade.rgb, step);
+          const pic = pictures.saveCatalogue(productPicture(rgb));
           const id = Number(insertProduct.run(brandId, line, label, group, pic).lastInsertRowid);
           products.push({ id, rgb });
         });

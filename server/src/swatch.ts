@@ -121,19 +121,105 @@ function shaded(c: Rgb, cx: number, cy: number, r: number): Paint {
   };
 }
 
-export function brandPicture(primary: Rgb, secondary: Rgb, size = 200): Buffer {
+/** The marks brands are told apart by; each brand draws one, filled or as an outline. */
+export const BRAND_MARKS = [
+  'disc',
+  'diamond',
+  'triangle',
+  'square',
+  'hexagon',
+  'star',
+  'crescent',
+] as const;
+export type BrandMark = (typeof BRAND_MARKS)[number];
+
+/** Signed distance from (x, y) to a mark of radius r centred at (cx, cy). */
+function markDistance(mark: BrandMark, cx: number, cy: number, r: number) {
+  // A regular polygon: the distance to the farthest edge line, which is exact inside and
+  // close enough outside for a one-pixel edge.
+  const polygon = (sides: number, turn: number, apothem: number) => {
+    const normals = Array.from({ length: sides }, (_v, i) => {
+      const a = turn + (i * 2 * Math.PI) / sides;
+      return [Math.cos(a), Math.sin(a)] as const;
+    });
+    return (x: number, y: number) => {
+      let d = -Infinity;
+      for (const [nx, ny] of normals) d = Math.max(d, (x - cx) * nx + (y - cy) * ny - apothem);
+      return d;
+    };
+  };
+  switch (mark) {
+    case 'disc':
+      return (x: number, y: number) => Math.hypot(x - cx, y - cy) - r;
+    case 'diamond':
+      return (x: number, y: number) => (Math.abs(x - cx) + Math.abs(y - cy) - r) / Math.SQRT2;
+    case 'triangle':
+      return polygon(3, Math.PI / 2, r * 0.55);
+    case 'square':
+      return polygon(4, 0, r * 0.78);
+    case 'hexagon':
+      return polygon(6, Math.PI / 6, r * 0.88);
+    case 'star':
+      return (x: number, y: number) => {
+        const a = Math.atan2(y - cy, x - cx) + Math.PI / 2;
+        // Five points: the edge swings between the outer and an inner radius.
+        const t = Math.abs(Math.cos((a * 5) / 2));
+        return (Math.hypot(x - cx, y - cy) - r * (0.5 + 0.5 * t ** 3)) * 0.7;
+      };
+    case 'crescent':
+      return (x: number, y: number) =>
+        Math.max(
+          Math.hypot(x - cx, y - cy) - r,
+          -(Math.hypot(x - cx - r * 0.45, y - cy + r * 0.2) - r * 0.8),
+        );
+  }
+}
+
+/**
+ * A brand's logo: its mark in its own two colours on a gradient of them. `outlined` draws the
+ * mark as a ring of its shape, so that seven marks tell fourteen brands apart.
+ */
+export function brandPicture(
+  primary: Rgb,
+  secondary: Rgb,
+  mark: BrandMark = 'disc',
+  outlined = false,
+  size = 200,
+): Buffer {
   const mid = size / 2;
   const from = lighten(primary, 0.25);
   const to = darken(secondary, 0.1);
+  const r = size * 0.24;
+  const inside = markDistance(mark, mid, mid, r);
+  const width = size * 0.045;
+  const distance = outlined ? (x: number, y: number) => Math.abs(inside(x, y)) - width : inside;
+  const pad = r * 1.1 + width;
   return render(
     size,
     (x, y, out) => mixInto(out, from, to, (x + y) / (2 * size)),
     [
-      circle(mid, mid, size * 0.3, solid(lighten(primary, 0.85))),
-      circle(mid, mid, size * 0.2, shaded(secondary, mid, mid, size * 0.2)),
+      circle(mid, mid, size * 0.36, solid(lighten(primary, 0.85))),
+      {
+        distance,
+        paint: outlined ? solid(darken(secondary, 0.15)) : shaded(secondary, mid, mid, r),
+        box: [mid - pad, mid - pad, mid + pad, mid + pad],
+      },
     ],
     82,
   );
+}
+
+/**
+ * The `step`-th product's own tone of a shade group: lighter or darker, warmer or cooler,
+ * spread evenly over both at once (a two-dimensional low-discrepancy sequence), so that the
+ * products listed side by side are told apart by their pictures as by their names.
+ */
+export function shadeVariant(base: Rgb, step: number): Rgb {
+  const spread = (alpha: number) => (0.5 + step * alpha) % 1;
+  const tone = -0.4 + 0.85 * spread(0.7548776662);
+  const lean = -32 + 64 * spread(0.569840291);
+  const toned = tone >= 0 ? lighten(base, tone) : darken(base, -tone);
+  return [toned[0] + lean, toned[1], toned[2] - lean];
 }
 
 export function productPicture(color: Rgb, size = 160): Buffer {

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import jpeg from 'jpeg-js';
+import { buildServer } from '../src/app.ts';
+import { DEMO_MEMBERS } from '../src/seed.ts';
+
+type Rgb = [number, number, number];
+
+/** The colour at the picture's centre, where products draw their swatch and brands their mark. */
+function centre(bytes: Buffer): Rgb {
+  const { data, width, height } = jpeg.decode(bytes);
+  const i = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 4;
+  return [data[i], data[i + 1], data[i + 2]];
+}
+
+/**
+ * A logo's mark as a coarse bit pattern: which cells of the light disc around the centre
+ * are covered by something else than the disc's own colour.
+ */
+function silhouette(bytes: Buffer): string {
+  const { data, width } = jpeg.decode(bytes);
+  const at = (x: number, y: number): Rgb => {
+    const i = (Math.round(y) * width + Math.round(x)) * 4;
+    return [data[i], data[i + 1], data[i + 2]];
+  };
+  const mid = width / 2;
+  const disc = at(mid, mid - width * 0.32);
+  let bits = '';
+  for (let gy = -10; gy < 10; gy++) {
+    for (let gx = -10; gx < 10; gx++) {
+      const x = mid + (gx + 0.5) * width * 0.03;
+      const y = mid + (gy + 0.5) * width * 0.03;
+      bits += apart(at(x, y), disc) > 90 ? '1' : '0';
+    }
+  }
+  return bits;
+}
+
+const apart = (a: Rgb, b: Rgb) =>
+  Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+
+describe('seed pictures', () => {
+  it('draws each product of a shade group in its own shade and each brand its own mark', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-seed-pictures-'));
+    const app = await buildServer({ dataDir, pushAppId: 'seed-app', seed: true, scryptN: 2 ** 10 });
+    try {
+      const { token } = (
+        await app.inject({
+          method: 'POST',
+          url: '/users/session',
+          payload: { email: DEMO_MEMBERS[0].email, password: DEMO_MEMBERS[0].password },
+        })
+      ).json() as { token: string };
+      const headers = { authorization: `Bearer ${token}` };
+      const get = async (url: string) => {
+        const res = await app.inject({ method: 'GET', url: new URL(url).pathname });
+        assert.equal(res.statusCode, 200, url);
+        return res.rawPayload;
+      };
+      const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+      const brands = (await app.inject({ method: 'GET', url: '/brands', headers })).json() as {
+        pic: string;
+      }[];
+      const logos = await Promise.all(brands.map((b) => get(b.pic)));
+      assert.equal(new Set(logos.map(silhouette)).size, brands.length);
+
+      for (const group of ['Coral', 'Honey', 'Classic Red', 'Mauve']) {
+        const products = (
+          await app.inject({
+            method: 'POST',
+            url: '/products/findByGroup',
+            headers,
+            payload: { group },
+          })
+        ).json() as { id: number; pic: string }[];
+        assert.ok(products.length >= 5, `${group}: ${products.length} products`);
+        const pictures = await Promise.all(products.map((p) => get(p.pic)));
+        assert.equal(new Set(pictures.map(digest)).size, products.length, group);
+        // Told apart by eye, not only by bytes: no two swatches of a group share a colour.
+        const colours = pictures.map(centre);
+        let nearest = Infinity;
+        colours.forEach((a, i) =>
+          colours.slice(i + 1).forEach((b) => (nearest = Math.min(nearest, apart(a, b)))),
+        );
+        assert.ok(nearest >= 8, `${group}: two swatches ${nearest} apart`);
+      }
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
