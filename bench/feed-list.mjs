@@ -79,7 +79,7 @@ async function bundle(outdir, apiBaseUrl) {
       {
         name: 'count-card-draws',
         setup(b) {
-          b.onResolve({ filter: /platform\/relativeTime$/ }, (args) =>
+          b.onResolve({ filter: /i18n\/relativeTime$/ }, (args) =>
             args.importer.endsWith('feed-bench.relativeTime.ts')
               ? undefined
               : { path: join(root, 'bench/feed-bench.relativeTime.ts') },

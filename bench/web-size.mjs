@@ -15,7 +15,7 @@ import { exportWeb, kb, listFiles, startScripts } from './web-common.mjs';
 
 const JS_BUDGET = 300 * 1024;
 const FONT_BUDGET = 1024 * 1024;
-// Fonts start-up waits for (src/platform/fonts.ts TEXT_FONTS); the rest load after the start.
+// Fonts start-up waits for (src/components/fonts.ts TEXT_FONTS); the rest load after the start.
 const START_FONTS = /Roboto_(300Light|400Regular|500Medium)\./;
 
 const given = process.argv[2];

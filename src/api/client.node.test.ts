@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { buildUploadForm } from '../platform/uploadForm';
+import { buildUploadForm } from '../platform/upload/uploadForm';
 import {
   startRecordingServer,
   type RecordingServer,

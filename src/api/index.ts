@@ -1,8 +1,8 @@
 // The process's one API client. Its base URL comes from the app's settings (a missing or
 // malformed setting throws a ConfigError here, at start-up); the token is read from the store,
-// which registers its reader when it is created (src/store/index.ts), so that neither module
+// which registers its reader when it is created (src/app/store.ts), so that neither module
 // imports the other's singleton at load time.
-import { getConfig } from '../app/config';
+import { getConfig } from '../config';
 import { createApiClient, UserUnreadableError, type TokenHolder } from './client';
 
 export {

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { ConfigError, getConfig } from './config';
+import { ConfigError, getConfig } from '../config';
 import { StartupError } from './StartupError';
 
 function loadRoot(): { Root: ComponentType } | { problem: string } {

@@ -21,11 +21,11 @@ jest.mock('../i18n', () => ({
     });
   },
 }));
-jest.mock('../platform/fonts', () => ({
+jest.mock('../components/fonts', () => ({
   loadTextFonts: () => Promise.resolve(),
   loadLaterFonts: () => Promise.resolve(),
 }));
-jest.mock('../platform/deviceLanguage', () => ({
+jest.mock('../platform/language/deviceLanguage', () => ({
   deviceLanguage: {
     addEventListener: (event: string, handler: (payload: unknown) => void) => {
       mockCalls.push(`add ${event}`);
@@ -39,7 +39,7 @@ jest.mock('../platform/deviceLanguage', () => ({
     },
   },
 }));
-jest.mock('../platform/push', () => ({
+jest.mock('../platform/push/push', () => ({
   pushClient: {
     init: (appId: string) => mockCalls.push(`push init ${appId}`),
     addEventListener: (event: string, handler: (payload: unknown) => void) => {
@@ -54,7 +54,7 @@ jest.mock('../platform/push', () => ({
     },
   },
 }));
-jest.mock('../store', () => {
+jest.mock('./store', () => {
   const { createStore } = require('redux');
   return {
     store: createStore(() => ({ theme: { name: 'light' } })),

@@ -6,12 +6,12 @@ import { Provider } from 'react-redux';
 import { RestoreGate } from '../components/RestoreGate';
 import { initTranslations } from '../i18n';
 import { RootNavigator } from '../navigation';
-import { deviceLanguage, type LanguageChange } from '../platform/deviceLanguage';
-import { ImageCropperHost } from '../platform/imageCropper';
-import { loadTextFonts } from '../platform/fonts';
-import { pushClient, type PushIds, type PushNotification } from '../platform/push';
-import { persistor, store } from '../store';
-import { getConfig } from './config';
+import { deviceLanguage, type LanguageChange } from '../platform/language/deviceLanguage';
+import { ImageCropperHost } from '../platform/cropper/imageCropper';
+import { loadTextFonts } from '../components/fonts';
+import { pushClient, type PushIds, type PushNotification } from '../platform/push/push';
+import { persistor, store } from './store';
+import { getConfig } from '../config';
 
 interface RootState {
   i18n: i18n | null;

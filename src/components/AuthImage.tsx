@@ -1,8 +1,8 @@
 import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { getConfig } from '../app/config';
-import { RemoteImage } from '../platform/remoteImage';
+import { getConfig } from '../config';
+import { RemoteImage } from '../platform/pictures/remoteImage';
 import { light } from '../themes/palettes';
 import { PictureProgress } from './ProgressCircle';
 

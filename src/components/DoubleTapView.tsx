@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { showAlert } from '../platform/alert';
+import { showAlert } from '../platform/alert/alert';
 
 export interface PrevTouchInfo {
   prevTouchX: number;

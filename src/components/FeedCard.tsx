@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { FeedItem } from '../api/records';
-import { relativeTime } from '../platform/relativeTime';
+import { relativeTime } from '../i18n/relativeTime';
 import type { Palette } from '../themes/palettes';
 import { light } from '../themes/palettes';
 import { windowAtStart } from '../themes/scale';

@@ -3,7 +3,7 @@
 import type { i18n } from 'i18next';
 
 import { api } from '../api';
-import { deviceLanguage } from '../platform/deviceLanguage';
+import { deviceLanguage } from '../platform/language/deviceLanguage';
 import { createTranslations } from './translations';
 
 export { createTranslations, toTable, TABLE_PATHS } from './translations';

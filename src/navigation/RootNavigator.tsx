@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KitIcon } from '../components/Icon';
-import { loadLaterFonts } from '../platform/fonts';
+import { loadLaterFonts } from '../components/fonts';
 import SignInScreen from '../screens/SignIn/SignInScreen';
 import SignUpScreen from '../screens/SignUp/SignUpScreen';
 import { useLivePalette, type Palette } from '../themes';

@@ -6,7 +6,8 @@ import {
 } from 'redux';
 import createSagaMiddleware, { type Saga } from 'redux-saga';
 
-import { createPersistor, withRestore, type KeyValueStorage, type Persistor } from './persistence';
+import type { KeyValueStorage } from '../platform/storage/secureStorage.shared';
+import { createPersistor, withRestore, type Persistor } from './persistence';
 import { sliceReducer, type RootState } from './rootReducer';
 
 export interface StoreDeps {

@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createChunkedStorage, type SmallValueStore } from '../platform/secureStorage.chunks';
+import {
+  createChunkedStorage,
+  type SmallValueStore,
+} from '../platform/storage/secureStorage.chunks';
 import {
   createEncryptedStorage,
   createMemoryCipherBackend,
-} from '../platform/secureStorage.crypto';
+} from '../platform/storage/secureStorage.crypto';
 import * as All from './Creators';
 import { configureStore } from './configureStore';
-import { encodeSnapshot, PERSIST_KEY, type KeyValueStorage, type Persistor } from './persistence';
+import type { KeyValueStorage } from '../platform/storage/secureStorage.shared';
+import { encodeSnapshot, PERSIST_KEY, type Persistor } from './persistence';
 import { member, post } from './test/fixtures';
 
 const { user, theme, feed } = All;

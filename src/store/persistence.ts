@@ -1,14 +1,9 @@
 import type { Store, UnknownAction } from 'redux';
 
+import type { KeyValueStorage } from '../platform/storage/secureStorage.shared';
 import type { RootReducer, RootState } from './rootReducer';
 import * as theme from './slices/theme';
 import * as user from './slices/user';
-
-/** The device's protected key-value storage, as the platform adapter offers it. */
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-}
 
 export const PERSIST_KEY = 'root';
 export const RESTORE = 'persist/RESTORE';

@@ -6,7 +6,7 @@ import { call, put } from 'redux-saga/effects';
 import type { ApiResponse } from '../api/client';
 import { hasData } from '../api/hasData';
 import type { FeedItem, UserRecord } from '../api/records';
-import { buildUploadForm, type UploadPhoto } from '../platform/uploadForm';
+import { buildUploadForm, type UploadPhoto } from '../platform/upload/uploadForm';
 import * as signIn from '../store/slices/signIn';
 import * as signUp from '../store/slices/signUp';
 import * as user from '../store/slices/user';

@@ -6,7 +6,7 @@ import { call, put } from 'redux-saga/effects';
 import type { ApiClient, ApiResponse } from '../api/client';
 import { hasData } from '../api/hasData';
 import type { BrandItem, ColorItem, LineItem, PhotoDraft, ProductItem } from '../api/records';
-import { buildUploadForm } from '../platform/uploadForm';
+import { buildUploadForm } from '../platform/upload/uploadForm';
 import * as brand from '../store/slices/brand';
 import * as color from '../store/slices/color';
 import * as feedDetail from '../store/slices/feedDetail';

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { RemoteImageProps } from '../../platform/remoteImage';
+import type { RemoteImageProps } from '../../platform/pictures/remoteImage';
 import AuthImage, { authHeadersFor } from '../AuthImage';
 
 const seen: RemoteImageProps[] = [];
-jest.mock('../../platform/remoteImage', () => {
+jest.mock('../../platform/pictures/remoteImage', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return {
     RemoteImage: (props: RemoteImageProps) => {

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { showAlert } from '../../platform/alert';
+import { showAlert } from '../../platform/alert/alert';
 import DoubleTapView, { INITIAL_TOUCH, distance, isDoubleTap } from '../DoubleTapView';
 
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/alert/alert', () => ({ showAlert: jest.fn() }));
 
 /** A responder grant as React Native delivers it for one touch starting at (x, y). */
 function touchStart(x: number, y: number) {

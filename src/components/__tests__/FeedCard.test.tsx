@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FeedItem } from '../../api/records';
-import { relativeTime } from '../../platform/relativeTime';
+import { relativeTime } from '../../i18n/relativeTime';
 import { dark, light } from '../../themes/palettes';
 import FeedCard from '../FeedCard';
 
 // Counts the card's draws: the time phrase is computed on each one.
-jest.mock('../../platform/relativeTime', () => ({
+jest.mock('../../i18n/relativeTime', () => ({
   relativeTime: jest.fn(() => '2 hours ago'),
 }));
 jest.mock('../AuthImage', () => {

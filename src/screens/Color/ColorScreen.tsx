@@ -6,15 +6,16 @@ import type { ShadeStackParamList } from '../../navigation/types';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as ColorCreators } from '../../store/slices/color';
 import { light } from '../../themes/palettes';
-import { CatalogueColumn, CatalogueRow } from '../Shade/catalogue';
-import { cutText } from '../Shade/cutText';
-import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
+import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
+import { cutText } from '../../components/cutText';
+import { useOnFirstShow } from '../../components/useOnFirstShow';
+import { useBuildPalette } from '../../themes';
 
 export type ColorScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Color'>;
 
 /** The colours of one line; a colour leads to every product of its shade group. */
 export default function ColorScreen({ navigation, route }: ColorScreenProps) {
-  const palette = useScreenPalette();
+  const palette = useBuildPalette();
   const { t } = useTranslation('color');
   const dispatch = useAppDispatch();
   const colors = useAppSelector((state) => state.color.colors);

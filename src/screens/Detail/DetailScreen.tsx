@@ -12,13 +12,13 @@ import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
 import { useNextPageOnScroll } from '../../components/useNextPageOnScroll';
 import type { MainTabParamList, ShadeStackParamList } from '../../navigation/types';
-import { pickImage } from '../../platform/imagePicker';
+import { pickImage } from '../../platform/picker/imagePicker';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as DetailCreators } from '../../store/slices/feedDetail';
 import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
-import { light } from '../../themes';
-import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
+import { light, useBuildPalette } from '../../themes';
+import { useOnFirstShow } from '../../components/useOnFirstShow';
 import DeleteDialog from './DeleteDialog';
 
 // The same screen serves the Shade and the Profile stacks; the two carry the same params.
@@ -48,7 +48,7 @@ export function productForDraft(
 
 /** The members' photos of one product, or one of the member's own posts. */
 export default function DetailScreen({ navigation, route }: DetailScreenProps) {
-  const palette = useScreenPalette();
+  const palette = useBuildPalette();
   const { t } = useTranslation('feedDetail');
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();

@@ -6,15 +6,16 @@ import type { ShadeStackParamList } from '../../navigation/types';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as LineCreators } from '../../store/slices/line';
 import { light } from '../../themes/palettes';
-import { CatalogueColumn, CatalogueRow } from '../Shade/catalogue';
-import { cutText } from '../Shade/cutText';
-import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
+import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
+import { cutText } from '../../components/cutText';
+import { useOnFirstShow } from '../../components/useOnFirstShow';
+import { useBuildPalette } from '../../themes';
 
 export type LineScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Line'>;
 
 /** A brand's product lines; a line leads to its colours. */
 export default function LineScreen({ navigation, route }: LineScreenProps) {
-  const palette = useScreenPalette();
+  const palette = useBuildPalette();
   const { t } = useTranslation('line');
   const dispatch = useAppDispatch();
   const lines = useAppSelector((state) => state.line.lines);

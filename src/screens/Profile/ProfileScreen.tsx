@@ -6,7 +6,7 @@ import { useStore } from 'react-redux';
 
 import { MainStatusBar } from '../../components/MainStatusBar';
 import type { ProfileStackParamList } from '../../navigation/types';
-import { PullRefreshControl } from '../../platform/refreshControl';
+import { PullRefreshControl } from '../../platform/refresh/refreshControl';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as ThemeCreators } from '../../store/slices/theme';

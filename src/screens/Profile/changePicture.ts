@@ -2,9 +2,9 @@ import type { TFunction } from 'i18next';
 import type { Store, UnknownAction } from 'redux';
 
 import type { PickedImage } from '../../api/records';
-import { showAlert } from '../../platform/alert';
-import { cropImage } from '../../platform/imageCropper';
-import { pickImage } from '../../platform/imagePicker';
+import { showAlert } from '../../platform/alert/alert';
+import { cropImage } from '../../platform/cropper/imageCropper';
+import { pickImage } from '../../platform/picker/imagePicker';
 import type { RootState } from '../../store';
 import { Creators as UserCreators } from '../../store/slices/user';
 

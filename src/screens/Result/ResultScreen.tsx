@@ -7,10 +7,11 @@ import type { ShadeStackParamList } from '../../navigation/types';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as ResultCreators } from '../../store/slices/result';
 import { light } from '../../themes/palettes';
-import { CatalogueColumn, CatalogueRow } from '../Shade/catalogue';
-import { charCount, cutText } from '../Shade/cutText';
-import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
-import PlainImage from '../Shade/PlainImage';
+import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
+import { charCount, cutText } from '../../components/cutText';
+import { useOnFirstShow } from '../../components/useOnFirstShow';
+import PlainImage from '../../components/PlainImage';
+import { useBuildPalette } from '../../themes';
 
 export type ResultScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Result'>;
 
@@ -22,7 +23,7 @@ export function productCaption(product: Pick<ProductItem, 'name' | 'line'>): str
 
 /** Every product, of any brand, in one shade group ("Magic!"). */
 export default function ResultScreen({ navigation, route }: ResultScreenProps) {
-  const palette = useScreenPalette();
+  const palette = useBuildPalette();
   const { t } = useTranslation('result');
   const dispatch = useAppDispatch();
   const results = useAppSelector((state) => state.result.results);

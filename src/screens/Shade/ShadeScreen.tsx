@@ -12,9 +12,9 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as BrandCreators } from '../../store/slices/brand';
 import { light, type Palette } from '../../themes/palettes';
 import { applySearchText, useFilteredBrands } from './brandFilter';
-import { CatalogueColumn, CatalogueRow } from './catalogue';
-import { useScreenPalette } from './hooks';
-import PlainImage from './PlainImage';
+import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
+import PlainImage from '../../components/PlainImage';
+import { useBuildPalette } from '../../themes';
 
 export type ShadeScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Shade'>;
 
@@ -51,7 +51,7 @@ function BrandRow({
 
 /** Brand search: brands whose names contain the typed text, each leading to its lines. */
 export default function ShadeScreen({ navigation }: ShadeScreenProps) {
-  const palette = useScreenPalette();
+  const palette = useBuildPalette();
   const { t } = useTranslation('main');
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();

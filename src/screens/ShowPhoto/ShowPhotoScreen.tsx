@@ -7,12 +7,12 @@ import { useStore } from 'react-redux';
 
 import MainStatusBar from '../../components/MainStatusBar';
 import type { ShadeStackParamList } from '../../navigation/types';
-import { cropImage, type CroppedImage } from '../../platform/imageCropper';
+import { cropImage, type CroppedImage } from '../../platform/cropper/imageCropper';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
-import { light, takesLightLabel, windowAtStart } from '../../themes';
-import { useOnFirstShow, useScreenPalette } from '../Shade/hooks';
+import { light, takesLightLabel, useBuildPalette, windowAtStart } from '../../themes';
+import { useOnFirstShow } from '../../components/useOnFirstShow';
 
 export type ShowPhotoScreenProps = NativeStackScreenProps<ShadeStackParamList, 'showPhoto'>;
 
@@ -23,7 +23,7 @@ const WINDOW = windowAtStart();
 
 /** Publishing: crop the picked photo to a square, describe it, upload it. */
 export default function ShowPhotoScreen({ navigation }: ShowPhotoScreenProps) {
-  const palette = useScreenPalette();
+  const palette = useBuildPalette();
   const { t } = useTranslation('showPhoto');
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();

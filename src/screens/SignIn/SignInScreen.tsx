@@ -9,9 +9,9 @@ import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators } from '../../store/slices/signIn';
 import { useLivePalette } from '../../themes';
-import { AuthLayout } from './AuthLayout';
-import { AuthField, BusyButton, FormMessage, LinkLine } from './AuthForm';
-import { linkText, questionText } from './authStyles';
+import { AuthLayout } from '../../components/AuthLayout';
+import { AuthField, BusyButton, FormMessage, LinkLine } from '../../components/AuthForm';
+import { linkText, questionText } from '../../components/authStyles';
 
 export type SignInScreenProps = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
 

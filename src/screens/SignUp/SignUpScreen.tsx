@@ -8,9 +8,9 @@ import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators } from '../../store/slices/signUp';
 import { useLivePalette } from '../../themes';
-import { AuthLayout } from '../SignIn/AuthLayout';
-import { AuthField, BusyButton, FormMessage, LinkLine } from '../SignIn/AuthForm';
-import { linkText } from '../SignIn/authStyles';
+import { AuthLayout } from '../../components/AuthLayout';
+import { AuthField, BusyButton, FormMessage, LinkLine } from '../../components/AuthForm';
+import { linkText } from '../../components/authStyles';
 import { signUpProblem } from './signUpCheck';
 
 export type SignUpScreenProps = NativeStackScreenProps<RootStackParamList, 'SignUp'>;

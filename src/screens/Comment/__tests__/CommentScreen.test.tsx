@@ -8,7 +8,7 @@ import { byRoute, deferred, type Reply } from '../../../test/http/recordingServe
 import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
 import { Creators as CommentCreators } from '../../../store/slices/comment';
 import { Creators as FeedCreators } from '../../../store/slices/feed';
-import { nodeFetch } from '../../SignIn/__tests__/accountFixtures';
+import { nodeFetch } from '../../../test/accountFixtures';
 import CommentScreen, { COMMENT_MAX_LENGTH, type CommentScreenProps } from '../CommentScreen';
 
 const TEXTS = {

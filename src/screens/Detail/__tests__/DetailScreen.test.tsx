@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import type { PickedImage } from '../../../api/records';
-import { pickImage } from '../../../platform/imagePicker';
+import { pickImage } from '../../../platform/picker/imagePicker';
 import { Creators as DetailCreators, Types as DetailTypes } from '../../../store/slices/feedDetail';
 import { Types as PhotoTypes } from '../../../store/slices/showPhoto';
 import {
@@ -12,11 +12,11 @@ import {
   member,
   renderWith,
   type TestStore,
-} from '../../Shade/__tests__/fixtures';
+} from '../../../test/catalogueFixtures';
 import { rootSaga } from '../../../workers/router';
 import DetailScreen, { type DetailScreenProps } from '../DetailScreen';
 
-jest.mock('../../../platform/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('../../../platform/picker/imagePicker', () => ({ pickImage: jest.fn() }));
 const pick = jest.mocked(pickImage);
 
 const SHADE_ROUTES = [

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import type { FeedItem } from '../../../api/records';
 import { byRoute, deferred, type Reply } from '../../../test/http/recordingServer';
 import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
-import { nodeFetch } from '../../SignIn/__tests__/accountFixtures';
+import { nodeFetch } from '../../../test/accountFixtures';
 import FeedScreen, { type FeedScreenProps } from '../FeedScreen';
 import { makePost } from './fixtures';
 
@@ -13,7 +13,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./flashListLayout').measuredLayout(),
 );
 
-jest.mock('../../../platform/push', () => ({
+jest.mock('../../../platform/push/push', () => ({
   pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: 'sub-1' })) },
 }));
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { pushClient } from '../../../platform/push';
+import { pushClient } from '../../../platform/push/push';
 import { Creators as FeedCreators, Types as FeedTypes } from '../../../store/slices/feed';
 import { Types as UserTypes } from '../../../store/slices/user';
 import { light } from '../../../themes/palettes';
@@ -13,7 +13,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./flashListLayout').measuredLayout(),
 );
 
-jest.mock('../../../platform/push', () => ({
+jest.mock('../../../platform/push/push', () => ({
   pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: null })) },
 }));
 

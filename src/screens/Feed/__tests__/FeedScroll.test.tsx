@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { pushClient } from '../../../platform/push';
+import { pushClient } from '../../../platform/push/push';
 import { Creators as FeedCreators, Types as FeedTypes } from '../../../store/slices/feed';
 
 import { loadPage, show } from './feedScreenFixtures';
@@ -10,7 +10,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./flashListLayout').measuredLayout(),
 );
 
-jest.mock('../../../platform/push', () => ({
+jest.mock('../../../platform/push/push', () => ({
   pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: null })) },
 }));
 

@@ -2,24 +2,24 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { FeedItem, PickedImage } from '../../../api/records';
-import { showAlert } from '../../../platform/alert';
-import { cropImage, CropCancelledError } from '../../../platform/imageCropper';
-import { pickImage } from '../../../platform/imagePicker';
+import { showAlert } from '../../../platform/alert/alert';
+import { cropImage, CropCancelledError } from '../../../platform/cropper/imageCropper';
+import { pickImage } from '../../../platform/picker/imagePicker';
 import { byRoute, deferred } from '../../../test/http/recordingServer';
 import { MEMBER } from '../../../test/http/workerHarness';
 import { Creators as ThemeCreators } from '../../../store/slices/theme';
 import { Creators as UserCreators, Types as UserTypes } from '../../../store/slices/user';
 import { dark, light, windowAtStart } from '../../../themes';
-import { makeRig, screenProps, TEXTS, type Rig } from '../../SignIn/__tests__/accountFixtures';
+import { makeRig, screenProps, TEXTS, type Rig } from '../../../test/accountFixtures';
 import ProfileScreen, { type ProfileScreenProps } from '../ProfileScreen';
 import { gridCellSide } from '../profileStyles';
 
-jest.mock('../../../platform/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('../../../platform/imageCropper', () => {
+jest.mock('../../../platform/picker/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('../../../platform/cropper/imageCropper', () => {
   class CropCancelledError extends Error {}
   return { cropImage: jest.fn(), CropCancelledError };
 });
-jest.mock('../../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../platform/alert/alert', () => ({ showAlert: jest.fn() }));
 
 const pick = jest.mocked(pickImage);
 const crop = jest.mocked(cropImage);

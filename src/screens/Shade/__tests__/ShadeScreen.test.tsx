@@ -5,7 +5,12 @@ import { Creators as BrandCreators, Types as BrandTypes } from '../../../store/s
 import { Creators as UserCreators } from '../../../store/slices/user';
 import { filteredBrands } from '../brandFilter';
 import ShadeScreen, { type ShadeScreenProps } from '../ShadeScreen';
-import { makeNavigation, makeStore, renderWith, type TestStore } from './fixtures';
+import {
+  makeNavigation,
+  makeStore,
+  renderWith,
+  type TestStore,
+} from '../../../test/catalogueFixtures';
 
 const brand = (id: number, name: string | number): BrandItem =>
   ({ id, name, pic: `http://127.0.0.1:9/brands/${id}.png` }) as BrandItem;

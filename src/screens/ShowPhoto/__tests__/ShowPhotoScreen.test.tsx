@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { PhotoDraft } from '../../../api/records';
-import { cropImage } from '../../../platform/imageCropper';
+import { cropImage } from '../../../platform/cropper/imageCropper';
 import {
   Creators as PhotoCreators,
   INITIAL_STATE as PHOTO_INITIAL,
@@ -14,10 +14,10 @@ import {
   member,
   renderWith,
   type TestStore,
-} from '../../Shade/__tests__/fixtures';
+} from '../../../test/catalogueFixtures';
 import ShowPhotoScreen, { DESCRIPTION_MAX, type ShowPhotoScreenProps } from '../ShowPhotoScreen';
 
-jest.mock('../../../platform/imageCropper', () => ({ cropImage: jest.fn() }));
+jest.mock('../../../platform/cropper/imageCropper', () => ({ cropImage: jest.fn() }));
 const crop = jest.mocked(cropImage);
 
 const draft: PhotoDraft = {

@@ -7,7 +7,7 @@ import { Creators as ThemeCreators } from '../../../store/slices/theme';
 import { Creators as UserCreators } from '../../../store/slices/user';
 import { scaleModerate, scaleVertical, windowAtStart } from '../../../themes';
 import SignInScreen, { type SignInScreenProps } from '../SignInScreen';
-import { makeRig, screenProps, TEXTS, type Rig } from './accountFixtures';
+import { makeRig, screenProps, TEXTS, type Rig } from '../../../test/accountFixtures';
 
 const FAILED = 'Houve um problema com o login, verifique suas credenciais!';
 const member = { id: 3, name: 'Bia', token: 'tok-3', picProfile: '', notificationId: '' };

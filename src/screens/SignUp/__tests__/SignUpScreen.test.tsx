@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { byRoute } from '../../../test/http/recordingServer';
-import { makeRig, screenProps, TEXTS, type Rig } from '../../SignIn/__tests__/accountFixtures';
+import { makeRig, screenProps, TEXTS, type Rig } from '../../../test/accountFixtures';
 import SignUpScreen, { type SignUpScreenProps } from '../SignUpScreen';
 
 const created = { id: 12, name: ' Ana ', token: 'tok-12', picProfile: '', notificationId: '' };

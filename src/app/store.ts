@@ -1,0 +1,13 @@
+// The composition root: the one store, its workers and its persistence over secure storage.
+import { api, readUserFrom } from '../api';
+import { secureStorage } from '../platform/storage/secureStorage';
+import { configureStore } from '../store/configureStore';
+import { rootSaga } from '../workers/router';
+
+// Created once at process start; the API client reads the member's token from it.
+export const { store, persistor } = configureStore({
+  storage: secureStorage,
+  rootSaga,
+  context: { api },
+});
+readUserFrom(() => store.getState().user.user);

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { Image, KeyboardAvoidingView, ScrollView, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { HiddenStatusBar } from './MainStatusBar';
+import type { Palette } from '../themes';
+import { authStyles, logoBoxAtStart, logoFor } from './authStyles';
+
+/** The Pigmora logo of the current theme, covering its box. */
+export function AuthLogo({ palette }: { palette: Palette }) {
+  const box = logoBoxAtStart();
+  if (box.height <= 0) return null;
+  return (
+    <Image
+      source={logoFor(palette.name)}
+      style={{ width: box.width, height: box.height, marginBottom: box.marginBottom }}
+      resizeMode="cover"
+      accessibilityRole="image"
+      accessibilityLabel="Pigmora"
+      testID="auth-logo"
+    />
+  );
+}
+
+/**
+ * The body the sign-in and sign-up screens share: no status bar, room for the on-screen
+ * keyboard, a scroll view at least as tall as the window, the logo, then the form.
+ */
+export function AuthLayout({
+  palette,
+  testID,
+  children,
+}: {
+  palette: Palette;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const { height } = useWindowDimensions();
+  return (
+    <KeyboardAvoidingView behavior="padding" style={authStyles.flex} testID={testID}>
+      <HiddenStatusBar />
+      <ScrollView
+        style={{ backgroundColor: palette.background }}
+        contentContainerStyle={{ minHeight: height }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <SafeAreaView style={[authStyles.flex, { backgroundColor: palette.background }]}>
+          <AuthLogo palette={palette} />
+          <View style={authStyles.form}>{children}</View>
+        </SafeAreaView>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}

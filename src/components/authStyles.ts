@@ -1,0 +1,72 @@
+import { StyleSheet, type ImageSourcePropType, type TextStyle } from 'react-native';
+
+import loginDark from '../images/login_dark.png';
+import loginLight from '../images/login.png';
+import { light, scaleModerate, scaleVertical, windowAtStart, type Palette } from '../themes';
+
+export interface LogoBox {
+  width: number;
+  height: number;
+  marginBottom: number;
+}
+
+let logoBox: LogoBox | undefined;
+
+/**
+ * The logo's box: the window's width by the window's height less the form's share, computed
+ * once. A window too short for the form leaves no room: the box is then 0 high.
+ */
+export function logoBoxAtStart(): LogoBox {
+  if (!logoBox) {
+    const { width, height } = windowAtStart();
+    logoBox = {
+      width,
+      height: Math.max(0, height - scaleModerate(375, 0.2)),
+      marginBottom: scaleVertical(10),
+    };
+  }
+  return logoBox;
+}
+
+/** The light logo on the light theme, the dark one otherwise. */
+export function logoFor(themeName: string): ImageSourcePropType {
+  return themeName === 'light' ? loginLight : loginDark;
+}
+
+export const authStyles = StyleSheet.create({
+  flex: { flex: 1 },
+  form: {
+    paddingHorizontal: light.marginHN,
+    paddingBottom: light.marginVN,
+  },
+  field: { alignSelf: 'stretch', marginBottom: light.marginVN / 2 },
+  button: { alignSelf: 'stretch', marginTop: light.marginVN / 2 },
+  buttonContent: { paddingVertical: light.marginVN / 2 },
+  linkLine: {
+    alignSelf: 'center',
+    marginTop: light.marginVN,
+    paddingVertical: light.marginVN / 2,
+  },
+  centred: { textAlign: 'center' },
+});
+
+/** An error (danger) or success text under the fields. */
+export function messageText(palette: Palette, tone: 'danger' | 'success'): TextStyle {
+  return {
+    textAlign: 'center',
+    color: palette[tone],
+    fontSize: palette.small,
+    fontFamily: palette.fontRegular,
+    marginVertical: light.marginVN / 4,
+  };
+}
+
+/** The plain part of a link line. */
+export function questionText(palette: Palette): TextStyle {
+  return { color: palette.alterForeground, fontFamily: palette.fontLight, fontSize: palette.s6 };
+}
+
+/** The link words of a link line. */
+export function linkText(palette: Palette): TextStyle {
+  return { color: palette.foreground, fontFamily: palette.fontBold, fontSize: palette.s6 };
+}

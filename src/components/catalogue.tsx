@@ -1,0 +1,104 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import Icon from './Icon';
+import MainStatusBar from './MainStatusBar';
+import ProgressCircle from './ProgressCircle';
+import { light, type Palette } from '../themes/palettes';
+
+/** Gap between rows, through which the screen's background shows. */
+export const ROW_GAP = light.marginVN / 2;
+
+export interface CatalogueColumnProps {
+  palette: Palette;
+  loading: boolean;
+  /** Where the progress circle sits below the rows. */
+  progressAlign?: 'flex-start' | 'center';
+  children: ReactNode;
+  testID?: string;
+}
+
+/** The shade finder's screen frame: status bar, one scrolling column, progress circle. */
+export function CatalogueColumn({
+  palette,
+  loading,
+  progressAlign = 'center',
+  children,
+  testID,
+}: CatalogueColumnProps) {
+  return (
+    <SafeAreaView
+      edges={['left', 'right']}
+      style={[styles.screen, { backgroundColor: palette.fadedBackground }]}
+      testID={testID}
+    >
+      <MainStatusBar palette={palette} />
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+        {loading ? (
+          <View style={[styles.progress, { alignItems: progressAlign }]}>
+            <ProgressCircle color={palette.primary} testID="catalogue-progress" />
+          </View>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export interface CatalogueRowProps {
+  palette: Palette;
+  /** Ionicons glyph at the right of the row. */
+  glyph: 'ios-arrow-forward' | 'ios-images';
+  onPress: () => void;
+  accessibilityLabel: string;
+  children: ReactNode;
+  testID?: string;
+}
+
+/** One list row on `background`; the whole row takes the tap, without visual feedback. */
+export function CatalogueRow({
+  palette,
+  glyph,
+  onPress,
+  accessibilityLabel,
+  children,
+  testID,
+}: CatalogueRowProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={[styles.row, { backgroundColor: palette.background }]}
+      testID={testID}
+    >
+      <View style={styles.rowContent}>{children}</View>
+      <Icon name={glyph} size={palette.base} color={palette.primary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, paddingBottom: ROW_GAP },
+  progress: { paddingVertical: light.marginVN / 2, paddingHorizontal: light.marginHN / 2 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    marginTop: ROW_GAP,
+    paddingHorizontal: light.marginHN / 2,
+    paddingVertical: light.marginVN / 2,
+  },
+  rowContent: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: light.marginHN / 2,
+  },
+});

@@ -1,0 +1,428 @@
+// Browser push client on the backend's push channel: a WebSocket at `push` beside the API.
+// It registers with the app id and the subscriber id kept from earlier runs, shows each
+// delivery as a phone would (a system notification when the browser allows it, otherwise a
+// banner in the page) and acknowledges it. Without a channel it stays quiet and retries slowly.
+import { getConfig } from '../../config';
+import {
+  createPushHandlers,
+  isUsableAppId,
+  type PushClient,
+  type PushNotification,
+  type PushSubscriptionState,
+} from './push.shared';
+
+export type {
+  PushClient,
+  PushEvent,
+  PushEventMap,
+  PushHandler,
+  PushIds,
+  PushNotification,
+  PushSubscriptionState,
+} from './push.shared';
+
+/** The part of the browser's WebSocket the client uses (the `ws` package offers it too). */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type SocketConstructor = new (url: string) => SocketLike;
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Shows one notification; calls `onOpen` when the user opens it. */
+export type ShowNotification = (notification: PushNotification, onOpen: () => void) => void;
+
+export interface WebPushOptions {
+  /** The channel's address; null leaves push off. Defaults to `push` beside `apiBaseUrl`. */
+  channelUrl?: () => string | null;
+  WebSocket?: SocketConstructor;
+  storage?: KeyValueStore | null;
+  show?: ShowNotification;
+  /** First retry delay; doubles per failed attempt up to `maxDelayMs`. */
+  baseDelayMs?: number;
+  maxDelayMs?: number;
+  /** How long `getSubscription` waits for a registration in progress. */
+  subscriptionWaitMs?: number;
+  random?: () => number;
+}
+
+export interface WebPushClient extends PushClient {
+  /** Closes the channel and stops retrying (tests, and a change of app id). */
+  stop(): void;
+}
+
+const CONNECTING = 0;
+const OPEN = 1;
+const RECENT_IDS = 200;
+
+/** ws:// or wss:// of the API's origin, keeping its path prefix, ending in `push`. */
+export function pushChannelUrl(apiBaseUrl: string): string {
+  const base = apiBaseUrl.endsWith('/') ? apiBaseUrl : `${apiBaseUrl}/`;
+  const url = new URL('push', base);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.search = '';
+  url.hash = '';
+  return url.toString();
+}
+
+function defaultChannelUrl(): string | null {
+  try {
+    return pushChannelUrl(getConfig().apiBaseUrl);
+  } catch {
+    return null;
+  }
+}
+
+function defaultStorage(): KeyValueStore | null {
+  try {
+    return (globalThis as { localStorage?: KeyValueStore }).localStorage ?? null;
+  } catch {
+    // Storage can be blocked (privacy settings); the id is then not kept between runs.
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function keptIdKey(appId: string): string {
+  return `pigmora.push.${appId}.subscriberId`;
+}
+
+export function createWebPushClient(options: WebPushOptions = {}): WebPushClient {
+  const baseDelayMs = options.baseDelayMs ?? 1000;
+  const maxDelayMs = options.maxDelayMs ?? 30_000;
+  const subscriptionWaitMs = options.subscriptionWaitMs ?? 3000;
+  const random = options.random ?? Math.random;
+  const show = options.show ?? showInBrowser;
+  const handlers = createPushHandlers();
+
+  let appId: string | null = null;
+  let url: string | null = null;
+  let Socket: SocketConstructor | null = null;
+  let storage: KeyValueStore | null = null;
+  let socket: SocketLike | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let failures = 0;
+  let subscriberId: string | null = null;
+  let announcedId: string | null = null;
+  const recentIds: string[] = [];
+  const waiters = new Set<(id: string | null) => void>();
+
+  const readKeptId = (): string | null => {
+    try {
+      const id = appId ? storage?.getItem(keptIdKey(appId)) : null;
+      return typeof id === 'string' && id !== '' ? id : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const keepId = (id: string) => {
+    try {
+      if (appId) storage?.setItem(keptIdKey(appId), id);
+    } catch {
+      // Not kept: the next run registers as a new subscriber.
+    }
+  };
+
+  const settleWaiters = (id: string | null) => {
+    for (const settle of [...waiters]) settle(id);
+  };
+
+  const scheduleRetry = () => {
+    if (!appId || retryTimer) return;
+    const delay = Math.min(maxDelayMs, baseDelayMs * 2 ** failures);
+    failures += 1;
+    // A little spread so that many clients do not come back in the same instant.
+    const spread = Math.min(maxDelayMs, delay * (0.8 + 0.4 * random()));
+    retryTimer = setTimeout(connect, spread);
+  };
+
+  const onRegistered = (id: string) => {
+    failures = 0;
+    subscriberId = id;
+    keepId(id);
+    settleWaiters(id);
+    if (announcedId !== id) {
+      announcedId = id;
+      handlers.emit('ids', { subscriberId: id });
+    }
+  };
+
+  const onNotification = (ws: SocketLike, message: Record<string, unknown>) => {
+    const id = message.id;
+    if (typeof id !== 'string' || id === '') return;
+    // A delivery sent again after a reconnect is acknowledged again but shown once.
+    if (!recentIds.includes(id)) {
+      recentIds.push(id);
+      if (recentIds.length > RECENT_IDS) recentIds.shift();
+      const notification: PushNotification = {
+        id,
+        title: typeof message.title === 'string' ? message.title : '',
+        body: typeof message.body === 'string' ? message.body : '',
+        data: isRecord(message.data) ? message.data : {},
+      };
+      handlers.emit('received', notification);
+      try {
+        show(notification, () => handlers.emit('opened', notification));
+      } catch {
+        // Showing is best effort; the delivery still counts as received.
+      }
+    }
+    if (ws.readyState === OPEN) ws.send(JSON.stringify({ type: 'ack', id }));
+  };
+
+  const onMessage = (ws: SocketLike, raw: unknown) => {
+    if (typeof raw !== 'string') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (!isRecord(message)) return;
+    if (message.type === 'registered') {
+      if (typeof message.subscriberId === 'string' && message.subscriberId !== '') {
+        onRegistered(message.subscriberId);
+      }
+    } else if (message.type === 'notification') {
+      onNotification(ws, message);
+    }
+    // "error" (a wrong app id) is followed by the server closing; the retry handles it.
+  };
+
+  function connect() {
+    retryTimer = null;
+    if (!appId || !url || !Socket) return;
+    let ws: SocketLike;
+    try {
+      ws = new Socket(url);
+    } catch {
+      scheduleRetry();
+      return;
+    }
+    socket = ws;
+    const registeringFor = appId;
+    ws.onopen = () => {
+      if (socket !== ws) return;
+      const kept = readKeptId();
+      ws.send(
+        JSON.stringify(
+          kept
+            ? { type: 'register', appId: registeringFor, subscriberId: kept }
+            : { type: 'register', appId: registeringFor },
+        ),
+      );
+    };
+    ws.onmessage = (event) => {
+      if (socket === ws) onMessage(ws, event.data);
+    };
+    // Failures are expected (no channel, backend down); the close that follows schedules a retry.
+    ws.onerror = () => {};
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      scheduleRetry();
+    };
+  }
+
+  function closeQuietly(ws: SocketLike) {
+    ws.onmessage = null;
+    ws.onclose = null;
+    ws.onerror = () => {};
+    // Closing a socket that is still connecting makes browsers log an error; wait for it.
+    if (ws.readyState === CONNECTING) ws.onopen = () => ws.close();
+    else ws.close();
+  }
+
+  function stop() {
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    if (socket) closeQuietly(socket);
+    socket = null;
+    appId = null;
+    subscriberId = null;
+    failures = 0;
+    settleWaiters(null);
+  }
+
+  return {
+    init(nextAppId) {
+      if (!isUsableAppId(nextAppId)) {
+        stop();
+        return;
+      }
+      if (nextAppId === appId) return;
+      stop();
+      announcedId = null;
+      url = (options.channelUrl ?? defaultChannelUrl)();
+      Socket =
+        options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket ?? null;
+      if (!url || !Socket) return;
+      storage = options.storage !== undefined ? options.storage : defaultStorage();
+      appId = nextAppId;
+      if (!options.show) askPermissionOnFirstGesture();
+      connect();
+    },
+    addEventListener(event, handler) {
+      handlers.add(event, handler);
+    },
+    removeEventListener(event, handler) {
+      handlers.remove(event, handler);
+    },
+    getSubscription(): Promise<PushSubscriptionState> {
+      if (subscriberId) return Promise.resolve({ subscriberId });
+      if (!appId) return Promise.resolve({ subscriberId: null });
+      return new Promise((resolve) => {
+        const settle = (id: string | null) => {
+          clearTimeout(timer);
+          waiters.delete(settle);
+          resolve({ subscriberId: id });
+        };
+        const timer = setTimeout(() => settle(null), subscriptionWaitMs);
+        waiters.add(settle);
+      });
+    },
+    stop,
+  };
+}
+
+// ---- Showing a delivery in the browser ----
+
+interface NotificationApi {
+  readonly permission: 'default' | 'granted' | 'denied';
+  requestPermission(): Promise<string>;
+  new (
+    title: string,
+    options?: { body?: string; tag?: string },
+  ): {
+    onclick: (() => void) | null;
+    close(): void;
+  };
+}
+
+function notificationApi(): NotificationApi | undefined {
+  return (globalThis as { Notification?: NotificationApi }).Notification;
+}
+
+let permissionAsked = false;
+
+// Browsers only honour a permission request made during a user gesture, so ask at the first one.
+function askPermissionOnFirstGesture() {
+  const api = notificationApi();
+  const win = globalThis as { addEventListener?: Window['addEventListener'] };
+  if (permissionAsked || !api || api.permission !== 'default' || !win.addEventListener) return;
+  permissionAsked = true;
+  const ask = () => {
+    globalThis.removeEventListener?.('pointerup', ask, true);
+    globalThis.removeEventListener?.('keyup', ask, true);
+    if (api.permission === 'default') api.requestPermission().catch(() => undefined);
+  };
+  win.addEventListener('pointerup', ask, true);
+  win.addEventListener('keyup', ask, true);
+}
+
+const BANNER_HOST_ID = 'pigmora-push-banners';
+const BANNER_MS = 10_000;
+
+/** A system notification when allowed, otherwise a banner at the top of the page. */
+export const showInBrowser: ShowNotification = (notification, onOpen) => {
+  const api = notificationApi();
+  if (api && api.permission === 'granted') {
+    try {
+      const shown = new api(notification.title, { body: notification.body, tag: notification.id });
+      shown.onclick = () => {
+        globalThis.focus?.();
+        shown.close();
+        onOpen();
+      };
+      return;
+    } catch {
+      // Some browsers (Chrome on Android) allow notifications only from a service worker.
+    }
+  }
+  showBanner(notification, onOpen);
+};
+
+function showBanner(notification: PushNotification, onOpen: () => void) {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc?.body) return;
+  let host = doc.getElementById(BANNER_HOST_ID);
+  if (!host) {
+    host = doc.createElement('div');
+    host.id = BANNER_HOST_ID;
+    Object.assign(host.style, {
+      position: 'fixed',
+      top: '8px',
+      left: '8px',
+      right: '8px',
+      zIndex: '2147483647',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      gap: '8px',
+      pointerEvents: 'none',
+    });
+    doc.body.appendChild(host);
+  }
+  const banner = doc.createElement('div');
+  banner.setAttribute('role', 'alert');
+  banner.setAttribute('data-testid', 'push-banner');
+  banner.tabIndex = 0;
+  Object.assign(banner.style, {
+    boxSizing: 'border-box',
+    width: '100%',
+    maxWidth: '420px',
+    padding: '12px 16px',
+    borderRadius: '12px',
+    background: '#ffffff',
+    color: '#1c1c1e',
+    boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
+    fontFamily: 'system-ui, sans-serif',
+    fontSize: '14px',
+    lineHeight: '1.35',
+    cursor: 'pointer',
+    pointerEvents: 'auto',
+  });
+  if (notification.title) {
+    const title = doc.createElement('div');
+    title.style.fontWeight = '600';
+    title.textContent = notification.title;
+    banner.appendChild(title);
+  }
+  if (notification.body) {
+    const body = doc.createElement('div');
+    body.textContent = notification.body;
+    banner.appendChild(body);
+  }
+  const dismiss = () => {
+    clearTimeout(hideTimer);
+    banner.remove();
+    if (host && host.childElementCount === 0) host.remove();
+  };
+  const open = () => {
+    dismiss();
+    onOpen();
+  };
+  banner.addEventListener('click', open);
+  banner.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') open();
+  });
+  host.appendChild(banner);
+  // Like a phone's heads-up notification it goes away by itself after a while.
+  const hideTimer = setTimeout(dismiss, BANNER_MS);
+}
+
+export const pushClient: PushClient = createWebPushClient();
