@@ -1,8 +1,13 @@
 // Browser push client on the backend's push channel: a WebSocket at `push` beside the API.
-// It registers with the app id and the subscriber id kept from earlier runs, shows each
-// delivery as a phone would (a system notification when the browser allows it, otherwise a
-// banner in the page) and acknowledges it. Without a channel it stays quiet and retries slowly.
+// It registers with the app id and the subscriber id kept from earlier runs, hands each
+// delivery to the display (pushBanner.web.ts) and acknowledges it. Without a channel it stays
+// quiet and retries slowly.
 import { getConfig } from '../../config';
+import {
+  askPermissionOnFirstGesture,
+  showInBrowser,
+  type ShowNotification,
+} from './pushBanner.web';
 import {
   createPushHandlers,
   isUsableAppId,
@@ -38,9 +43,6 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }
-
-/** Shows one notification; calls `onOpen` when the user opens it. */
-export type ShowNotification = (notification: PushNotification, onOpen: () => void) => void;
 
 export interface WebPushOptions {
   /** The channel's address; null leaves push off. Defaults to `push` beside `apiBaseUrl`. */
@@ -297,132 +299,6 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
     },
     stop,
   };
-}
-
-// ---- Showing a delivery in the browser ----
-
-interface NotificationApi {
-  readonly permission: 'default' | 'granted' | 'denied';
-  requestPermission(): Promise<string>;
-  new (
-    title: string,
-    options?: { body?: string; tag?: string },
-  ): {
-    onclick: (() => void) | null;
-    close(): void;
-  };
-}
-
-function notificationApi(): NotificationApi | undefined {
-  return (globalThis as { Notification?: NotificationApi }).Notification;
-}
-
-let permissionAsked = false;
-
-// Browsers only honour a permission request made during a user gesture, so ask at the first one.
-function askPermissionOnFirstGesture() {
-  const api = notificationApi();
-  const win = globalThis as { addEventListener?: Window['addEventListener'] };
-  if (permissionAsked || !api || api.permission !== 'default' || !win.addEventListener) return;
-  permissionAsked = true;
-  const ask = () => {
-    globalThis.removeEventListener?.('pointerup', ask, true);
-    globalThis.removeEventListener?.('keyup', ask, true);
-    if (api.permission === 'default') api.requestPermission().catch(() => undefined);
-  };
-  win.addEventListener('pointerup', ask, true);
-  win.addEventListener('keyup', ask, true);
-}
-
-const BANNER_HOST_ID = 'pigmora-push-banners';
-const BANNER_MS = 10_000;
-
-/** A system notification when allowed, otherwise a banner at the top of the page. */
-export const showInBrowser: ShowNotification = (notification, onOpen) => {
-  const api = notificationApi();
-  if (api && api.permission === 'granted') {
-    try {
-      const shown = new api(notification.title, { body: notification.body, tag: notification.id });
-      shown.onclick = () => {
-        globalThis.focus?.();
-        shown.close();
-        onOpen();
-      };
-      return;
-    } catch {
-      // Some browsers (Chrome on Android) allow notifications only from a service worker.
-    }
-  }
-  showBanner(notification, onOpen);
-};
-
-function showBanner(notification: PushNotification, onOpen: () => void) {
-  const doc = (globalThis as { document?: Document }).document;
-  if (!doc?.body) return;
-  let host = doc.getElementById(BANNER_HOST_ID);
-  if (!host) {
-    host = doc.createElement('div');
-    host.id = BANNER_HOST_ID;
-    Object.assign(host.style, {
-      position: 'fixed',
-      top: '8px',
-      left: '8px',
-      right: '8px',
-      zIndex: '2147483647',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      gap: '8px',
-      pointerEvents: 'none',
-    });
-    doc.body.appendChild(host);
-  }
-  const banner = doc.createElement('div');
-  banner.setAttribute('role', 'alert');
-  banner.setAttribute('data-testid', 'push-banner');
-  banner.tabIndex = 0;
-  Object.assign(banner.style, {
-    boxSizing: 'border-box',
-    width: '100%',
-    maxWidth: '420px',
-    padding: '12px 16px',
-    borderRadius: '12px',
-    background: '#ffffff',
-    color: '#1c1c1e',
-    boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
-    fontFamily: 'system-ui, sans-serif',
-    fontSize: '14px',
-    lineHeight: '1.35',
-    cursor: 'pointer',
-    pointerEvents: 'auto',
-  });
-  if (notification.title) {
-    const title = doc.createElement('div');
-    title.style.fontWeight = '600';
-    title.textContent = notification.title;
-    banner.appendChild(title);
-  }
-  if (notification.body) {
-    const body = doc.createElement('div');
-    body.textContent = notification.body;
-    banner.appendChild(body);
-  }
-  const dismiss = () => {
-    clearTimeout(hideTimer);
-    banner.remove();
-    if (host && host.childElementCount === 0) host.remove();
-  };
-  const open = () => {
-    dismiss();
-    onOpen();
-  };
-  banner.addEventListener('click', open);
-  banner.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' || event.key === ' ') open();
-  });
-  host.appendChild(banner);
-  // Like a phone's heads-up notification it goes away by itself after a while.
-  const hideTimer = setTimeout(dismiss, BANNER_MS);
 }
 
 export const pushClient: PushClient = createWebPushClient();
