@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KitIcon } from '../components/Icon';
 import { loadLaterFonts } from '../components/fonts';
+import { followTheme } from '../platform/systemBars/systemBars';
 import SignInScreen from '../screens/SignIn/SignInScreen';
 import SignUpScreen from '../screens/SignUp/SignUpScreen';
 import { useLivePalette, type Palette } from '../themes';
@@ -47,6 +48,7 @@ export function RootNavigator() {
   const palette = useLivePalette();
   const paperTheme = useMemo(() => paperThemeFor(palette), [palette]);
   const navigationTheme = useMemo(() => navigationThemeFor(palette), [palette]);
+  useEffect(() => followTheme(palette.name, palette.background), [palette]);
   // Once the first screen has been painted, fetch the main area's code and the fonts no first
   // screen needs (icons, logo face): signing in then does not wait, and the start does not
   // share the network with them.
