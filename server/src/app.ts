@@ -11,6 +11,7 @@ import { openDatabase } from './db.ts';
 import { fail } from './http.ts';
 import { createPictureStore } from './pictures.ts';
 import { PushHub } from './push.ts';
+import { PhonePush, phoneSenders, type PhonePushSettings } from './push/phones.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { feedRoutes } from './routes/feeds.ts';
 import { languageRoutes } from './routes/language.ts';
@@ -25,6 +26,8 @@ export interface ServerOptions {
   dataDir: string;
   /** The app id devices must register with on the push channel. */
   pushAppId: string;
+  /** Credentials and addresses of the phone push services (FCM, APNs); none by default. */
+  phonePush?: PhonePushSettings;
   /** Base of absolute picture addresses; without it, the listening address is used. */
   publicBaseUrl?: string;
   /** Folder of the web export served at "/"; none means API only. */
@@ -72,11 +75,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(join(opts.dataDir, 'pigmora.sqlite'));
   const pictures = createPictureStore(opts.dataDir);
   const push = new PushHub(db, opts.pushAppId);
+  // A phone token its service no longer knows is dropped from every member holding it.
+  const phones = new PhonePush(phoneSenders(opts.phonePush ?? {}), (token) => {
+    db.prepare("UPDATE users SET notification_id = '' WHERE notification_id = ?").run(token);
+  });
   let fixedBase = opts.publicBaseUrl ? withSlash(opts.publicBaseUrl) : null;
   const ctx: AppContext = {
     db,
     pictures,
     push,
+    phones,
     feedPerPage: opts.feedPerPage ?? 10,
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
     scryptN: opts.scryptN,
@@ -102,6 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
     push.closeAll();
+    phones.close();
     db.close();
   });
 

@@ -1,6 +1,7 @@
 import type { Db } from './db.ts';
 import type { PictureStore } from './pictures.ts';
 import type { PushHub } from './push.ts';
+import type { PhonePush } from './push/phones.ts';
 
 export interface Member {
   id: number;
@@ -11,6 +12,8 @@ export interface AppContext {
   db: Db;
   pictures: PictureStore;
   push: PushHub;
+  /** Delivery to phones through their own push services, where credentials are set. */
+  phones: PhonePush;
   feedPerPage: number;
   uploadMaxBytes: number;
   scryptN: number | undefined;

@@ -35,6 +35,7 @@ async function main() {
     feedPerPage: settings.feedPerPage,
     corsOrigins: settings.corsOrigins,
     uploadMaxBytes: settings.uploadMaxBytes,
+    phonePush: settings.phonePush,
     logger: { level: 'warn' },
   });
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PhonePushSettings } from './push/phones.ts';
 
 export interface Settings {
   port: number;
@@ -14,6 +15,8 @@ export interface Settings {
   feedPerPage: number;
   corsOrigins: string[];
   uploadMaxBytes: number;
+  /** Credentials of the phone push services; a service without them is not used. */
+  phonePush: PhonePushSettings;
 }
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -55,6 +58,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1024,
       100 * 1024 * 1024,
     ),
+    phonePush: {
+      fcmServiceAccountFile: nonEmpty(env.FCM_SERVICE_ACCOUNT_FILE),
+      fcmBaseUrl: nonEmpty(env.FCM_BASE_URL),
+      fcmTokenUrl: nonEmpty(env.FCM_TOKEN_URL),
+      apnsKeyFile: nonEmpty(env.APNS_KEY_FILE),
+      apnsKeyId: nonEmpty(env.APNS_KEY_ID),
+      apnsTeamId: nonEmpty(env.APNS_TEAM_ID),
+      apnsTopic: nonEmpty(env.APNS_TOPIC),
+      apnsBaseUrl: nonEmpty(env.APNS_BASE_URL),
+    },
   };
 }
 

@@ -102,12 +102,17 @@ export const socialRoutes =
     // The two notification routes name the post's owner in `userId`. The sender is the
     // token's member, and a message goes out only for that member's own like or comment on
     // one of the owner's posts that has not been announced yet: one event, one message.
-    function deliver(ownerId: number, body: string, data: Record<string, unknown>) {
+    async function deliver(ownerId: number, body: string, data: Record<string, unknown>) {
       const owner = ctx.db
         .prepare('SELECT notification_id AS notificationId FROM users WHERE id = ?')
         .get(ownerId) as { notificationId: string } | undefined;
       if (!owner?.notificationId) return { queued: false, delivered: 0 };
-      return ctx.push.notify(owner.notificationId, { title: PUSH_TITLE, body, data });
+      const message = { title: PUSH_TITLE, body, data };
+      // Phones registered with their own push service get it there; browsers on the channel.
+      if (ctx.phones.handles(owner.notificationId)) {
+        return ctx.phones.deliver(owner.notificationId, message);
+      }
+      return ctx.push.notify(owner.notificationId, message);
     }
 
     app.post(
@@ -129,7 +134,7 @@ export const socialRoutes =
         ctx.db
           .prepare('UPDATE likes SET notified = 1 WHERE user_id = ? AND feed_id = ?')
           .run(req.member.id, like.feedId);
-        const result = deliver(req.body.userId, `${req.member.name} liked your photo.`, {
+        const result = await deliver(req.body.userId, `${req.member.name} liked your photo.`, {
           type: 'like',
           feedId: like.feedId,
           fromUserId: req.member.id,
@@ -162,7 +167,7 @@ export const socialRoutes =
           { id: number; feedId: number; comment: string } | undefined;
         if (!comment) return fail(reply, 404, "No new comment of yours on this member's posts");
         ctx.db.prepare('UPDATE comments SET notified = 1 WHERE id = ?').run(comment.id);
-        const result = deliver(
+        const result = await deliver(
           req.body.userId,
           `${req.member.name} commented on your photo: ${preview(comment.comment)}`,
           {
