@@ -88,9 +88,12 @@ function exportWeb(distDir, env) {
 
 /** Starts the backend and resolves once it prints its ready line (or rejects when it stops). */
 function startBackend(env) {
+  // The journeys share one fresh SQLite folder; a DATABASE_URL meant for the server tests
+  // must not point this backend at a shared database.
+  const { DATABASE_URL: _shared, ...inherited } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...env },
+    env: { ...inherited, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const ready = new Promise((resolve, reject) => {

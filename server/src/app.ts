@@ -22,8 +22,10 @@ import { seedIfEmpty, type SeedResult } from './seed.ts';
 import { tokenHash } from './security.ts';
 
 export interface ServerOptions {
-  /** Folder of the database and the stored pictures; created when missing. */
+  /** Folder of the stored pictures, and of the SQLite database; created when missing. */
   dataDir: string;
+  /** postgres://… : the shared PostgreSQL database instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
   /** The app id devices must register with on the push channel. */
   pushAppId: string;
   /** Credentials and addresses of the phone push services (FCM, APNs); none by default. */
@@ -72,16 +74,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 256 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = openDatabase(join(opts.dataDir, 'pigmora.sqlite'));
   const pictures = createPictureStore(opts.dataDir);
-  const push = new PushHub(db, opts.pushAppId);
+  const data = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  const db = data.db;
+  const push = new PushHub(data, opts.pushAppId);
   // A phone token its service no longer knows is dropped from every member holding it.
-  const phones = new PhonePush(phoneSenders(opts.phonePush ?? {}), (token) => {
-    db.prepare("UPDATE users SET notification_id = '' WHERE notification_id = ?").run(token);
+  const phones = new PhonePush(phoneSenders(opts.phonePush ?? {}), async (token) => {
+    await db
+      .updateTable('users')
+      .set({ notification_id: '' })
+      .where('notification_id', '=', token)
+      .execute();
   });
   let fixedBase = opts.publicBaseUrl ? withSlash(opts.publicBaseUrl) : null;
   const ctx: AppContext = {
     db,
+    data,
     pictures,
     push,
     phones,
@@ -105,13 +113,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return 'http://127.0.0.1/';
     },
   };
-  const seeded = opts.seed ? await seedIfEmpty(ctx) : null;
+  let seeded: SeedResult | null = null;
+  try {
+    // Instances starting together: one seeds, the others then find the data.
+    if (opts.seed) seeded = await data.exclusive(() => seedIfEmpty(ctx));
+    await push.start();
+  } catch (err) {
+    await push.close();
+    await data.close();
+    throw err;
+  }
   app.decorate('pigmora', { ...ctx, seeded });
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
-    push.closeAll();
+    await push.close();
     phones.close();
-    db.close();
+    await data.close();
   });
 
   const corsOrigins = new Set(opts.corsOrigins ?? []);
@@ -142,14 +159,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Everything registered in this scope needs a valid bearer token.
   await app.register(async (scope) => {
-    scope.addHook('onRequest', (req, reply, done) => {
-      const member = memberFromHeader(ctx, req);
-      if (!member) {
-        fail(reply, 401, 'Sign in first: a valid bearer token is required');
-        return;
-      }
+    scope.addHook('onRequest', async (req, reply) => {
+      const member = await memberFromHeader(ctx, req);
+      if (!member) return fail(reply, 401, 'Sign in first: a valid bearer token is required');
       req.member = member;
-      done();
     });
     await scope.register(userRoutes(ctx));
     await scope.register(feedRoutes(ctx));
@@ -194,14 +207,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app;
 }
 
-function memberFromHeader(ctx: AppContext, req: FastifyRequest): Member | null {
+async function memberFromHeader(ctx: AppContext, req: FastifyRequest): Promise<Member | null> {
   const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
   if (!match) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.name FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.kind = 'access'`,
-    )
-    .get(tokenHash(match[1])) as Member | undefined;
+  const row = await ctx.db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.name'])
+    .where('t.token_hash', '=', tokenHash(match[1]))
+    .where('t.kind', '=', 'access')
+    .executeTakeFirst();
   return row ?? null;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { DataLayer, Db } from './db.ts';
 import type { PictureStore } from './pictures.ts';
 import type { PushHub } from './push.ts';
 import type { PhonePush } from './push/phones.ts';
@@ -9,7 +9,9 @@ export interface Member {
 }
 
 export interface AppContext {
+  /** The query builder over whichever engine is configured. */
   db: Db;
+  data: DataLayer;
   pictures: PictureStore;
   push: PushHub;
   /** Delivery to phones through their own push services, where credentials are set. */

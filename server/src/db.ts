@@ -1,141 +1,461 @@
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type ColumnDataType,
+  type Expression,
+  type Generated,
+  type RawBuilder,
+} from 'kysely';
+import pg from 'pg';
 
-export type Db = Database.Database;
-
-// Each entry runs once, in order; the applied count lives in PRAGMA user_version.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    password_hash TEXT NOT NULL,
-    pic_profile TEXT NOT NULL DEFAULT '',
-    notification_id TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX users_notification ON users (notification_id);
-
-  CREATE TABLE tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX tokens_user ON tokens (user_id);
-
-  CREATE TABLE brands (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    pic TEXT NOT NULL DEFAULT ''
-  );
-
-  CREATE TABLE products (
-    id INTEGER PRIMARY KEY,
-    brand_id INTEGER NOT NULL REFERENCES brands (id) ON DELETE CASCADE,
-    line TEXT NOT NULL,
-    color TEXT NOT NULL,
-    shade_group TEXT NOT NULL,
-    pic TEXT NOT NULL DEFAULT ''
-  );
-  CREATE INDEX products_brand_line ON products (brand_id, line);
-  CREATE INDEX products_group ON products (shade_group);
-
-  CREATE TABLE pictures (
-    name TEXT PRIMARY KEY,
-    owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    bytes INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE feeds (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    product_id INTEGER NOT NULL REFERENCES products (id),
-    pic_feed TEXT NOT NULL,
-    description TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX feeds_recent ON feeds (created_at DESC, id DESC);
-  CREATE INDEX feeds_product ON feeds (product_id, created_at DESC, id DESC);
-  CREATE INDEX feeds_user ON feeds (user_id, created_at DESC, id DESC);
-
-  CREATE TABLE likes (
-    feed_id INTEGER NOT NULL REFERENCES feeds (id) ON DELETE CASCADE,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    notified INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (feed_id, user_id)
-  );
-  CREATE INDEX likes_user ON likes (user_id);
-
-  CREATE TABLE comments (
-    id INTEGER PRIMARY KEY,
-    feed_id INTEGER NOT NULL REFERENCES feeds (id) ON DELETE CASCADE,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    comment TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    notified INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX comments_feed ON comments (feed_id, created_at DESC, id DESC);
-  CREATE INDEX comments_user ON comments (user_id);
-
-  CREATE TABLE push_subscribers (
-    id TEXT PRIMARY KEY,
-    app_id TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    last_seen TEXT NOT NULL
-  );
-
-  CREATE TABLE push_pending (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    id TEXT NOT NULL UNIQUE,
-    subscriber_id TEXT NOT NULL REFERENCES push_subscribers (id) ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    body TEXT NOT NULL,
-    data TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX push_pending_subscriber ON push_pending (subscriber_id, seq);
-  `,
-];
-
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  // Every statement text in this server is a constant, so prepared statements are kept and
-  // reused: parsing the SQL again on each request costs more than running it.
-  const prepare = db.prepare.bind(db);
-  const statements = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) statements.set(sql, (statement = prepare(sql)));
-    return statement;
-  }) as Db['prepare'];
-  return db;
+// The tables as the queries see them. Ids are whole numbers on both engines: PostgreSQL keeps
+// them in int4 columns, and its int8 answers (counts, sequences) are read as numbers below.
+export interface Schema {
+  users: {
+    id: Generated<number>;
+    name: string;
+    email: string;
+    password_hash: string;
+    pic_profile: Generated<string>;
+    notification_id: Generated<string>;
+    created_at: string;
+  };
+  tokens: {
+    token_hash: string;
+    user_id: number;
+    kind: 'access' | 'refresh';
+    created_at: string;
+  };
+  brands: { id: Generated<number>; name: string; pic: Generated<string> };
+  products: {
+    id: Generated<number>;
+    brand_id: number;
+    line: string;
+    color: string;
+    shade_group: string;
+    pic: Generated<string>;
+    /** Posts of this product, kept with the rows. */
+    feed_count: Generated<number>;
+  };
+  pictures: { name: string; owner_id: number; bytes: number; created_at: string };
+  feeds: {
+    id: Generated<number>;
+    user_id: number;
+    product_id: number;
+    pic_feed: string;
+    description: Generated<string>;
+    created_at: string;
+    like_count: Generated<number>;
+    comment_count: Generated<number>;
+  };
+  likes: { feed_id: number; user_id: number; created_at: string; notified: Generated<number> };
+  comments: {
+    id: Generated<number>;
+    feed_id: number;
+    user_id: number;
+    comment: string;
+    created_at: string;
+    notified: Generated<number>;
+  };
+  push_subscribers: { id: string; app_id: string; created_at: string; last_seen: string };
+  push_pending: {
+    seq: Generated<number>;
+    id: string;
+    subscriber_id: string;
+    title: string;
+    body: string;
+    data: string;
+    created_at: string;
+  };
+  /** Community-wide counts kept with the rows (`feeds`: all posts). */
+  counters: { name: string; value: number };
 }
 
-function migrate(db: Db): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let i = applied; i < MIGRATIONS.length; i++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+export type Db = Kysely<Schema>;
+export type Engine = 'sqlite' | 'postgres';
+
+export interface DataLayer {
+  db: Db;
+  engine: Engine;
+  /**
+   * Runs start-up work (migration, seeding) that only one instance may do at a time: under a
+   * PostgreSQL advisory lock, or, on SQLite, in the one process that owns the folder.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** PostgreSQL's LISTEN; null on SQLite, where one process holds every socket. */
+  listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /** PostgreSQL's NOTIFY inside a query or transaction; does nothing on SQLite. */
+  notify(db: Db, channel: string, payload: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** postgres://user:pass@host:port/db selects PostgreSQL; otherwise SQLite in `dataDir`. */
+  databaseUrl?: string;
+  dataDir: string;
+}
+
+const STARTUP_LOCK = 0x7069676d; // "pigm"
+
+export async function openDatabase(opts: DatabaseOptions): Promise<DataLayer> {
+  const layer = opts.databaseUrl
+    ? openPostgres(opts.databaseUrl)
+    : openSqlite(join(opts.dataDir, 'pigmora.sqlite'));
+  try {
+    await layer.exclusive(() => migrate(layer));
+  } catch (err) {
+    await layer.close();
+    throw err;
   }
+  return layer;
+}
+
+function openSqlite(file: string): DataLayer {
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('busy_timeout = 5000');
+  // The query builder hands over the same few statement texts again and again: parsing them
+  // anew on every request costs more than running them, so prepared statements are kept.
+  const prepare = raw.prepare.bind(raw);
+  const statements = new Map<string, Database.Statement>();
+  raw.prepare = ((text: string) => {
+    let statement = statements.get(text);
+    if (!statement) statements.set(text, (statement = prepare(text)));
+    return statement;
+  }) as typeof raw.prepare;
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  return {
+    db,
+    engine: 'sqlite',
+    exclusive: (work) => work(),
+    listen: async () => async () => {},
+    notify: async () => {},
+    close: () => db.destroy(),
+  };
+}
+
+// int8 (counts, bigserial) arrives as text by default; every such value here is far below 2^53.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openPostgres(url: string): DataLayer {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // A dropped idle connection must not crash the process; the pool replaces it.
+  pool.on('error', () => {});
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const listeners: pg.Client[] = [];
+  return {
+    db,
+    engine: 'postgres',
+    async exclusive(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK]);
+        try {
+          return await work();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1)', [STARTUP_LOCK]);
+        }
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, onMessage) {
+      const client = new pg.Client({ connectionString: url, types: pgTypes });
+      client.on('error', () => {});
+      client.on('notification', (msg) => {
+        if (msg.channel === channel && msg.payload !== undefined) onMessage(msg.payload);
+      });
+      await client.connect();
+      await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+      listeners.push(client);
+      return async () => {
+        listeners.splice(listeners.indexOf(client), 1);
+        await client.end().catch(() => {});
+      };
+    },
+    async notify(on, channel, payload) {
+      await sql`SELECT pg_notify(${channel}, ${payload})`.execute(on);
+    },
+    async close() {
+      await Promise.all(listeners.splice(0).map((client) => client.end().catch(() => {})));
+      await db.destroy();
+    },
+  };
+}
+
+// Kysely's own migrator finds its tables by introspecting every schema of the database, which
+// fails while another schema is being dropped and needs two extra tables; this one keeps the
+// applied names in one table and runs each step in its own transaction. On PostgreSQL the
+// caller holds the start-up advisory lock; on SQLite BEGIN IMMEDIATE keeps writers out.
+async function migrate(layer: DataLayer): Promise<void> {
+  const steps = migrationsFor(layer.engine);
+  const text = layer.engine === 'postgres' ? sql`text collate "C"` : sql`text`;
+  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      name ${text} PRIMARY KEY, applied_at ${text} NOT NULL)`.execute(layer.db);
+  const begin = layer.engine === 'sqlite' ? sql`BEGIN IMMEDIATE` : sql`BEGIN`;
+  for (const [name, step] of Object.entries(steps)) {
+    await layer.db.connection().execute(async (conn) => {
+      await begin.execute(conn);
+      try {
+        const { rows } = await sql`SELECT 1 FROM schema_migrations WHERE name = ${name}`.execute(
+          conn,
+        );
+        if (rows.length === 0) {
+          await step(conn);
+          await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${name}, ${nowIso()})`.execute(
+            conn,
+          );
+        }
+        await sql`COMMIT`.execute(conn);
+      } catch (err) {
+        await sql`ROLLBACK`.execute(conn).catch(() => {});
+        throw err;
+      }
+    });
+  }
+}
+
+type Step = (db: Db) => Promise<void>;
+
+function migrationsFor(engine: Engine): Record<string, Step> {
+  const pgEngine = engine === 'postgres';
+  // Text compares and sorts byte by byte on both engines (SQLite's default), so that ordered
+  // answers come back in the same order wherever they are served.
+  const text: ColumnDataType | Expression<unknown> = pgEngine ? sql`text collate "C"` : 'text';
+  const serial: ColumnDataType = pgEngine ? 'serial' : 'integer';
+  const lower = (column: string): RawBuilder<unknown> => sql`lower(${sql.ref(column)})`;
+
+  return {
+    async '001_initial'(db) {
+      // Data folders made before this migrator kept their schema version in user_version.
+      if (!pgEngine) {
+        const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+        if ((rows[0]?.user_version ?? 0) >= 1) return;
+      }
+      await db.schema
+        .createTable('users')
+        .addColumn('id', serial, (c) => c.primaryKey())
+        .addColumn('name', text, (c) => c.notNull())
+        .addColumn('email', text, (c) => c.notNull())
+        .addColumn('password_hash', text, (c) => c.notNull())
+        .addColumn('pic_profile', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('notification_id', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('users_notification')
+        .on('users')
+        .column('notification_id')
+        .execute();
+
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('kind', text, (c) => c.notNull().check(sql`kind IN ('access', 'refresh')`))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+      await db.schema
+        .createTable('brands')
+        .addColumn('id', serial, (c) => c.primaryKey())
+        .addColumn('name', text, (c) => c.notNull())
+        .addColumn('pic', text, (c) => c.notNull().defaultTo(''))
+        .execute();
+
+      await db.schema
+        .createTable('products')
+        .addColumn('id', serial, (c) => c.primaryKey())
+        .addColumn('brand_id', 'integer', (c) =>
+          c.notNull().references('brands.id').onDelete('cascade'),
+        )
+        .addColumn('line', text, (c) => c.notNull())
+        .addColumn('color', text, (c) => c.notNull())
+        .addColumn('shade_group', text, (c) => c.notNull())
+        .addColumn('pic', text, (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('products_brand_line')
+        .on('products')
+        .columns(['brand_id', 'line'])
+        .execute();
+      await db.schema.createIndex('products_group').on('products').column('shade_group').execute();
+
+      await db.schema
+        .createTable('pictures')
+        .addColumn('name', text, (c) => c.primaryKey())
+        .addColumn('owner_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('feeds')
+        .addColumn('id', serial, (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('pic_feed', text, (c) => c.notNull())
+        .addColumn('description', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('feeds_recent')
+        .on('feeds')
+        .columns(['created_at desc', 'id desc'])
+        .execute();
+      await db.schema
+        .createIndex('feeds_product')
+        .on('feeds')
+        .columns(['product_id', 'created_at desc', 'id desc'])
+        .execute();
+      await db.schema
+        .createIndex('feeds_user')
+        .on('feeds')
+        .columns(['user_id', 'created_at desc', 'id desc'])
+        .execute();
+
+      await db.schema
+        .createTable('likes')
+        .addColumn('feed_id', 'integer', (c) =>
+          c.notNull().references('feeds.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('notified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('likes_pkey', ['feed_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('likes_user').on('likes').column('user_id').execute();
+
+      await db.schema
+        .createTable('comments')
+        .addColumn('id', serial, (c) => c.primaryKey())
+        .addColumn('feed_id', 'integer', (c) =>
+          c.notNull().references('feeds.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('comment', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('notified', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('comments_feed')
+        .on('comments')
+        .columns(['feed_id', 'created_at desc', 'id desc'])
+        .execute();
+      await db.schema.createIndex('comments_user').on('comments').column('user_id').execute();
+
+      await db.schema
+        .createTable('push_subscribers')
+        .addColumn('id', text, (c) => c.primaryKey())
+        .addColumn('app_id', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('last_seen', text, (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('push_pending')
+        .addColumn('seq', pgEngine ? 'bigserial' : 'integer', (c) =>
+          pgEngine ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('id', text, (c) => c.notNull().unique())
+        .addColumn('subscriber_id', text, (c) =>
+          c.notNull().references('push_subscribers.id').onDelete('cascade'),
+        )
+        .addColumn('title', text, (c) => c.notNull())
+        .addColumn('body', text, (c) => c.notNull())
+        .addColumn('data', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_pending_subscriber')
+        .on('push_pending')
+        .columns(['subscriber_id', 'seq'])
+        .execute();
+    },
+
+    // Counts kept with the rows, so that a page costs the same however large the community,
+    // and e-mail addresses unique regardless of case on both engines.
+    async '002_counts'(db) {
+      await db.schema
+        .createIndex('users_email_lower')
+        .on('users')
+        .unique()
+        .expression(lower('email'))
+        .execute();
+      for (const column of ['like_count', 'comment_count']) {
+        await db.schema
+          .alterTable('feeds')
+          .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+      await db.schema
+        .alterTable('products')
+        .addColumn('feed_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE feeds SET
+            like_count = (SELECT COUNT(*) FROM likes l WHERE l.feed_id = feeds.id),
+            comment_count = (SELECT COUNT(*) FROM comments c WHERE c.feed_id = feeds.id)`.execute(
+        db,
+      );
+      await sql`UPDATE products SET
+            feed_count = (SELECT COUNT(*) FROM feeds f WHERE f.product_id = products.id)`.execute(
+        db,
+      );
+      await db.schema
+        .createTable('counters')
+        .addColumn('name', text, (c) => c.primaryKey())
+        .addColumn('value', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO counters (name, value) SELECT 'feeds', COUNT(*) FROM feeds`.execute(db);
+    },
+  };
+}
+
+/** A unique or primary-key constraint refused the write, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
 }
 
 let lastStamp = 0;
 
-/**
- * The current time, strictly later than every earlier stamp of this process: the client keys
- * comment rows by `created_at`, so two comments within one millisecond must still differ.
- */
+/** The current time, strictly later than every earlier stamp of this process. */
 export function nowIso(): string {
   lastStamp = Math.max(Date.now(), lastStamp + 1);
   return new Date(lastStamp).toISOString();
+}
+
+/** The first stamp from now on that is strictly later than `previous` (an ISO text or none). */
+export function stampAfter(previous: string | null | undefined): string {
+  const now = nowIso();
+  if (!previous || previous < now) return now;
+  const next = new Date(Date.parse(previous) + 1).toISOString();
+  lastStamp = Math.max(lastStamp, Date.parse(next));
+  return next;
 }

@@ -26,18 +26,26 @@ async function main() {
     settings.publicBaseUrl ??
     (settings.port !== 0 ? `http://${hostForUrl}:${settings.port}/` : undefined);
 
-  const app = await buildServer({
-    dataDir: settings.dataDir,
-    pushAppId,
-    publicBaseUrl: fixedBase,
-    webDist: settings.webDist,
-    seed: settings.seed,
-    feedPerPage: settings.feedPerPage,
-    corsOrigins: settings.corsOrigins,
-    uploadMaxBytes: settings.uploadMaxBytes,
-    phonePush: settings.phonePush,
-    logger: { level: 'warn' },
-  });
+  let app;
+  try {
+    app = await buildServer({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      pushAppId,
+      publicBaseUrl: fixedBase,
+      webDist: settings.webDist,
+      seed: settings.seed,
+      feedPerPage: settings.feedPerPage,
+      corsOrigins: settings.corsOrigins,
+      uploadMaxBytes: settings.uploadMaxBytes,
+      phonePush: settings.phonePush,
+      logger: { level: 'warn' },
+    });
+  } catch (err) {
+    // Most often the database: unreachable, refused credentials, or a migration that failed.
+    console.error(`Cannot start: ${(err as Error).message}`);
+    process.exit(1);
+  }
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -65,9 +73,16 @@ async function main() {
       `Seeded ${seeded.brands} brands, ${seeded.products} products, ${seeded.members} members and ${seeded.posts} posts.`,
     );
   }
-  const demo = DEMO_MEMBERS.filter((m) =>
-    app.pigmora.db.prepare('SELECT 1 FROM users WHERE email = ?').get(m.email),
-  );
+  const present = await app.pigmora.db
+    .selectFrom('users')
+    .select('email')
+    .where(
+      'email',
+      'in',
+      DEMO_MEMBERS.map((m) => m.email),
+    )
+    .execute();
+  const demo = DEMO_MEMBERS.filter((m) => present.some((row) => row.email === m.email));
   if (demo.length > 0) {
     console.log('Demo sign-ins (local seed data only):');
     for (const m of demo) console.log(`  ${m.email} / ${m.password}`);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { nowIso, type Db } from './db.ts';
+import { nowIso, type DataLayer } from './db.ts';
 
 export interface PushMessage {
   title: string;
@@ -8,27 +8,78 @@ export interface PushMessage {
   data: Record<string, unknown>;
 }
 
+/** A stored notification as it goes out on a socket. */
+export interface PushNotification extends PushMessage {
+  type: 'notification';
+  id: string;
+}
+
 // Unacknowledged messages per subscriber are capped so that a device that never comes back
 // cannot grow the table without bound.
 const MAX_PENDING = 100;
 const REGISTER_TIMEOUT_MS = 10_000;
+/** Instances sharing one PostgreSQL database tell each other about new messages here. */
+const CHANNEL = 'pigmora_push';
+
+interface Subscription {
+  socket: WebSocket;
+  /** Ids already sent on this socket: a message can reach it both as backlog and as news. */
+  sent: Set<string>;
+}
 
 /**
  * The push channel: devices register over a WebSocket with the app id and receive a subscriber
- * id; messages for a subscriber are stored until the device acknowledges them, and sent again
- * at each registration until then.
+ * id; messages for a subscriber are stored in the database until the device acknowledges them,
+ * and sent again at each registration until then. With several instances, each one stores and
+ * announces its messages, and every instance sends them to the sockets it holds.
  */
 export class PushHub {
-  private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly subscriptions = new Map<string, Set<Subscription>>();
+  private readonly instance = randomUUID();
+  private unlisten: (() => Promise<void>) | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly data: DataLayer,
     private readonly appId: string,
   ) {}
 
+  /** Starts hearing the other instances' messages (PostgreSQL only). */
+  async start(): Promise<void> {
+    this.unlisten = await this.data.listen(CHANNEL, (payload) => {
+      this.onAnnounced(payload).catch(() => {});
+    });
+  }
+
   attach(socket: WebSocket): void {
     let subscriberId: string | null = null;
+    let registering = false;
+    const subscription: Subscription = { socket, sent: new Set() };
     const timer = setTimeout(() => this.refuse(socket, 'register first'), REGISTER_TIMEOUT_MS);
+    // Messages of one socket are handled in order, each after the previous one's queries.
+    let queue = Promise.resolve();
+
+    const handle = async (message: Record<string, unknown>) => {
+      if (subscriberId === null) {
+        const id = await this.register(message.subscriberId);
+        if (socket.readyState !== socket.OPEN) return;
+        subscriberId = id;
+        let set = this.subscriptions.get(id);
+        if (!set) this.subscriptions.set(id, (set = new Set()));
+        set.add(subscription);
+        send(socket, { type: 'registered', subscriberId: id });
+        for (const pending of await this.pendingFor(id)) this.sendTo(subscription, pending);
+        return;
+      }
+      if (message.type === 'ack' && typeof message.id === 'string') {
+        subscription.sent.delete(message.id);
+        // Gone from the database, the message is not sent again by any instance.
+        await this.data.db
+          .deleteFrom('push_pending')
+          .where('id', '=', message.id)
+          .where('subscriber_id', '=', subscriberId)
+          .execute();
+      }
+    };
 
     socket.on('message', (raw) => {
       let message: Record<string, unknown>;
@@ -37,10 +88,12 @@ export class PushHub {
         if (typeof parsed !== 'object' || parsed === null) throw new Error('not an object');
         message = parsed as Record<string, unknown>;
       } catch {
-        if (subscriberId === null) this.refuse(socket, 'expected a JSON register message');
+        if (subscriberId === null && !registering) {
+          this.refuse(socket, 'expected a JSON register message');
+        }
         return;
       }
-      if (subscriberId === null) {
+      if (subscriberId === null && !registering) {
         clearTimeout(timer);
         if (message.type !== 'register') {
           this.refuse(socket, 'expected a register message');
@@ -50,97 +103,145 @@ export class PushHub {
           this.refuse(socket, 'unknown appId');
           return;
         }
-        subscriberId = this.register(message.subscriberId);
-        let set = this.sockets.get(subscriberId);
-        if (!set) this.sockets.set(subscriberId, (set = new Set()));
-        set.add(socket);
-        send(socket, { type: 'registered', subscriberId });
-        for (const pending of this.pendingFor(subscriberId)) send(socket, pending);
-        return;
+        registering = true;
       }
-      if (message.type === 'ack' && typeof message.id === 'string') {
-        this.db
-          .prepare('DELETE FROM push_pending WHERE id = ? AND subscriber_id = ?')
-          .run(message.id, subscriberId);
-      }
+      queue = queue.then(() => handle(message)).catch(() => socket.terminate());
     });
 
     socket.on('close', () => {
       clearTimeout(timer);
       if (subscriberId === null) return;
-      const set = this.sockets.get(subscriberId);
-      set?.delete(socket);
-      if (set?.size === 0) this.sockets.delete(subscriberId);
+      const set = this.subscriptions.get(subscriberId);
+      set?.delete(subscription);
+      if (set?.size === 0) this.subscriptions.delete(subscriberId);
     });
     socket.on('error', () => socket.terminate());
   }
 
   /**
-   * Stores the message for the subscriber and sends it to every open socket of it. Unknown
-   * subscriber ids are dropped: nothing could ever collect them.
+   * Stores the message for the subscriber, announces it to the other instances and sends it to
+   * this instance's sockets of it. Unknown subscriber ids are dropped: nothing could ever
+   * collect them. `delivered` counts this instance's sockets only.
    */
-  notify(subscriberId: string, message: PushMessage): { queued: boolean; delivered: number } {
-    const known = this.db
-      .prepare('SELECT 1 FROM push_subscribers WHERE id = ? AND app_id = ?')
-      .get(subscriberId, this.appId);
+  async notify(
+    subscriberId: string,
+    message: PushMessage,
+  ): Promise<{ queued: boolean; delivered: number }> {
+    const known = await this.data.db
+      .selectFrom('push_subscribers')
+      .select('id')
+      .where('id', '=', subscriberId)
+      .where('app_id', '=', this.appId)
+      .executeTakeFirst();
     if (!known) return { queued: false, delivered: 0 };
     const id = randomUUID();
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          'INSERT INTO push_pending (id, subscriber_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    await this.data.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('push_pending')
+        .values({
+          id,
+          subscriber_id: subscriberId,
+          title: message.title,
+          body: message.body,
+          data: JSON.stringify(message.data),
+          created_at: nowIso(),
+        })
+        .execute();
+      await trx
+        .deleteFrom('push_pending')
+        .where('subscriber_id', '=', subscriberId)
+        .where(
+          'seq',
+          'not in',
+          trx
+            .selectFrom('push_pending')
+            .select('seq')
+            .where('subscriber_id', '=', subscriberId)
+            .orderBy('seq', 'desc')
+            .limit(MAX_PENDING),
         )
-        .run(id, subscriberId, message.title, message.body, JSON.stringify(message.data), nowIso());
-      this.db
-        .prepare(
-          `DELETE FROM push_pending WHERE subscriber_id = ? AND seq NOT IN
-             (SELECT seq FROM push_pending WHERE subscriber_id = ? ORDER BY seq DESC LIMIT ?)`,
-        )
-        .run(subscriberId, subscriberId, MAX_PENDING);
-    })();
-    let delivered = 0;
-    for (const socket of this.sockets.get(subscriberId) ?? []) {
-      send(socket, { type: 'notification', id, ...message });
-      delivered++;
-    }
+        .execute();
+      // Sent on commit, so the other instances find the row when they hear of it.
+      await this.data.notify(
+        trx,
+        CHANNEL,
+        JSON.stringify({ from: this.instance, subscriberId, id }),
+      );
+    });
+    const delivered = this.deliver(subscriberId, { type: 'notification', id, ...message });
     return { queued: true, delivered };
   }
 
-  closeAll(): void {
-    for (const set of this.sockets.values()) for (const socket of set) socket.close(1001);
-    this.sockets.clear();
+  /**
+   * Sends a stored notification to every socket of the subscriber that this instance holds and
+   * returns how many there were. Each instance calls it once per message.
+   */
+  deliver(subscriberId: string, notification: PushNotification): number {
+    let delivered = 0;
+    for (const subscription of this.subscriptions.get(subscriberId) ?? []) {
+      if (this.sendTo(subscription, notification)) delivered++;
+    }
+    return delivered;
   }
 
-  private register(previous: unknown): string {
+  async close(): Promise<void> {
+    for (const set of this.subscriptions.values()) {
+      for (const { socket } of set) socket.close(1001);
+    }
+    this.subscriptions.clear();
+    await this.unlisten?.();
+  }
+
+  /** Another instance stored a message: send it on if one of its sockets is here. */
+  private async onAnnounced(payload: string): Promise<void> {
+    const { from, subscriberId, id } = JSON.parse(payload) as Record<string, string>;
+    if (from === this.instance || !this.subscriptions.has(subscriberId)) return;
+    const row = await this.data.db
+      .selectFrom('push_pending')
+      .select(['id', 'title', 'body', 'data'])
+      .where('id', '=', id)
+      .where('subscriber_id', '=', subscriberId)
+      .executeTakeFirst();
+    if (row) this.deliver(subscriberId, toNotification(row));
+  }
+
+  private sendTo(subscription: Subscription, notification: PushNotification): boolean {
+    if (subscription.sent.has(notification.id)) return false;
+    subscription.sent.add(notification.id);
+    // A device that never acknowledges must not grow the set without bound.
+    if (subscription.sent.size > MAX_PENDING * 2) {
+      subscription.sent.delete(subscription.sent.values().next().value as string);
+    }
+    return send(subscription.socket, notification);
+  }
+
+  private async register(previous: unknown): Promise<string> {
     const now = nowIso();
     if (typeof previous === 'string' && previous.length > 0) {
-      const updated = this.db
-        .prepare('UPDATE push_subscribers SET last_seen = ? WHERE id = ? AND app_id = ?')
-        .run(now, previous, this.appId);
-      if (updated.changes === 1) return previous;
+      const updated = await this.data.db
+        .updateTable('push_subscribers')
+        .set({ last_seen: now })
+        .where('id', '=', previous)
+        .where('app_id', '=', this.appId)
+        .executeTakeFirst();
+      if (updated.numUpdatedRows === 1n) return previous;
     }
     const id = randomUUID();
-    this.db
-      .prepare(
-        'INSERT INTO push_subscribers (id, app_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
-      )
-      .run(id, this.appId, now, now);
+    await this.data.db
+      .insertInto('push_subscribers')
+      .values({ id, app_id: this.appId, created_at: now, last_seen: now })
+      .execute();
     return id;
   }
 
-  private pendingFor(subscriberId: string) {
-    const rows = this.db
-      .prepare(
-        'SELECT id, title, body, data FROM push_pending WHERE subscriber_id = ? ORDER BY seq',
-      )
-      .all(subscriberId) as { id: string; title: string; body: string; data: string }[];
-    return rows.map((row) => ({
-      type: 'notification',
-      id: row.id,
-      title: row.title,
-      body: row.body,
-      data: JSON.parse(row.data) as unknown,
-    }));
+  private async pendingFor(subscriberId: string): Promise<PushNotification[]> {
+    const rows = await this.data.db
+      .selectFrom('push_pending')
+      .select(['id', 'title', 'body', 'data'])
+      .where('subscriber_id', '=', subscriberId)
+      .orderBy('seq')
+      .execute();
+    return rows.map(toNotification);
   }
 
   private refuse(socket: WebSocket, message: string): void {
@@ -149,6 +250,23 @@ export class PushHub {
   }
 }
 
-function send(socket: WebSocket, payload: unknown): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(payload));
+function toNotification(row: {
+  id: string;
+  title: string;
+  body: string;
+  data: string;
+}): PushNotification {
+  return {
+    type: 'notification',
+    id: row.id,
+    title: row.title,
+    body: row.body,
+    data: JSON.parse(row.data) as Record<string, unknown>,
+  };
+}
+
+function send(socket: WebSocket, payload: unknown): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  socket.send(JSON.stringify(payload));
+  return true;
 }

@@ -1,24 +1,24 @@
+import { sql } from 'kysely';
 import { uploadAddress, type AppContext } from './context.ts';
+import type { Db } from './db.ts';
 
-interface FeedRow {
+export interface FeedItem {
   id: number;
   userId: number;
   name: string;
   picProfile: string;
   picFeed: string;
   created_at: string;
-  youLike: number;
-  likes: number;
-  comments: number;
-  brand: string;
-  line: string;
-  color: string;
   description: string;
   productId: number;
   brandId: number;
+  brand: string;
+  line: string;
+  color: string;
+  likes: number;
+  comments: number;
+  youLike: number;
 }
-
-export type FeedItem = FeedRow;
 
 export interface PageEnvelope {
   page: number;
@@ -28,73 +28,130 @@ export interface PageEnvelope {
   data: FeedItem[];
 }
 
-// The one place that shapes a post; `where` is a fixed SQL fragment chosen by the caller and
-// every value goes in through parameters.
-const FEED_SELECT = `
-  SELECT f.id, f.user_id AS userId, u.name, u.pic_profile AS picProfile, f.pic_feed AS picFeed,
-    f.created_at, f.description, f.product_id AS productId, p.brand_id AS brandId,
-    b.name AS brand, p.line, p.color,
-    (SELECT COUNT(*) FROM likes l WHERE l.feed_id = f.id) AS likes,
-    (SELECT COUNT(*) FROM comments c WHERE c.feed_id = f.id) AS comments,
-    EXISTS (SELECT 1 FROM likes l WHERE l.feed_id = f.id AND l.user_id = @viewer) AS youLike
-  FROM feeds f
-  JOIN users u ON u.id = f.user_id
-  JOIN products p ON p.id = f.product_id
-  JOIN brands b ON b.id = p.brand_id`;
-
-type FeedFilter =
+export type FeedFilter =
   | { kind: 'all' }
   | { kind: 'product'; productId: number }
   | { kind: 'user'; userId: number }
   | { kind: 'one'; feedId: number };
 
-const WHERE: Record<FeedFilter['kind'], string> = {
-  all: '',
-  product: 'WHERE f.product_id = @productId',
-  user: 'WHERE f.user_id = @userId',
-  one: 'WHERE f.id = @feedId',
-};
-
-function params(filter: FeedFilter, viewer: number): Record<string, number> {
-  const { kind: _kind, ...rest } = filter;
-  return { viewer, ...rest };
+/** The ids of one filter's posts, newest first: served from the matching index alone. */
+function feedIds(db: Db, filter: FeedFilter) {
+  let query = db.selectFrom('feeds').select('id');
+  if (filter.kind === 'product') query = query.where('product_id', '=', filter.productId);
+  if (filter.kind === 'user') query = query.where('user_id', '=', filter.userId);
+  if (filter.kind === 'one') query = query.where('id', '=', filter.feedId);
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc');
 }
 
-function shape(ctx: AppContext, row: FeedRow): FeedItem {
-  return {
-    ...row,
-    picProfile: uploadAddress(ctx, row.picProfile),
-    picFeed: uploadAddress(ctx, row.picFeed),
-  };
-}
-
-export function listFeeds(
+// The one place that shapes a post. Counts come from the post's own row; the page's ids are
+// picked first from the index, so only the posts shown are joined.
+export async function listFeeds(
   ctx: AppContext,
   filter: FeedFilter,
   viewer: number,
-  limit = -1,
+  limit?: number,
   offset = 0,
-): FeedItem[] {
-  const rows = ctx.db
-    .prepare(
-      `${FEED_SELECT} ${WHERE[filter.kind]} ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params(filter, viewer), limit, offset }) as FeedRow[];
-  return rows.map((row) => shape(ctx, row));
+): Promise<FeedItem[]> {
+  let ids = feedIds(ctx.db, filter);
+  if (limit !== undefined) ids = ids.limit(limit).offset(offset);
+  const rows = await ctx.db
+    .selectFrom('feeds as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .innerJoin('products as p', 'p.id', 'f.product_id')
+    .innerJoin('brands as b', 'b.id', 'p.brand_id')
+    .select((eb) => [
+      'f.id',
+      'f.user_id as userId',
+      'u.name',
+      'u.pic_profile as picProfile',
+      'f.pic_feed as picFeed',
+      'f.created_at',
+      'f.description',
+      'f.product_id as productId',
+      'p.brand_id as brandId',
+      'b.name as brand',
+      'p.line',
+      'p.color',
+      'f.like_count as likes',
+      'f.comment_count as comments',
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('likes as l')
+              .select(sql`1`.as('one'))
+              .whereRef('l.feed_id', '=', 'f.id')
+              .where('l.user_id', '=', viewer),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as('youLike'),
+    ])
+    .where('f.id', 'in', ids)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    picProfile: uploadAddress(ctx, row.picProfile),
+    picFeed: uploadAddress(ctx, row.picFeed),
+  }));
 }
 
-export function pageOfFeeds(
+/** The number of posts a filter matches, read from the counts kept with the rows. */
+async function feedTotal(db: Db, filter: FeedFilter): Promise<number> {
+  if (filter.kind === 'all') {
+    const row = await db
+      .selectFrom('counters')
+      .select('value')
+      .where('name', '=', 'feeds')
+      .executeTakeFirst();
+    return row?.value ?? 0;
+  }
+  if (filter.kind === 'product') {
+    const row = await db
+      .selectFrom('products')
+      .select('feed_count')
+      .where('id', '=', filter.productId)
+      .executeTakeFirst();
+    return row?.feed_count ?? 0;
+  }
+  const row = await db
+    .selectFrom('feeds')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(
+      filter.kind === 'one' ? 'id' : 'user_id',
+      '=',
+      filter.kind === 'one' ? filter.feedId : filter.userId,
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function pageOfFeeds(
   ctx: AppContext,
   filter: FeedFilter,
   viewer: number,
   page: number,
-): PageEnvelope {
+): Promise<PageEnvelope> {
   const perPage = ctx.feedPerPage;
-  const countParams = params(filter, viewer);
-  delete (countParams as { viewer?: number }).viewer;
-  const { total } = ctx.db
-    .prepare(`SELECT COUNT(*) AS total FROM feeds f ${WHERE[filter.kind]}`)
-    .get(countParams) as { total: number };
-  const data = listFeeds(ctx, filter, viewer, perPage, (page - 1) * perPage);
+  const [total, data] = await Promise.all([
+    feedTotal(ctx.db, filter),
+    listFeeds(ctx, filter, viewer, perPage, (page - 1) * perPage),
+  ]);
   return { page, lastPage: Math.max(1, Math.ceil(total / perPage)), total, perPage, data };
+}
+
+/** Whether `name` is a picture that `ownerId` uploaded. */
+export async function ownsPicture(ctx: AppContext, name: string, ownerId: number) {
+  const row = await ctx.db
+    .selectFrom('pictures')
+    .select('name')
+    .where('name', '=', name)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

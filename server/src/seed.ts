@@ -225,10 +225,13 @@ const POSTS = 44;
 /** Fills an empty database with the demo community; does nothing when it holds anything. */
 export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   const { db, pictures } = ctx;
-  const used = db
-    .prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM brands) AS n')
-    .get() as { n: number };
-  if (used.n > 0) return null;
+  const used = await db
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('users').select('id')).as('members'),
+      eb.exists(eb.selectFrom('brands').select('id')).as('brands'),
+    ])
+    .executeTakeFirstOrThrow();
+  if (Number(used.members) || Number(used.brands)) return null;
   const rnd = random(20261223);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
 
@@ -240,23 +243,20 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   const products: { id: number; rgb: Rgb }[] = [];
   const memberIds: number[] = [];
   const inGroup: Record<string, number> = {};
-  db.transaction(() => {
-    const insertBrand = db.prepare('INSERT INTO brands (name, pic) VALUES (?, ?)');
-    const insertProduct = db.prepare(
-      'INSERT INTO products (brand_id, line, color, shade_group, pic) VALUES (?, ?, ?, ?, ?)',
-    );
-    BRANDS.forEach((brand, b) => {
-      const brandId = Number(
-        insertBrand.run(brand.name, pictures.saveCatalogue(brandLogo(brand.colors, b)))
-          .lastInsertRowid,
-      );
-      LINE_KINDS.forEach((kind, k) => {
+  await db.transaction().execute(async (trx) => {
+    for (const [b, brand] of BRANDS.entries()) {
+      const { id: brandId } = await trx
+        .insertInto('brands')
+        .values({ name: brand.name, pic: pictures.saveCatalogue(brandLogo(brand.colors, b)) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [k, kind] of LINE_KINDS.entries()) {
         const line = kind.names[(b + k) % kind.names.length];
         const count = 4 + ((b + k) % 3);
         const groups = [...kind.groups]
           .sort(() => rnd() - 0.5)
           .slice(0, Math.min(count, kind.groups.length));
-        groups.forEach((group, g) => {
+        for (const [g, group] of groups.entries()) {
           const shade = SHADES[group];
           const label = kind.numbered
             ? `${(g + 1) * 100 + 10 * ((b % 5) + 1)} ${shade.names[b % 3]}`
@@ -266,70 +266,94 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
           inGroup[group] = step + 1;
           const rgb = shadeVariant(shade.rgb, step);
           const pic = pictures.saveCatalogue(productPicture(rgb));
-          const id = Number(insertProduct.run(brandId, line, label, group, pic).lastInsertRowid);
+          const { id } = await trx
+            .insertInto('products')
+            .values({ brand_id: brandId, line, color: label, shade_group: group, pic })
+            .returning('id')
+            .executeTakeFirstOrThrow();
           products.push({ id, rgb });
-        });
-      });
-    });
+        }
+      }
+    }
 
-    const insertUser = db.prepare(
-      'INSERT INTO users (name, email, password_hash, pic_profile, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insertPicture = db.prepare(
-      'INSERT INTO pictures (name, owner_id, bytes, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const storeFor = (ownerId: number, bytes: Buffer, at: number) => {
+    const storeFor = async (ownerId: number, bytes: Buffer, at: number) => {
       const name = pictures.saveUpload(bytes);
-      insertPicture.run(name, ownerId, bytes.length, iso(at));
+      await trx
+        .insertInto('pictures')
+        .values({ name, owner_id: ownerId, bytes: bytes.length, created_at: iso(at) })
+        .execute();
       return name;
     };
-    DEMO_MEMBERS.forEach((member, i) => {
-      const id = Number(
-        insertUser.run(member.name, member.email, hashes[i], '', iso(now - 40 * day))
-          .lastInsertRowid,
-      );
+    for (const [i, member] of DEMO_MEMBERS.entries()) {
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          name: member.name,
+          email: member.email,
+          password_hash: hashes[i],
+          pic_profile: '',
+          created_at: iso(now - 40 * day),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       memberIds.push(id);
       if (i < 2) {
-        const name = storeFor(id, avatarPicture(member.color), now - 40 * day);
-        db.prepare('UPDATE users SET pic_profile = ? WHERE id = ?').run(name, id);
+        const name = await storeFor(id, avatarPicture(member.color), now - 40 * day);
+        await trx.updateTable('users').set({ pic_profile: name }).where('id', '=', id).execute();
       }
-    });
+    }
 
-    const insertFeed = db.prepare(
-      'INSERT INTO feeds (user_id, product_id, pic_feed, description, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insertLike = db.prepare(
-      'INSERT INTO likes (feed_id, user_id, created_at, notified) VALUES (?, ?, ?, 1)',
-    );
-    const insertComment = db.prepare(
-      'INSERT INTO comments (feed_id, user_id, comment, created_at, notified) VALUES (?, ?, ?, ?, 1)',
-    );
     const popular = products.filter((_p, n) => n % 9 === 0);
+    const perProduct = new Map<number, number>();
     // Oldest first, so ids grow with time like real posts.
     for (let i = 0; i < POSTS; i++) {
       const at = now - (POSTS - i) * (day * 0.7) - Math.floor(rnd() * 3600_000);
       const owner = memberIds[i % memberIds.length];
       // Most posts go to a few popular products, so their photo lists have several pages' worth.
       const product = rnd() < 0.7 ? popular[i % popular.length] : pick(products);
-      const feedId = Number(
-        insertFeed.run(
-          owner,
-          product.id,
-          storeFor(owner, postPicture(product.rgb, i), at),
-          pick(DESCRIPTIONS),
-          iso(at),
-        ).lastInsertRowid,
-      );
-      for (const member of memberIds) {
-        if (member !== owner && rnd() < 0.55) insertLike.run(feedId, member, iso(at + 3600_000));
-      }
+      const picFeed = await storeFor(owner, postPicture(product.rgb, i), at);
+      const description = pick(DESCRIPTIONS);
+      const likers = memberIds.filter((member) => member !== owner && rnd() < 0.55);
       const comments = Math.floor(rnd() * 4);
+      const { id: feedId } = await trx
+        .insertInto('feeds')
+        .values({
+          user_id: owner,
+          product_id: product.id,
+          pic_feed: picFeed,
+          description,
+          created_at: iso(at),
+          like_count: likers.length,
+          comment_count: comments,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      perProduct.set(product.id, (perProduct.get(product.id) ?? 0) + 1);
+      for (const member of likers) {
+        await trx
+          .insertInto('likes')
+          .values({ feed_id: feedId, user_id: member, created_at: iso(at + 3600_000), notified: 1 })
+          .execute();
+      }
       for (let c = 0; c < comments; c++) {
         const author = memberIds[(i + c + 1) % memberIds.length];
-        insertComment.run(feedId, author, pick(COMMENTS), iso(at + (c + 2) * 1800_000 + c));
+        await trx
+          .insertInto('comments')
+          .values({
+            feed_id: feedId,
+            user_id: author,
+            comment: pick(COMMENTS),
+            created_at: iso(at + (c + 2) * 1800_000 + c),
+            notified: 1,
+          })
+          .execute();
       }
     }
-  })();
+    for (const [id, count] of perProduct) {
+      await trx.updateTable('products').set({ feed_count: count }).where('id', '=', id).execute();
+    }
+    await trx.updateTable('counters').set({ value: POSTS }).where('name', '=', 'feeds').execute();
+  });
   return {
     brands: BRANDS.length,
     products: products.length,

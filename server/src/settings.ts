@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PhonePushSettings } from './push/phones.ts';
@@ -8,6 +8,7 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  databaseUrl: string | undefined;
   publicBaseUrl: string | undefined;
   webDist: string | undefined;
   pushAppId: string | undefined;
@@ -36,12 +37,21 @@ function wholeNumber(
   return n;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  }
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const nonEmpty = (v: string | undefined) => (v && v.trim() !== '' ? v.trim() : undefined);
   return {
     port: wholeNumber('PORT', env.PORT, 8090, 0, 65535),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: resolve(nonEmpty(env.DATA_DIR) ?? join(SERVER_DIR, '.data')),
+    databaseUrl: databaseUrl(nonEmpty(env.DATABASE_URL)),
     publicBaseUrl: nonEmpty(env.PUBLIC_BASE_URL),
     webDist: nonEmpty(env.WEB_DIST),
     pushAppId: nonEmpty(env.PUSH_APP_ID),
@@ -75,11 +85,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export function storedPushAppId(dataDir: string): string {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, 'push-app-id');
-  if (existsSync(file)) {
-    const id = readFileSync(file, 'utf8').trim();
-    if (id) return id;
+  if (!existsSync(file)) {
+    // Instances sharing the folder may start together: the first complete file wins, so all
+    // of them hand out the same id.
+    const draft = `${file}.${process.pid}.${randomUUID()}`;
+    writeFileSync(draft, `${randomUUID()}\n`);
+    try {
+      linkSync(draft, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      unlinkSync(draft);
+    }
   }
-  const id = randomUUID();
-  writeFileSync(file, `${id}\n`);
+  const id = readFileSync(file, 'utf8').trim();
+  if (!id) throw new Error(`${file} is empty: remove it or set PUSH_APP_ID`);
   return id;
 }

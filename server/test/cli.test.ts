@@ -8,8 +8,10 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
+import { sql } from 'kysely';
 import { buildServer } from '../src/app.ts';
 import { DEMO_MEMBERS } from '../src/seed.ts';
+import { freshDatabase } from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -36,25 +38,35 @@ function runMain(env: Record<string, string>) {
 describe('seed data and the command line', () => {
   it('seeds a fresh database once with a community worth opening', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-seed-'));
+    const database = await freshDatabase();
+    const seedOptions = { pushAppId: 'seed-app', seed: true };
     try {
-      const app = await buildServer({ dataDir, pushAppId: 'seed-app', seed: true });
+      const app = await buildServer({ dataDir, databaseUrl: database.url, ...seedOptions });
       assert.ok(app.pigmora.seeded);
       const db = app.pigmora.db;
-      const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-      assert.ok(count("SELECT COUNT(*) AS n FROM brands WHERE pic <> ''") >= 12);
+      const count = async (query: string) =>
+        Number((await sql<{ n: number }>`${sql.raw(query)}`.execute(db)).rows[0].n);
+      assert.ok((await count("SELECT COUNT(*) AS n FROM brands WHERE pic <> ''")) >= 12);
       assert.ok(
-        count(
-          'SELECT MIN(n) AS n FROM (SELECT COUNT(DISTINCT line) AS n FROM products GROUP BY brand_id)',
-        ) >= 3,
+        (await count(
+          'SELECT MIN(n) AS n FROM (SELECT COUNT(DISTINCT line) AS n FROM products GROUP BY brand_id) t',
+        )) >= 3,
       );
       // Shade groups shared by several brands make the group search cross brands.
       assert.ok(
-        count(`SELECT COUNT(*) AS n FROM (SELECT shade_group FROM products GROUP BY shade_group
-               HAVING COUNT(DISTINCT brand_id) >= 3)`) >= 8,
+        (await count(`SELECT COUNT(*) AS n FROM (SELECT shade_group FROM products GROUP BY shade_group
+               HAVING COUNT(DISTINCT brand_id) >= 3) t`)) >= 8,
       );
-      assert.ok(count('SELECT COUNT(*) AS n FROM feeds') >= 40);
-      assert.ok(count('SELECT COUNT(*) AS n FROM likes') > 20);
-      assert.ok(count('SELECT COUNT(*) AS n FROM comments') > 20);
+      assert.ok((await count('SELECT COUNT(*) AS n FROM feeds')) >= 40);
+      assert.ok((await count('SELECT COUNT(*) AS n FROM likes')) > 20);
+      assert.ok((await count('SELECT COUNT(*) AS n FROM comments')) > 20);
+      // The counts kept with the rows agree with the rows.
+      assert.equal(
+        await count(`SELECT COUNT(*) AS n FROM feeds f WHERE like_count <>
+          (SELECT COUNT(*) FROM likes l WHERE l.feed_id = f.id) OR comment_count <>
+          (SELECT COUNT(*) FROM comments c WHERE c.feed_id = f.id)`),
+        0,
+      );
 
       // Demo members sign in with the printed passwords; their pictures are real JPEGs.
       const session = await app.inject({
@@ -94,23 +106,32 @@ describe('seed data and the command line', () => {
       await app.close();
 
       // A second start finds data and seeds nothing.
-      const again = await buildServer({ dataDir, pushAppId: 'seed-app', seed: true });
+      const again = await buildServer({ dataDir, databaseUrl: database.url, ...seedOptions });
       assert.equal(again.pigmora.seeded, null);
-      assert.equal(
-        (again.pigmora.db.prepare('SELECT COUNT(*) AS n FROM brands').get() as { n: number }).n,
-        14,
-      );
+      const brands = await again.pigmora.db
+        .selectFrom('brands')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(brands.n), 14);
       await again.close();
     } finally {
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
   it('prints the ready line, answers /health, and reports a taken port in one line', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-cli-'));
+    const database = await freshDatabase();
     const blocker = createServer();
     try {
-      const first = runMain({ PORT: '0', DATA_DIR: dataDir, SEED: '0', PUSH_APP_ID: 'cli-app' });
+      const first = runMain({
+        PORT: '0',
+        DATA_DIR: dataDir,
+        SEED: '0',
+        PUSH_APP_ID: 'cli-app',
+        ...(database.url ? { DATABASE_URL: database.url } : {}),
+      });
       const url = await first.ready;
       assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/$/);
       assert.equal((await fetch(`${url}health`)).status, 200);
@@ -128,6 +149,7 @@ describe('seed data and the command line', () => {
       assert.match(lines[0], new RegExp(`Port ${port} .*already in use`));
     } finally {
       blocker.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

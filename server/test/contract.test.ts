@@ -29,11 +29,11 @@ describe('REST protocol', () => {
   let server: TestServer;
   let ana: Member;
   let bruno: Member;
-  let catalogue: ReturnType<typeof addCatalogue>;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
 
   before(async () => {
     server = await startServer({ feedPerPage: 3 });
-    catalogue = addCatalogue(server);
+    catalogue = await addCatalogue(server);
     ana = await server.signUp('Ana');
     bruno = await server.signUp('Bruno');
   });

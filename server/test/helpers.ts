@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 
 export const APP_ID = 'test-app-id';
@@ -34,11 +36,41 @@ export interface TestServer {
 
 let counter = 0;
 
-/** A real server on a random loopback port with a fresh data folder. */
+/** The test run's engine: PostgreSQL when the runner names a database, else SQLite. */
+export const TEST_PG = process.env.PIGMORA_TEST_PG || undefined;
+
+export interface FreshDatabase {
+  /** The address to hand a server; undefined on SQLite (the data folder holds the file). */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+/** On PostgreSQL, a schema of its own, so each server starts from an empty database. */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  if (!TEST_PG) return { url: undefined, drop: async () => {} };
+  const schema = `pigmora_t_${randomBytes(6).toString('hex')}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: TEST_PG });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  const url = new URL(TEST_PG);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
+/** A real server on a random loopback port with a fresh data folder (and database). */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-test-'));
+  const database = await freshDatabase();
   const app = await buildServer({
     dataDir,
+    databaseUrl: database.url,
     pushAppId: APP_ID,
     scryptN: 2 ** 10,
     seed: false,
@@ -76,6 +108,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     },
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -83,23 +116,34 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 }
 
 /** Two brands sharing a shade group, so that group searches cross brands. */
-export function addCatalogue(server: TestServer) {
+export async function addCatalogue(server: TestServer) {
   const db = server.app.pigmora.db;
-  const brand = db.prepare('INSERT INTO brands (name, pic) VALUES (?, ?)');
-  const product = db.prepare(
-    'INSERT INTO products (brand_id, line, color, shade_group, pic) VALUES (?, ?, ?, ?, ?)',
-  );
-  const b1 = Number(brand.run('Zeta Beauty', '').lastInsertRowid);
-  const b2 = Number(brand.run('Alpha Color', '').lastInsertRowid);
-  const ids = {
+  const brand = async (name: string) =>
+    (
+      await db
+        .insertInto('brands')
+        .values({ name, pic: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const product = async (brandId: number, line: string, color: string, group: string) =>
+    (
+      await db
+        .insertInto('products')
+        .values({ brand_id: brandId, line, color, shade_group: group, pic: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const b1 = await brand('Zeta Beauty');
+  const b2 = await brand('Alpha Color');
+  return {
     b1,
     b2,
-    red1: Number(product.run(b1, 'Matte Lips', 'Ruby', 'red', '').lastInsertRowid),
-    nude1: Number(product.run(b1, 'Matte Lips', 'Bare', 'nude', '').lastInsertRowid),
-    glow1: Number(product.run(b1, 'Glow Blush', 'Peach', 'peach', '').lastInsertRowid),
-    red2: Number(product.run(b2, 'Velvet', 'Cherry', 'red', '').lastInsertRowid),
+    red1: await product(b1, 'Matte Lips', 'Ruby', 'red'),
+    nude1: await product(b1, 'Matte Lips', 'Bare', 'nude'),
+    glow1: await product(b1, 'Glow Blush', 'Peach', 'peach'),
+    red2: await product(b2, 'Velvet', 'Cherry', 'red'),
   };
-  return ids;
 }
 
 export function jpegBytes(width = 8, height = 8): Buffer {

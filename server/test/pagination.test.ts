@@ -6,7 +6,7 @@ describe('paging of posts', () => {
   let server: TestServer;
   let ana: Member;
   let bruno: Member;
-  let catalogue: ReturnType<typeof addCatalogue>;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
   const byPage = (member: Member, page: number) =>
     server.request('POST', '/feeds/byPage', {
       token: member.token,
@@ -25,7 +25,7 @@ describe('paging of posts', () => {
 
   before(async () => {
     server = await startServer({ feedPerPage: 3 });
-    catalogue = addCatalogue(server);
+    catalogue = await addCatalogue(server);
     ana = await server.signUp('Ana');
     bruno = await server.signUp('Bruno');
   });
@@ -115,5 +115,62 @@ describe('paging of posts', () => {
       body: { page: 1, userId: ana.id, productId: catalogue.red1 },
     });
     assert.equal(missingFields.status, 200);
+  });
+
+  it('keeps the like, comment and post counts with the rows, also when requests race', async () => {
+    const post = await publish(server, ana, catalogue.glow1);
+    const before = (await byPage(ana, 1)).json().total;
+    const like = (member: Member) =>
+      server.request('POST', '/liked_feeds', {
+        token: member.token,
+        body: { user_id: member.id, feed_id: post.id },
+      });
+    const unlike = (member: Member) =>
+      server.request('POST', '/likedfeed/delete', {
+        token: member.token,
+        body: { userId: member.id, feedId: post.id },
+      });
+    const comment = (text: string) =>
+      server.request('POST', '/comments', {
+        token: bruno.token,
+        body: { feed_id: post.id, user_id: bruno.id, comment: text },
+      });
+    const shown = async () => (await byProduct(ana, 1, null, post.id)).json().data[0];
+
+    await Promise.all([like(bruno), like(bruno), like(bruno), like(ana), like(ana)]);
+    assert.deepEqual([(await shown()).likes, (await shown()).youLike], [2, 1]);
+    const deleted = await Promise.all([unlike(bruno), unlike(bruno)]);
+    assert.deepEqual(deleted.map((res) => res.json().deleted).sort(), [0, 1]);
+    assert.equal((await shown()).likes, 1);
+
+    const stored = await Promise.all([1, 2, 3, 4, 5].map((n) => comment(`c${n}`)));
+    assert.ok(stored.every((res) => res.status === 200));
+    assert.equal((await shown()).comments, 5);
+    const stamps = (
+      await server.request('POST', '/comments/byFeed', {
+        token: ana.token,
+        body: { feedId: post.id },
+      })
+    )
+      .json()
+      .map((c: { created_at: string }) => c.created_at);
+    assert.equal(new Set(stamps).size, 5, 'every comment has its own created_at');
+    assert.deepEqual([...stamps].sort().reverse(), stamps);
+
+    const db = server.app.pigmora.db;
+    const rows = await db
+      .selectFrom('likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('feed_id', '=', post.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(rows.n), 1);
+
+    assert.equal((await byProduct(ana, 1, catalogue.glow1, null)).json().total, 1);
+    assert.equal(
+      (await server.request('DELETE', `/feeds/${post.id}`, { token: ana.token })).status,
+      200,
+    );
+    assert.equal((await byPage(ana, 1)).json().total, before - 1);
+    assert.equal((await byProduct(ana, 1, catalogue.glow1, null)).json().total, 0);
   });
 });

@@ -112,7 +112,7 @@ describe('phone push delivery', () => {
   let keysDir: string;
   let fcmPublic: KeyObject;
   let apnsPublic: KeyObject;
-  let catalogue: ReturnType<typeof addCatalogue>;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
   let owner: Member;
   let fan: Member;
   const account = {
@@ -153,7 +153,7 @@ describe('phone push delivery', () => {
         apnsBaseUrl: standIn.base,
       },
     });
-    catalogue = addCatalogue(server);
+    catalogue = await addCatalogue(server);
     owner = await server.signUp('Ana');
     fan = await server.signUp('Bruno');
   });
@@ -322,7 +322,7 @@ describe('phone push without credentials', () => {
   it('sends nothing to a phone id, and the like still counts', async () => {
     const server = await startServer();
     try {
-      const catalogue = addCatalogue(server);
+      const catalogue = await addCatalogue(server);
       const owner = await server.signUp('Ana');
       const fan = await server.signUp('Bruno');
       await server.request('PUT', '/users/updateNotificationId', {

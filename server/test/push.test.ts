@@ -71,11 +71,11 @@ describe('push channel', () => {
   let server: TestServer;
   let owner: Member;
   let fan: Member;
-  let catalogue: ReturnType<typeof addCatalogue>;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
 
   before(async () => {
     server = await startServer();
-    catalogue = addCatalogue(server);
+    catalogue = await addCatalogue(server);
     owner = await server.signUp('Ana');
     fan = await server.signUp('Bruno');
   });

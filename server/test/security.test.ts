@@ -37,11 +37,11 @@ describe('security rules', () => {
   let ana: Member;
   let bruno: Member;
   let postId: number;
-  let catalogue: ReturnType<typeof addCatalogue>;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
 
   before(async () => {
     server = await startServer({ uploadMaxBytes: 64 * 1024 });
-    catalogue = addCatalogue(server);
+    catalogue = await addCatalogue(server);
     ana = await server.signUp('Ana');
     bruno = await server.signUp('Bruno');
     postId = (await publish(server, ana, catalogue.red1)).id;
@@ -216,17 +216,17 @@ describe('security rules', () => {
 
   it('keeps only hashes of passwords and tokens', async () => {
     const db = server.app.pigmora.db;
-    const tokens = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const tokens = await db.selectFrom('tokens').select('token_hash').execute();
     assert.ok(tokens.every((t) => /^[a-f0-9]{64}$/.test(t.token_hash)));
     assert.ok(!tokens.some((t) => t.token_hash === ana.token));
-    const file = readFileSync(join(server.dataDir, 'pigmora.sqlite')).toString('latin1');
-    const wal = readFileSync(join(server.dataDir, 'pigmora.sqlite-wal')).toString('latin1');
-    for (const secret of [ana.token, 'secret-password']) {
-      assert.ok(!file.includes(secret) && !wal.includes(secret));
+    if (server.app.pigmora.data.engine === 'sqlite') {
+      const file = readFileSync(join(server.dataDir, 'pigmora.sqlite')).toString('latin1');
+      const wal = readFileSync(join(server.dataDir, 'pigmora.sqlite-wal')).toString('latin1');
+      for (const secret of [ana.token, 'secret-password']) {
+        assert.ok(!file.includes(secret) && !wal.includes(secret));
+      }
     }
-    const users = db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string;
-    }[];
+    const users = await db.selectFrom('users').select('password_hash').execute();
     assert.ok(users.every((u) => u.password_hash.startsWith('scrypt$1024$8$1$')));
   });
 

@@ -1,15 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { catalogueAddress, type AppContext } from '../context.ts';
 import { Id } from '../http.ts';
+
+// Case-insensitive order, the same on both engines (their own case-blind collations differ).
+const lower = (column: string) => sql`lower(${sql.ref(column)})`;
 
 export const catalogueRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
     app.get('/brands', async () => {
-      const rows = ctx.db
-        .prepare('SELECT id, name, pic FROM brands ORDER BY name COLLATE NOCASE, id')
-        .all() as { id: number; name: string; pic: string }[];
+      const rows = await ctx.db
+        .selectFrom('brands')
+        .select(['id', 'name', 'pic'])
+        .orderBy(lower('name'))
+        .orderBy('id')
+        .execute();
       return rows.map((row) => ({ ...row, pic: catalogueAddress(ctx, row.pic) }));
     });
 
@@ -19,12 +26,14 @@ export const catalogueRoutes =
       '/products/findByBrand',
       { schema: { body: Type.Object({ brandId: Id }) } },
       async (req) =>
-        ctx.db
-          .prepare(
-            `SELECT MIN(id) AS id, line, brand_id AS brandId FROM products WHERE brand_id = ?
-             GROUP BY line ORDER BY line COLLATE NOCASE`,
-          )
-          .all(req.body.brandId),
+        await ctx.db
+          .selectFrom('products')
+          .select((eb) => [eb.fn.min('id').as('id'), 'line', 'brand_id as brandId'])
+          .where('brand_id', '=', req.body.brandId)
+          .groupBy(['line', 'brand_id'])
+          .orderBy(lower('line'))
+          .orderBy('line')
+          .execute(),
     );
 
     app.post(
@@ -35,12 +44,14 @@ export const catalogueRoutes =
         },
       },
       async (req) =>
-        ctx.db
-          .prepare(
-            `SELECT id, color, shade_group AS "group", line, brand_id AS brandId FROM products
-             WHERE brand_id = ? AND line = ? ORDER BY color COLLATE NOCASE, id`,
-          )
-          .all(req.body.brandId, req.body.line),
+        await ctx.db
+          .selectFrom('products')
+          .select(['id', 'color', 'shade_group as group', 'line', 'brand_id as brandId'])
+          .where('brand_id', '=', req.body.brandId)
+          .where('line', '=', req.body.line)
+          .orderBy(lower('color'))
+          .orderBy('id')
+          .execute(),
     );
 
     app.post(
@@ -53,14 +64,24 @@ export const catalogueRoutes =
         },
       },
       async (req) => {
-        const rows = ctx.db
-          .prepare(
-            `SELECT p.id, p.pic, b.name, p.line, p.color, p.shade_group AS "group",
-               p.brand_id AS brandId
-             FROM products p JOIN brands b ON b.id = p.brand_id
-             WHERE p.shade_group = ? ORDER BY b.name COLLATE NOCASE, p.line, p.color, p.id`,
-          )
-          .all(String(req.body.group)) as { pic: string }[];
+        const rows = await ctx.db
+          .selectFrom('products as p')
+          .innerJoin('brands as b', 'b.id', 'p.brand_id')
+          .select([
+            'p.id',
+            'p.pic',
+            'b.name',
+            'p.line',
+            'p.color',
+            'p.shade_group as group',
+            'p.brand_id as brandId',
+          ])
+          .where('p.shade_group', '=', String(req.body.group))
+          .orderBy(lower('b.name'))
+          .orderBy('p.line')
+          .orderBy('p.color')
+          .orderBy('p.id')
+          .execute();
         return rows.map((row) => ({ ...row, pic: catalogueAddress(ctx, row.pic) }));
       },
     );

@@ -1,12 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { nowIso } from '../db.ts';
+import { nowIso, type Db } from '../db.ts';
 import { fail, Id, Page } from '../http.ts';
 import { isJpeg, pictureNameFromAddress } from '../pictures.ts';
-import { listFeeds, pageOfFeeds } from '../records.ts';
+import { listFeeds, ownsPicture, pageOfFeeds } from '../records.ts';
 
 const NullableId = Type.Optional(Type.Union([Id, Type.Null()]));
+
+/** Keeps the community's and the product's post counts with the rows, in the caller's transaction. */
+async function countFeed(trx: Db, productId: number, delta: 1 | -1) {
+  await trx
+    .updateTable('counters')
+    .set((eb) => ({ value: eb('value', '+', delta) }))
+    .where('name', '=', 'feeds')
+    .execute();
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ feed_count: eb('feed_count', '+', delta) }))
+    .where('id', '=', productId)
+    .execute();
+}
 
 export const feedRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
@@ -18,7 +32,7 @@ export const feedRoutes =
         if (req.params.userId !== req.member.id) {
           return fail(reply, 403, 'You can only list your own posts');
         }
-        return listFeeds(ctx, { kind: 'user', userId: req.member.id }, req.member.id);
+        return await listFeeds(ctx, { kind: 'user', userId: req.member.id }, req.member.id);
       },
     );
 
@@ -29,7 +43,7 @@ export const feedRoutes =
         if (req.body.userId !== req.member.id) {
           return fail(reply, 403, 'userId must be the signed-in member');
         }
-        return pageOfFeeds(ctx, { kind: 'all' }, req.member.id, req.body.page);
+        return await pageOfFeeds(ctx, { kind: 'all' }, req.member.id, req.body.page);
       },
     );
 
@@ -49,8 +63,14 @@ export const feedRoutes =
         if (hasProduct === hasFeed) {
           return fail(reply, 400, 'Give exactly one of productId and feedId; the other is null');
         }
-        if (hasFeed) return pageOfFeeds(ctx, { kind: 'one', feedId: feedId! }, req.member.id, 1);
-        return pageOfFeeds(ctx, { kind: 'product', productId: productId! }, req.member.id, page);
+        if (hasFeed)
+          return await pageOfFeeds(ctx, { kind: 'one', feedId: feedId! }, req.member.id, 1);
+        return await pageOfFeeds(
+          ctx,
+          { kind: 'product', productId: productId! },
+          req.member.id,
+          page,
+        );
       },
     );
 
@@ -58,21 +78,38 @@ export const feedRoutes =
       '/feeds/:feedId',
       { schema: { params: Type.Object({ feedId: Id }) } },
       async (req, reply) => {
-        const row = ctx.db
-          .prepare('SELECT user_id AS userId, pic_feed AS picFeed FROM feeds WHERE id = ?')
-          .get(req.params.feedId) as { userId: number; picFeed: string } | undefined;
+        const row = await ctx.db
+          .selectFrom('feeds')
+          .select(['user_id as userId', 'pic_feed as picFeed'])
+          .where('id', '=', req.params.feedId)
+          .executeTakeFirst();
         if (!row) return fail(reply, 404, 'No such post');
         if (row.userId !== req.member.id) return fail(reply, 403, 'Only its owner deletes a post');
-        ctx.db.transaction(() => {
-          ctx.db.prepare('DELETE FROM feeds WHERE id = ?').run(req.params.feedId);
+        const orphan = await ctx.db.transaction().execute(async (trx) => {
+          const gone = await trx
+            .deleteFrom('feeds')
+            .where('id', '=', req.params.feedId)
+            .returning('product_id')
+            .executeTakeFirst();
+          if (!gone) return false;
+          await countFeed(trx, gone.product_id, -1);
           const stillUsed =
-            ctx.db.prepare('SELECT 1 FROM feeds WHERE pic_feed = ?').get(row.picFeed) ??
-            ctx.db.prepare('SELECT 1 FROM users WHERE pic_profile = ?').get(row.picFeed);
-          if (!stillUsed) {
-            ctx.db.prepare('DELETE FROM pictures WHERE name = ?').run(row.picFeed);
-            ctx.pictures.removeUpload(row.picFeed);
-          }
-        })();
+            (await trx
+              .selectFrom('feeds')
+              .select('id')
+              .where('pic_feed', '=', row.picFeed)
+              .executeTakeFirst()) ??
+            (await trx
+              .selectFrom('users')
+              .select('id')
+              .where('pic_profile', '=', row.picFeed)
+              .executeTakeFirst());
+          if (stillUsed) return false;
+          await trx.deleteFrom('pictures').where('name', '=', row.picFeed).execute();
+          return true;
+        });
+        // The file goes once the rows that name it are gone for good.
+        if (orphan) ctx.pictures.removeUpload(row.picFeed);
         return { deleted: true, id: req.params.feedId };
       },
     );
@@ -89,9 +126,10 @@ export const feedRoutes =
         const bytes = await part.toBuffer();
         if (!isJpeg(bytes)) return fail(reply, 415, 'The picture must be a JPEG file');
         const name = ctx.pictures.saveUpload(bytes);
-        ctx.db
-          .prepare('INSERT INTO pictures (name, owner_id, bytes, created_at) VALUES (?, ?, ?, ?)')
-          .run(name, req.member.id, bytes.length, nowIso());
+        await ctx.db
+          .insertInto('pictures')
+          .values({ name, owner_id: req.member.id, bytes: bytes.length, created_at: nowIso() })
+          .execute();
         return reply.code(200).type('text/plain; charset=utf-8').send(uploadAddress(ctx, name));
       }
       return fail(reply, 400, 'The form has no file part "image"');
@@ -115,7 +153,11 @@ export const feedRoutes =
           return fail(reply, 403, 'user_id must be the signed-in member');
         const product =
           typeof productId === 'number' &&
-          ctx.db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId);
+          (await ctx.db
+            .selectFrom('products')
+            .select('id')
+            .where('id', '=', productId)
+            .executeTakeFirst());
         if (!product) {
           return fail(
             reply,
@@ -124,22 +166,26 @@ export const feedRoutes =
           );
         }
         const name = pictureNameFromAddress(picFeed);
-        const owned =
-          name &&
-          ctx.db
-            .prepare('SELECT 1 FROM pictures WHERE name = ? AND owner_id = ?')
-            .get(name, req.member.id);
+        const owned = name && (await ownsPicture(ctx, name, req.member.id));
         if (!name || !owned) {
           return fail(reply, 400, 'picFeed must be a picture you uploaded to /feeds/storeImg');
         }
-        const id = Number(
-          ctx.db
-            .prepare(
-              'INSERT INTO feeds (user_id, product_id, pic_feed, description, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(req.member.id, productId, name, description ?? '', nowIso()).lastInsertRowid,
-        );
-        const [item] = listFeeds(ctx, { kind: 'one', feedId: id }, req.member.id);
+        const id = await ctx.db.transaction().execute(async (trx) => {
+          const feed = await trx
+            .insertInto('feeds')
+            .values({
+              user_id: req.member.id,
+              product_id: product.id,
+              pic_feed: name,
+              description: description ?? '',
+              created_at: nowIso(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await countFeed(trx, product.id, 1);
+          return feed.id;
+        });
+        const [item] = await listFeeds(ctx, { kind: 'one', feedId: id }, req.member.id);
         return reply.code(200).send(item);
       },
     );

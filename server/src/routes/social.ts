@@ -1,19 +1,43 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { nowIso } from '../db.ts';
+import { nowIso, stampAfter, type Db } from '../db.ts';
 import { fail, Id, noData } from '../http.ts';
 
 const PUSH_TITLE = 'Pigmora';
 const MAX_PREVIEW = 120;
+
+/** Keeps a post's like count with its row, in the caller's transaction. */
+async function countLike(trx: Db, feedId: number, delta: 1 | -1) {
+  await trx
+    .updateTable('feeds')
+    .set((eb) => ({ like_count: eb('like_count', '+', delta) }))
+    .where('id', '=', feedId)
+    .execute();
+}
+
+/** Keeps a post's comment count with its row; false when there is no such post. */
+async function countComment(trx: Db, feedId: number, delta: 1 | -1): Promise<boolean> {
+  const { numUpdatedRows } = await trx
+    .updateTable('feeds')
+    .set((eb) => ({ comment_count: eb('comment_count', '+', delta) }))
+    .where('id', '=', feedId)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
 
 function preview(text: string): string {
   const chars = [...text];
   return chars.length <= MAX_PREVIEW ? text : `${chars.slice(0, MAX_PREVIEW - 3).join('')}...`;
 }
 
-function feedExists(ctx: AppContext, feedId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM feeds WHERE id = ?').get(feedId);
+async function feedExists(ctx: AppContext, feedId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('feeds')
+    .select('id')
+    .where('id', '=', feedId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export const socialRoutes =
@@ -24,21 +48,29 @@ export const socialRoutes =
     app.post('/likedfeed/show', { schema: { body: LikeKey } }, async (req, reply) => {
       if (req.body.userId !== req.member.id)
         return fail(reply, 403, 'userId must be the signed-in member');
-      const like = ctx.db
-        .prepare(
-          'SELECT user_id AS userId, feed_id AS feedId, created_at FROM likes WHERE user_id = ? AND feed_id = ?',
-        )
-        .get(req.member.id, req.body.feedId);
+      const like = await ctx.db
+        .selectFrom('likes')
+        .select(['user_id as userId', 'feed_id as feedId', 'created_at'])
+        .where('user_id', '=', req.member.id)
+        .where('feed_id', '=', req.body.feedId)
+        .executeTakeFirst();
       return like ?? noData(reply);
     });
 
     app.post('/likedfeed/delete', { schema: { body: LikeKey } }, async (req, reply) => {
       if (req.body.userId !== req.member.id)
         return fail(reply, 403, 'userId must be the signed-in member');
-      const { changes } = ctx.db
-        .prepare('DELETE FROM likes WHERE user_id = ? AND feed_id = ?')
-        .run(req.member.id, req.body.feedId);
-      return { deleted: changes };
+      const deleted = await ctx.db.transaction().execute(async (trx) => {
+        const gone = await trx
+          .deleteFrom('likes')
+          .where('user_id', '=', req.member.id)
+          .where('feed_id', '=', req.body.feedId)
+          .returning('feed_id')
+          .execute();
+        if (gone.length > 0) await countLike(trx, req.body.feedId, -1);
+        return gone.length;
+      });
+      return { deleted };
     });
 
     app.post(
@@ -48,27 +80,43 @@ export const socialRoutes =
         if (req.body.user_id !== req.member.id) {
           return fail(reply, 403, 'user_id must be the signed-in member');
         }
-        if (!feedExists(ctx, req.body.feed_id)) return fail(reply, 404, 'No such post');
-        ctx.db
-          .prepare('INSERT OR IGNORE INTO likes (feed_id, user_id, created_at) VALUES (?, ?, ?)')
-          .run(req.body.feed_id, req.member.id, nowIso());
-        return ctx.db
-          .prepare(
-            'SELECT user_id, feed_id, created_at FROM likes WHERE user_id = ? AND feed_id = ?',
-          )
-          .get(req.member.id, req.body.feed_id);
+        if (!(await feedExists(ctx, req.body.feed_id))) return fail(reply, 404, 'No such post');
+        // The key (post, member) makes a second like, from any instance, a no-op.
+        await ctx.db.transaction().execute(async (trx) => {
+          const added = await trx
+            .insertInto('likes')
+            .values({ feed_id: req.body.feed_id, user_id: req.member.id, created_at: nowIso() })
+            .onConflict((oc) => oc.columns(['feed_id', 'user_id']).doNothing())
+            .returning('feed_id')
+            .execute();
+          if (added.length > 0) await countLike(trx, req.body.feed_id, 1);
+        });
+        return await ctx.db
+          .selectFrom('likes')
+          .select(['user_id', 'feed_id', 'created_at'])
+          .where('user_id', '=', req.member.id)
+          .where('feed_id', '=', req.body.feed_id)
+          .executeTakeFirst();
       },
     );
 
     app.post('/comments/byFeed', { schema: { body: Type.Object({ feedId: Id }) } }, async (req) => {
-      const rows = ctx.db
-        .prepare(
-          `SELECT c.id, c.feed_id AS feedId, c.user_id AS userId, c.created_at, c.comment,
-               u.name, u.pic_profile AS picProfile
-             FROM comments c JOIN users u ON u.id = c.user_id
-             WHERE c.feed_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-        )
-        .all(req.body.feedId) as { picProfile: string }[];
+      const rows = await ctx.db
+        .selectFrom('comments as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select([
+          'c.id',
+          'c.feed_id as feedId',
+          'c.user_id as userId',
+          'c.created_at',
+          'c.comment',
+          'u.name',
+          'u.pic_profile as picProfile',
+        ])
+        .where('c.feed_id', '=', req.body.feedId)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .execute();
       return rows.map((row) => ({ ...row, picProfile: uploadAddress(ctx, row.picProfile) }));
     });
 
@@ -87,15 +135,30 @@ export const socialRoutes =
         if (req.body.user_id !== req.member.id) {
           return fail(reply, 403, 'user_id must be the signed-in member');
         }
-        if (!feedExists(ctx, req.body.feed_id)) return fail(reply, 404, 'No such post');
-        const id = ctx.db
-          .prepare(
-            'INSERT INTO comments (feed_id, user_id, comment, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(req.body.feed_id, req.member.id, req.body.comment, nowIso()).lastInsertRowid;
-        return ctx.db
-          .prepare('SELECT id, feed_id, user_id, comment, created_at FROM comments WHERE id = ?')
-          .get(id);
+        const stored = await ctx.db.transaction().execute(async (trx) => {
+          // Counting first locks the post's row, so comments on one post get strictly
+          // increasing stamps (the client keys them by `created_at`) whichever instance writes.
+          const counted = await countComment(trx, req.body.feed_id, 1);
+          if (!counted) return null;
+          const last = await trx
+            .selectFrom('comments')
+            .select('created_at')
+            .where('feed_id', '=', req.body.feed_id)
+            .orderBy('created_at', 'desc')
+            .limit(1)
+            .executeTakeFirst();
+          return await trx
+            .insertInto('comments')
+            .values({
+              feed_id: req.body.feed_id,
+              user_id: req.member.id,
+              comment: req.body.comment,
+              created_at: stampAfter(last?.created_at),
+            })
+            .returning(['id', 'feed_id', 'user_id', 'comment', 'created_at'])
+            .executeTakeFirstOrThrow();
+        });
+        return stored ?? fail(reply, 404, 'No such post');
       },
     );
 
@@ -103,9 +166,11 @@ export const socialRoutes =
     // token's member, and a message goes out only for that member's own like or comment on
     // one of the owner's posts that has not been announced yet: one event, one message.
     async function deliver(ownerId: number, body: string, data: Record<string, unknown>) {
-      const owner = ctx.db
-        .prepare('SELECT notification_id AS notificationId FROM users WHERE id = ?')
-        .get(ownerId) as { notificationId: string } | undefined;
+      const owner = await ctx.db
+        .selectFrom('users')
+        .select('notification_id as notificationId')
+        .where('id', '=', ownerId)
+        .executeTakeFirst();
       if (!owner?.notificationId) return { queued: false, delivered: 0 };
       const message = { title: PUSH_TITLE, body, data };
       // Phones registered with their own push service get it there; browsers on the channel.
@@ -123,17 +188,30 @@ export const socialRoutes =
         },
       },
       async (req, reply) => {
-        const like = ctx.db
-          .prepare(
-            `SELECT l.feed_id AS feedId FROM likes l JOIN feeds f ON f.id = l.feed_id
-             WHERE l.user_id = ? AND f.user_id = ? AND l.notified = 0
-             ORDER BY l.created_at DESC LIMIT 1`,
-          )
-          .get(req.member.id, req.body.userId) as { feedId: number } | undefined;
-        if (!like) return fail(reply, 404, "No new like of yours on this member's posts");
-        ctx.db
-          .prepare('UPDATE likes SET notified = 1 WHERE user_id = ? AND feed_id = ?')
-          .run(req.member.id, like.feedId);
+        const like = await ctx.db
+          .selectFrom('likes as l')
+          .innerJoin('feeds as f', 'f.id', 'l.feed_id')
+          .select('l.feed_id as feedId')
+          .where('l.user_id', '=', req.member.id)
+          .where('f.user_id', '=', req.body.userId)
+          .where('l.notified', '=', 0)
+          .orderBy('l.created_at', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        // Claimed with a conditional update, so two instances cannot both announce it.
+        const claimed =
+          like &&
+          (
+            await ctx.db
+              .updateTable('likes')
+              .set({ notified: 1 })
+              .where('user_id', '=', req.member.id)
+              .where('feed_id', '=', like.feedId)
+              .where('notified', '=', 0)
+              .executeTakeFirst()
+          ).numUpdatedRows > 0n;
+        if (!like || !claimed)
+          return fail(reply, 404, "No new like of yours on this member's posts");
         const result = await deliver(req.body.userId, `${req.member.name} liked your photo.`, {
           type: 'like',
           feedId: like.feedId,
@@ -156,17 +234,40 @@ export const socialRoutes =
       },
       async (req, reply) => {
         // Prefer the comment whose text the client names; else the newest one not announced.
-        const comment = ctx.db
-          .prepare(
-            `SELECT c.id, c.feed_id AS feedId, c.comment FROM comments c
-             JOIN feeds f ON f.id = c.feed_id
-             WHERE c.user_id = ? AND f.user_id = ? AND c.notified = 0
-             ORDER BY (c.comment = ?) DESC, c.created_at DESC, c.id DESC LIMIT 1`,
+        const comment = await ctx.db
+          .selectFrom('comments as c')
+          .innerJoin('feeds as f', 'f.id', 'c.feed_id')
+          .select(['c.id', 'c.feed_id as feedId', 'c.comment'])
+          .where('c.user_id', '=', req.member.id)
+          .where('f.user_id', '=', req.body.userId)
+          .where('c.notified', '=', 0)
+          .orderBy(
+            (eb) =>
+              eb
+                .case()
+                .when('c.comment', '=', req.body.textComment ?? '')
+                .then(1)
+                .else(0)
+                .end(),
+            'desc',
           )
-          .get(req.member.id, req.body.userId, req.body.textComment ?? '') as
-          { id: number; feedId: number; comment: string } | undefined;
-        if (!comment) return fail(reply, 404, "No new comment of yours on this member's posts");
-        ctx.db.prepare('UPDATE comments SET notified = 1 WHERE id = ?').run(comment.id);
+          .orderBy('c.created_at', 'desc')
+          .orderBy('c.id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        const claimed =
+          comment &&
+          (
+            await ctx.db
+              .updateTable('comments')
+              .set({ notified: 1 })
+              .where('id', '=', comment.id)
+              .where('notified', '=', 0)
+              .executeTakeFirst()
+          ).numUpdatedRows > 0n;
+        if (!comment || !claimed) {
+          return fail(reply, 404, "No new comment of yours on this member's posts");
+        }
         const result = await deliver(
           req.body.userId,
           `${req.member.name} commented on your photo: ${preview(comment.comment)}`,

@@ -1,19 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql, type Selectable } from 'kysely';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { nowIso } from '../db.ts';
+import { isUniqueViolation, nowIso, type Schema } from '../db.ts';
 import { fail, Id } from '../http.ts';
 import { pictureNameFromAddress } from '../pictures.ts';
+import { ownsPicture } from '../records.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
 
-interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string;
-  pic_profile: string;
-  notification_id: string;
-}
+type UserRow = Selectable<Schema['users']>;
 
 export function userRecord(ctx: AppContext, row: UserRow) {
   return {
@@ -26,12 +21,22 @@ export function userRecord(ctx: AppContext, row: UserRow) {
   };
 }
 
-function issueToken(ctx: AppContext, userId: number, kind: 'access' | 'refresh'): string {
+async function issueToken(ctx: AppContext, userId: number, kind: 'access' | 'refresh') {
   const token = newToken();
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, kind, created_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), userId, kind, nowIso());
+  await ctx.db
+    .insertInto('tokens')
+    .values({ token_hash: tokenHash(token), user_id: userId, kind, created_at: nowIso() })
+    .execute();
   return token;
+}
+
+// Addresses are unique and found regardless of (ASCII) case, through the lower(email) index.
+function byEmail(ctx: AppContext, email: string) {
+  return ctx.db.selectFrom('users').where(sql`lower(email)`, '=', sql`lower(${email})`);
+}
+
+function byId(ctx: AppContext, id: number) {
+  return ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 // Compared against when the e-mail is unknown, so both failures take the same time.
@@ -53,43 +58,40 @@ export const publicUserRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
     app.post('/users/session', { schema: { body: Credentials } }, async (req, reply) => {
-      const row = ctx.db
-        .prepare('SELECT * FROM users WHERE email = ?')
-        .get(req.body.email.trim()) as UserRow | undefined;
+      const row = await byEmail(ctx, req.body.email.trim()).selectAll().executeTakeFirst();
       decoyHash ??= hashPassword('decoy', ctx.scryptN);
       const ok = await verifyPassword(req.body.password, row?.password_hash ?? (await decoyHash));
       if (!row || !ok) return fail(reply, 401, 'Wrong e-mail or password');
       return {
         ...userRecord(ctx, row),
-        token: issueToken(ctx, row.id, 'access'),
+        token: await issueToken(ctx, row.id, 'access'),
         type: 'bearer',
-        refreshToken: issueToken(ctx, row.id, 'refresh'),
+        refreshToken: await issueToken(ctx, row.id, 'refresh'),
       };
     });
 
     app.post('/users', { schema: { body: NewUser } }, async (req) => {
       const email = req.body.email.trim();
-      const exists = ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+      const exists = await byEmail(ctx, email).select('id').executeTakeFirst();
       if (exists) return { error: 'ER_DUP_ENTRY' };
       const hash = await hashPassword(req.body.password, ctx.scryptN);
-      let id: number;
+      let row: UserRow;
       try {
-        id = Number(
-          ctx.db
-            .prepare(
-              'INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
-            )
-            .run(req.body.name, email, hash, nowIso()).lastInsertRowid,
-        );
+        row = await ctx.db
+          .insertInto('users')
+          .values({ name: req.body.name, email, password_hash: hash, created_at: nowIso() })
+          .returningAll()
+          .executeTakeFirstOrThrow();
       } catch (err) {
         // Two sign-ups of one address racing past the check above.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          return { error: 'ER_DUP_ENTRY' };
-        }
+        if (isUniqueViolation(err)) return { error: 'ER_DUP_ENTRY' };
         throw err;
       }
-      const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
-      return { ...userRecord(ctx, row), token: issueToken(ctx, id, 'access'), feeds: [] };
+      return {
+        ...userRecord(ctx, row),
+        token: await issueToken(ctx, row.id, 'access'),
+        feeds: [],
+      };
     });
   };
 
@@ -110,21 +112,18 @@ export const userRoutes =
         let name = '';
         if (req.body.picProfile !== '') {
           const found = pictureNameFromAddress(req.body.picProfile);
-          const owned =
-            found &&
-            ctx.db
-              .prepare('SELECT 1 FROM pictures WHERE name = ? AND owner_id = ?')
-              .get(found, req.member.id);
+          const owned = found && (await ownsPicture(ctx, found, req.member.id));
           if (!found || !owned) {
             return fail(reply, 400, 'picProfile must be a picture you uploaded to /feeds/storeImg');
           }
           name = found;
         }
-        ctx.db.prepare('UPDATE users SET pic_profile = ? WHERE id = ?').run(name, req.member.id);
-        const row = ctx.db
-          .prepare('SELECT * FROM users WHERE id = ?')
-          .get(req.member.id) as UserRow;
-        return reply.code(200).send(userRecord(ctx, row));
+        await ctx.db
+          .updateTable('users')
+          .set({ pic_profile: name })
+          .where('id', '=', req.member.id)
+          .execute();
+        return reply.code(200).send(userRecord(ctx, await byId(ctx, req.member.id)));
       },
     );
 
@@ -143,20 +142,23 @@ export const userRoutes =
           return fail(reply, 403, 'You can only change your own subscriber id');
         }
         const id = req.body.notificationId ?? '';
-        ctx.db.transaction(() => {
+        await ctx.db.transaction().execute(async (trx) => {
           // A device belongs to the member who registered it last; the previous member must
           // not keep receiving notifications on it.
           if (id !== '') {
-            ctx.db
-              .prepare(
-                "UPDATE users SET notification_id = '' WHERE notification_id = ? AND id <> ?",
-              )
-              .run(id, req.member.id);
+            await trx
+              .updateTable('users')
+              .set({ notification_id: '' })
+              .where('notification_id', '=', id)
+              .where('id', '<>', req.member.id)
+              .execute();
           }
-          ctx.db
-            .prepare('UPDATE users SET notification_id = ? WHERE id = ?')
-            .run(id, req.member.id);
-        })();
+          await trx
+            .updateTable('users')
+            .set({ notification_id: id })
+            .where('id', '=', req.member.id)
+            .execute();
+        });
         return { id: req.member.id, notificationId: id };
       },
     );
