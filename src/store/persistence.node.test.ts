@@ -69,7 +69,7 @@ describe('persistence round trip', () => {
 
     const sealed = backend.blobs.get(PERSIST_KEY)!;
     assert.ok(sealed, 'written under root');
-    assert.doesNotMatch(sealed, /tok-secret|Zo|light|dark/);
+    assert.doesNotMatch(sealed, /tok-secret|Zoë|light|dark/);
     assert.equal(backend.key?.extractable, false);
 
     // A new process: a new adapter over the same device storage.
