@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createActions, createReducer, toUpperSnake, withReset } from './createSlice';
+import { createActions, createReducer, field, toUpperSnake, withReset } from './createSlice';
 import * as Creators from './Creators';
 
 describe('action types', () => {
@@ -16,7 +16,7 @@ describe('action types', () => {
       ['x', 'ABc', 'x/A_BC'],
     ];
     for (const [slice, name, type] of cases) {
-      const { Creators: made, Types } = createActions<Record<string, []>>(slice, { [name]: null });
+      const { Creators: made, Types } = createActions(slice, { [name]: null });
       assert.equal(made[name]().type, type, name);
       assert.equal((Types as Record<string, string>)[toUpperSnake(name)], type, name);
     }
@@ -46,10 +46,10 @@ describe('action types', () => {
 });
 
 describe('creator arguments', () => {
-  const { Creators: made } = createActions<{
-    three: [a: number, b: string, c: unknown];
-    none: [];
-  }>('t', { three: ['a', 'b', 'c'], none: null });
+  const { Creators: made } = createActions('t', {
+    three: [field('a').of<number>(), field('b').of<string>(), field('c').of<unknown>()],
+    none: null,
+  });
   const call = made.three as (...args: unknown[]) => object;
   const callNone = made.none as (...args: unknown[]) => object;
 
@@ -77,7 +77,7 @@ describe('creator arguments', () => {
   });
 
   it('a live handle is carried to the worker as given', () => {
-    const navigation = { navigate() {} };
+    const navigation = { goBack() {} };
     const action = Creators.feedDetail.Creators.delete(3, navigation, 'Profile');
     assert.equal(action.navigation, navigation);
   });
@@ -85,7 +85,9 @@ describe('creator arguments', () => {
 
 describe('reducer tables', () => {
   const initial = { n: 0 };
-  const reducer = createReducer(initial, { 'c/INC': (state) => ({ n: state.n + 1 }) });
+  const reducer = createReducer<{ n: number }, { inc: { type: 'c/INC' } }>(initial, {
+    'c/INC': (state) => ({ n: state.n + 1 }),
+  });
 
   it('start from the initial value', () => {
     assert.equal(reducer(undefined, { type: '@@init' }), initial);

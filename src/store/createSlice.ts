@@ -10,25 +10,71 @@ type SnakeChars<S extends string, First extends boolean> = S extends `${infer C}
   : S;
 export type UpperSnake<S extends string> = Uppercase<SnakeChars<S, true>>;
 
-/** A creator's signature: the payload values in field order. */
-export type Signatures = Record<string, readonly unknown[]>;
+/** One payload field of a creator: its name, and its type for the compiler only. */
+export interface Field<N extends string = string, T = unknown> {
+  readonly name: N;
+  /** Never set at run time; holds the field's type. */
+  readonly value?: T;
+}
 
-/** Creator table: each creator's payload field names, in argument order (null: no payload). */
-export type CreatorTable<S extends Signatures> = { [K in keyof S]: readonly string[] | null };
+/** A payload field named `name`: `field('feedId').of<number>()`. */
+export function field<const N extends string>(name: N): { of<T>(): Field<N, T> } {
+  return { of: () => ({ name }) };
+}
+
+/** A creator's payload fields in argument order; null for a creator without payload. */
+export type Fields = readonly Field[] | null;
+
+/** Creator table: each creator's payload fields, in argument order. */
+export type CreatorTable = Record<string, Fields>;
+
+type ValueOf<F> = F extends Field<string, infer T> ? T : never;
+type ValuesOf<F extends readonly Field[]> = { -readonly [I in keyof F]: ValueOf<F[I]> };
+
+/** Positional arguments; trailing fields whose type admits undefined may be left out. */
+type ArgsOf<F extends readonly Field[]> = F extends readonly [
+  ...infer Init extends readonly Field[],
+  infer Last,
+]
+  ? undefined extends ValueOf<Last>
+    ? [...ArgsOf<Init>, ValueOf<Last>?]
+    : [...ValuesOf<Init>, ValueOf<Last>]
+  : [];
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+/** The payload record; a field whose type admits undefined may be absent. */
+type PayloadOf<F extends readonly Field[]> = Simplify<
+  { [P in F[number] as undefined extends ValueOf<P> ? never : P['name']]: ValueOf<P> } & {
+    [P in F[number] as undefined extends ValueOf<P> ? P['name'] : never]?: ValueOf<P>;
+  }
+>;
 
 export interface SliceAction<T extends string = string> extends UnknownAction {
   type: T;
 }
 
-type OptionalTuple<T extends readonly unknown[]> = { [I in keyof T]?: T[I] };
+/** The type string of creator `K` of slice `S`. */
+export type TypeOf<S extends string, K extends string> = `${S}/${UpperSnake<K>}`;
 
-export type CreatorsOf<S extends Signatures> = {
-  // Surplus arguments are accepted and dropped at run time; the types keep callers honest.
-  [K in keyof S]: (...args: OptionalTuple<S[K]>) => SliceAction;
+/** The action creator `K` of slice `S` makes. */
+export type ActionOf<S extends string, K extends string, F extends Fields> = Simplify<
+  { type: TypeOf<S, K> } & (F extends readonly Field[] ? PayloadOf<F> : unknown)
+>;
+
+export type CreatorsOf<S extends string, T extends CreatorTable> = {
+  [K in keyof T & string]: (
+    ...args: T[K] extends readonly Field[] ? ArgsOf<T[K]> : []
+  ) => ActionOf<S, K, T[K]>;
 };
 
-export type TypesOf<S extends Signatures> = {
-  [K in keyof S & string as UpperSnake<K>]: string;
+export type TypesOf<S extends string, T extends CreatorTable> = {
+  [K in keyof T & string as UpperSnake<K>]: TypeOf<S, K>;
+};
+
+/** Each creator's action, by creator name: `feed.Actions['likeFeed']`. */
+export type ActionsOf<C> = {
+  [K in keyof C]: C[K] extends (...args: never[]) => infer A ? A : never;
 };
 
 /**
@@ -36,15 +82,15 @@ export type TypesOf<S extends Signatures> = {
  * the creator name in upper snake case; positional arguments fill the payload fields in
  * order, missing trailing ones stay absent and surplus ones are dropped.
  */
-export function createActions<S extends Signatures>(
-  slice: string,
-  table: CreatorTable<S>,
-): { Creators: CreatorsOf<S>; Types: TypesOf<S> } {
+export function createActions<const S extends string, const T extends CreatorTable>(
+  slice: S,
+  table: T,
+): { Creators: CreatorsOf<S, T>; Types: TypesOf<S, T> } {
   const Creators: Record<string, (...args: unknown[]) => SliceAction> = {};
   const Types: Record<string, string> = {};
   for (const name of Object.keys(table)) {
     const type = `${slice}/${toUpperSnake(name)}`;
-    const fields = table[name] ?? [];
+    const fields = (table[name] ?? []).map((f) => f.name);
     Types[toUpperSnake(name)] = type;
     Creators[name] = (...args: unknown[]) => {
       const action: SliceAction = { type };
@@ -53,18 +99,30 @@ export function createActions<S extends Signatures>(
       return action;
     };
   }
-  return { Creators: Creators as CreatorsOf<S>, Types: Types as TypesOf<S> };
+  return {
+    Creators: Creators as unknown as CreatorsOf<S, T>,
+    Types: Types as TypesOf<S, T>,
+  };
 }
 
-export type Transformer<State> = (state: State, action: UnknownAction) => State;
+export type Transformer<State, A = UnknownAction> = (state: State, action: A) => State;
 
-/** A reducer from an initial value and a table of transformers keyed by action type. */
-export function createReducer<State>(
+/** Transformers by action type, each given the action of its own type. */
+export type ReducerTable<State, M> = {
+  [K in keyof M as M[K] extends SliceAction ? M[K]['type'] : never]?: Transformer<State, M[K]>;
+};
+
+/**
+ * A reducer from an initial value and a table of transformers keyed by action type; `M` is
+ * the slice's actions by creator name (`Actions`).
+ */
+export function createReducer<State, M>(
   initial: State,
-  handlers: Record<string, Transformer<State>>,
+  handlers: ReducerTable<State, M>,
 ): (state: State | undefined, action: UnknownAction) => State {
   // Own keys only: a type such as "toString" or "constructor" must not reach Object.prototype.
-  const table = new Map(Object.entries(handlers));
+  // The table is keyed by type, so each transformer only ever sees actions of its own type.
+  const table = new Map(Object.entries(handlers) as [string, Transformer<State>][]);
   return (state = initial, action) => {
     const handler = typeof action?.type === 'string' ? table.get(action.type) : undefined;
     return handler ? handler(state, action) : state;

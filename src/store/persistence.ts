@@ -10,11 +10,19 @@ export const RESTORE = 'persist/RESTORE';
 
 export type Snapshot = Pick<RootState, 'user' | 'theme'>;
 
+interface RestoreAction extends UnknownAction {
+  type: typeof RESTORE;
+  snapshot: Snapshot;
+}
+
+// Only the persistor dispatches this type, always with a decoded snapshot.
+const isRestore = (action: UnknownAction): action is RestoreAction => action.type === RESTORE;
+
 /** Lets a restored snapshot replace `user` and `theme` in one step. */
 export function withRestore(reducer: RootReducer): RootReducer {
   return (state, action) => {
-    if (action.type === RESTORE && state) {
-      const snapshot = action.snapshot as Snapshot;
+    if (isRestore(action) && state) {
+      const { snapshot } = action;
       // The live `loading` flag stays: a flip made before restoration still needs its pair.
       const restoredUser =
         state.user.loading === undefined
@@ -114,7 +122,8 @@ export function createPersistor(
     let failure: unknown = null;
     if (snapshot) {
       try {
-        store.dispatch({ type: RESTORE, snapshot });
+        const restore: RestoreAction = { type: RESTORE, snapshot };
+        store.dispatch(restore);
       } catch (error) {
         // A subscriber threw; the state is restored all the same, so carry on and rethrow last.
         failure = error ?? new Error('restore failed');

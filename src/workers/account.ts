@@ -1,12 +1,12 @@
 // The member's account: sign-in, sign-up, profile picture, push subscriber id, own posts.
-import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
 import type { ApiResponse } from '../api/client';
 import { hasData } from '../api/hasData';
 import type { FeedItem, UserRecord } from '../api/records';
-import { buildUploadForm, type UploadPhoto } from '../platform/upload/uploadForm';
+import { buildUploadForm } from '../platform/upload/uploadForm';
+import type { MainNavigation } from '../store/handles';
 import * as signIn from '../store/slices/signIn';
 import * as signUp from '../store/slices/signUp';
 import * as user from '../store/slices/user';
@@ -19,15 +19,14 @@ export const SIGNED_UP = 'Cadastrado com sucesso';
 export const SIGN_UP_NO_DATA = 'Houve um problema, tente novamente';
 export const SIGN_UP_FAILED = 'Houve um problema, tente novamente!';
 
-interface Navigation {
-  navigate(route: string): void;
+function navigateMain(navigation: MainNavigation): void {
+  navigation.navigate('Main');
 }
 
-function navigateMain(navigation: unknown): void {
-  (navigation as Navigation).navigate('Main');
-}
-
-export function* requestSession(action: UnknownAction, lease: Lease): SagaIterator {
+export function* requestSession(
+  action: signIn.Actions['sessionRequestSignIn'],
+  lease: Lease,
+): SagaIterator {
   yield* withLoading(signIn.Creators.changeLoadingSignIn, lease, function* () {
     try {
       const api = yield* apiClient();
@@ -50,7 +49,7 @@ export function* requestSession(action: UnknownAction, lease: Lease): SagaIterat
   });
 }
 
-export function* saveUser(action: UnknownAction, lease: Lease): SagaIterator {
+export function* saveUser(action: signUp.Actions['createUser'], lease: Lease): SagaIterator {
   yield* withLoading(signUp.Creators.changeLoadingSignUp, lease, function* () {
     try {
       const api = yield* apiClient();
@@ -76,10 +75,13 @@ export function* saveUser(action: UnknownAction, lease: Lease): SagaIterator {
   });
 }
 
-export function* savePicProfile(action: UnknownAction, lease: Lease): SagaIterator {
+export function* savePicProfile(
+  action: user.Actions['savePicProfile'],
+  lease: Lease,
+): SagaIterator {
   yield* withLoading(user.Creators.changeLoading, lease, function* () {
     const api = yield* apiClient();
-    const photo = action.photo as UploadPhoto & { userId?: number };
+    const photo = action.photo;
     const form: FormData = yield call(buildUploadForm, photo);
     const upload: ApiResponse = yield call(api.post, '/feeds/storeImg', form);
     if (upload.status !== 200 || !isAddress(upload.data)) return;
@@ -92,7 +94,10 @@ export function* savePicProfile(action: UnknownAction, lease: Lease): SagaIterat
   });
 }
 
-export function* setNotificationId(action: UnknownAction, lease: Lease): SagaIterator {
+export function* setNotificationId(
+  action: user.Actions['setNotificationId'],
+  lease: Lease,
+): SagaIterator {
   yield* withLoading(user.Creators.changeLoading, lease, function* () {
     const api = yield* apiClient();
     yield call(api.put, '/users/updateNotificationId', {
@@ -104,7 +109,7 @@ export function* setNotificationId(action: UnknownAction, lease: Lease): SagaIte
 
 const isEmpty = (record: Record<string, unknown>) => Object.keys(record).length === 0;
 
-export function* getFeedsUser(action: UnknownAction): SagaIterator {
+export function* getFeedsUser(action: user.Actions['getFeedsUser']): SagaIterator {
   try {
     const api = yield* apiClient();
     const response: ApiResponse = yield call(

@@ -5,7 +5,7 @@ import { call, put } from 'redux-saga/effects';
 
 import type { ApiClient, ApiResponse } from '../api/client';
 import { hasData } from '../api/hasData';
-import type { BrandItem, ColorItem, LineItem, PhotoDraft, ProductItem } from '../api/records';
+import type { BrandItem, ColorItem, LineItem, ProductItem } from '../api/records';
 import { buildUploadForm } from '../platform/upload/uploadForm';
 import * as brand from '../store/slices/brand';
 import * as color from '../store/slices/color';
@@ -13,16 +13,17 @@ import * as feedDetail from '../store/slices/feedDetail';
 import * as line from '../store/slices/line';
 import * as result from '../store/slices/result';
 import * as showPhoto from '../store/slices/showPhoto';
-import { apiClient, flipOff, flipOn, withLoading, type Lease } from './common';
+import type { SliceAction } from '../store/createSlice';
+import { apiClient, flipOff, flipOn, withLoading, type Lease, type Worker } from './common';
 import { isAddress, isList } from './shapes';
 
 /** The four catalogue workers: one call, its list stored whole when it has data. */
-function catalogueWorker(
+function catalogueWorker<A extends SliceAction>(
   flip: () => UnknownAction,
-  request: (api: ApiClient, action: UnknownAction) => Promise<ApiResponse>,
+  request: (api: ApiClient, action: A) => Promise<ApiResponse>,
   store: (list: unknown[]) => UnknownAction,
-) {
-  return function* (action: UnknownAction, lease: Lease): SagaIterator {
+): Worker<A> {
+  return function* (action, lease) {
     yield* withLoading(flip, lease, function* () {
       const api = yield* apiClient();
       const response: ApiResponse = yield call(request, api, action);
@@ -31,37 +32,37 @@ function catalogueWorker(
   };
 }
 
-export const loadBrands = catalogueWorker(
+export const loadBrands = catalogueWorker<brand.Actions['getBrands']>(
   brand.Creators.changeLoading,
   (api) => api.get('/brands'),
   (list) => brand.Creators.setBrands(list as BrandItem[]),
 );
 
-export const loadLines = catalogueWorker(
+export const loadLines = catalogueWorker<line.Actions['getLines']>(
   line.Creators.changeLoading,
   (api, action) => api.post('/products/findByBrand', { brandId: action.brandId }),
   (list) => line.Creators.setLines(list as LineItem[]),
 );
 
-export const loadColors = catalogueWorker(
+export const loadColors = catalogueWorker<color.Actions['getColors']>(
   color.Creators.changeLoading,
   (api, action) =>
     api.post('/products/findByBrandLine', { brandId: action.brandId, line: action.line }),
   (list) => color.Creators.setColors(list as ColorItem[]),
 );
 
-export const loadResults = catalogueWorker(
+export const loadResults = catalogueWorker<result.Actions['getResults']>(
   result.Creators.changeLoading,
   (api, action) => api.post('/products/findByGroup', { group: action.group }),
   (list) => result.Creators.setResults(list as ProductItem[]),
 );
 
-export function* publishFeed(action: UnknownAction, lease: Lease): SagaIterator {
+export function* publishFeed(action: showPhoto.Actions['saveFeed'], lease: Lease): SagaIterator {
   const flip = showPhoto.Creators.changeLoadingPhoto;
   yield* flipOn(flip, lease);
   try {
     const api = yield* apiClient();
-    const draft = action.feed as { desc: string; photo: PhotoDraft };
+    const draft = action.feed;
     const photo = draft.photo;
     const form: FormData = yield call(buildUploadForm, photo);
     const upload: ApiResponse = yield call(api.post, '/feeds/storeImg', form);
@@ -78,7 +79,7 @@ export function* publishFeed(action: UnknownAction, lease: Lease): SagaIterator 
     yield* flipOn(flip, lease);
     yield put(feedDetail.Creators.resetReducerFeedDetail());
     yield put(feedDetail.Creators.getFeedsDetail(1, photo.userId, photo.productId, null));
-    yield call(action.goBack as () => void);
+    yield call(action.goBack);
   } catch {
     // Silent: the draft and the screen stay; saving again uploads again.
   } finally {

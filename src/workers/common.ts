@@ -3,6 +3,7 @@ import type { SagaIterator } from 'redux-saga';
 import { getContext, put } from 'redux-saga/effects';
 
 import type { ApiClient } from '../api/client';
+import type { SliceAction } from '../store/createSlice';
 
 /**
  * The one flip of a slice's loading flag that a running worker still owes. The router disarms
@@ -13,7 +14,8 @@ export interface Lease {
   armed: boolean;
 }
 
-export type Worker = (action: UnknownAction, lease: Lease) => SagaIterator;
+/** A worker of actions `A`; the router hands it only actions of the type it is routed for. */
+export type Worker<A extends SliceAction = SliceAction> = (action: A, lease: Lease) => SagaIterator;
 
 /** The API client the store was created with. */
 export function* apiClient(): SagaIterator<ApiClient> {

@@ -1,5 +1,4 @@
 // The main feed, the product-detail list, likes, deletion and comments.
-import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
@@ -24,7 +23,7 @@ function* storePage(creators: PageCreators, page: PageEnvelope): SagaIterator {
   yield put(creators.setFeeds(page.data));
 }
 
-export function* getFeed(action: UnknownAction, lease: Lease): SagaIterator {
+export function* getFeed(action: feed.Actions['getFeeds'], lease: Lease): SagaIterator {
   yield* withLoading(feed.Creators.changeLoadingFeed, lease, function* () {
     const api = yield* apiClient();
     const response: ApiResponse = yield call(api.post, '/feeds/byPage', {
@@ -37,7 +36,10 @@ export function* getFeed(action: UnknownAction, lease: Lease): SagaIterator {
   });
 }
 
-export function* getFeedDetail(action: UnknownAction, lease: Lease): SagaIterator {
+export function* getFeedDetail(
+  action: feedDetail.Actions['getFeedsDetail'],
+  lease: Lease,
+): SagaIterator {
   yield* withLoading(feedDetail.Creators.changeLoading, lease, function* () {
     const api = yield* apiClient();
     const single = action.feedId !== undefined && action.feedId !== null && action.feedId !== 0;
@@ -84,7 +86,7 @@ function* toggleLike(api: ApiClient, userId: unknown, feedId: unknown): SagaIter
   return true;
 }
 
-export function* saveLike(action: UnknownAction): SagaIterator {
+export function* saveLike(action: feed.Actions['likeFeed']): SagaIterator {
   try {
     const api = yield* apiClient();
     const liked = yield* toggleLike(api, action.userId, action.feedId);
@@ -98,7 +100,7 @@ export function* saveLike(action: UnknownAction): SagaIterator {
   }
 }
 
-export function* saveLikeDetail(action: UnknownAction): SagaIterator {
+export function* saveLikeDetail(action: feedDetail.Actions['likeFeed']): SagaIterator {
   try {
     const api = yield* apiClient();
     yield* toggleLike(api, action.userId, action.feedId);
@@ -107,11 +109,7 @@ export function* saveLikeDetail(action: UnknownAction): SagaIterator {
   }
 }
 
-interface Navigation {
-  goBack(): void;
-}
-
-export function* deleteFeed(action: UnknownAction): SagaIterator {
+export function* deleteFeed(action: feedDetail.Actions['delete']): SagaIterator {
   try {
     const api = yield* apiClient();
     const response: ApiResponse = yield call(
@@ -119,19 +117,18 @@ export function* deleteFeed(action: UnknownAction): SagaIterator {
       `/feeds/${encodeURIComponent(String(action.feedId))}`,
     );
     if (!hasData(response.data)) return;
-    yield put(feedDetail.Creators.removeFeed(action.feedId as number));
-    yield put(user.Creators.removeFeed(action.feedId as number));
-    yield put(feed.Creators.removeFeed(action.feedId as number));
+    yield put(feedDetail.Creators.removeFeed(action.feedId));
+    yield put(user.Creators.removeFeed(action.feedId));
+    yield put(feed.Creators.removeFeed(action.feedId));
     if (action.cameFrom !== 'result') {
-      const navigation = action.navigation as Navigation;
-      yield call([navigation, navigation.goBack]);
+      yield call([action.navigation, action.navigation.goBack]);
     }
   } catch {
     // Silent: the post stays where it was.
   }
 }
 
-export function* getComments(action: UnknownAction, lease: Lease): SagaIterator {
+export function* getComments(action: comment.Actions['getComments'], lease: Lease): SagaIterator {
   yield* withLoading(comment.Creators.changeLoadingComment, lease, function* () {
     const api = yield* apiClient();
     const response: ApiResponse = yield call(api.post, '/comments/byFeed', {
@@ -143,7 +140,7 @@ export function* getComments(action: UnknownAction, lease: Lease): SagaIterator 
   });
 }
 
-export function* saveComment(action: UnknownAction, lease: Lease): SagaIterator {
+export function* saveComment(action: comment.Actions['saveComment'], lease: Lease): SagaIterator {
   yield* withLoading(comment.Creators.changeLoadingComment, lease, function* () {
     const api = yield* apiClient();
     const stored: ApiResponse = yield call(api.post, '/comments', {
@@ -155,8 +152,8 @@ export function* saveComment(action: UnknownAction, lease: Lease): SagaIterator 
     const list: ApiResponse = yield call(api.post, '/comments/byFeed', { feedId: action.feedId });
     if (hasData(list.data) && isList(list.data)) {
       yield put(comment.Creators.setComments(list.data as CommentItem[]));
-      yield put(feed.Creators.incrementComment(action.feedId as number));
-      yield put(feedDetail.Creators.incrementComment(action.feedId as number));
+      yield put(feed.Creators.incrementComment(action.feedId));
+      yield put(feedDetail.Creators.incrementComment(action.feedId));
     }
     const owner = yield* lookUpOwner(api, action.userId, action.feedId);
     // Members commenting on their own post notify nobody.

@@ -3,7 +3,7 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator, Task } from 'redux-saga';
 import { all, call, cancel, fork, take } from 'redux-saga/effects';
 
-import { LOG_OUT } from '../store/createSlice';
+import { LOG_OUT, type SliceAction } from '../store/createSlice';
 import * as brand from '../store/slices/brand';
 import * as color from '../store/slices/color';
 import * as comment from '../store/slices/comment';
@@ -41,28 +41,36 @@ export interface Route {
   reset?: string;
 }
 
+/** A row of the table; the worker's action type must be the row's. */
+function route<A extends SliceAction>(type: A['type'], worker: Worker<A>, reset?: string): Route {
+  // The watcher hands the worker only actions of `type`.
+  const row: Route = { type, worker: worker as Worker };
+  if (reset) row.reset = reset;
+  return row;
+}
+
 export const ROUTES: readonly Route[] = [
-  { type: signIn.Types.SESSION_REQUEST_SIGN_IN, worker: requestSession },
-  { type: signUp.Types.CREATE_USER, worker: saveUser },
-  { type: feed.Types.GET_FEEDS, worker: getFeed, reset: feed.Types.RESET_REDUCER },
-  { type: feed.Types.LIKE_FEED, worker: saveLike },
-  {
-    type: feedDetail.Types.GET_FEEDS_DETAIL,
-    worker: getFeedDetail,
-    reset: feedDetail.Types.RESET_REDUCER_FEED_DETAIL,
-  },
-  { type: feedDetail.Types.LIKE_FEED, worker: saveLikeDetail },
-  { type: feedDetail.Types.DELETE, worker: deleteFeed },
-  { type: comment.Types.SAVE_COMMENT, worker: saveComment },
-  { type: comment.Types.GET_COMMENTS, worker: getComments },
-  { type: brand.Types.GET_BRANDS, worker: loadBrands },
-  { type: line.Types.GET_LINES, worker: loadLines },
-  { type: color.Types.GET_COLORS, worker: loadColors },
-  { type: result.Types.GET_RESULTS, worker: loadResults },
-  { type: showPhoto.Types.SAVE_FEED, worker: publishFeed, reset: showPhoto.Types.RESET_REDUCER },
-  { type: user.Types.SAVE_PIC_PROFILE, worker: savePicProfile },
-  { type: user.Types.SET_NOTIFICATION_ID, worker: setNotificationId },
-  { type: user.Types.GET_FEEDS_USER, worker: getFeedsUser },
+  route(signIn.Types.SESSION_REQUEST_SIGN_IN, requestSession),
+  route(signUp.Types.CREATE_USER, saveUser),
+  route(feed.Types.GET_FEEDS, getFeed, feed.Types.RESET_REDUCER),
+  route(feed.Types.LIKE_FEED, saveLike),
+  route(
+    feedDetail.Types.GET_FEEDS_DETAIL,
+    getFeedDetail,
+    feedDetail.Types.RESET_REDUCER_FEED_DETAIL,
+  ),
+  route(feedDetail.Types.LIKE_FEED, saveLikeDetail),
+  route(feedDetail.Types.DELETE, deleteFeed),
+  route(comment.Types.SAVE_COMMENT, saveComment),
+  route(comment.Types.GET_COMMENTS, getComments),
+  route(brand.Types.GET_BRANDS, loadBrands),
+  route(line.Types.GET_LINES, loadLines),
+  route(color.Types.GET_COLORS, loadColors),
+  route(result.Types.GET_RESULTS, loadResults),
+  route(showPhoto.Types.SAVE_FEED, publishFeed, showPhoto.Types.RESET_REDUCER),
+  route(user.Types.SAVE_PIC_PROFILE, savePicProfile),
+  route(user.Types.SET_NOTIFICATION_ID, setNotificationId),
+  route(user.Types.GET_FEEDS_USER, getFeedsUser),
 ];
 
 /** Nothing a worker throws may reach its watcher: that would stop the whole row. */

@@ -1,5 +1,5 @@
 import type { BrandItem } from '../../api/records';
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
 
 export interface BrandState {
   brands: BrandItem[];
@@ -9,20 +9,16 @@ export interface BrandState {
 
 export const INITIAL_STATE: BrandState = { brands: [], textBrand: '', loading: false };
 
-export const { Creators, Types } = createActions<{
-  setBrands: [brands: BrandItem[]];
-  getBrands: [];
-  changeTextBrand: [text: string];
-  changeLoading: [];
-}>('brand', {
-  setBrands: ['brands'],
+export const { Creators, Types } = createActions('brand', {
+  setBrands: [field('brands').of<BrandItem[]>()],
   getBrands: null,
-  changeTextBrand: ['text'],
+  changeTextBrand: [field('text').of<string>()],
   changeLoading: null,
 });
+export type Actions = ActionsOf<typeof Creators>;
 
-export const reducer = createReducer<BrandState>(INITIAL_STATE, {
-  [Types.SET_BRANDS]: (state, action) => ({ ...state, brands: action.brands as BrandItem[] }),
-  [Types.CHANGE_TEXT_BRAND]: (state, action) => ({ ...state, textBrand: action.text as string }),
+export const reducer = createReducer<BrandState, Actions>(INITIAL_STATE, {
+  [Types.SET_BRANDS]: (state, action) => ({ ...state, brands: action.brands }),
+  [Types.CHANGE_TEXT_BRAND]: (state, action) => ({ ...state, textBrand: action.text }),
   [Types.CHANGE_LOADING]: (state) => ({ ...state, loading: !state.loading }),
 });

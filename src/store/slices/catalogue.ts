@@ -1,14 +1,12 @@
-import type { Transformer } from '../createSlice';
-
 /** The line, colour and result lists: one list replaced whole, plus the loading flag. */
 export function listTransformers<State extends { loading: boolean }, K extends keyof State>(
   listField: K,
 ) {
   return {
-    setList: ((state, action) => ({
+    setList: (state: State, action: { [F in K]: State[K] }): State => ({
       ...state,
-      [listField]: action[listField as string],
-    })) as Transformer<State>,
-    flipLoading: ((state) => ({ ...state, loading: !state.loading })) as Transformer<State>,
+      [listField]: action[listField],
+    }),
+    flipLoading: (state: State): State => ({ ...state, loading: !state.loading }),
   };
 }

@@ -1,5 +1,5 @@
 import type { ColorItem } from '../../api/records';
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
 import { listTransformers } from './catalogue';
 
 export interface ColorState {
@@ -9,14 +9,15 @@ export interface ColorState {
 
 export const INITIAL_STATE: ColorState = { colors: [], loading: false };
 
-export const { Creators, Types } = createActions<{
-  setColors: [colors: ColorItem[]];
-  getColors: [brandId: number, line: string];
-  changeLoading: [];
-}>('color', { setColors: ['colors'], getColors: ['brandId', 'line'], changeLoading: null });
+export const { Creators, Types } = createActions('color', {
+  setColors: [field('colors').of<ColorItem[]>()],
+  getColors: [field('brandId').of<number>(), field('line').of<string>()],
+  changeLoading: null,
+});
+export type Actions = ActionsOf<typeof Creators>;
 
 const t = listTransformers<ColorState, 'colors'>('colors');
-export const reducer = createReducer<ColorState>(INITIAL_STATE, {
+export const reducer = createReducer<ColorState, Actions>(INITIAL_STATE, {
   [Types.SET_COLORS]: t.setList,
   [Types.CHANGE_LOADING]: t.flipLoading,
 });

@@ -1,5 +1,5 @@
 import type { CommentItem } from '../../api/records';
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
 
 export interface CommentState {
   textComment: string;
@@ -9,30 +9,30 @@ export interface CommentState {
 
 export const INITIAL_STATE: CommentState = { textComment: '', comments: [], loading: false };
 
-export const { Creators, Types } = createActions<{
-  setComments: [comments: CommentItem[]];
-  getComments: [feedId: number];
-  saveComment: [comment: string, userId: number, feedId: number, name: string];
-  changeTextComment: [text: string];
-  changeLoadingComment: [];
-}>('comment', {
-  setComments: ['comments'],
-  getComments: ['feedId'],
-  saveComment: ['comment', 'userId', 'feedId', 'name'],
-  changeTextComment: ['text'],
+export const { Creators, Types } = createActions('comment', {
+  setComments: [field('comments').of<CommentItem[]>()],
+  getComments: [field('feedId').of<number>()],
+  saveComment: [
+    field('comment').of<string>(),
+    field('userId').of<number>(),
+    field('feedId').of<number>(),
+    field('name').of<string>(),
+  ],
+  changeTextComment: [field('text').of<string>()],
   changeLoadingComment: null,
 });
+export type Actions = ActionsOf<typeof Creators>;
 
-export const reducer = createReducer<CommentState>(INITIAL_STATE, {
+export const reducer = createReducer<CommentState, Actions>(INITIAL_STATE, {
   // Every list received also empties the comment being typed.
   [Types.SET_COMMENTS]: (state, action) => ({
     ...state,
-    comments: action.comments as CommentItem[],
+    comments: action.comments,
     textComment: '',
   }),
   [Types.CHANGE_TEXT_COMMENT]: (state, action) => ({
     ...state,
-    textComment: action.text as string,
+    textComment: action.text,
   }),
   [Types.CHANGE_LOADING_COMMENT]: (state) => ({ ...state, loading: !state.loading }),
 });

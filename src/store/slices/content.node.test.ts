@@ -130,7 +130,8 @@ for (const { name, mod, reset, flip } of pageSlices) {
         C.likeFeed(7, 99, 'x'),
         C.removeFeed(99),
         C.incrementComment(99),
-        C.removeFeed(),
+        // A missing id, as an untyped caller could send it.
+        (C.removeFeed as (...args: unknown[]) => UnknownAction)(),
       ]) {
         assert.equal(reducer(held, action), held, action.type);
       }
@@ -151,7 +152,7 @@ describe('routed requests change no state', () => {
   const cases: [string, (s: never, a: UnknownAction) => unknown, UnknownAction][] = [
     ['getFeeds', feed.reducer, feed.Creators.getFeeds(1, 7)],
     ['getFeedsDetail', feedDetail.reducer, feedDetail.Creators.getFeedsDetail(1, 7, 3, undefined)],
-    ['delete', feedDetail.reducer, feedDetail.Creators.delete(1, {}, 'Profile')],
+    ['delete', feedDetail.reducer, feedDetail.Creators.delete(1, { goBack() {} }, 'Profile')],
     ['getComments', comment.reducer, comment.Creators.getComments(1)],
     ['saveComment', comment.reducer, comment.Creators.saveComment('hi', 7, 1, 'Ana')],
     ['getBrands', brand.reducer, brand.Creators.getBrands()],

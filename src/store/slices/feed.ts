@@ -1,37 +1,30 @@
 import type { FeedItem } from '../../api/records';
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
 import { INITIAL_PAGE_STATE, pageTransformers as t, type PageState } from './pages';
 
 export type FeedState = PageState;
 export const INITIAL_STATE: FeedState = INITIAL_PAGE_STATE;
 
-export const { Creators, Types } = createActions<{
-  setTotal: [num: number];
-  setPerPage: [num: number];
-  setPage: [num: number];
-  setLastPage: [num: number];
-  setFeeds: [feeds: FeedItem[]];
-  likeFeed: [userId: number, feedId: number, name: string];
-  removeFeed: [feedId: number];
-  incrementComment: [feedId: number];
-  getFeeds: [page: number, userId: number];
-  resetReducer: [];
-  changeLoadingFeed: [];
-}>('feed', {
-  setTotal: ['num'],
-  setPerPage: ['num'],
-  setPage: ['num'],
-  setLastPage: ['num'],
-  setFeeds: ['feeds'],
-  likeFeed: ['userId', 'feedId', 'name'],
-  removeFeed: ['feedId'],
-  incrementComment: ['feedId'],
-  getFeeds: ['page', 'userId'],
+export const { Creators, Types } = createActions('feed', {
+  setTotal: [field('num').of<number>()],
+  setPerPage: [field('num').of<number>()],
+  setPage: [field('num').of<number>()],
+  setLastPage: [field('num').of<number>()],
+  setFeeds: [field('feeds').of<FeedItem[]>()],
+  likeFeed: [
+    field('userId').of<number>(),
+    field('feedId').of<number>(),
+    field('name').of<string>(),
+  ],
+  removeFeed: [field('feedId').of<number>()],
+  incrementComment: [field('feedId').of<number>()],
+  getFeeds: [field('page').of<number>(), field('userId').of<number>()],
   resetReducer: null,
   changeLoadingFeed: null,
 });
+export type Actions = ActionsOf<typeof Creators>;
 
-export const reducer = createReducer<FeedState>(INITIAL_STATE, {
+export const reducer = createReducer<FeedState, Actions>(INITIAL_STATE, {
   [Types.SET_TOTAL]: t.setTotal,
   [Types.SET_PER_PAGE]: t.setPerPage,
   [Types.SET_PAGE]: t.setPage,

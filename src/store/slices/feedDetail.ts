@@ -1,44 +1,37 @@
 import type { FeedItem } from '../../api/records';
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
+import type { BackNavigation } from '../handles';
 import { INITIAL_PAGE_STATE, pageTransformers as t, type PageState } from './pages';
 
 export type FeedDetailState = PageState;
 export const INITIAL_STATE: FeedDetailState = INITIAL_PAGE_STATE;
 
-export const { Creators, Types } = createActions<{
-  setTotal: [num: number];
-  setPerPage: [num: number];
-  setPage: [num: number];
-  setLastPage: [num: number];
-  setFeeds: [feeds: FeedItem[]];
-  likeFeed: [userId: number, feedId: number];
-  removeFeed: [feedId: number];
-  incrementComment: [feedId: number];
+export const { Creators, Types } = createActions('feedDetail', {
+  setTotal: [field('num').of<number>()],
+  setPerPage: [field('num').of<number>()],
+  setPage: [field('num').of<number>()],
+  setLastPage: [field('num').of<number>()],
+  setFeeds: [field('feeds').of<FeedItem[]>()],
+  likeFeed: [field('userId').of<number>(), field('feedId').of<number>()],
+  removeFeed: [field('feedId').of<number>()],
+  incrementComment: [field('feedId').of<number>()],
   getFeedsDetail: [
-    page: number,
-    userId: number,
-    productId: number | null | undefined,
-    feedId: number | null | undefined,
-  ];
-  delete: [feedId: number, navigation: unknown, cameFrom: string | undefined];
-  resetReducerFeedDetail: [];
-  changeLoading: [];
-}>('feedDetail', {
-  setTotal: ['num'],
-  setPerPage: ['num'],
-  setPage: ['num'],
-  setLastPage: ['num'],
-  setFeeds: ['feeds'],
-  likeFeed: ['userId', 'feedId'],
-  removeFeed: ['feedId'],
-  incrementComment: ['feedId'],
-  getFeedsDetail: ['page', 'userId', 'productId', 'feedId'],
-  delete: ['feedId', 'navigation', 'cameFrom'],
+    field('page').of<number>(),
+    field('userId').of<number | undefined>(),
+    field('productId').of<number | null | undefined>(),
+    field('feedId').of<number | null | undefined>(),
+  ],
+  delete: [
+    field('feedId').of<number>(),
+    field('navigation').of<BackNavigation>(),
+    field('cameFrom').of<string | undefined>(),
+  ],
   resetReducerFeedDetail: null,
   changeLoading: null,
 });
+export type Actions = ActionsOf<typeof Creators>;
 
-export const reducer = createReducer<FeedDetailState>(INITIAL_STATE, {
+export const reducer = createReducer<FeedDetailState, Actions>(INITIAL_STATE, {
   [Types.SET_TOTAL]: t.setTotal,
   [Types.SET_PER_PAGE]: t.setPerPage,
   [Types.SET_PAGE]: t.setPage,

@@ -1,5 +1,5 @@
 import type { LineItem } from '../../api/records';
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
 import { listTransformers } from './catalogue';
 
 export interface LineState {
@@ -9,14 +9,15 @@ export interface LineState {
 
 export const INITIAL_STATE: LineState = { lines: [], loading: false };
 
-export const { Creators, Types } = createActions<{
-  setLines: [lines: LineItem[]];
-  getLines: [brandId: number];
-  changeLoading: [];
-}>('line', { setLines: ['lines'], getLines: ['brandId'], changeLoading: null });
+export const { Creators, Types } = createActions('line', {
+  setLines: [field('lines').of<LineItem[]>()],
+  getLines: [field('brandId').of<number>()],
+  changeLoading: null,
+});
+export type Actions = ActionsOf<typeof Creators>;
 
 const t = listTransformers<LineState, 'lines'>('lines');
-export const reducer = createReducer<LineState>(INITIAL_STATE, {
+export const reducer = createReducer<LineState, Actions>(INITIAL_STATE, {
   [Types.SET_LINES]: t.setList,
   [Types.CHANGE_LOADING]: t.flipLoading,
 });

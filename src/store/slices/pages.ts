@@ -1,5 +1,3 @@
-import type { UnknownAction } from 'redux';
-
 import type { FeedItem } from '../../api/records';
 import type { Transformer } from '../createSlice';
 
@@ -25,7 +23,7 @@ export const INITIAL_PAGE_STATE: PageState = {
 /** Replaces the first post with `feedId` by `change(post)`; the slice itself when there is none. */
 function updatePost(
   state: PageState,
-  feedId: unknown,
+  feedId: number,
   change: (post: FeedItem) => FeedItem,
 ): PageState {
   const index = state.data.findIndex((post) => post.id === feedId);
@@ -36,8 +34,8 @@ function updatePost(
 }
 
 const setNumber =
-  (field: 'total' | 'perPage' | 'page' | 'lastPage'): Transformer<PageState> =>
-  (state, action: UnknownAction) => ({ ...state, [field]: action.num as number });
+  (field: 'total' | 'perPage' | 'page' | 'lastPage'): Transformer<PageState, { num: number }> =>
+  (state, action) => ({ ...state, [field]: action.num });
 
 /** Transformers shared by the feed and the product-detail lists, by creator name. */
 export const pageTransformers = {
@@ -46,25 +44,25 @@ export const pageTransformers = {
   setPage: setNumber('page'),
   setLastPage: setNumber('lastPage'),
   // Appends without looking for posts already held: starting over takes a reset first.
-  setFeeds: ((state, action) => ({
+  setFeeds: (state: PageState, action: { feeds?: FeedItem[] }): PageState => ({
     ...state,
-    data: state.data.concat((action.feeds as FeedItem[] | undefined) ?? []),
-  })) as Transformer<PageState>,
-  likeFeed: ((state, action) =>
+    data: state.data.concat(action.feeds ?? []),
+  }),
+  likeFeed: (state: PageState, action: { feedId: number }): PageState =>
     updatePost(state, action.feedId, (post) =>
       post.youLike === 0
         ? { ...post, youLike: 1, likes: post.likes + 1 }
         : { ...post, youLike: 0, likes: post.likes - 1 },
-    )) as Transformer<PageState>,
-  removeFeed: ((state, action) =>
+    ),
+  removeFeed: (state: PageState, action: { feedId: number }): PageState =>
     state.data.some((post) => post.id === action.feedId)
       ? { ...state, data: state.data.filter((post) => post.id !== action.feedId) }
-      : state) as Transformer<PageState>,
-  incrementComment: ((state, action) =>
+      : state,
+  incrementComment: (state: PageState, action: { feedId: number }): PageState =>
     updatePost(state, action.feedId, (post) => ({
       ...post,
       comments: post.comments + 1,
-    }))) as Transformer<PageState>,
-  reset: (() => INITIAL_PAGE_STATE) as Transformer<PageState>,
-  flipLoading: ((state) => ({ ...state, loading: !state.loading })) as Transformer<PageState>,
+    })),
+  reset: (): PageState => INITIAL_PAGE_STATE,
+  flipLoading: (state: PageState): PageState => ({ ...state, loading: !state.loading }),
 };

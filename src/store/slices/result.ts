@@ -1,5 +1,5 @@
 import type { ProductItem } from '../../api/records';
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
 import { listTransformers } from './catalogue';
 
 export interface ResultState {
@@ -9,14 +9,15 @@ export interface ResultState {
 
 export const INITIAL_STATE: ResultState = { results: [], loading: false };
 
-export const { Creators, Types } = createActions<{
-  setResults: [results: ProductItem[]];
-  getResults: [group: string | number];
-  changeLoading: [];
-}>('result', { setResults: ['results'], getResults: ['group'], changeLoading: null });
+export const { Creators, Types } = createActions('result', {
+  setResults: [field('results').of<ProductItem[]>()],
+  getResults: [field('group').of<string | number>()],
+  changeLoading: null,
+});
+export type Actions = ActionsOf<typeof Creators>;
 
 const t = listTransformers<ResultState, 'results'>('results');
-export const reducer = createReducer<ResultState>(INITIAL_STATE, {
+export const reducer = createReducer<ResultState, Actions>(INITIAL_STATE, {
   [Types.SET_RESULTS]: t.setList,
   [Types.CHANGE_LOADING]: t.flipLoading,
 });

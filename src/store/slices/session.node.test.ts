@@ -87,9 +87,12 @@ describe('signIn and signUp forms', () => {
 
   it('routed requests change nothing', () => {
     const a = signIn.reducer(undefined, { type: '@@init' });
-    assert.equal(signIn.reducer(a, S.sessionRequestSignIn('e', 'p', {}, user.INITIAL_STATE)), a);
+    assert.equal(
+      signIn.reducer(a, S.sessionRequestSignIn('e', 'p', { navigate() {} }, user.INITIAL_STATE)),
+      a,
+    );
     const b = signUp.reducer(undefined, { type: '@@init' });
-    assert.equal(signUp.reducer(b, U.createUser('n', 'e', 'p', {})), b);
+    assert.equal(signUp.reducer(b, U.createUser('n', 'e', 'p', { navigate() {} })), b);
   });
 });
 

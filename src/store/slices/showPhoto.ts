@@ -1,5 +1,5 @@
 import type { PhotoDraft } from '../../api/records';
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
 
 export interface ShowPhotoState {
   desc: string;
@@ -22,23 +22,18 @@ export const INITIAL_STATE: ShowPhotoState = {
   loading: false,
 };
 
-export const { Creators, Types } = createActions<{
-  changeDescPhoto: [text: string];
-  saveDataPhoto: [dataPhoto: PhotoDraft];
-  saveFeed: [feed: ShowPhotoState, goBack: () => void];
-  changeLoadingPhoto: [];
-  resetReducer: [];
-}>('showPhoto', {
-  changeDescPhoto: ['text'],
-  saveDataPhoto: ['dataPhoto'],
-  saveFeed: ['feed', 'goBack'],
+export const { Creators, Types } = createActions('showPhoto', {
+  changeDescPhoto: [field('text').of<string>()],
+  saveDataPhoto: [field('dataPhoto').of<PhotoDraft>()],
+  saveFeed: [field('feed').of<ShowPhotoState>(), field('goBack').of<() => void>()],
   changeLoadingPhoto: null,
   resetReducer: null,
 });
+export type Actions = ActionsOf<typeof Creators>;
 
-export const reducer = createReducer<ShowPhotoState>(INITIAL_STATE, {
-  [Types.CHANGE_DESC_PHOTO]: (state, action) => ({ ...state, desc: action.text as string }),
-  [Types.SAVE_DATA_PHOTO]: (state, action) => ({ ...state, photo: action.dataPhoto as PhotoDraft }),
+export const reducer = createReducer<ShowPhotoState, Actions>(INITIAL_STATE, {
+  [Types.CHANGE_DESC_PHOTO]: (state, action) => ({ ...state, desc: action.text }),
+  [Types.SAVE_DATA_PHOTO]: (state, action) => ({ ...state, photo: action.dataPhoto }),
   [Types.CHANGE_LOADING_PHOTO]: (state) => ({ ...state, loading: !state.loading }),
   [Types.RESET_REDUCER]: () => INITIAL_STATE,
 });

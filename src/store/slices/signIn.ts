@@ -1,4 +1,5 @@
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
+import type { MainNavigation } from '../handles';
 import type { UserSlice } from './user';
 
 export interface SignInState {
@@ -10,31 +11,26 @@ export interface SignInState {
 
 export const INITIAL_STATE: SignInState = { email: '', password: '', error: '', loading: false };
 
-export const { Creators, Types } = createActions<{
-  changeEmailSignIn: [email: string];
-  changePasswordSignIn: [password: string];
-  setErrorSignIn: [error: string];
+export const { Creators, Types } = createActions('signIn', {
+  changeEmailSignIn: [field('email').of<string>()],
+  changePasswordSignIn: [field('password').of<string>()],
+  setErrorSignIn: [field('error').of<string>()],
   sessionRequestSignIn: [
-    email: string,
-    password: string,
-    navigation: unknown,
-    userRedux: UserSlice,
-  ];
-  changeLoadingSignIn: [];
-}>('signIn', {
-  changeEmailSignIn: ['email'],
-  changePasswordSignIn: ['password'],
-  setErrorSignIn: ['error'],
-  sessionRequestSignIn: ['email', 'password', 'navigation', 'userRedux'],
+    field('email').of<string>(),
+    field('password').of<string>(),
+    field('navigation').of<MainNavigation>(),
+    field('userRedux').of<UserSlice>(),
+  ],
   changeLoadingSignIn: null,
 });
+export type Actions = ActionsOf<typeof Creators>;
 
-export const reducer = createReducer<SignInState>(INITIAL_STATE, {
-  [Types.CHANGE_EMAIL_SIGN_IN]: (state, action) => ({ ...state, email: action.email as string }),
+export const reducer = createReducer<SignInState, Actions>(INITIAL_STATE, {
+  [Types.CHANGE_EMAIL_SIGN_IN]: (state, action) => ({ ...state, email: action.email }),
   [Types.CHANGE_PASSWORD_SIGN_IN]: (state, action) => ({
     ...state,
-    password: action.password as string,
+    password: action.password,
   }),
-  [Types.SET_ERROR_SIGN_IN]: (state, action) => ({ ...state, error: action.error as string }),
+  [Types.SET_ERROR_SIGN_IN]: (state, action) => ({ ...state, error: action.error }),
   [Types.CHANGE_LOADING_SIGN_IN]: (state) => ({ ...state, loading: !state.loading }),
 });

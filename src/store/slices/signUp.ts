@@ -1,4 +1,5 @@
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
+import type { MainNavigation } from '../handles';
 
 export interface SignUpState {
   name: string;
@@ -18,33 +19,31 @@ export const INITIAL_STATE: SignUpState = {
   loading: false,
 };
 
-export const { Creators, Types } = createActions<{
-  changeName: [name: string];
-  changeEmail: [email: string];
-  changePassword: [password: string];
-  setError: [error: string];
-  setSuccess: [success: string];
-  createUser: [newName: string, newEmail: string, newPassword: string, navigation: unknown];
-  changeLoadingSignUp: [];
-}>('signUp', {
-  changeName: ['name'],
-  changeEmail: ['email'],
-  changePassword: ['password'],
-  setError: ['error'],
-  setSuccess: ['success'],
-  createUser: ['newName', 'newEmail', 'newPassword', 'navigation'],
+export const { Creators, Types } = createActions('signUp', {
+  changeName: [field('name').of<string>()],
+  changeEmail: [field('email').of<string>()],
+  changePassword: [field('password').of<string>()],
+  setError: [field('error').of<string>()],
+  setSuccess: [field('success').of<string>()],
+  createUser: [
+    field('newName').of<string>(),
+    field('newEmail').of<string>(),
+    field('newPassword').of<string>(),
+    field('navigation').of<MainNavigation>(),
+  ],
   changeLoadingSignUp: null,
 });
+export type Actions = ActionsOf<typeof Creators>;
 
 // The two messages exclude each other: setting one empties the other.
-export const reducer = createReducer<SignUpState>(INITIAL_STATE, {
-  [Types.CHANGE_NAME]: (state, action) => ({ ...state, name: action.name as string }),
-  [Types.CHANGE_EMAIL]: (state, action) => ({ ...state, email: action.email as string }),
-  [Types.CHANGE_PASSWORD]: (state, action) => ({ ...state, password: action.password as string }),
-  [Types.SET_ERROR]: (state, action) => ({ ...state, error: action.error as string, success: '' }),
+export const reducer = createReducer<SignUpState, Actions>(INITIAL_STATE, {
+  [Types.CHANGE_NAME]: (state, action) => ({ ...state, name: action.name }),
+  [Types.CHANGE_EMAIL]: (state, action) => ({ ...state, email: action.email }),
+  [Types.CHANGE_PASSWORD]: (state, action) => ({ ...state, password: action.password }),
+  [Types.SET_ERROR]: (state, action) => ({ ...state, error: action.error, success: '' }),
   [Types.SET_SUCCESS]: (state, action) => ({
     ...state,
-    success: action.success as string,
+    success: action.success,
     error: '',
   }),
   [Types.CHANGE_LOADING_SIGN_UP]: (state) => ({ ...state, loading: !state.loading }),

@@ -1,4 +1,4 @@
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, type ActionsOf } from '../createSlice';
 
 export type ThemeName = 'light' | 'dark';
 
@@ -8,8 +8,11 @@ export interface ThemeState {
 
 export const INITIAL_STATE: ThemeState = { name: 'light' };
 
-export const { Creators, Types } = createActions<{ setTheme: [] }>('theme', { setTheme: null });
+export const { Creators, Types } = createActions('theme', {
+  setTheme: null,
+});
+export type Actions = ActionsOf<typeof Creators>;
 
-export const reducer = createReducer<ThemeState>(INITIAL_STATE, {
+export const reducer = createReducer<ThemeState, Actions>(INITIAL_STATE, {
   [Types.SET_THEME]: (state) => ({ name: state.name === 'light' ? 'dark' : 'light' }),
 });

@@ -1,5 +1,5 @@
 import type { FeedItem, PickedImage, UserRecord } from '../../api/records';
-import { createActions, createReducer } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
 
 export interface UserSlice {
   user: UserRecord;
@@ -20,42 +20,33 @@ export const INITIAL_STATE: UserSlice = {
   },
 };
 
-export const { Creators, Types } = createActions<{
-  getFeedsUser: [userId: number];
-  setPicProfileUser: [url: string];
-  setNotificationId: [notificationId: string, userId: number];
-  fetchFeed: [feeds: FeedItem[]];
-  setUserUser: [objUser: UserRecord];
-  savePicProfile: [photo: PickedImage];
-  removeFeed: [feedId: number];
-  logOut: [];
-  changeLoading: [];
-}>('user', {
-  getFeedsUser: ['userId'],
-  setPicProfileUser: ['url'],
-  setNotificationId: ['notificationId', 'userId'],
-  fetchFeed: ['feeds'],
-  setUserUser: ['objUser'],
-  savePicProfile: ['photo'],
-  removeFeed: ['feedId'],
+export const { Creators, Types } = createActions('user', {
+  getFeedsUser: [field('userId').of<number>()],
+  setPicProfileUser: [field('url').of<string>()],
+  setNotificationId: [field('notificationId').of<string>(), field('userId').of<number>()],
+  fetchFeed: [field('feeds').of<FeedItem[] | undefined>()],
+  setUserUser: [field('objUser').of<UserRecord>()],
+  savePicProfile: [field('photo').of<PickedImage>()],
+  removeFeed: [field('feedId').of<number>()],
   logOut: null,
   changeLoading: null,
 });
+export type Actions = ActionsOf<typeof Creators>;
 
-export const reducer = createReducer<UserSlice>(INITIAL_STATE, {
+export const reducer = createReducer<UserSlice, Actions>(INITIAL_STATE, {
   [Types.SET_PIC_PROFILE_USER]: (state, action) => ({
     ...state,
-    user: { ...state.user, picProfile: action.url as string },
+    user: { ...state.user, picProfile: action.url },
   }),
   [Types.SET_NOTIFICATION_ID]: (state, action) => ({
     ...state,
-    user: { ...state.user, notificationId: action.notificationId as string },
+    user: { ...state.user, notificationId: action.notificationId },
   }),
   [Types.FETCH_FEED]: (state, action) => ({
     ...state,
-    user: { ...state.user, feeds: (action.feeds as FeedItem[] | undefined) ?? [] },
+    user: { ...state.user, feeds: action.feeds ?? [] },
   }),
-  [Types.SET_USER_USER]: (state, action) => ({ ...state, user: action.objUser as UserRecord }),
+  [Types.SET_USER_USER]: (state, action) => ({ ...state, user: action.objUser }),
   [Types.REMOVE_FEED]: (state, action) => {
     const feeds = state.user.feeds;
     if (!feeds || !feeds.some((post) => post.id === action.feedId)) return state;
