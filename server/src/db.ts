@@ -86,8 +86,15 @@ export interface DataLayer {
    * PostgreSQL advisory lock, or, on SQLite, in the one process that owns the folder.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
-  /** PostgreSQL's LISTEN; null on SQLite, where one process holds every socket. */
-  listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * PostgreSQL's LISTEN (nothing on SQLite, where one process holds every socket). After a
+   * dropped connection is open again, `onResume` runs: what was sent meanwhile went unheard.
+   */
+  listen(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onResume?: () => void,
+  ): Promise<() => Promise<void>>;
   /** PostgreSQL's NOTIFY inside a query or transaction; does nothing on SQLite. */
   notify(db: Db, channel: string, payload: string): Promise<void>;
   close(): Promise<void>;
@@ -153,7 +160,7 @@ function openPostgres(url: string): DataLayer {
   // A dropped idle connection must not crash the process; the pool replaces it.
   pool.on('error', () => {});
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  const listeners: pg.Client[] = [];
+  const listeners = new Set<() => Promise<void>>();
   return {
     db,
     engine: 'postgres',
@@ -170,25 +177,53 @@ function openPostgres(url: string): DataLayer {
         client.release();
       }
     },
-    async listen(channel, onMessage) {
-      const client = new pg.Client({ connectionString: url, types: pgTypes });
-      client.on('error', () => {});
-      client.on('notification', (msg) => {
-        if (msg.channel === channel && msg.payload !== undefined) onMessage(msg.payload);
-      });
-      await client.connect();
-      await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
-      listeners.push(client);
-      return async () => {
-        listeners.splice(listeners.indexOf(client), 1);
-        await client.end().catch(() => {});
+    async listen(channel, onMessage, onResume) {
+      let stopped = false;
+      let client: pg.Client | null = null;
+      // One connection of its own, opened again whenever it drops.
+      const connect = async (first: boolean): Promise<void> => {
+        const next = new pg.Client({ connectionString: url, types: pgTypes });
+        let dropped = false;
+        const drop = () => {
+          if (dropped || stopped) return;
+          dropped = true;
+          if (client === next) client = null;
+          next.end().catch(() => {});
+          setTimeout(() => void connect(false), 1000).unref();
+        };
+        next.on('notification', (msg) => {
+          if (msg.channel === channel && msg.payload !== undefined) onMessage(msg.payload);
+        });
+        next.on('error', drop);
+        next.on('end', drop);
+        client = next;
+        try {
+          await next.connect();
+          await next.query(`LISTEN ${next.escapeIdentifier(channel)}`);
+          if (!first) onResume?.();
+        } catch (err) {
+          if (first) {
+            dropped = true;
+            await next.end().catch(() => {});
+            throw err;
+          }
+          drop();
+        }
       };
+      await connect(true);
+      const stop = async () => {
+        stopped = true;
+        listeners.delete(stop);
+        await client?.end().catch(() => {});
+      };
+      listeners.add(stop);
+      return stop;
     },
     async notify(on, channel, payload) {
       await sql`SELECT pg_notify(${channel}, ${payload})`.execute(on);
     },
     async close() {
-      await Promise.all(listeners.splice(0).map((client) => client.end().catch(() => {})));
+      await Promise.all([...listeners].map((stop) => stop()));
       await db.destroy();
     },
   };
@@ -429,6 +464,11 @@ function migrationsFor(engine: Engine): Record<string, Step> {
         .addColumn('value', 'integer', (c) => c.notNull())
         .execute();
       await sql`INSERT INTO counters (name, value) SELECT 'feeds', COUNT(*) FROM feeds`.execute(db);
+    },
+    // Deleting a post asks whether its picture is still named anywhere.
+    async '003_picture_lookups'(db) {
+      await db.schema.createIndex('feeds_picture').on('feeds').column('pic_feed').execute();
+      await db.schema.createIndex('users_picture').on('users').column('pic_profile').execute();
     },
   };
 }

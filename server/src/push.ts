@@ -45,9 +45,13 @@ export class PushHub {
 
   /** Starts hearing the other instances' messages (PostgreSQL only). */
   async start(): Promise<void> {
-    this.unlisten = await this.data.listen(CHANNEL, (payload) => {
-      this.onAnnounced(payload).catch(() => {});
-    });
+    this.unlisten = await this.data.listen(
+      CHANNEL,
+      (payload) => void this.onAnnounced(payload).catch(() => {}),
+      // Announcements made while the listening connection was down: send the backlog again
+      // (each socket skips what it already had).
+      () => void this.resendBacklog().catch(() => {}),
+    );
   }
 
   attach(socket: WebSocket): void {
@@ -203,6 +207,14 @@ export class PushHub {
       .where('subscriber_id', '=', subscriberId)
       .executeTakeFirst();
     if (row) this.deliver(subscriberId, toNotification(row));
+  }
+
+  private async resendBacklog(): Promise<void> {
+    for (const [subscriberId, set] of this.subscriptions) {
+      for (const notification of await this.pendingFor(subscriberId)) {
+        for (const subscription of set) this.sendTo(subscription, notification);
+      }
+    }
   }
 
   private sendTo(subscription: Subscription, notification: PushNotification): boolean {

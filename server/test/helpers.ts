@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
+import WebSocket from 'ws';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 
 export const APP_ID = 'test-app-id';
@@ -194,4 +196,62 @@ export async function publish(
   });
   if (res.status !== 200) throw new Error(`publish failed: ${res.status} ${res.body}`);
   return res.json() as { id: number; [key: string]: unknown };
+}
+
+export interface Message {
+  type: string;
+  [key: string]: unknown;
+}
+
+/** A device on the push channel over a real socket, collecting what the server sends. */
+export class Device {
+  readonly messages: Message[] = [];
+  private waiters: (() => void)[] = [];
+  closed: Promise<[number, Buffer]>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      this.messages.push(JSON.parse(raw.toString()) as Message);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    this.closed = once(socket, 'close') as Promise<[number, Buffer]>;
+  }
+
+  /** Opens the socket on a test server or on a server's base address. */
+  static async connect(server: TestServer | string) {
+    const base = typeof server === 'string' ? server : server.base;
+    const socket = new WebSocket(`${base.replace('http', 'ws')}push`);
+    await once(socket, 'open');
+    return new Device(socket);
+  }
+
+  send(payload: unknown) {
+    this.socket.send(typeof payload === 'string' ? payload : JSON.stringify(payload));
+  }
+
+  /** The next message matching `test` (already received or still to come). */
+  async next(test: (m: Message) => boolean = () => true, timeoutMs = 3000): Promise<Message> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.messages.findIndex(test);
+      if (index >= 0) return this.messages.splice(index, 1)[0];
+      if (Date.now() > deadline)
+        throw new Error(`no matching message; got ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  async register(subscriberId?: string, appId = APP_ID) {
+    this.send({ type: 'register', appId, ...(subscriberId ? { subscriberId } : {}) });
+    const reply = await this.next((m) => m.type === 'registered');
+    return reply.subscriberId as string;
+  }
+
+  close() {
+    this.socket.close();
+    return this.closed;
+  }
 }

@@ -1,71 +1,13 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import { after, before, describe, it } from 'node:test';
-import WebSocket from 'ws';
 import {
   addCatalogue,
-  APP_ID,
+  Device,
   publish,
   startServer,
   type Member,
   type TestServer,
 } from './helpers.ts';
-
-interface Message {
-  type: string;
-  [key: string]: unknown;
-}
-
-/** A device on the push channel over a real socket, collecting what the server sends. */
-class Device {
-  readonly messages: Message[] = [];
-  private waiters: (() => void)[] = [];
-  closed: Promise<[number, Buffer]>;
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (raw) => {
-      this.messages.push(JSON.parse(raw.toString()) as Message);
-      for (const wake of this.waiters.splice(0)) wake();
-    });
-    this.closed = once(socket, 'close') as Promise<[number, Buffer]>;
-  }
-
-  static async connect(server: TestServer) {
-    const socket = new WebSocket(`${server.base.replace('http', 'ws')}push`);
-    await once(socket, 'open');
-    return new Device(socket);
-  }
-
-  send(payload: unknown) {
-    this.socket.send(typeof payload === 'string' ? payload : JSON.stringify(payload));
-  }
-
-  /** The next message matching `test` (already received or still to come). */
-  async next(test: (m: Message) => boolean = () => true, timeoutMs = 3000): Promise<Message> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const index = this.messages.findIndex(test);
-      if (index >= 0) return this.messages.splice(index, 1)[0];
-      if (Date.now() > deadline)
-        throw new Error(`no matching message; got ${JSON.stringify(this.messages)}`);
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 50);
-      });
-    }
-  }
-
-  async register(subscriberId?: string) {
-    this.send({ type: 'register', appId: APP_ID, ...(subscriberId ? { subscriberId } : {}) });
-    const reply = await this.next((m) => m.type === 'registered');
-    return reply.subscriberId as string;
-  }
-
-  close() {
-    this.socket.close();
-    return this.closed;
-  }
-}
 
 describe('push channel', () => {
   let server: TestServer;

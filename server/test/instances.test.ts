@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import {
+  Device,
+  freshDatabase,
+  jpegBytes,
+  multipart,
+  TEST_PG,
+  type FreshDatabase,
+} from './helpers.ts';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const APP_ID = 'instances-app';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+interface Instance {
+  child: ChildProcess;
+  base: string;
+  output(): string;
+}
+
+/** One backend process (`node --import tsx src/main.ts`, so its PID is the server's own). */
+async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PUSH_APP_ID: APP_ID, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ready line: ${out}`)), 30_000);
+    child.stdout!.on('data', () => {
+      const match = /Pigmora backend listening on (\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited ${code}: ${out}`));
+    });
+  });
+  return { child, base, output: () => out };
+}
+
+async function stopInstance(instance: Instance | undefined, signal: NodeJS.Signals = 'SIGTERM') {
+  if (!instance || instance.child.exitCode !== null || instance.child.signalCode !== null) return;
+  const exited = once(instance.child, 'exit');
+  process.kill(instance.child.pid!, signal);
+  await exited;
+}
+
+async function call(
+  instance: Instance,
+  method: string,
+  path: string,
+  { token, body }: { token?: string; body?: unknown } = {},
+): Promise<{ status: number; text: string; json: () => Json }> {
+  const res = await fetch(new URL(path, instance.base), {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  return { status: res.status, text, json: () => JSON.parse(text) };
+}
+
+// Several instances share one PostgreSQL database and one data folder.
+describe('two instances on one database', { skip: !TEST_PG && 'needs PostgreSQL' }, () => {
+  let database: FreshDatabase;
+  let dataDir: string;
+  let a: Instance;
+  let b: Instance;
+  const members: Record<string, { id: number; token: string }> = {};
+
+  before(async () => {
+    database = await freshDatabase();
+    dataDir = mkdtempSync(join(tmpdir(), 'pigmora-instances-'));
+    const env = { DATABASE_URL: database.url!, DATA_DIR: dataDir, SEED: 'demo' };
+    // Started at the same moment on an empty database: one migrates and seeds, the other waits.
+    [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
+    for (const [name, instance] of [
+      ['ana', a],
+      ['bruno', b],
+    ] as const) {
+      const res = await call(instance, 'POST', '/users', {
+        body: { name, email: `${name}@instances.test`, password: 'secret-password' },
+      });
+      members[name] = { id: res.json().id, token: res.json().token };
+    }
+  });
+
+  after(async () => {
+    await stopInstance(a, 'SIGKILL');
+    await stopInstance(b, 'SIGKILL');
+    await database?.drop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('seeds once when both start together', async () => {
+    const seeded = [a, b].filter((i) => i.output().includes('Seeded '));
+    assert.equal(seeded.length, 1, `${a.output()}\n---\n${b.output()}`);
+    const brands = (await call(b, 'GET', '/brands', { token: members.ana.token })).json();
+    assert.equal(brands.length, 14);
+  });
+
+  it('honours a token issued by the other instance and serves its pictures', async () => {
+    const { ana } = members;
+    const own = await call(b, 'GET', `/feeds/user/${ana.id}`, { token: ana.token });
+    assert.equal(own.status, 200);
+
+    const bytes = jpegBytes(16, 16);
+    const form = multipart('image', bytes);
+    const stored = await fetch(new URL('/feeds/storeImg', a.base), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ana.token}`, ...form.headers },
+      body: form.payload,
+    });
+    assert.equal(stored.status, 200);
+    const address = await stored.text();
+    const served = await fetch(new URL(new URL(address).pathname, b.base), {
+      headers: { authorization: `Bearer ${ana.token}` },
+    });
+    assert.equal(served.status, 200);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+  });
+
+  it("sends a like made through one instance to the owner's device on the other; an ack clears it for both", async () => {
+    const { ana, bruno } = members;
+    const device = await Device.connect(b.base);
+    const subscriberId = await device.register(undefined, APP_ID);
+    const saved = await call(a, 'PUT', '/users/updateNotificationId', {
+      token: ana.token,
+      body: { notificationId: subscriberId, userId: ana.id },
+    });
+    assert.equal(saved.status, 200);
+    const post = (
+      await call(a, 'POST', '/feeds/byPage', {
+        token: ana.token,
+        body: { page: 1, userId: ana.id },
+      })
+    ).json().data[0];
+    // The seeded post belongs to a demo member: give ana a post of her own to be liked.
+    const picture = multipart('image', jpegBytes());
+    const address = await (
+      await fetch(new URL('/feeds/storeImg', a.base), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ana.token}`, ...picture.headers },
+        body: picture.payload,
+      })
+    ).text();
+    const own = (
+      await call(a, 'POST', '/feeds', {
+        token: ana.token,
+        body: { product_id: post.productId, user_id: ana.id, picFeed: address, description: '' },
+      })
+    ).json();
+
+    await call(a, 'POST', '/liked_feeds', {
+      token: bruno.token,
+      body: { user_id: bruno.id, feed_id: own.id },
+    });
+    const sent = await call(a, 'POST', '/notification/like', {
+      token: bruno.token,
+      body: { userId: ana.id, fromName: 'bruno' },
+    });
+    assert.equal(sent.status, 200);
+    assert.equal(sent.json().queued, true);
+    const message = await device.next((m) => m.type === 'notification', 5000);
+    assert.equal(message.body, 'bruno liked your photo.');
+    assert.deepEqual(message.data, { type: 'like', feedId: own.id, fromUserId: bruno.id });
+
+    device.send({ type: 'ack', id: message.id });
+    // The ack is handled in order before this second registration's backlog is read.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await device.close();
+    const again = await Device.connect(a.base);
+    assert.equal(await again.register(subscriberId, APP_ID), subscriberId);
+    await assert.rejects(again.next((m) => m.type === 'notification', 500));
+    await again.close();
+  });
+
+  it('simultaneous likes through both instances leave exactly one like', async () => {
+    const { ana, bruno } = members;
+    const post = (
+      await call(b, 'POST', '/feeds/byPage', {
+        token: ana.token,
+        body: { page: 1, userId: ana.id },
+      })
+    ).json().data[1];
+    const like = (instance: Instance) =>
+      call(instance, 'POST', '/liked_feeds', {
+        token: bruno.token,
+        body: { user_id: bruno.id, feed_id: post.id },
+      });
+    const answers = await Promise.all([a, b, a, b, a, b, a, b].map(like));
+    assert.ok(answers.every((res) => res.status === 200));
+    const after = (
+      await call(a, 'POST', '/feeds/byProduct', {
+        token: bruno.token,
+        body: { page: 1, userId: bruno.id, productId: null, feedId: post.id },
+      })
+    ).json().data[0];
+    assert.equal(after.likes, post.likes + 1);
+    assert.equal(after.youLike, 1);
+  });
+
+  it('carries on when the other instance is killed', async () => {
+    const { ana } = members;
+    await stopInstance(a, 'SIGKILL');
+    const session = await call(b, 'POST', '/users/session', {
+      body: { email: 'ana@instances.test', password: 'secret-password' },
+    });
+    assert.equal(session.status, 200);
+    const page = await call(b, 'POST', '/feeds/byPage', {
+      token: ana.token,
+      body: { page: 1, userId: ana.id },
+    });
+    assert.equal(page.status, 200);
+    const comment = await call(b, 'POST', '/comments', {
+      token: session.json().token,
+      body: { feed_id: page.json().data[0].id, user_id: ana.id, comment: 'still here' },
+    });
+    assert.equal(comment.status, 200);
+  });
+});
