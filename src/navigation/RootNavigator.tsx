@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
   type Theme as NavigationTheme,
@@ -19,6 +20,9 @@ import { returnToOpenEntry } from './routing';
 import type { RootStackParamList } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+/** The one navigation tree, for what arrives from outside the screens (an opened notification). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const loadMainTabs = () => import('./MainTabs');
 const MainTabs = lazy(loadMainTabs);
@@ -68,7 +72,7 @@ export function RootNavigator() {
   return (
     <SafeAreaProvider>
       <PaperProvider key={palette.name} theme={paperTheme} settings={kitSettings}>
-        <NavigationContainer theme={navigationTheme}>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme}>
           <RootStack.Navigator
             initialRouteName="SignIn"
             screenOptions={{ headerShown: false }}

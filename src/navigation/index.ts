@@ -1,2 +1,2 @@
-export { RootNavigator, default } from './RootNavigator';
+export { RootNavigator, navigationRef, default } from './RootNavigator';
 export type * from './types';

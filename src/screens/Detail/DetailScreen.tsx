@@ -1,6 +1,6 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useStore } from 'react-redux';
@@ -11,6 +11,7 @@ import Icon from '../../components/Icon';
 import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
 import { useNextPageOnScroll } from '../../components/useNextPageOnScroll';
+import { useOwedGoBack } from '../../navigation/owedGoBack';
 import type { MainTabParamList, ShadeStackParamList } from '../../navigation/types';
 import { pickImage } from '../../platform/picker/imagePicker';
 import type { RootState } from '../../store';
@@ -99,10 +100,13 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
     setVisible(true);
   }, []);
   const closeDialog = useCallback(() => setVisible(false), []);
+  const goBackWhileShown = useOwedGoBack(navigation, route.key);
+  // The worker goes back through this handle once the post is gone, if the member is still here.
+  const owedBack = useMemo(() => ({ goBack: goBackWhileShown }), [goBackWhileShown]);
   const deleteFeed = useCallback(() => {
     setVisible(false);
-    dispatch(DetailCreators.delete(idPressed, navigation, cameFrom));
-  }, [dispatch, idPressed, navigation, cameFrom]);
+    dispatch(DetailCreators.delete(idPressed, owedBack, cameFrom));
+  }, [dispatch, idPressed, owedBack, cameFrom]);
 
   const openShowPhoto = useCallback(() => {
     if (navigation.getState().routeNames.includes('showPhoto')) {

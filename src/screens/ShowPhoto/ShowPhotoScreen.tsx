@@ -6,6 +6,8 @@ import { Button, TextInput } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
 import MainStatusBar from '../../components/MainStatusBar';
+import type { PhotoDraft } from '../../api/records';
+import { useOwedGoBack } from '../../navigation/owedGoBack';
 import type { ShadeStackParamList } from '../../navigation/types';
 import { cropImage, type CroppedImage } from '../../platform/cropper/imageCropper';
 import type { RootState } from '../../store';
@@ -22,7 +24,7 @@ const CROP_SIDE = 1080;
 const WINDOW = windowAtStart();
 
 /** Publishing: crop the picked photo to a square, describe it, upload it. */
-export default function ShowPhotoScreen({ navigation }: ShowPhotoScreenProps) {
+export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('showPhoto');
   const dispatch = useAppDispatch();
@@ -30,18 +32,21 @@ export default function ShowPhotoScreen({ navigation }: ShowPhotoScreenProps) {
   const photo = useAppSelector((state) => state.showPhoto.photo);
   const desc = useAppSelector((state) => state.showPhoto.desc);
   const loading = useAppSelector((state) => state.showPhoto.loading);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const goBackWhileShown = useOwedGoBack(navigation, route.key);
+  // The draft the last crop was started for. The detail screen hands over a new draft for each
+  // pick, also while this screen is still open in the Shade tab (a pick from the profile's
+  // detail returns to it), so a crop runs for each draft, not once per screen.
+  const croppedFor = useRef<PhotoDraft | null>(null);
 
   useOnFirstShow(() => {
     navigation.setParams({ titleShowPhoto: t('navigationTitle') });
+  });
+
+  useEffect(() => {
+    if (photo.edited || !photo.uri || croppedFor.current === photo) return;
+    croppedFor.current = photo;
+    const picked = photo;
     dispatch(PhotoCreators.changeLoadingPhoto());
-    const picked = store.getState().showPhoto.photo;
     cropImage({
       path: picked.uri,
       width: CROP_SIDE,
@@ -54,24 +59,25 @@ export default function ShowPhotoScreen({ navigation }: ShowPhotoScreenProps) {
       cropperCircleOverlay: false,
     }).then(
       (cropped: CroppedImage) => {
-        const draft = store.getState().showPhoto.photo;
-        dispatch(
-          PhotoCreators.saveDataPhoto({
-            ...draft,
-            uri: cropped.path,
-            edited: true,
-            userId: store.getState().user.user.id,
-          }),
-        );
+        // A newer pick has replaced the draft meanwhile: its own crop fills it.
+        if (store.getState().showPhoto.photo === picked) {
+          dispatch(
+            PhotoCreators.saveDataPhoto({
+              ...picked,
+              uri: cropped.path,
+              edited: true,
+              userId: store.getState().user.user.id,
+            }),
+          );
+        }
         dispatch(PhotoCreators.changeLoadingPhoto());
       },
       () => {
         dispatch(PhotoCreators.changeLoadingPhoto());
-        // Only this screen's own back: a member who already left has gone elsewhere.
-        if (shown.current) navigation.goBack();
+        goBackWhileShown();
       },
     );
-  });
+  }, [photo, dispatch, store, t, goBackWhileShown]);
 
   const changeDesc = useCallback(
     (text: string) => dispatch(PhotoCreators.changeDescPhoto(text)),
@@ -79,8 +85,8 @@ export default function ShowPhotoScreen({ navigation }: ShowPhotoScreenProps) {
   );
 
   const handleSavePress = useCallback(() => {
-    dispatch(PhotoCreators.saveFeed(store.getState().showPhoto, () => navigation.goBack()));
-  }, [dispatch, store, navigation]);
+    dispatch(PhotoCreators.saveFeed(store.getState().showPhoto, goBackWhileShown));
+  }, [dispatch, store, goBackWhileShown]);
 
   return (
     <KeyboardAvoidingView

@@ -32,6 +32,12 @@ const PROFILE_ROUTES = ['Profile', 'Detail', 'CommentDetailResult'];
 
 function show(store: TestStore, params: object, routeNames = SHADE_ROUTES) {
   const navigation = makeNavigation(routeNames);
+  // This screen is the one its stack shows.
+  navigation.getState.mockReturnValue({
+    routeNames,
+    index: 0,
+    routes: [{ key: 'Detail-1', name: 'Detail' }],
+  } as unknown as { routeNames: string[] });
   const props = {
     navigation,
     route: { key: 'Detail-1', name: 'Detail', params },
@@ -180,9 +186,15 @@ describe('cards and deletion', () => {
       const { ofType, navigation } = showOwnAndOther(cameFrom);
       fireEvent.press(screen.getByTestId('feed-delete-1'));
       fireEvent.press(screen.getByTestId('delete-yes'));
-      expect(ofType(DetailTypes.DELETE)).toEqual([
-        { type: DetailTypes.DELETE, feedId: 1, navigation, cameFrom },
-      ]);
+      const [deletion] = ofType(DetailTypes.DELETE);
+      expect(deletion).toEqual({
+        type: DetailTypes.DELETE,
+        feedId: 1,
+        navigation: { goBack: expect.any(Function) },
+        cameFrom,
+      });
+      (deletion.navigation as { goBack(): void }).goBack();
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
       expect(screen.getByTestId('delete-dialog').props.pointerEvents).toBe('none');
     },
   );

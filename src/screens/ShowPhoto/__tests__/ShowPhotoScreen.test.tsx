@@ -43,6 +43,15 @@ function deferred<T>() {
 
 function show(store: TestStore) {
   const navigation = makeNavigation();
+  // This screen is the one its stack shows.
+  navigation.getState.mockReturnValue({
+    routeNames: ['Shade', 'Detail', 'showPhoto'],
+    index: 1,
+    routes: [
+      { key: 'Detail-1', name: 'Detail' },
+      { key: 'showPhoto-1', name: 'showPhoto' },
+    ],
+  } as unknown as { routeNames: string[] });
   const props = {
     navigation,
     route: { key: 'showPhoto-1', name: 'showPhoto' },

@@ -1,0 +1,239 @@
+// The whole navigation tree against the real store, router and API client and a recording
+// server: what a member meets when moving between tabs while workers are still answering.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { I18nextProvider } from 'react-i18next';
+import { Provider } from 'react-redux';
+
+import type { FeedItem, PickedImage } from '../../api/records';
+import { cropImage } from '../../platform/cropper/imageCropper';
+import { pickImage } from '../../platform/picker/imagePicker';
+import { makeTranslations, nodeFetch } from '../../test/accountFixtures';
+import { byRoute, deferred, type Reply } from '../../test/http/recordingServer';
+import { MEMBER, startHarness, type Harness } from '../../test/http/workerHarness';
+import { navigationRef, RootNavigator } from '..';
+
+// The provider waits for the device's insets, which only a phone reports.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual('../../screens/Feed/__tests__/flashListLayout').measuredLayout(),
+);
+jest.mock('../../platform/picker/imagePicker', () => ({ pickImage: jest.fn() }));
+jest.mock('../../platform/cropper/imageCropper', () => ({
+  cropImage: jest.fn(),
+  ImageCropperHost: () => null,
+}));
+jest.mock('../../platform/push/push', () => ({
+  pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: null })) },
+}));
+jest.mock('../../components/fonts', () => ({
+  loadTextFonts: () => Promise.resolve(),
+  loadLaterFonts: () => Promise.resolve(),
+}));
+
+const pick = jest.mocked(pickImage);
+const crop = jest.mocked(cropImage);
+
+const own = (id: number, extra: Partial<FeedItem> = {}): FeedItem => ({
+  id,
+  userId: MEMBER.id,
+  name: MEMBER.name,
+  picProfile: '',
+  picFeed: `http://127.0.0.1:9/uploads/${id}.jpg`,
+  created_at: '2026-01-02T03:04:05Z',
+  youLike: 0,
+  likes: 0,
+  comments: 0,
+  brand: 'B',
+  line: 'L',
+  color: 'C',
+  description: `shade ${id}`,
+  productId: 50,
+  ...extra,
+});
+
+const onePage = (posts: FeedItem[]): Reply => ({
+  body: { page: 1, lastPage: 1, total: posts.length, perPage: 10, data: posts },
+});
+
+let harness: Harness;
+/** Answers the test holds back until it lets them go, by "METHOD /path". */
+let held: Map<string, Promise<void>>;
+
+beforeEach(async () => {
+  globalThis.fetch = nodeFetch;
+  pick.mockReset();
+  crop.mockReset();
+  held = new Map();
+  const after = (key: string, reply: Reply) => async () => {
+    await held.get(key);
+    return reply;
+  };
+  harness = await startHarness(
+    byRoute({
+      'POST /feeds/byPage': onePage([]),
+      'GET /brands': { body: [] },
+      [`GET /feeds/user/${MEMBER.id}`]: { body: [own(1)] },
+      'POST /feeds/byProduct': onePage([own(1)]),
+      'POST /feeds/storeImg': after('POST /feeds/storeImg', {
+        body: 'http://127.0.0.1:9/uploads/new.jpg',
+      }),
+      'POST /feeds': { body: { id: 2 } },
+      'DELETE /feeds/1': after('DELETE /feeds/1', { body: { deleted: true } }),
+    }),
+  );
+  harness.signInAs({});
+});
+
+afterEach(async () => {
+  await act(() => harness.idle());
+  await harness.close();
+});
+
+async function showApp() {
+  const translations = await makeTranslations();
+  render(
+    <Provider store={harness.store}>
+      <I18nextProvider i18n={translations}>
+        <RootNavigator />
+      </I18nextProvider>
+    </Provider>,
+  );
+  // The held token moves on to the main area, whose code loads apart.
+  await screen.findByTestId('tab-Feed');
+  // The tab bar takes presses once it has been measured.
+  const bar = screen.getByTestId('bottom-navigation-bar-content').parent!;
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 56 } } });
+  await settle();
+}
+
+async function settle() {
+  await act(() => harness.idle());
+}
+
+const shown = () => navigationRef.getCurrentRoute()?.name;
+
+/** Holds the answer to "METHOD /path"; `arrived` resolves once the request is in. */
+function hold(key: string) {
+  const gate = deferred();
+  held.set(key, gate.promise);
+  const [method, path] = key.split(' ');
+  const arrived = () =>
+    act(async () => {
+      const seen = () =>
+        harness.server.requests.some((r) => r.method === method && r.path === path);
+      while (!seen()) await new Promise((r) => setTimeout(r, 5));
+    });
+  return { ...gate, arrived };
+}
+
+const picked = (uri: string): PickedImage => ({
+  didCancel: false,
+  uri,
+  fileSize: 2048,
+  fileName: 'shade.jpg',
+  width: 1080,
+  height: 1440,
+  isVertical: true,
+});
+
+/** The profile grid's first photo, opened on the Profile tab. */
+async function openOwnPost() {
+  fireEvent.press(screen.getByTestId('tab-Profile'));
+  await settle();
+  fireEvent.press(screen.getByTestId('profile-cell-1'));
+  await settle();
+  expect(shown()).toBe('Detail');
+}
+
+/** A pick from the shown detail screen, and the crop it leads to, answered with `path`. */
+async function pickAndCrop(uri: string, path: string) {
+  pick.mockResolvedValueOnce(picked(uri));
+  const cropping = deferred<{ path: string; width: number; height: number }>();
+  crop.mockReturnValueOnce(cropping.promise as ReturnType<typeof cropImage>);
+  const details = screen.getAllByTestId('detail-add-photo', { includeHiddenElements: true });
+  fireEvent.press(details.at(-1)!);
+  await settle();
+  expect(shown()).toBe('showPhoto');
+  await act(async () => cropping.resolve({ path, width: 1080, height: 1080 }));
+}
+
+describe('publishing from the profile', () => {
+  it('crops each pick, also when the publishing screen is still open in the Shade tab', async () => {
+    await showApp();
+    await openOwnPost();
+    await pickAndCrop('blob:first', 'blob:first-cropped');
+    expect(harness.state().showPhoto.photo).toMatchObject({ uri: 'blob:first-cropped' });
+
+    // Back to the profile without saving, and a second pick from the same detail screen.
+    fireEvent.press(screen.getByTestId('tab-Profile'));
+    expect(shown()).toBe('Detail');
+    await pickAndCrop('blob:second', 'blob:second-cropped');
+
+    expect(crop.mock.calls.map(([options]) => (options as { path: string }).path)).toEqual([
+      'blob:first',
+      'blob:second',
+    ]);
+    expect(harness.state().showPhoto).toMatchObject({
+      loading: false,
+      photo: { uri: 'blob:second-cropped', edited: true, userId: MEMBER.id, productId: 50 },
+    });
+    expect(screen.getByTestId('show-photo-picture').props.source).toEqual({
+      uri: 'blob:second-cropped',
+    });
+  });
+});
+
+describe('a go-back owed by a worker', () => {
+  it.each([
+    ['the member waits for it', false, 'Detail'],
+    ['the member went back first', true, 'Detail'],
+  ])('publishing, when %s, ends on the detail screen', async (_label, leaveFirst, end) => {
+    await showApp();
+    act(() => {
+      navigationRef.navigate('Main', {
+        screen: 'Shade',
+        params: { screen: 'Detail', params: { cameFrom: 'result', productId: 50 }, initial: false },
+      });
+    });
+    await settle();
+    await pickAndCrop('blob:picked', 'blob:cropped');
+    const upload = hold('POST /feeds/storeImg');
+    fireEvent.press(screen.getByTestId('show-photo-save'));
+    await upload.arrived();
+    if (leaveFirst) {
+      act(() => navigationRef.goBack());
+      expect(shown()).toBe('Detail');
+    }
+    upload.resolve();
+    await settle();
+    expect(harness.server.requests.map((r) => r.path)).toContain('/feeds');
+    expect(shown()).toBe(end);
+    const tabs = navigationRef.getRootState()?.routes.find((r) => r.name === 'Main')?.state;
+    const shade = tabs?.routes.find((r) => r.name === 'Shade')?.state as
+      { routes: { name: string }[] } | undefined;
+    expect(shade?.routes.map((route) => route.name)).toEqual(['Shade', 'Detail']);
+  });
+
+  it.each([
+    ['the member waits for it', false],
+    ['the member went back first', true],
+  ])('deletion from the profile, when %s, ends on the profile', async (_label, leaveFirst) => {
+    await showApp();
+    await openOwnPost();
+    const deletion = hold('DELETE /feeds/1');
+    fireEvent.press(screen.getByTestId('feed-delete-1'));
+    fireEvent.press(screen.getByTestId('delete-yes'));
+    await deletion.arrived();
+    if (leaveFirst) {
+      act(() => navigationRef.goBack());
+      expect(shown()).toBe('Profile');
+    }
+    deletion.resolve();
+    await settle();
+    expect(harness.state().user.user.feeds).toEqual([]);
+    expect(shown()).toBe('Profile');
+  });
+});
