@@ -1,10 +1,11 @@
 // The main feed, the product-detail list, likes, deletion and comments.
 import type { SagaIterator } from 'redux-saga';
-import { call, put } from 'redux-saga/effects';
+import { call, put, select } from 'redux-saga/effects';
 
 import type { ApiClient, ApiResponse } from '../api/client';
 import { hasData } from '../api/hasData';
 import type { CommentItem, PageEnvelope } from '../api/records';
+import type { RootState } from '../store/rootReducer';
 import * as comment from '../store/slices/comment';
 import * as feed from '../store/slices/feed';
 import * as feedDetail from '../store/slices/feedDetail';
@@ -86,27 +87,48 @@ function* toggleLike(api: ApiClient, userId: unknown, feedId: unknown): SagaIter
   return true;
 }
 
-export function* saveLike(action: feed.Actions['likeFeed']): SagaIterator {
+type LikeList = 'feed' | 'feedDetail';
+
+/**
+ * Likes or unlikes on the backend. When that fails the backend keeps what it had, so the heart
+ * and the count that the reducer flipped at once are put back. Returns whether a new like was
+ * created, or undefined after a failure.
+ */
+function* toggleOrRestore(
+  list: LikeList,
+  userId: number,
+  feedId: number,
+): SagaIterator<boolean | undefined> {
+  const state: RootState = yield select();
+  const shown = state[list].data.find((post) => post.id === feedId)?.youLike;
   try {
     const api = yield* apiClient();
-    const liked = yield* toggleLike(api, action.userId, action.feedId);
-    if (!liked) return;
+    return yield* toggleLike(api, userId, feedId);
+  } catch {
+    if (shown !== undefined) {
+      const creators = list === 'feed' ? feed.Creators : feedDetail.Creators;
+      yield put(creators.restoreLike(feedId, shown));
+    }
+    return undefined;
+  }
+}
+
+export function* saveLike(action: feed.Actions['likeFeed']): SagaIterator {
+  const liked = yield* toggleOrRestore('feed', action.userId, action.feedId);
+  if (!liked) return;
+  try {
+    const api = yield* apiClient();
     const owner = yield* lookUpOwner(api, action.userId, action.feedId);
     if (!hasOwner(owner)) return;
     // Sent whoever the owner is, members liking their own post included.
     yield call(api.post, '/notification/like', { fromName: action.name, userId: owner });
   } catch {
-    // Silent: the local flip stays.
+    // Silent: the like is stored; only its notification is missing.
   }
 }
 
 export function* saveLikeDetail(action: feedDetail.Actions['likeFeed']): SagaIterator {
-  try {
-    const api = yield* apiClient();
-    yield* toggleLike(api, action.userId, action.feedId);
-  } catch {
-    // Silent: the local flip stays.
-  }
+  yield* toggleOrRestore('feedDetail', action.userId, action.feedId);
 }
 
 export function* deleteFeed(action: feedDetail.Actions['delete']): SagaIterator {

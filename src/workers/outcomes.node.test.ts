@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { FeedItem } from '../api/records';
 import * as comment from '../store/slices/comment';
 import * as feed from '../store/slices/feed';
 import * as feedDetail from '../store/slices/feedDetail';
@@ -203,13 +204,61 @@ describe('200 required: another 2xx stops the worker', () => {
   });
 });
 
-describe('failures leave what was dispatched in place', () => {
-  test('a like the backend refuses keeps the local flip', async () => {
-    const h = await run({ 'POST /likedfeed/show': { status: 500 } }, (h) => {
+describe('failures', () => {
+  // [case, routes, the post as held before the tap, the heart and count after the worker]
+  const likeCases: [string, Record<string, Reply>, Partial<FeedItem>, [number, number]][] = [
+    ['the like check fails', { 'POST /likedfeed/show': { status: 500 } }, {}, [0, 0]],
+    [
+      'creating the like drops the connection',
+      { 'POST /likedfeed/show': { body: '' }, 'POST /liked_feeds': { drop: true } },
+      {},
+      [0, 0],
+    ],
+    [
+      'the unlike fails',
+      { 'POST /likedfeed/show': { body: { id: 1 } }, 'POST /likedfeed/delete': { status: 503 } },
+      { youLike: 1, likes: 4 },
+      [1, 4],
+    ],
+    [
+      'only the notification fails: the like is stored',
+      {
+        'POST /likedfeed/show': { body: '' },
+        'POST /liked_feeds': { body: { id: 1 } },
+        'POST /feeds/byProduct': { status: 500 },
+      },
+      {},
+      [1, 1],
+    ],
+  ];
+  for (const [name, routes, held, after] of likeCases) {
+    for (const list of ['feed', 'feedDetail'] as const) {
+      test(`${list}: ${name}, the heart and the count show what the backend holds`, async () => {
+        const creators = list === 'feed' ? feed.Creators : feedDetail.Creators;
+        const h = await run(routes, (h) => {
+          h.dispatch(creators.setFeeds([post(1, 5, held)]));
+          h.dispatch(
+            list === 'feed'
+              ? feed.Creators.likeFeed(7, 1, 'Ana')
+              : feedDetail.Creators.likeFeed(7, 1),
+          );
+        });
+        const { youLike, likes } = h.state()[list].data[0];
+        assert.deepEqual([youLike, likes], after);
+      });
+    }
+  }
+
+  test('a failed like leaves a list fetched again meanwhile as the backend sent it', async () => {
+    const h = await run({ 'POST /likedfeed/show': { status: 500, delayMs: 30 } }, async (h) => {
       h.dispatch(feed.Creators.setFeeds([post(1, 5)]));
       h.dispatch(feed.Creators.likeFeed(7, 1, 'Ana'));
+      await h.server.waitForRequests(1);
+      h.dispatch(feed.Creators.resetReducer());
+      h.dispatch(feed.Creators.setFeeds([post(1, 5, { youLike: 0, likes: 3 })]));
     });
-    assert.deepEqual([h.state().feed.data[0].youLike, h.state().feed.data[0].likes], [1, 1]);
+    const { youLike, likes } = h.state().feed.data[0];
+    assert.deepEqual([youLike, likes], [0, 3]);
   });
 
   test('a comment whose owner look-up fails keeps the new list and the raised counts', async () => {

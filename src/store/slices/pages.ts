@@ -33,6 +33,11 @@ function updatePost(
   return { ...state, data };
 }
 
+const flipLike = (post: FeedItem): FeedItem =>
+  post.youLike === 0
+    ? { ...post, youLike: 1, likes: post.likes + 1 }
+    : { ...post, youLike: 0, likes: post.likes - 1 };
+
 const setNumber =
   (field: 'total' | 'perPage' | 'page' | 'lastPage'): Transformer<PageState, { num: number }> =>
   (state, action) => ({ ...state, [field]: action.num });
@@ -49,11 +54,15 @@ export const pageTransformers = {
     data: state.data.concat(action.feeds ?? []),
   }),
   likeFeed: (state: PageState, action: { feedId: number }): PageState =>
-    updatePost(state, action.feedId, (post) =>
-      post.youLike === 0
-        ? { ...post, youLike: 1, likes: post.likes + 1 }
-        : { ...post, youLike: 0, likes: post.likes - 1 },
-    ),
+    updatePost(state, action.feedId, flipLike),
+  // A like the backend did not take: the heart and the count go back, unless the post no longer
+  // shows that flip (a later flip, or the list fetched again, already shows what holds).
+  restoreLike: (state: PageState, action: { feedId: number; youLike: number }): PageState => {
+    const post = state.data.find((held) => held.id === action.feedId);
+    return post && post.youLike === action.youLike
+      ? updatePost(state, action.feedId, flipLike)
+      : state;
+  },
   removeFeed: (state: PageState, action: { feedId: number }): PageState =>
     state.data.some((post) => post.id === action.feedId)
       ? { ...state, data: state.data.filter((post) => post.id !== action.feedId) }

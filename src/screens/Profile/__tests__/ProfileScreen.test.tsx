@@ -166,11 +166,14 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-cell-1')).toBeNull();
   });
 
-  it('shows no number while the record has no list', async () => {
-    feeds = null;
+  it('counts 0 while the record has no list and the backend cannot be reached', async () => {
+    rig.harness.server.script = () => ({ drop: true });
     rig.harness.signInAs({ feeds: undefined });
     await showProfile();
-    expect(screen.getByTestId('profile-count').props.children).toBe('');
+    expect(requests('GET', `/feeds/user/${MEMBER.id}`)).toHaveLength(1);
+    expect(screen.getByTestId('profile-counter')).toHaveTextContent(
+      `0 ${TEXTS.profile.textPublishPhoto}`,
+    );
   });
 
   it('releases the pull-to-refresh indicator at once and fetches again', async () => {
