@@ -1,6 +1,6 @@
-import { Alert, Platform } from 'react-native';
+import { ActionSheetIOS, Alert, Platform } from 'react-native';
 
-import { pickImage } from './imagePicker.native';
+import { pickImage } from './imagePicker';
 
 const mockContext = {
   resize: jest.fn(),
@@ -51,20 +51,52 @@ const { ImageManipulator } = require('expo-image-manipulator') as {
 
 type Button = { text?: string; onPress?: () => void };
 const alert = jest.spyOn(Alert, 'alert');
+const actionSheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions');
 
 /** Presses, in each alert shown, the button with the given text (in order). */
 function answerAlerts(...texts: string[]) {
-  alert.mockImplementation((_title, _message, buttons) => {
+  alert.mockImplementation((title, _message, buttons) => {
     const text = texts.shift();
+    // An alert nobody answers would leave the pick waiting until the test times out.
+    if (text === undefined) throw new Error(`unexpected alert "${title}"`);
     (buttons as Button[]).find((b) => b.text === text)?.onPress?.();
   });
+}
+
+/**
+ * Picks `choice` in the source chooser (the action sheet on iOS, an alert on Android), then
+ * presses the given buttons in the alerts that follow.
+ */
+function answerChooser(choice: string, ...later: string[]) {
+  if (Platform.OS === 'ios') {
+    actionSheet.mockImplementationOnce((options, callback) =>
+      callback(options.options.indexOf(choice)),
+    );
+    answerAlerts(...later);
+  } else {
+    answerAlerts(choice, ...later);
+  }
+}
+
+/** The chooser as shown: its title and its buttons in order. */
+function chooserShown(): { title: string | undefined; buttons: string[] } {
+  if (Platform.OS === 'ios') {
+    const [options] = actionSheet.mock.calls[0];
+    expect(options.cancelButtonIndex).toBe(0);
+    return { title: options.title, buttons: options.options };
+  }
+  const [title, , buttons] = alert.mock.calls[0];
+  return { title, buttons: (buttons as Button[]).map((b) => b.text ?? '') };
 }
 
 const asset = { uri: 'file:///tmp/IMG_1.HEIC', width: 3024, height: 4032, fileName: 'IMG_1.HEIC' };
 
 beforeEach(() => {
   jest.clearAllMocks();
-  Platform.OS = 'android';
+  answerAlerts();
+  actionSheet.mockImplementation(() => {
+    throw new Error('unexpected action sheet');
+  });
   mockContext.renderAsync.mockResolvedValue({ saveAsync: jest.fn(async () => mockSaved) });
   picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true, canAskAgain: true });
   picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({
@@ -77,20 +109,20 @@ beforeEach(() => {
 
 describe('pickImage on phones', () => {
   it('offers the three buttons with the default texts, and a cancel answers didCancel', async () => {
-    answerAlerts('Cancel');
+    answerChooser('Cancel');
     const answer = await pickImage();
-    expect(alert.mock.calls[0][0]).toBe('Select a Photo');
-    expect((alert.mock.calls[0][2] as Button[]).map((b) => b.text)).toEqual([
-      'Cancel',
-      'Take Photo…',
-      'Choose from Library…',
-    ]);
+    expect(chooserShown()).toEqual({
+      title: 'Select a Photo',
+      buttons: ['Cancel', 'Take Photo…', 'Choose from Library…'],
+    });
+    // One platform's chooser, never both.
+    expect((Platform.OS === 'ios' ? alert : actionSheet).mock.calls).toHaveLength(0);
     expect(answer.didCancel).toBe(true);
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
   });
 
   it('scales a library photo to the limits at the quality asked and keeps it under the folder', async () => {
-    answerAlerts('Library');
+    answerChooser('Library');
     const answer = await pickImage({
       chooseFromLibraryButtonTitle: 'Library',
       maxWidth: 1080,
@@ -126,9 +158,9 @@ describe('pickImage on phones', () => {
     picker.requestCameraPermissionsAsync
       .mockResolvedValueOnce({ granted: false, canAskAgain: true })
       .mockResolvedValueOnce({ granted: false, canAskAgain: true });
-    answerAlerts('Take Photo…', 're-try', "I'm sure");
+    answerChooser('Take Photo…', 're-try', "I'm sure");
     const answer = await pickImage();
-    expect(alert.mock.calls[1].slice(0, 2)).toEqual([
+    expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual([
       'Permission denied',
       'To be able to take pictures with your camera and choose images from your library.',
     ]);
@@ -138,10 +170,10 @@ describe('pickImage on phones', () => {
   });
 
   it('answers didCancel when the camera is closed, and an error when it fails', async () => {
-    answerAlerts('Take Photo…');
+    answerChooser('Take Photo…');
     picker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null });
     expect((await pickImage()).didCancel).toBe(true);
-    answerAlerts('Take Photo…');
+    answerChooser('Take Photo…');
     picker.launchCameraAsync.mockRejectedValueOnce(new Error('no camera'));
     expect(await pickImage()).toMatchObject({ error: 'no camera', fileSize: 0 });
   });
