@@ -6,6 +6,7 @@
  */
 const PHONE_TESTS = '<rootDir>/src/**/*.native.jest.test.{ts,tsx}';
 
+// Each project takes its options from here: a project reads none of the top-level ones.
 const shared = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-paper|react-native-vector-icons|react-redux|redux|redux-saga|@redux-saga/.*|i18next|react-i18next|immer|reselect|dayjs))',
