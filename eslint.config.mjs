@@ -19,7 +19,6 @@ export default tseslint.config(
       'babel.config.js',
       'metro.config.js',
       'jest.config.js',
-      'expo-env.d.ts',
     ],
   },
   js.configs.recommended,

@@ -148,8 +148,9 @@ function runJourneys(files, env) {
 async function main() {
   const files = journeyFiles(process.argv.slice(2));
   if (files.length === 0) {
-    log('no journeys to run');
-    return 0;
+    // A filter or pattern that finds nothing is a broken run, not a green one.
+    log('no journeys match');
+    return 1;
   }
 
   const chromium = findChromium();

@@ -23,7 +23,11 @@ const suites = [
     name: 'unit',
     run: () => {
       const files = findFiles(join(root, 'src'), '.node.test.ts');
-      if (files.length === 0) return 0;
+      // A pattern that finds nothing is a broken suite, not a green one.
+      if (files.length === 0) {
+        console.error('No *.node.test.ts files under src/.');
+        return 1;
+      }
       return spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
         stdio: 'inherit',
         cwd: root,
@@ -33,7 +37,7 @@ const suites = [
   {
     name: 'jest',
     run: () =>
-      spawnSync(join(root, 'node_modules/.bin/jest'), ['--passWithNoTests', '--silent'], {
+      spawnSync(join(root, 'node_modules/.bin/jest'), ['--silent'], {
         stdio: 'inherit',
         cwd: root,
       }).status,

@@ -14,6 +14,10 @@ const files = readdirSync(dir)
   .filter((name) => name.endsWith('.test.ts'))
   .sort()
   .map((name) => `${dir}${name}`);
+if (files.length === 0) {
+  console.error(`No *.test.ts files in ${dir}`);
+  process.exit(1);
+}
 
 const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || '';
 if (pgUrl && !/^postgres(ql)?:\/\//.test(pgUrl)) {
