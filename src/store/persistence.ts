@@ -146,7 +146,8 @@ export function createPersistor(
     if (failure) throw failure;
   };
 
-  Promise.resolve()
+  // A failure in `finish` (a throwing listener) surfaces as an unhandled rejection.
+  void Promise.resolve()
     .then(() => storage.getItem(PERSIST_KEY))
     .then((raw) => (typeof raw === 'string' ? decodeSnapshot(raw) : null))
     .catch(() => null)

@@ -20,6 +20,7 @@ import { useBuildPalette } from '../../themes';
 import type { Palette } from '../../themes/palettes';
 import { light } from '../../themes/palettes';
 import { windowAtStart } from '../../themes/scale';
+import { useOnFirstShow } from '../../components/useOnFirstShow';
 
 // Serves both `Comment` (Feed tab) and `CommentDetailResult` (Shade and Profile tabs);
 // their parameters are the same.
@@ -84,11 +85,10 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
   const loading = useAppSelector((state) => state.comment.loading);
   const [refreshing, setRefreshing] = useState(false);
 
-  useEffect(() => {
+  // Set once when the screen is created.
+  useOnFirstShow(() => {
     navigation.setParams({ titleComment: t('navigationTitle') });
-    // Set once when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   useEffect(() => {
     dispatch(Creators.getComments(feedId));

@@ -9,6 +9,7 @@ import type { FeedItem, PhotoDraft, PickedImage } from '../../api/records';
 import FeedCard from '../../components/FeedCard';
 import Icon from '../../components/Icon';
 import MainStatusBar from '../../components/MainStatusBar';
+import { isUsablePick, photoPickOptions } from '../../components/photoPick';
 import ProgressCircle from '../../components/ProgressCircle';
 import { useNextPageOnScroll } from '../../components/useNextPageOnScroll';
 import { useOwedGoBack } from '../../navigation/owedGoBack';
@@ -26,11 +27,6 @@ import DeleteDialog from './DeleteDialog';
 export type DetailScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Detail'>;
 
 const keyOf = (post: FeedItem) => String(post.id);
-
-/** A picker answer worth publishing: not cancelled, not failed, not empty. */
-export function isUsablePick(answer: PickedImage | null | undefined): answer is PickedImage {
-  return Boolean(answer && !answer.didCancel && !answer.error && answer.fileSize);
-}
 
 /**
  * The product a new photo belongs to: the route's product, or, on a detail opened from the
@@ -122,18 +118,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
   const showCamera = useCallback(async () => {
     let answer: PickedImage;
     try {
-      answer = await pickImage({
-        title: t('photoTitle'),
-        cancelButtonTitle: t('photoCancelButtonTitle'),
-        takePhotoButtonTitle: t('photoTakePhotoButtonTitle'),
-        chooseFromLibraryButtonTitle: t('photoChooseFromLibraryButtonTitle'),
-        mediaType: 'photo',
-        maxWidth: 1080,
-        maxHeight: 1920,
-        quality: 0.8,
-        noData: true,
-        storageOptions: { skipBackup: true, path: 'images' },
-      });
+      answer = await pickImage(photoPickOptions(t));
     } catch {
       return;
     }
@@ -166,7 +151,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
   const header =
     posts.length > 0 ? (
       <Pressable
-        onPress={showCamera}
+        onPress={() => void showCamera()}
         accessibilityRole="button"
         accessibilityLabel={t('textDescHeader')}
         style={styles.header}
@@ -182,7 +167,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
   const empty = (
     <View style={styles.empty} testID="detail-empty">
       <Pressable
-        onPress={showCamera}
+        onPress={() => void showCamera()}
         accessibilityRole="button"
         accessibilityLabel={t('textDescNoFeed')}
         testID="detail-empty-icon"

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -12,6 +12,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as ThemeCreators } from '../../store/slices/theme';
 import { Creators as UserCreators } from '../../store/slices/user';
 import { useBuildPalette, type Palette } from '../../themes';
+import { useOnFirstShow } from '../../components/useOnFirstShow';
 import { changeProfilePicture } from './changePicture';
 import { PhotoGrid } from './PhotoGrid';
 import { PictureBox } from './PictureBox';
@@ -55,16 +56,14 @@ export default function ProfileScreen({ navigation }: ProfileScreenProps) {
   );
 
   // Built once: the header reads the palette and its two operations from the route.
-  useEffect(() => {
+  useOnFirstShow(() => {
     navigation.setParams({
       theme: palette,
       setTheme: () => dispatch(ThemeCreators.setTheme()),
       logout: () => dispatch(UserCreators.logOut()),
     });
     getFeedsUser();
-    // Once per build.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // The indicator is released at once; the grid follows when the answer arrives.
   const onRefresh = useCallback(() => {

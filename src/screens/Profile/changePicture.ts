@@ -2,6 +2,7 @@ import type { TFunction } from 'i18next';
 import type { Store, UnknownAction } from 'redux';
 
 import type { PickedImage } from '../../api/records';
+import { isUsablePick, photoPickOptions } from '../../components/photoPick';
 import { showAlert } from '../../platform/alert/alert';
 import { cropImage } from '../../platform/cropper/imageCropper';
 import { pickImage } from '../../platform/picker/imagePicker';
@@ -10,24 +11,6 @@ import { Creators as UserCreators } from '../../store/slices/user';
 
 /** The side of the profile picture, cropped and compressed. */
 export const PROFILE_PICTURE_SIDE = 600;
-
-export const profilePickOptions = (t: TFunction<'profile'>) => ({
-  title: t('photoTitle'),
-  cancelButtonTitle: t('photoCancelButtonTitle'),
-  takePhotoButtonTitle: t('photoTakePhotoButtonTitle'),
-  chooseFromLibraryButtonTitle: t('photoChooseFromLibraryButtonTitle'),
-  mediaType: 'photo' as const,
-  maxWidth: 1080,
-  maxHeight: 1920,
-  quality: 0.8,
-  noData: true,
-  storageOptions: { skipBackup: true, path: 'images' },
-});
-
-/** A picker answer that carries no picture to use. */
-export function isUnusable(picked: PickedImage | null | undefined): boolean {
-  return !picked || picked.didCancel === true || !!picked.error || picked.fileSize === 0;
-}
 
 /**
  * Changes the member's profile picture: pick, crop to a 600 x 600 circle, upload. A cancelled
@@ -39,11 +22,11 @@ export async function changeProfilePicture(
 ): Promise<void> {
   let picked: PickedImage;
   try {
-    picked = await pickImage(profilePickOptions(t));
+    picked = await pickImage(photoPickOptions(t));
   } catch {
     return;
   }
-  if (isUnusable(picked)) return;
+  if (!isUsablePick(picked)) return;
   // The member as the picker answered, whatever happens during the crop.
   const userId = store.getState().user.user.id;
   let path: string;

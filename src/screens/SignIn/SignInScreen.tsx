@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 import { useStore } from 'react-redux';
@@ -12,6 +11,7 @@ import { useLivePalette } from '../../themes';
 import { AuthLayout } from '../../components/AuthLayout';
 import { AuthField, BusyButton, FormMessage, LinkLine } from '../../components/AuthForm';
 import { linkText, questionText } from '../../components/authStyles';
+import { useOnFirstShow } from '../../components/useOnFirstShow';
 
 export type SignInScreenProps = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
 
@@ -26,12 +26,11 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
   const loading = useAppSelector((state) => state.signIn.loading);
 
   // Each build (start, or a theme change) hands a held session over to the main area.
-  useEffect(() => {
+  // Once per build, not on every return to the screen.
+  useOnFirstShow(() => {
     const token = store.getState().user.user?.token;
     if (typeof token === 'string' && token.length > 0) navigation.navigate('Main');
-    // Once per build, not on every return to the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const handleSignInPress = () => {
     const { signIn, user } = store.getState();

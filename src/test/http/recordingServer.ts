@@ -114,7 +114,7 @@ export async function startRecordingServer(
     const chunks: Buffer[] = [];
     pending += 1;
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', async () => {
+    const respond = async () => {
       const body = Buffer.concat(chunks);
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const path =
@@ -166,7 +166,8 @@ export async function startRecordingServer(
         ...reply.headers,
       };
       if (!res.destroyed) res.writeHead(reply.status ?? 200, headers).end(text);
-    });
+    };
+    req.on('end', () => void respond());
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
