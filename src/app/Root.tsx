@@ -6,10 +6,12 @@ import { Provider } from 'react-redux';
 import { RestoreGate } from '../components/RestoreGate';
 import { initTranslations } from '../i18n';
 import { RootNavigator } from '../navigation';
-import { deviceLanguage, type LanguageChange } from '../platform/language/deviceLanguage';
+import { deviceLanguage } from '../platform/language/deviceLanguage';
+import type { LanguageChange } from '../platform/language/deviceLanguage.shared';
 import { ImageCropperHost } from '../platform/cropper/imageCropper';
 import { loadTextFonts } from '../components/fonts';
-import { pushClient, type PushIds, type PushNotification } from '../platform/push/push';
+import { pushClient } from '../platform/push/push';
+import type { PushIds, PushNotification } from '../platform/push/push.shared';
 import { persistor, store } from './store';
 import { getConfig } from '../config';
 

@@ -3,6 +3,7 @@
 import { createInstance, type i18n, type Resource, type ResourceLanguage } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
+import { isRecord } from '../api/isRecord';
 import { NAMESPACE_KEYS } from './namespaces';
 
 export interface TranslationSources {
@@ -16,10 +17,6 @@ export const TABLE_PATHS = {
   en: '/users/language/en.json',
   pt: '/users/language/pt.json',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A table is a record of namespaces, each a record from key to text. Anything else holds no

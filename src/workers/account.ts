@@ -4,6 +4,7 @@ import { call, put } from 'redux-saga/effects';
 
 import type { ApiResponse } from '../api/client';
 import { hasData } from '../api/hasData';
+import { isRecord } from '../api/isRecord';
 import type { FeedItem, UserRecord } from '../api/records';
 import { buildUploadForm } from '../platform/upload/uploadForm';
 import type { MainNavigation } from '../store/handles';
@@ -11,7 +12,7 @@ import * as signIn from '../store/slices/signIn';
 import * as signUp from '../store/slices/signUp';
 import * as user from '../store/slices/user';
 import { apiClient, withLoading, type Lease } from './common';
-import { isAddress, isList, isMemberRecord, isRecord } from './shapes';
+import { isAddress, isList, isMemberRecord } from './shapes';
 
 export const SIGN_IN_FAILED = 'Houve um problema com o login, verifique suas credenciais!';
 export const EMAIL_TAKEN = 'E-mail já existe';

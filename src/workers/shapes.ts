@@ -1,11 +1,8 @@
 // The few form checks the workers make before storing an answer. The has-data test decides
 // whether an answer is used at all; these keep an answer of the wrong form (an HTML error page,
 // a list for a record) out of the slices, where the screens would trip over it.
+import { isRecord } from '../api/isRecord';
 import type { PageEnvelope } from '../api/records';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isList(value: unknown): value is unknown[] {
   return Array.isArray(value);

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { RemoteImageProps } from '../../platform/pictures/remoteImage';
+import type { RemoteImageProps } from '../../platform/pictures/remoteImage.shared';
 import AuthImage, { authHeadersFor } from '../AuthImage';
 
 const seen: RemoteImageProps[] = [];

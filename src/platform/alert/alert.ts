@@ -1,2 +1,3 @@
-// A plain system alert with one text. Metro picks alert.web.ts in the browser.
-export { showAlert } from './alert.native';
+// A plain system alert with one text. Metro picks alert.web.ts in the browser and
+// alert.native.ts on phones; tsc and node see the browser one.
+export { showAlert } from './alert.web';

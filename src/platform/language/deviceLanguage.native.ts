@@ -13,8 +13,6 @@ import {
   type LanguageSource,
 } from './deviceLanguage.shared';
 
-export type { DeviceLanguage, LanguageChange, LanguageHandler } from './deviceLanguage.shared';
-
 const nativeSource: LanguageSource = {
   read() {
     try {

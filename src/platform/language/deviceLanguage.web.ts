@@ -5,8 +5,6 @@ import {
   type LanguageSource,
 } from './deviceLanguage.shared';
 
-export type { DeviceLanguage, LanguageChange, LanguageHandler } from './deviceLanguage.shared';
-
 interface BrowserGlobals {
   navigator?: { languages?: readonly string[]; language?: string };
   addEventListener?: (type: string, listener: () => void) => void;

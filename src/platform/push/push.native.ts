@@ -13,16 +13,6 @@ import {
   type PushSubscriptionState,
 } from './push.shared';
 
-export type {
-  PushClient,
-  PushEvent,
-  PushEventMap,
-  PushHandler,
-  PushIds,
-  PushNotification,
-  PushSubscriptionState,
-} from './push.shared';
-
 const SUBSCRIPTION_WAIT_MS = 3000;
 
 function toNotification(request: Notifications.NotificationRequest): PushNotification {

@@ -2,6 +2,7 @@
 // It registers with the app id and the subscriber id kept from earlier runs, hands each
 // delivery to the display (pushBanner.web.ts) and acknowledges it. Without a channel it stays
 // quiet and retries slowly.
+import { isRecord } from '../../api/isRecord';
 import { getConfig } from '../../config';
 import {
   askPermissionOnFirstGesture,
@@ -14,16 +15,6 @@ import {
   type PushClient,
   type PushNotification,
   type PushSubscriptionState,
-} from './push.shared';
-
-export type {
-  PushClient,
-  PushEvent,
-  PushEventMap,
-  PushHandler,
-  PushIds,
-  PushNotification,
-  PushSubscriptionState,
 } from './push.shared';
 
 /** The part of the browser's WebSocket the client uses (the `ws` package offers it too). */
@@ -92,10 +83,6 @@ function defaultStorage(): KeyValueStore | null {
     // Storage can be blocked (privacy settings); the id is then not kept between runs.
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function keptIdKey(appId: string): string {

@@ -8,5 +8,4 @@
 // platform's RefreshControl. react-native-web's RefreshControl draws no gesture, so
 // refreshControl.web.tsx wraps the scroll view (which react-native-web hands to it as its
 // child) in a touch and mouse pull-down detector with its own indicator.
-export { DEFAULT_REFRESH_TITLE, type PullRefreshControlProps } from './refreshControl.shared';
-export { PullRefreshControl } from './refreshControl.native';
+export { PullRefreshControl } from './refreshControl.web';

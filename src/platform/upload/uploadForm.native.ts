@@ -7,6 +7,3 @@ export async function buildUploadForm(photo: UploadPhoto): Promise<FormData> {
   form.append(UPLOAD_FIELD, part as unknown as Blob);
   return form;
 }
-
-export { UPLOAD_FIELD, UPLOAD_TYPE, uploadFileName } from './uploadForm.shared';
-export type { UploadPhoto } from './uploadForm.shared';

@@ -11,6 +11,3 @@ export async function buildUploadForm(photo: UploadPhoto): Promise<FormData> {
   form.append(UPLOAD_FIELD, file, uploadFileName(photo));
   return form;
 }
-
-export { UPLOAD_FIELD, UPLOAD_TYPE, uploadFileName } from './uploadForm.shared';
-export type { UploadPhoto } from './uploadForm.shared';

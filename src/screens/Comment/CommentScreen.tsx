@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
@@ -21,6 +21,7 @@ import type { Palette } from '../../themes/palettes';
 import { light } from '../../themes/palettes';
 import { windowAtStart } from '../../themes/scale';
 import { useOnFirstShow } from '../../components/useOnFirstShow';
+import { useRefreshUntilLoaded } from '../../components/useRefreshUntilLoaded';
 
 // Serves both `Comment` (Feed tab) and `CommentDetailResult` (Shade and Profile tabs);
 // their parameters are the same.
@@ -83,7 +84,6 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
   const textComment = useAppSelector((state) => state.comment.textComment);
   const comments = useAppSelector((state) => state.comment.comments);
   const loading = useAppSelector((state) => state.comment.loading);
-  const [refreshing, setRefreshing] = useState(false);
 
   // Set once when the screen is created.
   useOnFirstShow(() => {
@@ -94,15 +94,10 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
     dispatch(Creators.getComments(feedId));
   }, [dispatch, feedId]);
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    dispatch(Creators.getComments(feedId));
-    if (!store.getState().comment.loading) setRefreshing(false);
-  }, [dispatch, feedId, store]);
   // The indicator shows from the pull until the list request has ended.
-  useEffect(() => {
-    if (refreshing && !loading) setRefreshing(false);
-  }, [refreshing, loading]);
+  const reload = useCallback(() => dispatch(Creators.getComments(feedId)), [dispatch, feedId]);
+  const commentsLoading = useCallback(() => store.getState().comment.loading, [store]);
+  const { refreshing, onRefresh } = useRefreshUntilLoaded(loading, reload, commentsLoading);
 
   const handleSend = useCallback(() => {
     const { comment, user } = store.getState();

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -9,6 +9,7 @@ import FeedCard from '../../components/FeedCard';
 import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
 import { useNextPageOnScroll } from '../../components/useNextPageOnScroll';
+import { useRefreshUntilLoaded } from '../../components/useRefreshUntilLoaded';
 import type { FeedStackParamList } from '../../navigation/types';
 import { pushClient } from '../../platform/push/push';
 import { PullRefreshControl } from '../../platform/refresh/refreshControl';
@@ -31,7 +32,6 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
   const token = useAppSelector((state) => state.user.user.token);
   const posts = useAppSelector((state) => state.feed.data);
   const loading = useAppSelector((state) => state.feed.loading);
-  const [refreshing, setRefreshing] = useState(false);
 
   // First show: page 1 unless the slice already holds pages, then the push subscriber id.
   useEffect(() => {
@@ -61,18 +61,14 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
   const onScroll = useNextPageOnScroll(readFeed, loadFeedPage);
 
   // The indicator shows from the pull until the page-1 request has ended.
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
+  const reloadFirstPage = useCallback(() => {
     // A request still running when the list is reset owes no flip of `loading` any more:
     // the worker router disarms it, so the flag follows the new request alone.
     dispatch(FeedCreators.resetReducer());
     dispatch(FeedCreators.getFeeds(1, store.getState().user.user.id));
-    // No request started (nothing answered the dispatch): nothing to wait for.
-    if (!store.getState().feed.loading) setRefreshing(false);
   }, [dispatch, store]);
-  useEffect(() => {
-    if (refreshing && !loading) setRefreshing(false);
-  }, [refreshing, loading]);
+  const feedLoading = useCallback(() => store.getState().feed.loading, [store]);
+  const { refreshing, onRefresh } = useRefreshUntilLoaded(loading, reloadFirstPage, feedLoading);
 
   const likePhoto = useCallback(
     (post: FeedItem) => dispatch(FeedCreators.likeFeed(userId, post.id, userName)),

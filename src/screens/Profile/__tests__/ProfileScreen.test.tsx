@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import type { FeedItem, PickedImage } from '../../../api/records';
 import { showAlert } from '../../../platform/alert/alert';
-import { cropImage, CropCancelledError } from '../../../platform/cropper/imageCropper';
+import { cropImage } from '../../../platform/cropper/imageCropper';
+import { CropCancelledError } from '../../../platform/cropper/imageCropper.shared';
 import { pickImage } from '../../../platform/picker/imagePicker';
 import { byRoute, deferred } from '../../../test/http/recordingServer';
 import { MEMBER } from '../../../test/http/workerHarness';
@@ -15,10 +16,7 @@ import ProfileScreen, { type ProfileScreenProps } from '../ProfileScreen';
 import { gridCellSide } from '../profileStyles';
 
 jest.mock('../../../platform/picker/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('../../../platform/cropper/imageCropper', () => {
-  class CropCancelledError extends Error {}
-  return { cropImage: jest.fn(), CropCancelledError };
-});
+jest.mock('../../../platform/cropper/imageCropper', () => ({ cropImage: jest.fn() }));
 jest.mock('../../../platform/alert/alert', () => ({ showAlert: jest.fn() }));
 
 const pick = jest.mocked(pickImage);
