@@ -4,8 +4,7 @@
 // as the backend (PORT, HOST, DATA_DIR, PUBLIC_BASE_URL, PUSH_APP_ID, SEED, FEED_PER_PAGE,
 // CORS_ORIGINS). WEB_DIST names an export made elsewhere: it is served as it is, unbuilt.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,18 +37,13 @@ const givenDist = env.WEB_DIST?.trim() ? resolve(env.WEB_DIST.trim()) : null;
 const distDir = givenDist ?? join(root, 'dist');
 const stampFile = join(distDir, '.pigmora-build.json');
 
-function pushAppId() {
+async function pushAppId() {
   if (env.PUSH_APP_ID?.trim()) return env.PUSH_APP_ID.trim();
-  // Same file the backend reads when it is started on its own.
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, 'push-app-id');
-  if (existsSync(file)) {
-    const id = readFileSync(file, 'utf8').trim();
-    if (id) return id;
-  }
-  const id = randomUUID();
-  writeFileSync(file, `${id}\n`);
-  return id;
+  // The backend's own rule and file, so that a backend started on its own hands out the same
+  // id. Loaded after the install step: tsx comes with the packages.
+  const { tsImport } = await import('tsx/esm/api');
+  const settings = await tsImport('../server/src/settings.ts', import.meta.url);
+  return settings.storedPushAppId(dataDir);
 }
 
 function portFree() {
@@ -151,7 +145,7 @@ async function main() {
       `Port ${port} on ${host} is already in use: stop what holds it or set PORT to another port.`,
     );
   }
-  const appId = pushAppId();
+  const appId = await pushAppId();
   if (!givenDist) buildWebIfNeeded(appId);
 
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { decodeBody } from '../../src/api/client.ts';
+import type * as Client from '../../src/api/records.ts';
+import { hasData } from '../../src/api/hasData.ts';
 import { NAMESPACE_KEYS } from '../../src/i18n/namespaces.ts';
 import {
   addCatalogue,
@@ -10,18 +13,22 @@ import {
   type Member,
   type TestServer,
 } from './helpers.ts';
+import type { FeedItem, PageEnvelope } from '../src/records.ts';
+
+// The posts and pages the backend shapes are records the client reads: the typecheck fails
+// when the two definitions drift apart (a field renamed, dropped or of another type).
+type Plain<T> = { [K in keyof T]: T[K] extends (infer U)[] ? Plain<U>[] : T[K] };
+type Holds<Sent extends Read, Read> = Sent;
+type _SentPost = Holds<Plain<FeedItem>, Client.FeedItem>;
+type _SentPage = Holds<Plain<PageEnvelope>, Client.PageEnvelope>;
 
 type Kind = 'empty' | 'list' | 'record' | 'text';
 
-/** How the client's has-data test sees an answer body. */
+/** How the client sees an answer body: no data by its has-data test, or the data's form. */
 function kindOf(body: string): Kind {
-  if (body === '') return 'empty';
-  try {
-    const value: unknown = JSON.parse(body);
-    return Array.isArray(value) ? 'list' : typeof value === 'object' && value ? 'record' : 'text';
-  } catch {
-    return 'text';
-  }
+  const value = decodeBody(body);
+  if (!hasData(value)) return 'empty';
+  return Array.isArray(value) ? 'list' : typeof value === 'object' ? 'record' : 'text';
 }
 
 // The answers the client reads, endpoint family by endpoint family.
