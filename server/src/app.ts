@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AppContext, Member } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, prepared } from './db.ts';
 import { fail } from './http.ts';
 import { createPictureStore } from './pictures.ts';
 import { PushHub } from './push.ts';
@@ -207,15 +207,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app;
 }
 
-async function memberFromHeader(ctx: AppContext, req: FastifyRequest): Promise<Member | null> {
-  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-  if (!match) return null;
-  const row = await ctx.db
+const memberByToken = prepared((db, args: { hash: string }) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.name'])
-    .where('t.token_hash', '=', tokenHash(match[1]))
-    .where('t.kind', '=', 'access')
-    .executeTakeFirst();
-  return row ?? null;
+    .where('t.token_hash', '=', args.hash)
+    .where('t.kind', '=', 'access'),
+);
+
+async function memberFromHeader(ctx: AppContext, req: FastifyRequest): Promise<Member | null> {
+  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  if (!match) return null;
+  return (await memberByToken.first(ctx.db, { hash: tokenHash(match[1]) })) ?? null;
 }

@@ -30,8 +30,13 @@ declare module 'fastify' {
   }
 }
 
+/** What a member's picture address starts with, before the stored name. */
+export function uploadPrefix(ctx: AppContext): string {
+  return `${ctx.baseUrl()}pictures/`;
+}
+
 export function uploadAddress(ctx: AppContext, name: string): string {
-  return name ? `${ctx.baseUrl()}pictures/${name}` : '';
+  return name ? `${uploadPrefix(ctx)}${name}` : '';
 }
 
 export function catalogueAddress(ctx: AppContext, name: string): string {

@@ -2,10 +2,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   sql,
   type ColumnDataType,
+  type Compilable,
+  type CompiledQuery,
   type Expression,
   type Generated,
   type RawBuilder,
@@ -471,6 +474,37 @@ function migrationsFor(engine: Engine): Record<string, Step> {
       await db.schema.createIndex('users_picture').on('users').column('pic_profile').execute();
     },
   };
+}
+
+/** Stands in for a value while a prepared query is built. */
+class Slot {
+  constructor(readonly key: string) {}
+}
+
+/**
+ * A query built and compiled once per engine, then run with new values. Building and compiling
+ * a query costs about as much as running it on SQLite, and the busiest routes run the same few
+ * shapes again and again. `build` must not look at the values of `args` (they are stand-ins),
+ * only place them in the query.
+ */
+export function prepared<A extends Record<string, unknown>, R>(
+  build: (db: Db, args: A, engine: Engine) => Compilable<R>,
+) {
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: unknown[] }>();
+  const all = async (db: Db, args: A): Promise<R[]> => {
+    const adapter = db.getExecutor().adapter;
+    let entry = compiled.get(adapter);
+    if (!entry) {
+      const stand = new Proxy({}, { get: (_t, key) => new Slot(String(key)) }) as A;
+      const engine = adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+      const query = build(db, stand, engine).compile();
+      entry = { query, slots: [...query.parameters] };
+      compiled.set(adapter, entry);
+    }
+    const parameters = entry.slots.map((slot) => (slot instanceof Slot ? args[slot.key] : slot));
+    return (await db.executeQuery<R>({ ...entry.query, parameters })).rows;
+  };
+  return { all, first: async (db: Db, args: A) => (await all(db, args))[0] as R | undefined };
 }
 
 /** A unique or primary-key constraint refused the write, on either engine. */

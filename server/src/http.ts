@@ -17,6 +17,11 @@ export function fail(reply: FastifyReply, statusCode: number, message: string) {
     .send({ statusCode, error: REASONS[statusCode] ?? 'Error', message });
 }
 
+/** 200 with a body that is JSON text already. */
+export function json(reply: FastifyReply, text: string) {
+  return reply.code(200).type('application/json; charset=utf-8').send(text);
+}
+
 /** 200 with no body: the client's "no data" answer. */
 export function noData(reply: FastifyReply) {
   return reply.code(200).type('text/plain; charset=utf-8').send('');

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
-import { uploadAddress, type AppContext } from './context.ts';
-import type { Db } from './db.ts';
+import { sql, type Expression } from 'kysely';
+import { uploadPrefix, type AppContext } from './context.ts';
+import { prepared, type Db, type Engine } from './db.ts';
 
 export interface FeedItem {
   id: number;
@@ -20,129 +20,158 @@ export interface FeedItem {
   youLike: number;
 }
 
-export interface PageEnvelope {
-  page: number;
-  lastPage: number;
-  total: number;
-  perPage: number;
-  data: FeedItem[];
-}
-
 export type FeedFilter =
   | { kind: 'all' }
   | { kind: 'product'; productId: number }
   | { kind: 'user'; userId: number }
   | { kind: 'one'; feedId: number };
 
+type Kind = FeedFilter['kind'];
+type FeedArgs = { viewer: number; key: number; limit: number; offset: number };
+
 /** The ids of one filter's posts, newest first: served from the matching index alone. */
-function feedIds(db: Db, filter: FeedFilter) {
+function feedIds(db: Db, kind: Kind, args: FeedArgs, paged: boolean) {
   let query = db.selectFrom('feeds').select('id');
-  if (filter.kind === 'product') query = query.where('product_id', '=', filter.productId);
-  if (filter.kind === 'user') query = query.where('user_id', '=', filter.userId);
-  if (filter.kind === 'one') query = query.where('id', '=', filter.feedId);
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  if (kind === 'product') query = query.where('product_id', '=', args.key);
+  if (kind === 'user') query = query.where('user_id', '=', args.key);
+  if (kind === 'one') query = query.where('id', '=', args.key);
+  query = query.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  return paged ? query.limit(args.limit).offset(args.offset) : query;
+}
+
+/** Builds a JSON object from constant keys and SQL values, on either engine. */
+function jsonObject(engine: Engine, pairs: [string, Expression<unknown>][]) {
+  const items = pairs.flatMap(([key, value]) => [sql.lit(key), value]);
+  const name = engine === 'postgres' ? sql`json_build_object` : sql`json_object`;
+  return sql`${name}(${sql.join(items)})`;
+}
+
+/** The posts as one JSON array text, in the given order; '[]' when there are none. */
+function jsonArray(engine: Engine, item: Expression<unknown>, order: Expression<unknown>) {
+  return engine === 'postgres'
+    ? sql<string>`coalesce(json_agg(${item} ORDER BY ${order})::text, '[]')`
+    : sql<string>`json_group_array(${item} ORDER BY ${order})`;
 }
 
 // The one place that shapes a post. Counts come from the post's own row; the page's ids are
-// picked first from the index, so only the posts shown are joined.
-export async function listFeeds(
+// picked first from the index, so only the posts shown are joined. The database writes the
+// records' JSON itself: turning rows into objects and those into text again cost more than
+// the query.
+function feedQuery(kind: Kind, paged: boolean) {
+  return prepared((db, args: FeedArgs & { pictures: string }, engine) => {
+    const picture = (column: string) =>
+      sql`CASE WHEN ${sql.ref(column)} = '' THEN '' ELSE ${args.pictures} || ${sql.ref(column)} END`;
+    const youLike = sql`CASE WHEN EXISTS (SELECT 1 FROM likes l
+      WHERE l.feed_id = f.id AND l.user_id = ${args.viewer}) THEN 1 ELSE 0 END`;
+    const item = jsonObject(engine, [
+      ['id', sql.ref('f.id')],
+      ['userId', sql.ref('f.user_id')],
+      ['name', sql.ref('u.name')],
+      ['picProfile', picture('u.pic_profile')],
+      ['picFeed', picture('f.pic_feed')],
+      ['created_at', sql.ref('f.created_at')],
+      ['description', sql.ref('f.description')],
+      ['productId', sql.ref('f.product_id')],
+      ['brandId', sql.ref('p.brand_id')],
+      ['brand', sql.ref('b.name')],
+      ['line', sql.ref('p.line')],
+      ['color', sql.ref('p.color')],
+      ['likes', sql.ref('f.like_count')],
+      ['comments', sql.ref('f.comment_count')],
+      ['youLike', youLike],
+    ]);
+    return db
+      .selectFrom('feeds as f')
+      .innerJoin('users as u', 'u.id', 'f.user_id')
+      .innerJoin('products as p', 'p.id', 'f.product_id')
+      .innerJoin('brands as b', 'b.id', 'p.brand_id')
+      .select(jsonArray(engine, item, sql`f.created_at DESC, f.id DESC`).as('data'))
+      .where('f.id', 'in', feedIds(db, kind, args, paged));
+  });
+}
+
+const KINDS: Kind[] = ['all', 'product', 'user', 'one'];
+const FEED_QUERIES = new Map(
+  KINDS.flatMap((kind) => [
+    [`${kind}:paged`, feedQuery(kind, true)],
+    [`${kind}:whole`, feedQuery(kind, false)],
+  ]),
+);
+
+function filterKey(filter: FeedFilter): number {
+  if (filter.kind === 'product') return filter.productId;
+  if (filter.kind === 'user') return filter.userId;
+  if (filter.kind === 'one') return filter.feedId;
+  return 0;
+}
+
+/** The posts of a filter, newest first, as the JSON text of a list of `FeedItem`. */
+export async function feedsJson(
   ctx: AppContext,
   filter: FeedFilter,
   viewer: number,
   limit?: number,
   offset = 0,
-): Promise<FeedItem[]> {
-  let ids = feedIds(ctx.db, filter);
-  if (limit !== undefined) ids = ids.limit(limit).offset(offset);
-  const rows = await ctx.db
-    .selectFrom('feeds as f')
-    .innerJoin('users as u', 'u.id', 'f.user_id')
-    .innerJoin('products as p', 'p.id', 'f.product_id')
-    .innerJoin('brands as b', 'b.id', 'p.brand_id')
-    .select((eb) => [
-      'f.id',
-      'f.user_id as userId',
-      'u.name',
-      'u.pic_profile as picProfile',
-      'f.pic_feed as picFeed',
-      'f.created_at',
-      'f.description',
-      'f.product_id as productId',
-      'p.brand_id as brandId',
-      'b.name as brand',
-      'p.line',
-      'p.color',
-      'f.like_count as likes',
-      'f.comment_count as comments',
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('likes as l')
-              .select(sql`1`.as('one'))
-              .whereRef('l.feed_id', '=', 'f.id')
-              .where('l.user_id', '=', viewer),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as('youLike'),
-    ])
-    .where('f.id', 'in', ids)
-    .orderBy('f.created_at', 'desc')
-    .orderBy('f.id', 'desc')
-    .execute();
-  return rows.map((row) => ({
-    ...row,
-    picProfile: uploadAddress(ctx, row.picProfile),
-    picFeed: uploadAddress(ctx, row.picFeed),
-  }));
+): Promise<string> {
+  const query = FEED_QUERIES.get(`${filter.kind}:${limit === undefined ? 'whole' : 'paged'}`)!;
+  const row = await query.first(ctx.db, {
+    viewer,
+    key: filterKey(filter),
+    limit: limit ?? 0,
+    offset,
+    pictures: uploadPrefix(ctx),
+  });
+  return row?.data ?? '[]';
 }
+
+export async function listFeeds(
+  ctx: AppContext,
+  filter: FeedFilter,
+  viewer: number,
+): Promise<FeedItem[]> {
+  return JSON.parse(await feedsJson(ctx, filter, viewer)) as FeedItem[];
+}
+
+const allTotal = prepared((db) =>
+  db.selectFrom('counters').select('value').where('name', '=', 'feeds'),
+);
+const productTotal = prepared((db, args: { key: number }) =>
+  db.selectFrom('products').select('feed_count as value').where('id', '=', args.key),
+);
+const oneTotal = prepared((db, args: { key: number }) =>
+  db
+    .selectFrom('feeds')
+    .select((eb) => eb.fn.countAll<number>().as('value'))
+    .where('id', '=', args.key),
+);
+const userTotal = prepared((db, args: { key: number }) =>
+  db
+    .selectFrom('feeds')
+    .select((eb) => eb.fn.countAll<number>().as('value'))
+    .where('user_id', '=', args.key),
+);
+const TOTALS = { all: allTotal, product: productTotal, one: oneTotal, user: userTotal };
 
 /** The number of posts a filter matches, read from the counts kept with the rows. */
 async function feedTotal(db: Db, filter: FeedFilter): Promise<number> {
-  if (filter.kind === 'all') {
-    const row = await db
-      .selectFrom('counters')
-      .select('value')
-      .where('name', '=', 'feeds')
-      .executeTakeFirst();
-    return row?.value ?? 0;
-  }
-  if (filter.kind === 'product') {
-    const row = await db
-      .selectFrom('products')
-      .select('feed_count')
-      .where('id', '=', filter.productId)
-      .executeTakeFirst();
-    return row?.feed_count ?? 0;
-  }
-  const row = await db
-    .selectFrom('feeds')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(
-      filter.kind === 'one' ? 'id' : 'user_id',
-      '=',
-      filter.kind === 'one' ? filter.feedId : filter.userId,
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const row = await TOTALS[filter.kind].first(db, { key: filterKey(filter) });
+  return Number(row?.value ?? 0);
 }
 
+/** One page of a filter's posts: the JSON text of a `PageEnvelope`. */
 export async function pageOfFeeds(
   ctx: AppContext,
   filter: FeedFilter,
   viewer: number,
   page: number,
-): Promise<PageEnvelope> {
+): Promise<string> {
   const perPage = ctx.feedPerPage;
   const [total, data] = await Promise.all([
     feedTotal(ctx.db, filter),
-    listFeeds(ctx, filter, viewer, perPage, (page - 1) * perPage),
+    feedsJson(ctx, filter, viewer, perPage, (page - 1) * perPage),
   ]);
-  return { page, lastPage: Math.max(1, Math.ceil(total / perPage)), total, perPage, data };
+  const lastPage = Math.max(1, Math.ceil(total / perPage));
+  return `{"page":${page},"lastPage":${lastPage},"total":${total},"perPage":${perPage},"data":${data}}`;
 }
 
 /** Whether `name` is a picture that `ownerId` uploaded. */

@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
 import { nowIso, type Db } from '../db.ts';
-import { fail, Id, Page } from '../http.ts';
+import { fail, Id, json, Page } from '../http.ts';
 import { isJpeg, pictureNameFromAddress } from '../pictures.ts';
-import { listFeeds, ownsPicture, pageOfFeeds } from '../records.ts';
+import { feedsJson, listFeeds, ownsPicture, pageOfFeeds } from '../records.ts';
 
 const NullableId = Type.Optional(Type.Union([Id, Type.Null()]));
 
@@ -32,7 +32,10 @@ export const feedRoutes =
         if (req.params.userId !== req.member.id) {
           return fail(reply, 403, 'You can only list your own posts');
         }
-        return await listFeeds(ctx, { kind: 'user', userId: req.member.id }, req.member.id);
+        return json(
+          reply,
+          await feedsJson(ctx, { kind: 'user', userId: req.member.id }, req.member.id),
+        );
       },
     );
 
@@ -43,7 +46,7 @@ export const feedRoutes =
         if (req.body.userId !== req.member.id) {
           return fail(reply, 403, 'userId must be the signed-in member');
         }
-        return await pageOfFeeds(ctx, { kind: 'all' }, req.member.id, req.body.page);
+        return json(reply, await pageOfFeeds(ctx, { kind: 'all' }, req.member.id, req.body.page));
       },
     );
 
@@ -64,12 +67,13 @@ export const feedRoutes =
           return fail(reply, 400, 'Give exactly one of productId and feedId; the other is null');
         }
         if (hasFeed)
-          return await pageOfFeeds(ctx, { kind: 'one', feedId: feedId! }, req.member.id, 1);
-        return await pageOfFeeds(
-          ctx,
-          { kind: 'product', productId: productId! },
-          req.member.id,
-          page,
+          return json(
+            reply,
+            await pageOfFeeds(ctx, { kind: 'one', feedId: feedId! }, req.member.id, 1),
+          );
+        return json(
+          reply,
+          await pageOfFeeds(ctx, { kind: 'product', productId: productId! }, req.member.id, page),
         );
       },
     );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { nowIso, stampAfter, type Db } from '../db.ts';
+import { nowIso, prepared, stampAfter, type Db } from '../db.ts';
 import { fail, Id, noData } from '../http.ts';
 
 const PUSH_TITLE = 'Pigmora';
@@ -26,6 +26,32 @@ async function countComment(trx: Db, feedId: number, delta: 1 | -1): Promise<boo
   return numUpdatedRows > 0n;
 }
 
+const likeOf = prepared((db, args: { userId: number; feedId: number }) =>
+  db
+    .selectFrom('likes')
+    .select(['user_id as userId', 'feed_id as feedId', 'created_at'])
+    .where('user_id', '=', args.userId)
+    .where('feed_id', '=', args.feedId),
+);
+
+const commentsOf = prepared((db, args: { feedId: number }) =>
+  db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select([
+      'c.id',
+      'c.feed_id as feedId',
+      'c.user_id as userId',
+      'c.created_at',
+      'c.comment',
+      'u.name',
+      'u.pic_profile as picProfile',
+    ])
+    .where('c.feed_id', '=', args.feedId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc'),
+);
+
 function preview(text: string): string {
   const chars = [...text];
   return chars.length <= MAX_PREVIEW ? text : `${chars.slice(0, MAX_PREVIEW - 3).join('')}...`;
@@ -48,12 +74,7 @@ export const socialRoutes =
     app.post('/likedfeed/show', { schema: { body: LikeKey } }, async (req, reply) => {
       if (req.body.userId !== req.member.id)
         return fail(reply, 403, 'userId must be the signed-in member');
-      const like = await ctx.db
-        .selectFrom('likes')
-        .select(['user_id as userId', 'feed_id as feedId', 'created_at'])
-        .where('user_id', '=', req.member.id)
-        .where('feed_id', '=', req.body.feedId)
-        .executeTakeFirst();
+      const like = await likeOf.first(ctx.db, { userId: req.member.id, feedId: req.body.feedId });
       return like ?? noData(reply);
     });
 
@@ -101,22 +122,7 @@ export const socialRoutes =
     );
 
     app.post('/comments/byFeed', { schema: { body: Type.Object({ feedId: Id }) } }, async (req) => {
-      const rows = await ctx.db
-        .selectFrom('comments as c')
-        .innerJoin('users as u', 'u.id', 'c.user_id')
-        .select([
-          'c.id',
-          'c.feed_id as feedId',
-          'c.user_id as userId',
-          'c.created_at',
-          'c.comment',
-          'u.name',
-          'u.pic_profile as picProfile',
-        ])
-        .where('c.feed_id', '=', req.body.feedId)
-        .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .execute();
+      const rows = await commentsOf.all(ctx.db, { feedId: req.body.feedId });
       return rows.map((row) => ({ ...row, picProfile: uploadAddress(ctx, row.picProfile) }));
     });
 
