@@ -20,6 +20,15 @@ export interface FeedItem {
   youLike: number;
 }
 
+/** The record whose JSON text `pageOfFeeds` writes. */
+export interface PageEnvelope {
+  page: number;
+  lastPage: number;
+  total: number;
+  perPage: number;
+  data: FeedItem[];
+}
+
 export type FeedFilter =
   | { kind: 'all' }
   | { kind: 'product'; productId: number }
@@ -85,9 +94,27 @@ function feedQuery(kind: Kind, paged: boolean) {
       .innerJoin('users as u', 'u.id', 'f.user_id')
       .innerJoin('products as p', 'p.id', 'f.product_id')
       .innerJoin('brands as b', 'b.id', 'p.brand_id')
-      .select(jsonArray(engine, item, sql`f.created_at DESC, f.id DESC`).as('data'))
+      .select([
+        jsonArray(engine, item, sql`f.created_at DESC, f.id DESC`).as('data'),
+        // A page also tells how many posts there are, from the counts kept with the rows.
+        (paged ? feedTotal(db, kind, args.key) : sql<number>`0`).as('total'),
+      ])
       .where('f.id', 'in', feedIds(db, kind, args, paged));
   });
+}
+
+/** The number of posts a filter matches, read from the counts kept with the rows. */
+function feedTotal(db: Db, kind: Kind, key: number) {
+  if (kind === 'all') {
+    return db.selectFrom('counters').select('value').where('name', '=', 'feeds');
+  }
+  if (kind === 'product') {
+    return db.selectFrom('products').select('feed_count as value').where('id', '=', key);
+  }
+  return db
+    .selectFrom('feeds')
+    .select((eb) => eb.fn.countAll<number>().as('value'))
+    .where(kind === 'one' ? 'id' : 'user_id', '=', key);
 }
 
 const KINDS: Kind[] = ['all', 'product', 'user', 'one'];
@@ -105,14 +132,13 @@ function filterKey(filter: FeedFilter): number {
   return 0;
 }
 
-/** The posts of a filter, newest first, as the JSON text of a list of `FeedItem`. */
-export async function feedsJson(
+async function runFeedQuery(
   ctx: AppContext,
   filter: FeedFilter,
   viewer: number,
   limit?: number,
   offset = 0,
-): Promise<string> {
+) {
   const query = FEED_QUERIES.get(`${filter.kind}:${limit === undefined ? 'whole' : 'paged'}`)!;
   const row = await query.first(ctx.db, {
     viewer,
@@ -121,7 +147,12 @@ export async function feedsJson(
     offset,
     pictures: uploadPrefix(ctx),
   });
-  return row?.data ?? '[]';
+  return { data: row?.data ?? '[]', total: Number(row?.total ?? 0) };
+}
+
+/** The posts of a filter, newest first, as the JSON text of a list of `FeedItem`. */
+export async function feedsJson(ctx: AppContext, filter: FeedFilter, viewer: number) {
+  return (await runFeedQuery(ctx, filter, viewer)).data;
 }
 
 export async function listFeeds(
@@ -132,32 +163,6 @@ export async function listFeeds(
   return JSON.parse(await feedsJson(ctx, filter, viewer)) as FeedItem[];
 }
 
-const allTotal = prepared((db) =>
-  db.selectFrom('counters').select('value').where('name', '=', 'feeds'),
-);
-const productTotal = prepared((db, args: { key: number }) =>
-  db.selectFrom('products').select('feed_count as value').where('id', '=', args.key),
-);
-const oneTotal = prepared((db, args: { key: number }) =>
-  db
-    .selectFrom('feeds')
-    .select((eb) => eb.fn.countAll<number>().as('value'))
-    .where('id', '=', args.key),
-);
-const userTotal = prepared((db, args: { key: number }) =>
-  db
-    .selectFrom('feeds')
-    .select((eb) => eb.fn.countAll<number>().as('value'))
-    .where('user_id', '=', args.key),
-);
-const TOTALS = { all: allTotal, product: productTotal, one: oneTotal, user: userTotal };
-
-/** The number of posts a filter matches, read from the counts kept with the rows. */
-async function feedTotal(db: Db, filter: FeedFilter): Promise<number> {
-  const row = await TOTALS[filter.kind].first(db, { key: filterKey(filter) });
-  return Number(row?.value ?? 0);
-}
-
 /** One page of a filter's posts: the JSON text of a `PageEnvelope`. */
 export async function pageOfFeeds(
   ctx: AppContext,
@@ -166,10 +171,7 @@ export async function pageOfFeeds(
   page: number,
 ): Promise<string> {
   const perPage = ctx.feedPerPage;
-  const [total, data] = await Promise.all([
-    feedTotal(ctx.db, filter),
-    feedsJson(ctx, filter, viewer, perPage, (page - 1) * perPage),
-  ]);
+  const { data, total } = await runFeedQuery(ctx, filter, viewer, perPage, (page - 1) * perPage);
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   return `{"page":${page},"lastPage":${lastPage},"total":${total},"perPage":${perPage},"data":${data}}`;
 }
