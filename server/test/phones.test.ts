@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { phoneServiceOf } from '../src/push/phones.ts';
+import { phoneSenders, phoneServiceOf } from '../src/push/phones.ts';
 import { addCatalogue, publish, startServer, type Member, type TestServer } from './helpers.ts';
 
 interface Seen {
@@ -103,6 +103,30 @@ describe('phone push ids', () => {
       ['', null],
     ];
     for (const [id, service] of cases) assert.equal(phoneServiceOf(id), service, id);
+  });
+
+  it('refuses credentials it cannot use, naming the setting', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pigmora-push-bad-'));
+    try {
+      writeFileSync(join(dir, 'account.json'), JSON.stringify({ project_id: 'p' }));
+      writeFileSync(join(dir, 'AuthKey.p8'), 'not a key');
+      const cases: [Parameters<typeof phoneSenders>[0], RegExp][] = [
+        [
+          { fcmServiceAccountFile: join(dir, 'account.json') },
+          /FCM_SERVICE_ACCOUNT_FILE: .*client_email/,
+        ],
+        [{ fcmServiceAccountFile: join(dir, 'missing.json') }, /FCM_SERVICE_ACCOUNT_FILE: /],
+        [{ apnsKeyFile: join(dir, 'AuthKey.p8') }, /APNS_KEY_ID and APNS_TEAM_ID/],
+        [
+          { apnsKeyFile: join(dir, 'AuthKey.p8'), apnsKeyId: 'K', apnsTeamId: 'T' },
+          /APNS_KEY_FILE: /,
+        ],
+      ];
+      for (const [settings, message] of cases) assert.throws(() => phoneSenders(settings), message);
+      assert.deepEqual(phoneSenders({}), {});
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -84,24 +84,36 @@ export const APNS_BASE_URL = 'https://api.push.apple.com';
 /** The app's bundle identifier (app.json). */
 export const APNS_TOPIC = 'app.pigmora';
 
+/** Runs `make`, naming the setting in the error when its file cannot be used. */
+function fromSetting<T>(name: string, make: () => T): T {
+  try {
+    return make();
+  } catch (error) {
+    throw new Error(`${name}: ${(error as Error).message}`);
+  }
+}
+
 /** The senders the settings give credentials for; none without them. */
 export function phoneSenders(
   settings: PhonePushSettings,
 ): Partial<Record<PhoneService, PhoneSender>> {
   const senders: Partial<Record<PhoneService, PhoneSender>> = {};
-  if (settings.fcmServiceAccountFile) {
+  const { fcmServiceAccountFile, apnsKeyFile } = settings;
+  if (fcmServiceAccountFile) {
     senders.fcm = new FcmSender({
-      account: parseServiceAccount(readFileSync(settings.fcmServiceAccountFile, 'utf8')),
+      account: fromSetting('FCM_SERVICE_ACCOUNT_FILE', () =>
+        parseServiceAccount(readFileSync(fcmServiceAccountFile, 'utf8')),
+      ),
       baseUrl: settings.fcmBaseUrl ?? FCM_BASE_URL,
       tokenUrl: settings.fcmTokenUrl,
     });
   }
-  if (settings.apnsKeyFile) {
+  if (apnsKeyFile) {
     if (!settings.apnsKeyId || !settings.apnsTeamId) {
       throw new Error('APNS_KEY_FILE needs APNS_KEY_ID and APNS_TEAM_ID as well');
     }
     senders.apns = new ApnsSender({
-      key: createPrivateKey(readFileSync(settings.apnsKeyFile, 'utf8')),
+      key: fromSetting('APNS_KEY_FILE', () => createPrivateKey(readFileSync(apnsKeyFile, 'utf8'))),
       keyId: settings.apnsKeyId,
       teamId: settings.apnsTeamId,
       topic: settings.apnsTopic ?? APNS_TOPIC,
