@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { phoneSenders, phoneServiceOf } from '../src/push/phones.ts';
+import { PhonePush, phoneSenders, phoneServiceOf } from '../src/push/phones.ts';
 import { addCatalogue, publish, startServer, type Member, type TestServer } from './helpers.ts';
 
 interface Seen {
@@ -338,6 +338,37 @@ describe('phone push delivery', () => {
       assert.deepEqual(cleared.answer, { notified: true, queued: false, delivered: 0 });
       assert.equal(await storedId(owner), '', `${id} is cleared once the service says it is gone`);
       standIn.take(path);
+    }
+  });
+});
+
+describe('phone push to a service that cannot be reached', () => {
+  it('answers undelivered at once and keeps the id', async () => {
+    const closed = await StandIn.start();
+    closed.close(); // nothing listens on its port any more
+    const dir = mkdtempSync(join(tmpdir(), 'pigmora-push-down-'));
+    try {
+      const ec = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+      writeFileSync(
+        join(dir, 'AuthKey.p8'),
+        ec.privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      );
+      const forgotten: string[] = [];
+      const phones = new PhonePush(
+        phoneSenders({
+          apnsKeyFile: join(dir, 'AuthKey.p8'),
+          apnsKeyId: 'K',
+          apnsTeamId: 'T',
+          apnsBaseUrl: closed.base,
+        }),
+        (id) => void forgotten.push(id),
+      );
+      const message = { title: 'Pigmora', body: 'Bruno liked your photo.', data: {} };
+      assert.deepEqual(await phones.deliver(APNS_TOKEN, message), { queued: false, delivered: 0 });
+      assert.deepEqual(forgotten, []);
+      phones.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
