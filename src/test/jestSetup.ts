@@ -3,3 +3,12 @@ process.env.EXPO_PUBLIC_API_BASE_URL =
   process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://127.0.0.1:9/';
 process.env.EXPO_PUBLIC_PUSH_APP_ID =
   process.env.EXPO_PUBLIC_PUSH_APP_ID ?? '00000000-0000-4000-8000-000000000000';
+
+// Fonts count as loaded, as on a device once the app's start has fetched them. Otherwise each
+// icon draws an empty text first and redraws itself when its font "arrives", after the test
+// step that drew it.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));

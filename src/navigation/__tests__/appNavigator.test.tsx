@@ -88,8 +88,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await act(() => harness.idle());
-  await harness.close();
+  // The tab bar's animations end on timers; they run out inside the step too.
+  await act(async () => {
+    await harness.idle();
+    await harness.close();
+  });
 });
 
 async function showApp() {
@@ -102,15 +105,17 @@ async function showApp() {
     </Provider>,
   );
   // The held token moves on to the main area, whose code loads apart.
-  await screen.findByTestId('tab-Feed');
+  await settle();
+  expect(screen.getByTestId('tab-Feed')).toBeTruthy();
   // The tab bar takes presses once it has been measured.
   const bar = screen.getByTestId('bottom-navigation-bar-content').parent!;
   fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 56 } } });
   await settle();
 }
 
+/** Waits inside a test step for the workers, and for the tab bar's animation to end on its timers. */
 async function settle() {
-  await act(() => harness.idle());
+  await act(() => harness.idle(100));
 }
 
 const shown = () => navigationRef.getCurrentRoute()?.name;
@@ -169,6 +174,7 @@ describe('publishing from the profile', () => {
 
     // Back to the profile without saving, and a second pick from the same detail screen.
     fireEvent.press(screen.getByTestId('tab-Profile'));
+    await settle();
     expect(shown()).toBe('Detail');
     await pickAndCrop('blob:second', 'blob:second-cropped');
 

@@ -69,7 +69,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await harness.idle();
+  await act(() => harness.idle());
   await harness.close();
 });
 
@@ -112,7 +112,7 @@ describe('CommentScreen', () => {
     const gate = deferred();
     listGate = gate.promise;
     show();
-    await harness.server.waitForRequests(1);
+    await act(() => harness.server.waitForRequests(1));
     expect(sendButton()).toBeDisabled();
     expect(screen.getByTestId('comment-progress')).toBeTruthy();
     typeText('too early');
@@ -133,7 +133,7 @@ describe('CommentScreen', () => {
     await waitFor(() => expect(sendButton()).toBeEnabled());
     typeText(text);
     fireEvent.press(sendButton());
-    await harness.idle();
+    await act(() => harness.idle());
     if (expected === null) {
       expect(sends()).toHaveLength(0);
       return;
@@ -158,7 +158,7 @@ describe('CommentScreen', () => {
     fireEvent.press(sendButton());
     gate.resolve();
     await waitFor(() => expect(sendButton()).toBeEnabled());
-    await harness.idle();
+    await act(() => harness.idle());
     expect(sends()).toHaveLength(1);
     expect(harness.state().feed.data[0].comments).toBe(4);
   });

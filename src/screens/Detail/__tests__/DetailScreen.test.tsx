@@ -16,6 +16,9 @@ import {
 import { rootSaga } from '../../../workers/router';
 import DetailScreen, { type DetailScreenProps } from '../DetailScreen';
 
+// The list batches its cell updates on timers that would fire between test steps.
+jest.useFakeTimers();
+
 jest.mock('../../../platform/picker/imagePicker', () => ({ pickImage: jest.fn() }));
 const pick = jest.mocked(pickImage);
 

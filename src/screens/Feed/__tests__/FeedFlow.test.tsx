@@ -66,7 +66,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await harness.idle();
+  await act(() => harness.idle());
   await harness.close();
 });
 
@@ -99,7 +99,7 @@ describe('FeedScreen with the workers', () => {
   it('loads page 1, registers a new subscriber id, and page 2 on scrolling', async () => {
     show();
     await screen.findByTestId('feed-card-3');
-    await harness.idle();
+    await act(() => harness.idle());
     expect(pageRequests()).toEqual([1]);
     const register = harness.server.requests.find((r) => r.path === '/users/updateNotificationId');
     expect(register?.json).toEqual({ notificationId: 'sub-1', userId: MEMBER.id });
@@ -107,7 +107,7 @@ describe('FeedScreen with the workers', () => {
 
     scrollNearEnd();
     // The list mounts only the cards near the visible part; the slice holds both pages.
-    await harness.until((state) => state.feed.data.length === 6);
+    await act(() => harness.until((state) => state.feed.data.length === 6));
     expect(pageRequests()).toEqual([1, 2]);
     expect(harness.state().feed.page).toBe(2);
   });
@@ -115,11 +115,11 @@ describe('FeedScreen with the workers', () => {
   it('a refresh during a page request empties the list, shows page 1, and paging goes on', async () => {
     show();
     await screen.findByTestId('feed-card-3');
-    await harness.idle();
+    await act(() => harness.idle());
     const gate = deferred();
     hold.set(2, gate.promise);
     scrollNearEnd();
-    await harness.server.waitForRequests(harness.server.requests.length + 1);
+    await act(() => harness.server.waitForRequests(harness.server.requests.length + 1));
     expect(harness.state().feed.loading).toBe(true);
 
     act(() => {
@@ -129,7 +129,7 @@ describe('FeedScreen with the workers', () => {
     expect(screen.getByTestId('feed-list').props.refreshControl.props.refreshing).toBe(true);
     gate.resolve();
     await screen.findByTestId('feed-card-1');
-    await harness.idle();
+    await act(() => harness.idle());
     // The interrupted page-2 answer was dropped; the flag follows the new request alone.
     expect(harness.state().feed.loading).toBe(false);
     expect(harness.state().feed.data.map((p: FeedItem) => p.id)).toEqual([1, 2, 3]);
@@ -139,16 +139,18 @@ describe('FeedScreen with the workers', () => {
       await new Promise((r) => setTimeout(r, 1000));
     });
     scrollNearEnd();
-    await harness.until((state) => state.feed.page === 2 && state.feed.data.length === 6);
+    await act(() =>
+      harness.until((state) => state.feed.page === 2 && state.feed.data.length === 6),
+    );
   });
 
   it('a like flips the heart at once and the worker creates it and notifies the owner', async () => {
     show();
     await screen.findByTestId('feed-card-2');
-    await harness.idle();
+    await act(() => harness.idle());
     fireEvent.press(screen.getByTestId('feed-like-2'));
     expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('3');
-    await harness.idle();
+    await act(() => harness.idle());
     const paths = harness.server.requests.map((r) => r.path);
     expect(paths).toEqual(
       expect.arrayContaining(['/likedfeed/show', '/liked_feeds', '/notification/like']),
