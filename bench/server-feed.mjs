@@ -16,7 +16,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-bench-'));
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: '0', DATA_DIR: dataDir, PUSH_APP_ID: 'bench', SEED: '1' },
+  env: { ...process.env, PORT: '0', DATA_DIR: dataDir, PUSH_APP_ID: 'bench', SEED: 'demo' },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const base = await new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 // Shared helpers for the browser journeys. Run journeys through `node e2e/run.mjs`, which
 // exports the app, starts the backend and passes its address in E2E_BASE_URL.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -69,8 +69,17 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
   });
   // The export has no site icon; the browser's own request for one is not the app's error.
   await context.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
-  const page = await context.newPage();
   const errors: string[] = [];
+  // Content-Security-Policy refusals are errors of the page, and the run fails on any of them
+  // (e2e/run.mjs reads the log), also in journeys that do not look at `errors`.
+  await context.exposeBinding('__pigmoraCspViolation', (_source, text: string) => {
+    errors.push(`CSP violation: ${text}`);
+    if (process.env.E2E_CSP_LOG) appendFileSync(process.env.E2E_CSP_LOG, `${text}\n`);
+  });
+  await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) =>
+    window.__pigmoraCspViolation(e.effectiveDirective + ' refused ' + (e.blockedURI || 'inline') +
+      ' in ' + e.documentURI + ' (' + e.sourceFile + ':' + e.lineNumber + ')'));`);
+  const page = await context.newPage();
   const requests: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());

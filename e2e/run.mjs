@@ -20,7 +20,7 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const distRoot = join(root, 'e2e/.dist');
@@ -202,15 +202,32 @@ async function main() {
       WEB_DIST: distDir,
       PUSH_APP_ID: pushAppId,
       PUBLIC_BASE_URL: baseUrl,
+      SEED: 'demo',
+      // Every journey's browser and member comes from this one address; real members do not.
+      SIGN_INS_PER_MINUTE: '100000',
+      SIGN_UPS_PER_HOUR: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
+      PUSH_SOCKETS_PER_ADDRESS: '100000',
+      PUSH_REGISTRATIONS_PER_HOUR: '100000',
     });
     await backend.ready;
     log(`backend ready at ${baseUrl}; running ${files.length} journey file(s)`);
-    return await runJourneys(files, {
+    const cspLog = join(dataDir, '..', `${basename(dataDir)}-csp.log`);
+    const code = await runJourneys(files, {
       E2E_BASE_URL: baseUrl,
       E2E_PUSH_APP_ID: pushAppId,
       E2E_DATA_DIR: dataDir,
+      E2E_CSP_LOG: cspLog,
       CHROMIUM_PATH: chromium,
     });
+    const violations = existsSync(cspLog) ? readFileSync(cspLog, 'utf8').trim() : '';
+    rmSync(cspLog, { force: true });
+    if (violations) {
+      console.error(`[e2e] the page broke its Content-Security-Policy:\n${violations}`);
+      return 1;
+    }
+    log('no Content-Security-Policy violations reported');
+    return code;
   } catch (error) {
     console.error(`[e2e] ${error.message}`);
     return 1;

@@ -2,7 +2,7 @@
 // `npm start`: installs what is missing, builds the web app when needed, and runs the reference
 // backend serving it from the same origin. Settings come from the same environment variables
 // as the backend (PORT, HOST, DATA_DIR, PUBLIC_BASE_URL, PUSH_APP_ID, SEED, FEED_PER_PAGE,
-// CORS_ORIGINS). WEB_DIST names an export made elsewhere: it is served as it is, unbuilt.
+// CORS_ORIGINS and the limits in server/README.md); SEED defaults to demo here. WEB_DIST names an export made elsewhere: it is served as it is, unbuilt.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -159,6 +159,8 @@ async function main() {
       PUBLIC_BASE_URL: publicBaseUrl,
       WEB_DIST: distDir,
       PUSH_APP_ID: appId,
+      // A local try-out gets the demo community; the bare backend seeds only when told.
+      SEED: env.SEED ?? 'demo',
     },
   });
   server.stdout.on('data', (chunk) => {

@@ -8,7 +8,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AppContext, Member } from './context.ts';
 import { openDatabase, prepared } from './db.ts';
+import { takeSqliteFolder } from './folder.ts';
+import {
+  capConnections,
+  installErrorHandler,
+  installRateLimits,
+  installSecurityHeaders,
+  serverTimeouts,
+} from './guard.ts';
 import { fail } from './http.ts';
+import { DAY_MS, DEFAULT_LIMITS, HOUR_MS, type Limits } from './limits.ts';
 import { createPictureStore } from './pictures.ts';
 import { PushHub } from './push.ts';
 import { PhonePush, phoneSenders, type PhonePushSettings } from './push/phones.ts';
@@ -20,6 +29,7 @@ import { socialRoutes } from './routes/social.ts';
 import { publicUserRoutes, userRoutes } from './routes/users.ts';
 import { seedIfEmpty, type SeedResult } from './seed.ts';
 import { tokenHash } from './security.ts';
+import { startUpkeep } from './upkeep.ts';
 
 export interface ServerOptions {
   /** Folder of the stored pictures, and of the SQLite database; created when missing. */
@@ -40,6 +50,12 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** scrypt cost for new password hashes (tests lower it). */
   scryptN?: number;
+  /** Quotas, rates and time limits; each missing one takes its default. */
+  limits?: Partial<Limits>;
+  /** fastify's trustProxy: hop count or proxy addresses, so limits count the real client. */
+  trustProxy?: number | string;
+  /** Origins besides its own that the served web page may reach. */
+  webOrigins?: string[];
   logger?: boolean | { level: string };
 }
 
@@ -64,20 +80,42 @@ const API_PREFIXES = [
   '/health',
 ];
 
+function trustProxyOption(trust: number | string | undefined) {
+  if (trust === undefined) return {};
+  const hops = trust;
+  // A hop count trusts that many proxies nearest to this server.
+  return typeof hops === 'number'
+    ? { trustProxy: (_address: string, hop: number) => hop < hops }
+    : { trustProxy: hops };
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 256 * 1024,
+    ...serverTimeouts(limits),
+    ...trustProxyOption(opts.trustProxy),
+    // Values are taken as sent: "0x10" is no page and true is no id.
+    ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Instances share a PostgreSQL database and its picture folder; a SQLite folder has one.
+  const releaseFolder = opts.databaseUrl ? () => {} : takeSqliteFolder(opts.dataDir);
   const pictures = createPictureStore(opts.dataDir);
-  const data = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  let data;
+  try {
+    data = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  } catch (err) {
+    releaseFolder();
+    throw err;
+  }
   const db = data.db;
-  const push = new PushHub(data, opts.pushAppId);
+  const push = new PushHub(data, opts.pushAppId, limits);
   // A phone token its service no longer knows is dropped from every member holding it.
   const phones = new PhonePush(phoneSenders(opts.phonePush ?? {}), async (token) => {
     await db
@@ -95,6 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     phones,
     feedPerPage: opts.feedPerPage ?? 10,
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
+    limits,
     scryptN: opts.scryptN,
     baseUrl() {
       if (fixedBase) return fixedBase;
@@ -114,22 +153,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   };
   let seeded: SeedResult | null = null;
+  let stopUpkeep = () => {};
   try {
     // Instances starting together: one seeds, the others then find the data.
     if (opts.seed) seeded = await data.exclusive(() => seedIfEmpty(ctx));
     await push.start();
+    stopUpkeep = await startUpkeep(ctx, (err) => app.log.error({ err }, 'clean-up failed'));
   } catch (err) {
     await push.close();
     await data.close();
+    releaseFolder();
     throw err;
   }
   app.decorate('pigmora', { ...ctx, seeded });
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
+    stopUpkeep();
     await push.close();
     phones.close();
     await data.close();
+    releaseFolder();
   });
+  capConnections(app.server, limits.connectionsPerAddress);
+  installErrorHandler(app);
+  const webDist = opts.webDist ? resolve(opts.webDist) : null;
+  await installSecurityHeaders(app, { webDist, webOrigins: opts.webOrigins ?? [] });
+  await installRateLimits(app);
 
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   if (corsOrigins.size > 0) {
@@ -152,7 +201,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   app.get('/health', async () => ({ status: 'ok' }));
-  app.get('/push', { websocket: true }, (socket) => push.attach(socket));
+  app.get('/push', { websocket: true }, (socket, req) => push.attach(socket, req.ip));
   await app.register(publicUserRoutes(ctx));
   await app.register(languageRoutes);
   await app.register(cataloguePictureRoutes(ctx));
@@ -171,7 +220,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await scope.register(memberPictureRoutes(ctx));
   });
 
-  const webDist = opts.webDist ? resolve(opts.webDist) : null;
   const hasIndex = webDist !== null && existsSync(join(webDist, 'index.html'));
   if (webDist && existsSync(webDist)) {
     // The web bundle is large and plain text: compress it on the way out. API answers stay as
@@ -207,17 +255,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app;
 }
 
-const memberByToken = prepared((db, args: { hash: string }) =>
+const memberByToken = prepared((db, args: { hash: string; since: string }) =>
   db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.name'])
+    .select(['u.id', 'u.name', 't.last_used as lastUsed'])
     .where('t.token_hash', '=', args.hash)
-    .where('t.kind', '=', 'access'),
+    .where('t.kind', '=', 'access')
+    .where('t.last_used', '>=', args.since),
 );
 
 async function memberFromHeader(ctx: AppContext, req: FastifyRequest): Promise<Member | null> {
   const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
   if (!match) return null;
-  return (await memberByToken.first(ctx.db, { hash: tokenHash(match[1]) })) ?? null;
+  const now = Date.now();
+  const idleMs = ctx.limits.tokenMaxIdleDays * DAY_MS;
+  const hash = tokenHash(match[1]);
+  const since = new Date(now - idleMs).toISOString();
+  const row = await memberByToken.first(ctx.db, { hash, since });
+  if (!row) return null;
+  // Each use extends the token's life; noting it once an hour spares a write per request.
+  if (now - Date.parse(row.lastUsed) > Math.min(HOUR_MS, idleMs / 10)) {
+    await ctx.db
+      .updateTable('tokens')
+      .set({ last_used: new Date(now).toISOString() })
+      .where('token_hash', '=', hash)
+      .execute();
+  }
+  return { id: row.id, name: row.name };
 }

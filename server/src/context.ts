@@ -1,4 +1,5 @@
 import type { DataLayer, Db } from './db.ts';
+import type { Limits } from './limits.ts';
 import type { PictureStore } from './pictures.ts';
 import type { PushHub } from './push.ts';
 import type { PhonePush } from './push/phones.ts';
@@ -18,6 +19,7 @@ export interface AppContext {
   phones: PhonePush;
   feedPerPage: number;
   uploadMaxBytes: number;
+  limits: Limits;
   scryptN: number | undefined;
   /** Absolute base address for picture links, ending in a slash. */
   baseUrl(): string;

@@ -32,6 +32,8 @@ export interface Schema {
     user_id: number;
     kind: 'access' | 'refresh';
     created_at: string;
+    /** Last request with the token (to the hour); it expires after the idle limit. */
+    last_used: string;
   };
   brands: { id: Generated<number>; name: string; pic: Generated<string> };
   products: {
@@ -56,6 +58,8 @@ export interface Schema {
     comment_count: Generated<number>;
   };
   likes: { feed_id: number; user_id: number; created_at: string; notified: Generated<number> };
+  /** Likes already announced to the post's owner; kept when the like is taken back. */
+  like_notices: { feed_id: number; user_id: number; created_at: string };
   comments: {
     id: Generated<number>;
     feed_id: number;
@@ -472,6 +476,36 @@ function migrationsFor(engine: Engine): Record<string, Step> {
     async '003_picture_lookups'(db) {
       await db.schema.createIndex('feeds_picture').on('feeds').column('pic_feed').execute();
       await db.schema.createIndex('users_picture').on('users').column('pic_profile').execute();
+    },
+    // Tokens expire when unused; a like is announced once however often it is taken back;
+    // the periodic clean-up finds old uploads, tokens and registrations by index.
+    async '004_limits'(db) {
+      await db.schema
+        .alterTable('tokens')
+        .addColumn('last_used', text, (c) => c.notNull().defaultTo(''))
+        .execute();
+      await sql`UPDATE tokens SET last_used = created_at`.execute(db);
+      await db.schema.createIndex('tokens_last_used').on('tokens').column('last_used').execute();
+      await db.schema
+        .createTable('like_notices')
+        .addColumn('feed_id', 'integer', (c) =>
+          c.notNull().references('feeds.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addPrimaryKeyConstraint('like_notices_pk', ['feed_id', 'user_id'])
+        .execute();
+      await sql`INSERT INTO like_notices (feed_id, user_id, created_at)
+        SELECT feed_id, user_id, created_at FROM likes WHERE notified = 1`.execute(db);
+      await db.schema.createIndex('pictures_owner').on('pictures').column('owner_id').execute();
+      await db.schema.createIndex('pictures_created').on('pictures').column('created_at').execute();
+      await db.schema
+        .createIndex('push_subscribers_seen')
+        .on('push_subscribers')
+        .column('last_seen')
+        .execute();
     },
   };
 }

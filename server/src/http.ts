@@ -1,20 +1,9 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
-const REASONS: Record<number, string> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  413: 'Payload Too Large',
-  415: 'Unsupported Media Type',
-};
-
-/** Ends the request with fastify's usual error shape. */
+/** Ends the request with the error shape every failure has: `{ "error": message }`. */
 export function fail(reply: FastifyReply, statusCode: number, message: string) {
-  return reply
-    .code(statusCode)
-    .send({ statusCode, error: REASONS[statusCode] ?? 'Error', message });
+  return reply.code(statusCode).send({ error: message });
 }
 
 /** 200 with a body that is JSON text already. */
@@ -29,3 +18,11 @@ export function noData(reply: FastifyReply) {
 
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 export const Page = Type.Integer({ minimum: 1, maximum: 1_000_000 });
+/** An id in a path: decimal digits only ("1e1" or "0x10" are no ids). */
+export const PathId = Type.String({ pattern: '^[1-9][0-9]{0,15}$' });
+
+/** The number of a PathId; ids past the safe integers name nothing. */
+export function pathId(value: string): number {
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : 0;
+}

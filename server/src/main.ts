@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.ts';
+import { FolderInUse } from './folder.ts';
 import { DEMO_MEMBERS } from './seed.ts';
 import { readSettings, storedPushAppId } from './settings.ts';
 
@@ -13,7 +14,7 @@ async function main() {
     console.error((err as Error).message);
     process.exit(1);
   }
-  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const pushAppId = settings.pushAppId ?? storedPushAppId(settings.dataDir);
   // A wildcard address is no address to hand out: links then point at loopback.
   const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
@@ -39,9 +40,16 @@ async function main() {
       corsOrigins: settings.corsOrigins,
       uploadMaxBytes: settings.uploadMaxBytes,
       phonePush: settings.phonePush,
+      limits: settings.limits,
+      trustProxy: settings.trustProxy,
+      webOrigins: settings.webOrigins,
       logger: { level: 'warn' },
     });
   } catch (err) {
+    if (err instanceof FolderInUse) {
+      console.error(err.message);
+      process.exit(1);
+    }
     // Most often the database: unreachable, refused credentials, or a migration that failed.
     console.error(`Cannot start: ${(err as Error).message}`);
     process.exit(1);

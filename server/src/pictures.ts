@@ -1,49 +1,129 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 // Stored names are generated here and nothing else is ever joined to the folders, so a
 // request can only name a file that this module wrote.
 export const PICTURE_NAME = /^[a-f0-9]{32}\.jpg$/;
+
+// Decoded pictures are not reused, so libvips' operation cache would only hold memory.
+sharp.cache(false);
+
+export interface PictureLimits {
+  /** Frames declaring more pixels than this are refused before they are decoded. */
+  maxPixels: number;
+  /** Longest side of a stored picture; larger ones are scaled down. */
+  maxSide: number;
+}
+
+export const DEFAULT_PICTURE_LIMITS: PictureLimits = { maxPixels: 40_000_000, maxSide: 2048 };
+
+/** The upload is not a picture this server stores (answered with 415). */
+export class PictureRefused extends Error {}
+
+/**
+ * Decodes an upload as a JPEG and encodes it again: only the re-encoded pixels are kept, so
+ * whatever else the file carried (metadata such as a GPS position, trailing bytes, markup)
+ * never reaches another member.
+ */
+export async function normalisePicture(bytes: Buffer, limits: PictureLimits): Promise<Buffer> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: limits.maxPixels });
+    const { format } = await image.metadata();
+    if (format !== 'jpeg') throw new PictureRefused('The picture must be a JPEG file');
+    return await image
+      .rotate()
+      .resize({
+        width: limits.maxSide,
+        height: limits.maxSide,
+        fit: 'inside',
+        withoutEnlargement: true,
+      })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch (err) {
+    if (err instanceof PictureRefused) throw err;
+    throw new PictureRefused(
+      /pixel limit/.test((err as Error).message)
+        ? 'The picture has too many pixels'
+        : 'The picture must be a JPEG file',
+    );
+  }
+}
+
+/** A picture written under a temporary name until its row exists. */
+export interface StagedPicture {
+  name: string;
+  /** Moves the file to its stored name. */
+  commit(): void;
+  /** Removes the file; harmless after commit failed or twice. */
+  discard(): void;
+}
 
 export interface PictureStore {
   uploadsDir: string;
   catalogueDir: string;
   /** Writes a member's picture under a fresh random name and returns the name. */
   saveUpload(bytes: Buffer): string;
+  /** Writes a member's picture under a temporary name (never served) for `name`. */
+  stageUpload(bytes: Buffer): StagedPicture;
   saveCatalogue(bytes: Buffer): string;
   removeUpload(name: string): void;
+}
+
+const FILE_MODE = 0o600;
+const DIR_MODE = 0o700;
+
+/** Creates `dir` (and parents) private to this user, and narrows it when it already exists. */
+export function privateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: DIR_MODE });
+  chmodSync(dir, DIR_MODE);
+}
+
+function newName(): string {
+  return `${randomBytes(16).toString('hex')}.jpg`;
+}
+
+function removeQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // already gone
+  }
 }
 
 export function createPictureStore(dataDir: string): PictureStore {
   const uploadsDir = join(dataDir, 'uploads');
   const catalogueDir = join(dataDir, 'catalogue');
-  mkdirSync(uploadsDir, { recursive: true });
-  mkdirSync(catalogueDir, { recursive: true });
+  privateDir(dataDir);
+  privateDir(uploadsDir);
+  privateDir(catalogueDir);
   const write = (dir: string, bytes: Buffer) => {
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    writeFileSync(join(dir, name), bytes, { flag: 'wx' });
+    const name = newName();
+    writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: FILE_MODE });
     return name;
   };
   return {
     uploadsDir,
     catalogueDir,
     saveUpload: (bytes) => write(uploadsDir, bytes),
+    stageUpload(bytes) {
+      const name = newName();
+      // The leading dot keeps the file outside PICTURE_NAME, so it cannot be served yet.
+      const temporary = join(uploadsDir, `.${name}.part`);
+      writeFileSync(temporary, bytes, { flag: 'wx', mode: FILE_MODE });
+      return {
+        name,
+        commit: () => renameSync(temporary, join(uploadsDir, name)),
+        discard: () => removeQuietly(temporary),
+      };
+    },
     saveCatalogue: (bytes) => write(catalogueDir, bytes),
     removeUpload(name) {
-      if (!PICTURE_NAME.test(name)) return;
-      try {
-        unlinkSync(join(uploadsDir, name));
-      } catch {
-        // already gone
-      }
+      if (PICTURE_NAME.test(name)) removeQuietly(join(uploadsDir, name));
     },
   };
-}
-
-/** A JPEG starts with SOI followed by a marker; the declared content type is not trusted. */
-export function isJpeg(bytes: Buffer): boolean {
-  return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 /**

@@ -1,6 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { nowIso, type DataLayer } from './db.ts';
+import { WindowCounter } from './guard.ts';
+import { HOUR_MS, type Limits } from './limits.ts';
+
+type PushLimits = Pick<
+  Limits,
+  | 'pushHeartbeatSeconds'
+  | 'pushSocketsPerSubscriber'
+  | 'pushSocketsPerAddress'
+  | 'pushBufferMaxBytes'
+  | 'pushRegistrationsPerHour'
+>;
 
 export interface PushMessage {
   title: string;
@@ -37,11 +48,32 @@ export class PushHub {
   private readonly subscriptions = new Map<string, Set<Subscription>>();
   private readonly instance = randomUUID();
   private unlisten: (() => Promise<void>) | null = null;
+  /** Every open socket, registered or not, and whether it answered the last ping. */
+  private readonly alive = new Map<WebSocket, boolean>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly registrations: WindowCounter;
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly data: DataLayer,
     private readonly appId: string,
-  ) {}
+    private readonly limits: PushLimits,
+  ) {
+    this.registrations = new WindowCounter(limits.pushRegistrationsPerHour, HOUR_MS);
+    // A socket that did not answer the previous ping is gone (a phone that lost its network
+    // never closes it): drop it, and ping the others.
+    this.heartbeat = setInterval(() => {
+      for (const [socket, answered] of this.alive) {
+        if (!answered) {
+          socket.terminate();
+          continue;
+        }
+        this.alive.set(socket, false);
+        socket.ping();
+      }
+    }, limits.pushHeartbeatSeconds * 1000);
+    this.heartbeat.unref();
+  }
 
   /** Starts hearing the other instances' messages (PostgreSQL only). */
   async start(): Promise<void> {
@@ -54,7 +86,16 @@ export class PushHub {
     );
   }
 
-  attach(socket: WebSocket): void {
+  attach(socket: WebSocket, address: string): void {
+    const fromAddress = (this.perAddress.get(address) ?? 0) + 1;
+    if (fromAddress > this.limits.pushSocketsPerAddress) {
+      this.refuse(socket, 'too many push sockets from this address');
+      return;
+    }
+    this.perAddress.set(address, fromAddress);
+    this.alive.set(socket, true);
+    socket.on('pong', () => this.alive.set(socket, true));
+
     let subscriberId: string | null = null;
     let registering = false;
     const subscription: Subscription = { socket, sent: new Set() };
@@ -69,8 +110,14 @@ export class PushHub {
         subscriberId = id;
         let set = this.subscriptions.get(id);
         if (!set) this.subscriptions.set(id, (set = new Set()));
+        // The newest connection of a device wins: the oldest ones beyond the cap are closed.
+        for (const old of set) {
+          if (set.size < this.limits.pushSocketsPerSubscriber) break;
+          set.delete(old);
+          this.refuse(old.socket, 'replaced by a newer socket of this subscriber');
+        }
         set.add(subscription);
-        send(socket, { type: 'registered', subscriberId: id });
+        this.send(socket, { type: 'registered', subscriberId: id });
         for (const pending of await this.pendingFor(id)) this.sendTo(subscription, pending);
         return;
       }
@@ -107,6 +154,10 @@ export class PushHub {
           this.refuse(socket, 'unknown appId');
           return;
         }
+        if (this.registrations.take(address) > 0) {
+          this.refuse(socket, 'too many registrations from this address: try again later');
+          return;
+        }
         registering = true;
       }
       queue = queue.then(() => handle(message)).catch(() => socket.terminate());
@@ -114,6 +165,10 @@ export class PushHub {
 
     socket.on('close', () => {
       clearTimeout(timer);
+      this.alive.delete(socket);
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
       if (subscriberId === null) return;
       const set = this.subscriptions.get(subscriberId);
       set?.delete(subscription);
@@ -189,6 +244,7 @@ export class PushHub {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.heartbeat);
     for (const set of this.subscriptions.values()) {
       for (const { socket } of set) socket.close(1001);
     }
@@ -224,7 +280,7 @@ export class PushHub {
     if (subscription.sent.size > MAX_PENDING * 2) {
       subscription.sent.delete(subscription.sent.values().next().value as string);
     }
-    return send(subscription.socket, notification);
+    return this.send(subscription.socket, notification);
   }
 
   private async register(previous: unknown): Promise<string> {
@@ -257,8 +313,19 @@ export class PushHub {
   }
 
   private refuse(socket: WebSocket, message: string): void {
-    send(socket, { type: 'error', message });
+    this.send(socket, { type: 'error', message });
     socket.close(1008, message);
+  }
+
+  /** Sends unless the socket is closing; one that stopped reading is dropped. */
+  private send(socket: WebSocket, payload: unknown): boolean {
+    if (socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount > this.limits.pushBufferMaxBytes) {
+      socket.terminate();
+      return false;
+    }
+    socket.send(JSON.stringify(payload));
+    return true;
   }
 }
 
@@ -275,10 +342,4 @@ function toNotification(row: {
     body: row.body,
     data: JSON.parse(row.data) as Record<string, unknown>,
   };
-}
-
-function send(socket: WebSocket, payload: unknown): boolean {
-  if (socket.readyState !== socket.OPEN) return false;
-  socket.send(JSON.stringify(payload));
-  return true;
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LIMIT_SETTINGS, type Limits } from './limits.ts';
 import type { PhonePushSettings } from './push/phones.ts';
 
 export interface Settings {
@@ -18,6 +19,11 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Credentials of the phone push services; a service without them is not used. */
   phonePush: PhonePushSettings;
+  limits: Limits;
+  /** fastify's trustProxy: hop count or proxy addresses; off when unset. */
+  trustProxy: number | string | undefined;
+  /** Origins besides its own that the served web page may reach (API, pictures, push). */
+  webOrigins: string[];
 }
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -55,12 +61,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBaseUrl: nonEmpty(env.PUBLIC_BASE_URL),
     webDist: nonEmpty(env.WEB_DIST),
     pushAppId: nonEmpty(env.PUSH_APP_ID),
-    seed: env.SEED !== '0',
+    seed: readSeed(env.SEED),
     feedPerPage: wholeNumber('FEED_PER_PAGE', env.FEED_PER_PAGE, 10, 1, 100),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
     uploadMaxBytes: wholeNumber(
       'UPLOAD_MAX_BYTES',
       env.UPLOAD_MAX_BYTES,
@@ -78,18 +81,53 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apnsTopic: nonEmpty(env.APNS_TOPIC),
       apnsBaseUrl: nonEmpty(env.APNS_BASE_URL),
     },
+    limits: Object.fromEntries(
+      Object.entries(LIMIT_SETTINGS).map(([key, { env: name, fallback, min, max }]) => [
+        key,
+        wholeNumber(name, env[name], fallback, min, max),
+      ]),
+    ) as unknown as Limits,
+    trustProxy: readTrustProxy(nonEmpty(env.TRUST_PROXY)),
+    webOrigins: list(env.WEB_ORIGINS).map((origin) => {
+      if (!/^(https?|wss?):\/\/[^/\s'";]+$/.test(origin)) {
+        throw new Error(
+          `WEB_ORIGINS must list origins such as https://api.example.org, not "${origin}"`,
+        );
+      }
+      return origin;
+    }),
   };
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+// Demo members have published passwords: only an explicit SEED=demo creates them.
+function readSeed(value: string | undefined): boolean {
+  const seed = value?.trim() ?? '';
+  if (seed === '' || seed === '0') return false;
+  if (seed === 'demo') return true;
+  throw new Error(`SEED must be "demo" (seed the demo community) or unset, not "${seed}"`);
+}
+
+function readTrustProxy(value: string | undefined): number | string | undefined {
+  if (value === undefined) return undefined;
+  return /^\d+$/.test(value) ? Number(value) : value;
 }
 
 /** The push app id kept in the data folder, made once when none is configured. */
 export function storedPushAppId(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'push-app-id');
   if (!existsSync(file)) {
     // Instances sharing the folder may start together: the first complete file wins, so all
     // of them hand out the same id.
     const draft = `${file}.${process.pid}.${randomUUID()}`;
-    writeFileSync(draft, `${randomUUID()}\n`);
+    writeFileSync(draft, `${randomUUID()}\n`, { mode: 0o600 });
     try {
       linkSync(draft, file);
     } catch (err) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -149,6 +149,93 @@ describe('seed data and the command line', () => {
       assert.match(lines[0], new RegExp(`Port ${port} .*already in use`));
     } finally {
       blocker.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('seeds only when told SEED=demo; two starts at once leave one whole seed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-cli-'));
+    let database = await freshDatabase();
+    const onDatabase = (): Record<string, string> =>
+      database.url ? { DATABASE_URL: database.url } : {};
+    try {
+      const bare = runMain({
+        PORT: '0',
+        DATA_DIR: dataDir,
+        SEED: '',
+        PUSH_APP_ID: 'cli-app',
+        ...onDatabase(),
+      });
+      const url = await bare.ready;
+      assert.doesNotMatch(bare.output().out, /Demo sign-ins|Seeded/);
+      const session = await fetch(`${url}users/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_MEMBERS[0].email, password: DEMO_MEMBERS[0].password }),
+      });
+      assert.equal(session.status, 401);
+      bare.child.kill('SIGTERM');
+      await once(bare.child, 'exit');
+      rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
+      database = await freshDatabase();
+
+      const env = {
+        PORT: '0',
+        DATA_DIR: dataDir,
+        SEED: 'demo',
+        PUSH_APP_ID: 'cli-app',
+        ...onDatabase(),
+      };
+      const starts = [runMain(env), runMain(env)];
+      const outcomes = await Promise.all(
+        starts.map((s) =>
+          s.ready.then(
+            () => 'ready',
+            () => 'stopped',
+          ),
+        ),
+      );
+      if (database.url) {
+        // Instances share a PostgreSQL database: both run, one of them seeds.
+        assert.deepEqual(outcomes, ['ready', 'ready']);
+        const seeders = starts.filter((s) => /Seeded/.test(s.output().out));
+        assert.equal(seeders.length, 1);
+      } else {
+        // One process per SQLite folder: the second one stops at once with one line.
+        assert.deepEqual([...outcomes].sort(), ['ready', 'stopped']);
+        const stopped = starts[outcomes.indexOf('stopped')];
+        assert.equal(stopped.child.exitCode, 1);
+        const lines = stopped.output().err.trim().split('\n');
+        assert.equal(lines.length, 1, stopped.output().err);
+        assert.match(lines[0], /already using the data folder/);
+      }
+      for (const [i, start] of starts.entries()) {
+        if (outcomes[i] !== 'ready') continue;
+        assert.match(start.output().out, /Demo sign-ins[\s\S]*Pigmora backend listening/);
+        start.child.kill('SIGTERM');
+        await once(start.child, 'exit');
+      }
+
+      // Every catalogue picture on disk belongs to a brand or product row: none orphaned.
+      const app = await buildServer({
+        dataDir,
+        databaseUrl: database.url,
+        pushAppId: 'cli-app',
+        seed: false,
+      });
+      const used = await app.pigmora.db
+        .selectFrom('brands')
+        .select('pic')
+        .union(app.pigmora.db.selectFrom('products').select('pic'))
+        .execute();
+      await app.close();
+      assert.deepEqual(
+        readdirSync(join(dataDir, 'catalogue')).sort(),
+        used.map((row) => row.pic).sort(),
+      );
+    } finally {
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -268,7 +268,7 @@ describe('REST protocol', () => {
           body: { user_id: ana.id, description: '', ...fields },
         });
         assert.equal(res.status, 400, label);
-        assert.match(res.json().message, message, label);
+        assert.match(res.json().error, message, label);
       }
     });
 

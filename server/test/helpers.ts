@@ -218,11 +218,17 @@ export class Device {
   }
 
   /** Opens the socket on a test server or on a server's base address. */
-  static async connect(server: TestServer | string) {
+  static async connect(server: TestServer | string, options: WebSocket.ClientOptions = {}) {
     const base = typeof server === 'string' ? server : server.base;
-    const socket = new WebSocket(`${base.replace('http', 'ws')}push`);
+    const socket = new WebSocket(`${base.replace('http', 'ws')}push`, options);
+    // Listening before the socket opens: a refusal can come in with the opening itself.
+    const device = new Device(socket);
     await once(socket, 'open');
-    return new Device(socket);
+    return device;
+  }
+
+  get open() {
+    return this.socket.readyState === WebSocket.OPEN;
   }
 
   send(payload: unknown) {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import {
   Device,
   freshDatabase,
@@ -135,7 +136,9 @@ describe('two instances on one database', { skip: !TEST_PG && 'needs PostgreSQL'
       headers: { authorization: `Bearer ${ana.token}` },
     });
     assert.equal(served.status, 200);
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+    // Stored as the server encoded it again: the same picture, not the same bytes.
+    const picture = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    assert.deepEqual([picture.format, picture.width, picture.height], ['jpeg', 16, 16]);
   });
 
   it("sends a like made through one instance to the owner's device on the other; an ack clears it for both", async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   addCatalogue,
+  APP_ID,
   Device,
   publish,
   startServer,
@@ -201,6 +202,92 @@ describe('push channel', () => {
     assert.equal(res.json().queued, false);
     await new Promise((r) => setTimeout(r, 100));
     assert.equal(device.messages.filter((m) => m.type === 'notification').length, 0);
+    await device.close();
+  });
+});
+
+describe('push channel limits', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startServer({
+      limits: {
+        pushHeartbeatSeconds: 1,
+        pushSocketsPerSubscriber: 2,
+        pushSocketsPerAddress: 4,
+        pushBufferMaxBytes: 64 * 1024,
+        pushRegistrationsPerHour: 8,
+      },
+    });
+  });
+  after(() => server.close());
+
+  it('keeps sockets that answer pings and drops the ones that stop', async () => {
+    const answering = await Device.connect(server);
+    const silent = await Device.connect(server, { autoPong: false });
+    await answering.register();
+    await silent.register();
+    const [code] = await silent.closed;
+    assert.equal(code, 1006);
+    assert.ok(answering.open);
+    await answering.close();
+  });
+
+  it('one subscriber id keeps its newest sockets; one address only so many', async () => {
+    const first = await Device.connect(server);
+    const id = await first.register();
+    const second = await Device.connect(server);
+    await second.register(id);
+    const third = await Device.connect(server);
+    await third.register(id);
+    const [code] = await first.closed;
+    assert.equal(code, 1008);
+    assert.ok(second.open && third.open);
+
+    const more = [await Device.connect(server), await Device.connect(server)];
+    const beyond = await Device.connect(server);
+    assert.equal((await beyond.next()).type, 'error');
+    await beyond.closed;
+    for (const device of [second, third, ...more]) await device.close();
+    // Closed sockets no longer count.
+    const later = await Device.connect(server);
+    await later.register(id);
+    await later.close();
+  });
+
+  it('drops a socket that stops reading instead of buffering for it', async () => {
+    const reader = await Device.connect(server);
+    const id = await reader.register();
+    (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const big = { filler: 'x'.repeat(60 * 1024) };
+    let sent = 0;
+    let delivered = 1;
+    // Bounded: the kernel's socket buffers fill first, then the server's own buffer.
+    while (delivered > 0 && sent < 400) {
+      ({ delivered } = await server.app.pigmora.push.notify(id, {
+        title: 't',
+        body: 'b',
+        data: big,
+      }));
+      sent++;
+      if (sent % 20 === 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.ok(sent < 400, `dropped after ${sent} messages`);
+    (reader.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    const [code] = await reader.closed;
+    assert.equal(code, 1006);
+  });
+
+  it('registrations per address are limited', async () => {
+    // Registrations so far in this hour: two, three, one and one in the tests above.
+    const device = await Device.connect(server);
+    await device.register();
+    const refused = await Device.connect(server);
+    refused.send({ type: 'register', appId: APP_ID });
+    const error = await refused.next();
+    assert.equal(error.type, 'error');
+    assert.match(String(error.message), /too many registrations/);
+    await refused.closed;
     await device.close();
   });
 });

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { startServer, type TestServer } from './helpers.ts';
+
+const INLINE = 'document.documentElement.dataset.ready = "1";';
 
 describe('web export and CORS', () => {
   let server: TestServer;
@@ -14,10 +17,17 @@ describe('web export and CORS', () => {
   before(async () => {
     dist = mkdtempSync(join(tmpdir(), 'pigmora-dist-'));
     mkdirSync(join(dist, '_expo/static/js'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Pigmora</title>');
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>Pigmora</title><script>${INLINE}</script><script src="/app.js"></script>`,
+    );
     writeFileSync(join(dist, '_expo/static/js/app-123.js'), 'console.log(1)');
     writeFileSync(join(dist, '_expo/static/js/big-456.js'), 'console.log(2);\n'.repeat(4000));
-    server = await startServer({ webDist: dist, corsOrigins: ['http://localhost:8081'] });
+    server = await startServer({
+      webDist: dist,
+      corsOrigins: ['http://localhost:8081'],
+      webOrigins: ['https://api.example.test'],
+    });
   });
   after(async () => {
     await server.close();
@@ -82,5 +92,19 @@ describe('web export and CORS', () => {
       headers: { origin: 'http://evil.test' },
     });
     assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+
+  it('the page runs under a policy naming its inline script by hash and the API origins', async () => {
+    const res = await server.request('GET', '/', { headers: page });
+    const csp = String(res.headers['content-security-policy']);
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    assert.match(csp, new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`));
+    assert.doesNotMatch(csp, /script-src[^;]*unsafe/);
+    assert.match(
+      csp,
+      /connect-src 'self' blob: data: https:\/\/api\.example\.test wss:\/\/api\.example\.test/,
+    );
+    assert.match(csp, /img-src[^;]*https:\/\/api\.example\.test/);
+    assert.match(csp, /frame-ancestors 'none'/);
   });
 });

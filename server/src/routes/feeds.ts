@@ -2,9 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
 import { nowIso, type Db } from '../db.ts';
-import { fail, Id, json, Page } from '../http.ts';
-import { isJpeg, pictureNameFromAddress } from '../pictures.ts';
+import { perMember } from '../guard.ts';
+import { fail, Id, json, Page, PathId, pathId } from '../http.ts';
+import { HOUR_MS } from '../limits.ts';
+import { normalisePicture, pictureNameFromAddress, PictureRefused } from '../pictures.ts';
 import { feedsJson, listFeeds, ownsPicture, pageOfFeeds } from '../records.ts';
+import { unattachedBytes } from '../upkeep.ts';
 
 const NullableId = Type.Optional(Type.Union([Id, Type.Null()]));
 
@@ -27,9 +30,9 @@ export const feedRoutes =
   async (app) => {
     app.get(
       '/feeds/user/:userId',
-      { schema: { params: Type.Object({ userId: Id }) } },
+      { schema: { params: Type.Object({ userId: PathId }) } },
       async (req, reply) => {
-        if (req.params.userId !== req.member.id) {
+        if (pathId(req.params.userId) !== req.member.id) {
           return fail(reply, 403, 'You can only list your own posts');
         }
         return json(
@@ -80,19 +83,20 @@ export const feedRoutes =
 
     app.delete(
       '/feeds/:feedId',
-      { schema: { params: Type.Object({ feedId: Id }) } },
+      { schema: { params: Type.Object({ feedId: PathId }) } },
       async (req, reply) => {
+        const feedId = pathId(req.params.feedId);
         const row = await ctx.db
           .selectFrom('feeds')
           .select(['user_id as userId', 'pic_feed as picFeed'])
-          .where('id', '=', req.params.feedId)
+          .where('id', '=', feedId)
           .executeTakeFirst();
         if (!row) return fail(reply, 404, 'No such post');
         if (row.userId !== req.member.id) return fail(reply, 403, 'Only its owner deletes a post');
         const orphan = await ctx.db.transaction().execute(async (trx) => {
           const gone = await trx
             .deleteFrom('feeds')
-            .where('id', '=', req.params.feedId)
+            .where('id', '=', feedId)
             .returning('product_id')
             .executeTakeFirst();
           if (!gone) return false;
@@ -114,11 +118,16 @@ export const feedRoutes =
         });
         // The file goes once the rows that name it are gone for good.
         if (orphan) ctx.pictures.removeUpload(row.picFeed);
-        return { deleted: true, id: req.params.feedId };
+        return { deleted: true, id: feedId };
       },
     );
 
-    app.post('/feeds/storeImg', async (req, reply) => {
+    const pictureLimits = {
+      maxPixels: ctx.limits.pictureMaxPixels,
+      maxSide: ctx.limits.pictureMaxSide,
+    };
+    const uploadRate = perMember(ctx.limits.uploadsPerHour, HOUR_MS);
+    app.post('/feeds/storeImg', { config: { rateLimit: uploadRate } }, async (req, reply) => {
       if (!req.isMultipart()) return fail(reply, 415, 'Send a multipart form with a part "image"');
       // Parts other than "image" are drained and ignored.
       for await (const part of req.parts()) {
@@ -127,14 +136,47 @@ export const feedRoutes =
           part.file.resume();
           continue;
         }
-        const bytes = await part.toBuffer();
-        if (!isJpeg(bytes)) return fail(reply, 415, 'The picture must be a JPEG file');
-        const name = ctx.pictures.saveUpload(bytes);
-        await ctx.db
-          .insertInto('pictures')
-          .values({ name, owner_id: req.member.id, bytes: bytes.length, created_at: nowIso() })
-          .execute();
-        return reply.code(200).type('text/plain; charset=utf-8').send(uploadAddress(ctx, name));
+        let bytes: Buffer;
+        try {
+          bytes = await normalisePicture(await part.toBuffer(), pictureLimits);
+        } catch (err) {
+          if (err instanceof PictureRefused) return fail(reply, 415, err.message);
+          throw err;
+        }
+        // Pictures that nothing uses yet count against the member's room for them.
+        const held = await unattachedBytes(ctx, req.member.id);
+        if (held + bytes.length > ctx.limits.unattachedMaxBytes) {
+          reply.header('retry-after', 3600);
+          return fail(
+            reply,
+            429,
+            'Too many pictures not used by any post or profile: publish or wait for them to expire',
+          );
+        }
+        // The file gets its stored name only once its row exists, and goes when either fails.
+        const staged = ctx.pictures.stageUpload(bytes);
+        try {
+          await ctx.db.transaction().execute(async (trx) => {
+            await trx
+              .insertInto('pictures')
+              .values({
+                name: staged.name,
+                owner_id: req.member.id,
+                bytes: bytes.length,
+                created_at: nowIso(),
+              })
+              .execute();
+            staged.commit();
+          });
+        } catch (err) {
+          staged.discard();
+          ctx.pictures.removeUpload(staged.name);
+          throw err;
+        }
+        return reply
+          .code(200)
+          .type('text/plain; charset=utf-8')
+          .send(uploadAddress(ctx, staged.name));
       }
       return fail(reply, 400, 'The form has no file part "image"');
     });
@@ -142,6 +184,7 @@ export const feedRoutes =
     app.post(
       '/feeds',
       {
+        config: { rateLimit: perMember(ctx.limits.postsPerHour, HOUR_MS) },
         schema: {
           body: Type.Object({
             product_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),

@@ -2,7 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
 import { nowIso, prepared, stampAfter, type Db } from '../db.ts';
+import { perMember } from '../guard.ts';
 import { fail, Id, noData } from '../http.ts';
+import { HOUR_MS } from '../limits.ts';
 
 const PUSH_TITLE = 'Pigmora';
 const MAX_PREVIEW = 120;
@@ -129,6 +131,7 @@ export const socialRoutes =
     app.post(
       '/comments',
       {
+        config: { rateLimit: perMember(ctx.limits.commentsPerHour, HOUR_MS) },
         schema: {
           body: Type.Object({
             feed_id: Id,
@@ -186,36 +189,53 @@ export const socialRoutes =
       return ctx.push.notify(owner.notificationId, message);
     }
 
+    // One quota for both kinds of notification sends.
+    const notificationRate = {
+      ...perMember(ctx.limits.notificationsPerHour, HOUR_MS),
+      groupId: 'notifications',
+    };
+    const toOneself = 'Members are not notified of their own likes and comments';
+
     app.post(
       '/notification/like',
       {
+        config: { rateLimit: notificationRate },
         schema: {
           body: Type.Object({ userId: Id, fromName: Type.Optional(Type.Unknown()) }),
         },
       },
       async (req, reply) => {
+        if (req.body.userId === req.member.id) return fail(reply, 404, toOneself);
+        // A like is announced once per liker and post: unliking and liking again is no news.
         const like = await ctx.db
           .selectFrom('likes as l')
           .innerJoin('feeds as f', 'f.id', 'l.feed_id')
           .select('l.feed_id as feedId')
           .where('l.user_id', '=', req.member.id)
           .where('f.user_id', '=', req.body.userId)
-          .where('l.notified', '=', 0)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('like_notices as n')
+                  .select('n.feed_id')
+                  .whereRef('n.feed_id', '=', 'l.feed_id')
+                  .whereRef('n.user_id', '=', 'l.user_id'),
+              ),
+            ),
+          )
           .orderBy('l.created_at', 'desc')
           .limit(1)
           .executeTakeFirst();
-        // Claimed with a conditional update, so two instances cannot both announce it.
+        // Claimed by its notice row, so two instances cannot both announce it.
         const claimed =
           like &&
-          (
+          ((
             await ctx.db
-              .updateTable('likes')
-              .set({ notified: 1 })
-              .where('user_id', '=', req.member.id)
-              .where('feed_id', '=', like.feedId)
-              .where('notified', '=', 0)
+              .insertInto('like_notices')
+              .values({ feed_id: like.feedId, user_id: req.member.id, created_at: nowIso() })
+              .onConflict((oc) => oc.doNothing())
               .executeTakeFirst()
-          ).numUpdatedRows > 0n;
+          ).numInsertedOrUpdatedRows ?? 0n) > 0n;
         if (!like || !claimed)
           return fail(reply, 404, "No new like of yours on this member's posts");
         const result = await deliver(req.body.userId, `${req.member.name} liked your photo.`, {
@@ -230,6 +250,7 @@ export const socialRoutes =
     app.post(
       '/notification/comment',
       {
+        config: { rateLimit: notificationRate },
         schema: {
           body: Type.Object({
             userId: Id,
@@ -239,6 +260,7 @@ export const socialRoutes =
         },
       },
       async (req, reply) => {
+        if (req.body.userId === req.member.id) return fail(reply, 404, toOneself);
         // Prefer the comment whose text the client names; else the newest one not announced.
         const comment = await ctx.db
           .selectFrom('comments as c')

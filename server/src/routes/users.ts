@@ -3,7 +3,9 @@ import { sql, type Selectable } from 'kysely';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
 import { isUniqueViolation, nowIso, type Schema } from '../db.ts';
+import { FailureBackoff, perAddress, retryAfterSeconds } from '../guard.ts';
 import { fail, Id } from '../http.ts';
+import { HOUR_MS } from '../limits.ts';
 import { pictureNameFromAddress } from '../pictures.ts';
 import { ownsPicture } from '../records.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
@@ -23,9 +25,16 @@ export function userRecord(ctx: AppContext, row: UserRow) {
 
 async function issueToken(ctx: AppContext, userId: number, kind: 'access' | 'refresh') {
   const token = newToken();
+  const now = nowIso();
   await ctx.db
     .insertInto('tokens')
-    .values({ token_hash: tokenHash(token), user_id: userId, kind, created_at: nowIso() })
+    .values({
+      token_hash: tokenHash(token),
+      user_id: userId,
+      kind,
+      created_at: now,
+      last_used: now,
+    })
     .execute();
   return token;
 }
@@ -57,42 +66,73 @@ const NewUser = Type.Object({
 export const publicUserRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.post('/users/session', { schema: { body: Credentials } }, async (req, reply) => {
-      const row = await byEmail(ctx, req.body.email.trim()).selectAll().executeTakeFirst();
-      decoyHash ??= hashPassword('decoy', ctx.scryptN);
-      const ok = await verifyPassword(req.body.password, row?.password_hash ?? (await decoyHash));
-      if (!row || !ok) return fail(reply, 401, 'Wrong e-mail or password');
-      return {
-        ...userRecord(ctx, row),
-        token: await issueToken(ctx, row.id, 'access'),
-        type: 'bearer',
-        refreshToken: await issueToken(ctx, row.id, 'refresh'),
-      };
+    const backoff = new FailureBackoff(ctx.limits.signInFreeFailures);
+    // Answers carrying a token or a password's outcome are never kept by a cache.
+    app.addHook('onSend', async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
     });
 
-    app.post('/users', { schema: { body: NewUser } }, async (req) => {
-      const email = req.body.email.trim();
-      const exists = await byEmail(ctx, email).select('id').executeTakeFirst();
-      if (exists) return { error: 'ER_DUP_ENTRY' };
-      const hash = await hashPassword(req.body.password, ctx.scryptN);
-      let row: UserRow;
-      try {
-        row = await ctx.db
-          .insertInto('users')
-          .values({ name: req.body.name, email, password_hash: hash, created_at: nowIso() })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-      } catch (err) {
-        // Two sign-ups of one address racing past the check above.
-        if (isUniqueViolation(err)) return { error: 'ER_DUP_ENTRY' };
-        throw err;
-      }
-      return {
-        ...userRecord(ctx, row),
-        token: await issueToken(ctx, row.id, 'access'),
-        feeds: [],
-      };
-    });
+    app.post(
+      '/users/session',
+      {
+        config: { rateLimit: perAddress(ctx.limits.signInsPerMinute, 60_000) },
+        schema: { body: Credentials },
+      },
+      async (req, reply) => {
+        const email = req.body.email.trim();
+        const key = email.toLowerCase();
+        const wait = backoff.wait(key);
+        if (wait > 0) {
+          reply.header('retry-after', retryAfterSeconds(wait));
+          return fail(reply, 429, 'Too many wrong passwords for this e-mail: try again later');
+        }
+        const row = await byEmail(ctx, email).selectAll().executeTakeFirst();
+        decoyHash ??= hashPassword('decoy', ctx.scryptN);
+        const ok = await verifyPassword(req.body.password, row?.password_hash ?? (await decoyHash));
+        if (!row || !ok) {
+          backoff.failed(key);
+          return fail(reply, 401, 'Wrong e-mail or password');
+        }
+        backoff.succeeded(key);
+        return {
+          ...userRecord(ctx, row),
+          token: await issueToken(ctx, row.id, 'access'),
+          type: 'bearer',
+          refreshToken: await issueToken(ctx, row.id, 'refresh'),
+        };
+      },
+    );
+
+    app.post(
+      '/users',
+      {
+        config: { rateLimit: perAddress(ctx.limits.signUpsPerHour, HOUR_MS) },
+        schema: { body: NewUser },
+      },
+      async (req) => {
+        const email = req.body.email.trim();
+        const exists = await byEmail(ctx, email).select('id').executeTakeFirst();
+        if (exists) return { error: 'ER_DUP_ENTRY' };
+        const hash = await hashPassword(req.body.password, ctx.scryptN);
+        let row: UserRow;
+        try {
+          row = await ctx.db
+            .insertInto('users')
+            .values({ name: req.body.name, email, password_hash: hash, created_at: nowIso() })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+        } catch (err) {
+          // Two sign-ups of one address racing past the check above.
+          if (isUniqueViolation(err)) return { error: 'ER_DUP_ENTRY' };
+          throw err;
+        }
+        return {
+          ...userRecord(ctx, row),
+          token: await issueToken(ctx, row.id, 'access'),
+          feeds: [],
+        };
+      },
+    );
   };
 
 export const userRoutes =

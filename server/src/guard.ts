@@ -1,0 +1,223 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Limits } from './limits.ts';
+
+/** Node's server time limits for the given settings (fastify's constructor options). */
+export function serverTimeouts(limits: Limits) {
+  const requestMs = limits.requestTimeoutSeconds * 1000;
+  const headersMs = Math.min(limits.headersTimeoutSeconds * 1000, requestMs);
+  return {
+    requestTimeout: requestMs,
+    // Inactivity on a connection; an upload over a slow link still sends all the time.
+    connectionTimeout: requestMs,
+    keepAliveTimeout: limits.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: headersMs,
+      // Node looks for overdue requests at this interval only, so it bounds how late they end.
+      connectionsCheckingInterval: Math.max(250, Math.min(5000, headersMs / 2)),
+    },
+  };
+}
+
+/** Closes connections beyond `max` open at once from one address. */
+export function capConnections(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** An error answer with its status; the error handler turns it into `{ "error": message }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Answers every error as `{ "error": "..." }`. Client errors keep their message, which names
+ * the request's fault; anything else is logged and answered without its detail, so no
+ * internal message or file path reaches the client.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: err.message });
+    }
+    req.log.error({ err, url: req.url.split('?')[0], method: req.method }, 'request failed');
+    return reply.code(500).send({ error: 'The server could not complete this request' });
+  });
+}
+
+function inlineScriptHashes(webDist: string | null): string[] {
+  const index = webDist ? join(webDist, 'index.html') : null;
+  if (!index || !existsSync(index)) return [];
+  const html = readFileSync(index, 'utf8');
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (match[1].trim() === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * Security headers on every answer. The policy is the one the web export runs under: its own
+ * scripts (and any inline script of its page, by hash), react-native-web's inserted styles,
+ * pictures fetched into blobs, and the backend's API and push socket.
+ */
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  options: { webDist: string | null; webOrigins: string[] },
+): Promise<void> {
+  const origins = options.webOrigins.flatMap((origin) => {
+    const socket = origin.replace(/^http/, 'ws');
+    return socket === origin ? [origin] : [origin, socket];
+  });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(options.webDist)],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...options.webOrigins],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'blob:', 'data:', ...origins],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pages of the same site (the Expo dev server on another port) may still show pictures.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+}
+
+const TOO_MANY = 'Too many requests: try again later';
+
+export async function installRateLimits(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      new HttpError(context.statusCode, `${TOO_MANY} (in ${context.after})`),
+  });
+}
+
+/** A quota counted per signed-in member (route config `rateLimit`). */
+export function perMember(max: number, windowMs: number): RateLimitOptions {
+  return {
+    max,
+    timeWindow: windowMs,
+    // Runs after the token check, so the member is known.
+    hook: 'preHandler',
+    keyGenerator: (req: FastifyRequest) => `member:${req.member?.id ?? req.ip}`,
+  };
+}
+
+/** A quota counted per client address (route config `rateLimit`). */
+export function perAddress(max: number, windowMs: number): RateLimitOptions {
+  return { max, timeWindow: windowMs, keyGenerator: (req: FastifyRequest) => req.ip };
+}
+
+/** Counts events per key in fixed windows; `take` answers the wait in ms, 0 when allowed. */
+export class WindowCounter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  take(key: string, now = Date.now()): number {
+    this.prune(now);
+    let entry = this.windows.get(key);
+    if (!entry || now - entry.start >= this.windowMs) {
+      entry = { start: now, count: 0 };
+      this.windows.set(key, entry);
+    }
+    if (entry.count >= this.max) return entry.start + this.windowMs - now;
+    entry.count++;
+    return 0;
+  }
+
+  private prune(now: number): void {
+    // Entries are in the order their windows started: the oldest come first.
+    for (const [key, entry] of this.windows) {
+      if (now - entry.start < this.windowMs) break;
+      this.windows.delete(key);
+    }
+  }
+}
+
+const BACKOFF_BASE_MS = 1000;
+const BACKOFF_MAX_MS = 15 * 60_000;
+const BACKOFF_FORGET_MS = 60 * 60_000;
+const BACKOFF_MAX_KEYS = 100_000;
+
+/**
+ * Wrong passwords per e-mail: after `free` failures, each further one doubles the wait before
+ * the next attempt is even checked (1 s, 2 s, 4 s, ... up to 15 min). A success forgets it.
+ */
+export class FailureBackoff {
+  private readonly entries = new Map<string, { failures: number; until: number; last: number }>();
+
+  constructor(private readonly free: number) {}
+
+  /** Milliseconds until `key` may try again; 0 when it may now. */
+  wait(key: string, now = Date.now()): number {
+    const entry = this.entries.get(key);
+    return entry ? Math.max(0, entry.until - now) : 0;
+  }
+
+  failed(key: string, now = Date.now()): void {
+    const entry = this.entries.get(key) ?? { failures: 0, until: 0, last: now };
+    entry.failures++;
+    entry.last = now;
+    if (entry.failures >= this.free) {
+      entry.until =
+        now + Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (entry.failures - this.free));
+    }
+    // Re-inserted so that the map stays ordered by last failure, oldest first.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    for (const [oldKey, old] of this.entries) {
+      const stale = now - old.last > BACKOFF_FORGET_MS && now >= old.until;
+      if (!stale && this.entries.size <= BACKOFF_MAX_KEYS) break;
+      this.entries.delete(oldKey);
+    }
+  }
+
+  succeeded(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+export function retryAfterSeconds(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
+}

@@ -1,0 +1,99 @@
+// Quotas, rates and time limits of the backend, each one a setting. The defaults are far
+// above what a member using the app does; tests lower them through the server options.
+
+export interface Limits {
+  /** Frames declaring more pixels are refused before they are decoded. */
+  pictureMaxPixels: number;
+  /** Longest side of a stored picture. */
+  pictureMaxSide: number;
+  /** Picture uploads per member and hour. */
+  uploadsPerHour: number;
+  /** Bytes a member may keep in uploads that no post or profile uses. */
+  unattachedMaxBytes: number;
+  /** Uploads that nothing uses are removed after this many hours. */
+  unattachedMaxAgeHours: number;
+  /** Sign-in attempts per address and minute. */
+  signInsPerMinute: number;
+  /** Wrong passwords for one e-mail before each further one doubles the wait. */
+  signInFreeFailures: number;
+  /** Sign-ups per address and hour. */
+  signUpsPerHour: number;
+  postsPerHour: number;
+  commentsPerHour: number;
+  /** Like and comment notification sends per member and hour. */
+  notificationsPerHour: number;
+  /** Whole request, body included; 8 MiB over 1 Mbit/s takes about 70 s. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** Open connections per client address (push sockets included). */
+  connectionsPerAddress: number;
+  /** A push socket that answers no ping within this time is dropped. */
+  pushHeartbeatSeconds: number;
+  pushSocketsPerSubscriber: number;
+  pushSocketsPerAddress: number;
+  /** A push socket whose unsent data grows beyond this is dropped. */
+  pushBufferMaxBytes: number;
+  /** Push registrations per address and hour. */
+  pushRegistrationsPerHour: number;
+  /** Registrations no member stored and not seen for this many days are removed. */
+  pushSubscriberMaxAgeDays: number;
+  /** A token unused for this many days stops working (each use extends it). */
+  tokenMaxIdleDays: number;
+}
+
+interface LimitSetting {
+  env: string;
+  fallback: number;
+  min: number;
+  max: number;
+}
+
+const MIB = 1024 * 1024;
+
+export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
+  pictureMaxPixels: { env: 'PICTURE_MAX_PIXELS', fallback: 40_000_000, min: 1, max: 268_402_689 },
+  pictureMaxSide: { env: 'PICTURE_MAX_SIDE', fallback: 2048, min: 64, max: 16384 },
+  uploadsPerHour: { env: 'UPLOADS_PER_HOUR', fallback: 120, min: 1, max: 1_000_000 },
+  unattachedMaxBytes: {
+    env: 'UNATTACHED_MAX_BYTES',
+    fallback: 200 * MIB,
+    min: 1024,
+    max: 1024 * 1024 * MIB,
+  },
+  unattachedMaxAgeHours: { env: 'UNATTACHED_MAX_AGE_HOURS', fallback: 24, min: 1, max: 8760 },
+  signInsPerMinute: { env: 'SIGN_INS_PER_MINUTE', fallback: 30, min: 1, max: 1_000_000 },
+  signInFreeFailures: { env: 'SIGN_IN_FREE_FAILURES', fallback: 5, min: 1, max: 1000 },
+  signUpsPerHour: { env: 'SIGN_UPS_PER_HOUR', fallback: 30, min: 1, max: 1_000_000 },
+  postsPerHour: { env: 'POSTS_PER_HOUR', fallback: 120, min: 1, max: 1_000_000 },
+  commentsPerHour: { env: 'COMMENTS_PER_HOUR', fallback: 600, min: 1, max: 1_000_000 },
+  notificationsPerHour: { env: 'NOTIFICATIONS_PER_HOUR', fallback: 1200, min: 1, max: 1_000_000 },
+  requestTimeoutSeconds: { env: 'REQUEST_TIMEOUT_SECONDS', fallback: 120, min: 1, max: 3600 },
+  headersTimeoutSeconds: { env: 'HEADERS_TIMEOUT_SECONDS', fallback: 30, min: 1, max: 3600 },
+  keepAliveTimeoutSeconds: { env: 'KEEP_ALIVE_TIMEOUT_SECONDS', fallback: 10, min: 1, max: 3600 },
+  connectionsPerAddress: { env: 'CONNECTIONS_PER_ADDRESS', fallback: 64, min: 1, max: 1_000_000 },
+  pushHeartbeatSeconds: { env: 'PUSH_HEARTBEAT_SECONDS', fallback: 30, min: 1, max: 3600 },
+  pushSocketsPerSubscriber: { env: 'PUSH_SOCKETS_PER_SUBSCRIBER', fallback: 4, min: 1, max: 1000 },
+  pushSocketsPerAddress: { env: 'PUSH_SOCKETS_PER_ADDRESS', fallback: 32, min: 1, max: 1_000_000 },
+  pushBufferMaxBytes: { env: 'PUSH_BUFFER_MAX_BYTES', fallback: MIB, min: 1024, max: 1024 * MIB },
+  pushRegistrationsPerHour: {
+    env: 'PUSH_REGISTRATIONS_PER_HOUR',
+    fallback: 120,
+    min: 1,
+    max: 1_000_000,
+  },
+  pushSubscriberMaxAgeDays: {
+    env: 'PUSH_SUBSCRIBER_MAX_AGE_DAYS',
+    fallback: 30,
+    min: 1,
+    max: 3650,
+  },
+  tokenMaxIdleDays: { env: 'TOKEN_MAX_IDLE_DAYS', fallback: 30, min: 1, max: 3650 },
+};
+
+export const DEFAULT_LIMITS = Object.fromEntries(
+  Object.entries(LIMIT_SETTINGS).map(([key, setting]) => [key, setting.fallback]),
+) as unknown as Limits;
+
+export const HOUR_MS = 3_600_000;
+export const DAY_MS = 24 * HOUR_MS;

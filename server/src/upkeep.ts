@@ -1,0 +1,107 @@
+import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ExpressionBuilder } from 'kysely';
+import type { AppContext } from './context.ts';
+import type { Schema } from './db.ts';
+import { DAY_MS, HOUR_MS } from './limits.ts';
+
+/** How often the clean-up runs after the one at start. */
+export const UPKEEP_INTERVAL_MS = HOUR_MS;
+
+/** A picture that no post and no profile uses. */
+function unattached({ not, exists, selectFrom }: ExpressionBuilder<Schema, 'pictures'>) {
+  return not(
+    exists(
+      selectFrom('feeds')
+        .select('feeds.id')
+        .whereRef('feeds.pic_feed', '=', 'pictures.name')
+        .union(
+          selectFrom('users')
+            .select('users.id')
+            .whereRef('users.pic_profile', '=', 'pictures.name'),
+        ),
+    ),
+  );
+}
+
+/** Bytes of the member's uploads that nothing uses yet. */
+export async function unattachedBytes(ctx: AppContext, ownerId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('pictures')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
+    .where('owner_id', '=', ownerId)
+    .where(unattached)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+export interface Removed {
+  pictures: number;
+  tokens: number;
+  subscribers: number;
+}
+
+const before = (ms: number, now: number) => new Date(now - ms).toISOString();
+
+/**
+ * Removes what has outlived its time: uploads nothing used within their hours, tokens unused
+ * for their days, and push registrations no member stored and not seen for their days.
+ * Several instances may run it at once: each removal is one statement.
+ */
+export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<Removed> {
+  const { limits } = ctx;
+  const pictures = await ctx.db
+    .deleteFrom('pictures')
+    .where('created_at', '<', before(limits.unattachedMaxAgeHours * HOUR_MS, now))
+    .where(unattached)
+    .returning('name')
+    .execute();
+  for (const { name } of pictures) ctx.pictures.removeUpload(name);
+  const tokens = await ctx.db
+    .deleteFrom('tokens')
+    .where('last_used', '<', before(limits.tokenMaxIdleDays * DAY_MS, now))
+    .executeTakeFirst();
+  const subscribers = await ctx.db
+    .deleteFrom('push_subscribers')
+    .where('last_seen', '<', before(limits.pushSubscriberMaxAgeDays * DAY_MS, now))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('users')
+            .select('users.id')
+            .whereRef('users.notification_id', '=', 'push_subscribers.id'),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  removeStalePartFiles(ctx.pictures.uploadsDir, now);
+  return {
+    pictures: pictures.length,
+    tokens: Number(tokens.numDeletedRows),
+    subscribers: Number(subscribers.numDeletedRows),
+  };
+}
+
+// Uploads being written carry a temporary name for a moment; one left from a crash is old.
+function removeStalePartFiles(dir: string, now: number): void {
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.part')) continue;
+    const file = join(dir, name);
+    try {
+      if (now - statSync(file).mtimeMs > HOUR_MS) unlinkSync(file);
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+/** Runs the clean-up now and then every hour; the answer stops it. */
+export async function startUpkeep(
+  ctx: AppContext,
+  onError: (err: unknown) => void,
+): Promise<() => void> {
+  await removeExpired(ctx);
+  const timer = setInterval(() => void removeExpired(ctx).catch(onError), UPKEEP_INTERVAL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
