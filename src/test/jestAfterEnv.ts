@@ -1,15 +1,15 @@
 import { act, cleanupAsync } from '@testing-library/react-native';
 
-// The library unmounts a test's screens after letting the event loop turn once, and the timers
-// a screen left behind (list cell batching, the tab bar's animation end) fire in that turn,
-// outside any test step. Here the turn runs inside a step and the screens are unmounted right
-// after it. Tests on fake timers run theirs themselves.
+// The library unmounts a test's screens after letting the event loop turn once, and timers a
+// screen left behind (list cell batching after 50 ms, the tab bar's animation end after 32 ms)
+// fire around then, outside any test step. Here they get their time inside a step, and the
+// screens are unmounted right after it. Tests on fake timers run theirs themselves.
 const fakeTimers = () => 'clock' in setTimeout;
 
 afterEach(async () => {
   if (fakeTimers()) return;
   await act(async () => {
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 100));
   });
   await cleanupAsync();
 });
