@@ -181,6 +181,7 @@ async function main() {
       EXPO_OFFLINE: '1',
       EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/`,
       EXPO_PUBLIC_PUSH_APP_ID: pushAppId,
+      EXPO_PUBLIC_PUSH_URL: `ws://127.0.0.1:${port}/push`,
     });
     if (!exported) {
       console.error('[e2e] the web export failed');

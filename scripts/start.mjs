@@ -33,6 +33,14 @@ const wildcard = host === '0.0.0.0' || host === '::';
 const urlHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 let publicBaseUrl = env.PUBLIC_BASE_URL?.trim() || `http://${urlHost}:${port}/`;
 if (!publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
+// The reference backend's push channel: a WebSocket at `push` beside the API.
+const pushUrl = (() => {
+  const url = new URL('push', publicBaseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.search = '';
+  url.hash = '';
+  return url.toString();
+})();
 const givenDist = env.WEB_DIST?.trim() ? resolve(env.WEB_DIST.trim()) : null;
 const distDir = givenDist ?? join(root, 'dist');
 const stampFile = join(distDir, '.pigmora-build.json');
@@ -92,7 +100,7 @@ function bundleMentions(text) {
 }
 
 function buildWebIfNeeded(appId) {
-  const wanted = { apiBaseUrl: publicBaseUrl, pushAppId: appId, sources: sourceTime() };
+  const wanted = { apiBaseUrl: publicBaseUrl, pushAppId: appId, pushUrl, sources: sourceTime() };
   let current = null;
   try {
     current = JSON.parse(readFileSync(stampFile, 'utf8'));
@@ -104,6 +112,7 @@ function buildWebIfNeeded(appId) {
     current &&
     current.apiBaseUrl === wanted.apiBaseUrl &&
     current.pushAppId === wanted.pushAppId &&
+    current.pushUrl === wanted.pushUrl &&
     current.sources === wanted.sources;
   if (upToDate) return;
   console.log(`Building the web app for ${publicBaseUrl} ...`);
@@ -121,6 +130,7 @@ function buildWebIfNeeded(appId) {
         EXPO_OFFLINE: '1',
         EXPO_PUBLIC_API_BASE_URL: publicBaseUrl,
         EXPO_PUBLIC_PUSH_APP_ID: appId,
+        EXPO_PUBLIC_PUSH_URL: pushUrl,
       },
     },
   );

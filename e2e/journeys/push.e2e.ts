@@ -1,6 +1,6 @@
 // Two members in two browsers: when B likes A's photo, A's open app shows the notification
 // delivered over the backend's push channel (an in-page banner, or the system notification
-// when the browser allows notifications).
+// when the browser allows notifications), and opening it shows the post.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -132,9 +132,14 @@ describe('push notifications between two members', () => {
     // B sees no notification of their own like.
     assert.equal(await banner(pageB.page).count(), 0);
 
-    // Opening it takes it away.
+    // Opening it takes it away and shows the post it is about.
     await shown.click();
     await shown.waitFor({ state: 'detached', timeout: 5000 });
+    await pageA.page
+      .getByTestId(`feed-card-${postId}`)
+      .first()
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await pageA.page.getByTestId('detail-screen').last().isVisible(), true);
     assert.deepEqual(errorsA, [], "no console errors on A's page");
   });
 

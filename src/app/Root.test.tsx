@@ -57,7 +57,7 @@ jest.mock('../platform/push/push', () => ({
 jest.mock('./store', () => {
   const { createStore } = require('redux');
   return {
-    store: createStore(() => ({ theme: { name: 'light' } })),
+    store: createStore(() => ({ theme: { name: 'light' }, user: { user: { token: '' } } })),
     persistor: {
       isRestored: () => mockRestored,
       onRestored: (listener: () => void) => {
@@ -69,6 +69,7 @@ jest.mock('./store', () => {
   };
 });
 jest.mock('../navigation', () => ({
+  openNotifiedPost: () => mockCalls.push('open post'),
   RootNavigator: () => {
     const { Text: T } = require('react-native');
     return <T>navigator</T>;
@@ -137,12 +138,13 @@ describe('start-up', () => {
     act(() => mockHandlers.get('change')?.({ language: 'pt-BR', languages: ['pt-BR', 'en'] }));
     act(() => mockHandlers.get('change')?.({ language: 'fr', languages: ['fr'] }));
     expect(instance.changeLanguage.mock.calls).toEqual([['pt-BR'], ['fr']]);
-    // The push handlers do nothing and must not throw.
+    // The push handlers must not throw; signed out, an opened notification opens nothing.
     for (const event of ['received', 'opened', 'ids']) {
       expect(() =>
-        mockHandlers.get(event)?.({ id: '1', title: '', body: '', data: {} }),
+        mockHandlers.get(event)?.({ id: '1', title: '', body: '', data: { feedId: 3 } }),
       ).not.toThrow();
     }
+    expect(mockCalls).not.toContain('open post');
   });
 
   it('removes its own handlers in order when it leaves', async () => {

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 
 import { RestoreGate } from '../components/RestoreGate';
 import { initTranslations } from '../i18n';
-import { RootNavigator } from '../navigation';
+import { openNotifiedPost, RootNavigator } from '../navigation';
 import { deviceLanguage } from '../platform/language/deviceLanguage';
 import type { LanguageChange } from '../platform/language/deviceLanguage.shared';
 import { ImageCropperHost } from '../platform/cropper/imageCropper';
@@ -36,7 +36,10 @@ export function Root() {
       void instance?.changeLanguage(language);
     };
     const onReceived = (_notification: PushNotification) => undefined;
-    const onOpened = (_notification: PushNotification) => undefined;
+    // Only a signed-in member has posts to open.
+    const onOpened = (notification: PushNotification) => {
+      if (store.getState().user.user.token) openNotifiedPost(notification.data);
+    };
     const onIds = (_ids: PushIds) => undefined;
 
     void (async () => {

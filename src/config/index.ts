@@ -1,5 +1,5 @@
-// The app's two settings. Both come from the build's public environment
-// (EXPO_PUBLIC_API_BASE_URL, EXPO_PUBLIC_PUSH_APP_ID); no value is built in.
+// The app's settings, from the build's public environment (EXPO_PUBLIC_API_BASE_URL,
+// EXPO_PUBLIC_PUSH_APP_ID, EXPO_PUBLIC_PUSH_URL); no value is built in.
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -13,6 +13,8 @@ export interface AppConfig {
   apiBaseUrl: string;
   /** The push service's id of this app, a UUID in its usual text form. */
   pushAppId: string;
+  /** The browser's push channel, a ws: or wss: address; null when the backend offers none. */
+  pushUrl: string | null;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -40,6 +42,20 @@ export function parsePushAppId(value: string | undefined): string | undefined {
   return value && UUID.test(value) ? value : undefined;
 }
 
+/**
+ * The browser's push channel, or null when unset or not a WebSocket address: web push then stays
+ * off, without a connection attempt.
+ */
+export function parsePushUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'ws:' || url.protocol === 'wss:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
 let cached: AppConfig | undefined;
 
 /** Reads the settings once; throws a ConfigError naming the setting when the base URL is unusable. */
@@ -49,6 +65,7 @@ export function getConfig(): AppConfig {
       // Static member access so the bundler inlines the values at build time.
       apiBaseUrl: parseApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL),
       pushAppId: parsePushAppId(process.env.EXPO_PUBLIC_PUSH_APP_ID) ?? '',
+      pushUrl: parsePushUrl(process.env.EXPO_PUBLIC_PUSH_URL),
     };
   }
   return cached;

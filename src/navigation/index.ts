@@ -1,2 +1,3 @@
 export { RootNavigator, navigationRef, default } from './RootNavigator';
+export { openNotifiedPost } from './openPost';
 export type * from './types';

@@ -10,7 +10,7 @@ import { pickImage } from '../../platform/picker/imagePicker';
 import { makeTranslations, nodeFetch } from '../../test/accountFixtures';
 import { byRoute, deferred, type Reply } from '../../test/http/recordingServer';
 import { MEMBER, startHarness, type Harness } from '../../test/http/workerHarness';
-import { navigationRef, RootNavigator } from '..';
+import { navigationRef, openNotifiedPost, RootNavigator } from '..';
 
 // The provider waits for the device's insets, which only a phone reports.
 jest.mock(
@@ -76,7 +76,10 @@ beforeEach(async () => {
       'POST /feeds/byPage': onePage([]),
       'GET /brands': { body: [] },
       [`GET /feeds/user/${MEMBER.id}`]: { body: [own(1)] },
-      'POST /feeds/byProduct': onePage([own(1)]),
+      'POST /feeds/byProduct': (request) => {
+        const { feedId } = request.json as { feedId: number | null };
+        return onePage([own(feedId ?? 1)]);
+      },
       'POST /feeds/storeImg': after('POST /feeds/storeImg', {
         body: 'http://127.0.0.1:9/uploads/new.jpg',
       }),
@@ -241,5 +244,44 @@ describe('a go-back owed by a worker', () => {
     await settle();
     expect(harness.state().user.user.feeds).toEqual([]);
     expect(shown()).toBe('Profile');
+  });
+});
+
+describe('an opened notification', () => {
+  const detailRequests = () =>
+    harness.server.requests
+      .filter((r) => r.path === '/feeds/byProduct')
+      .map((r) => (r.json as { feedId: number | null }).feedId);
+
+  it.each([
+    ['from the feed', false],
+    ['while another post is open on the Profile tab', true],
+  ])('opens the post it is about %s', async (_label, otherOpen) => {
+    await showApp();
+    if (otherOpen) {
+      await openOwnPost();
+      fireEvent.press(screen.getByTestId('tab-Feed'));
+      await settle();
+    }
+    act(() => {
+      expect(openNotifiedPost({ type: 'like', feedId: 5 })).toBe(true);
+    });
+    await settle();
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: 'Detail',
+      params: { feedId: 5, cameFrom: 'profile' },
+    });
+    expect(detailRequests().at(-1)).toBe(5);
+    expect(screen.getByTestId('feed-card-5')).toBeTruthy();
+    const tabs = navigationRef.getRootState()?.routes.find((r) => r.name === 'Main')?.state;
+    const profile = tabs?.routes.find((r) => r.name === 'Profile')?.state as
+      { routes: { name: string }[] } | undefined;
+    expect(profile?.routes.map((route) => route.name)).toEqual(['Profile', 'Detail']);
+  });
+
+  it.each([{}, { feedId: '5' }, { feedId: 0 }])('opens nothing for data %j', async (data) => {
+    await showApp();
+    expect(openNotifiedPost(data)).toBe(false);
+    expect(shown()).toBe('Feed');
   });
 });

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { parsePushUrl } from '../../config';
 import type { PushIds, PushNotification } from './push.shared';
 import {
   createWebPushClient,
-  pushChannelUrl,
   type KeyValueStore,
   type SocketConstructor,
   type WebPushClient,
@@ -142,16 +142,32 @@ afterEach(() => {
   for (const made of consoleMocks.splice(0)) made.mock.restore();
 });
 
-describe('push channel address', () => {
-  const cases = [
-    ['http://127.0.0.1:8090/', 'ws://127.0.0.1:8090/push'],
-    ['https://pigmora.example/', 'wss://pigmora.example/push'],
-    ['https://pigmora.example/api/v1/', 'wss://pigmora.example/api/v1/push'],
-    ['http://10.0.0.2:3000/api', 'ws://10.0.0.2:3000/api/push'],
+describe('push channel setting', () => {
+  const cases: [string | undefined, string | null][] = [
+    ['ws://127.0.0.1:8090/push', 'ws://127.0.0.1:8090/push'],
+    ['wss://pigmora.example/api/v1/push', 'wss://pigmora.example/api/v1/push'],
+    [undefined, null],
+    ['', null],
+    ['http://127.0.0.1:8090/push', null],
+    ['not a url', null],
   ];
-  for (const [base, channel] of cases) {
-    it(`${base} -> ${channel}`, () => assert.equal(pushChannelUrl(base), channel));
+  for (const [value, channel] of cases) {
+    it(`${JSON.stringify(value)} -> ${String(channel)}`, () =>
+      assert.equal(parsePushUrl(value), channel));
   }
+
+  it('unset: web push stays off, with no socket and nothing in the console', async () => {
+    // A backend address is set, as in every build; only the channel is not.
+    process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/';
+    assert.equal(process.env.EXPO_PUBLIC_PUSH_URL, undefined);
+    const { Socket, attempts } = countingSocket();
+    const push = client({ WebSocket: Socket, baseDelayMs: 1 });
+    push.init(APP_ID);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(await push.getSubscription(), { subscriberId: null });
+    assert.equal(attempts.length, 0);
+    assert.deepEqual(consoleCalls, []);
+  });
 });
 
 describe('web push client on a live channel', () => {

@@ -1,7 +1,7 @@
-// Browser push client on the backend's push channel: a WebSocket at `push` beside the API.
-// It registers with the app id and the subscriber id kept from earlier runs, hands each
-// delivery to the display (pushBanner.web.ts) and acknowledges it. Without a channel it stays
-// quiet and retries slowly.
+// Browser push client on the backend's push channel, a WebSocket at the EXPO_PUBLIC_PUSH_URL
+// setting (the reference backend serves it at `push` beside the API). It registers with the app id and the subscriber id kept from earlier runs, hands each
+// delivery to the display (pushBanner.web.ts) and acknowledges it. Without the setting web push
+// stays off; a channel that does not answer is retried slowly and quietly.
 import { isRecord } from '../../api/isRecord';
 import { getConfig } from '../../config';
 import {
@@ -36,7 +36,7 @@ export interface KeyValueStore {
 }
 
 export interface WebPushOptions {
-  /** The channel's address; null leaves push off. Defaults to `push` beside `apiBaseUrl`. */
+  /** The channel's address; null leaves push off. Defaults to the `pushUrl` setting. */
   channelUrl?: () => string | null;
   WebSocket?: SocketConstructor;
   storage?: KeyValueStore | null;
@@ -58,19 +58,9 @@ const CONNECTING = 0;
 const OPEN = 1;
 const RECENT_IDS = 200;
 
-/** ws:// or wss:// of the API's origin, keeping its path prefix, ending in `push`. */
-export function pushChannelUrl(apiBaseUrl: string): string {
-  const base = apiBaseUrl.endsWith('/') ? apiBaseUrl : `${apiBaseUrl}/`;
-  const url = new URL('push', base);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  url.search = '';
-  url.hash = '';
-  return url.toString();
-}
-
 function defaultChannelUrl(): string | null {
   try {
-    return pushChannelUrl(getConfig().apiBaseUrl);
+    return getConfig().pushUrl;
   } catch {
     return null;
   }

@@ -66,6 +66,11 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
 
   useOnFirstShow(() => {
     navigation.setParams({ titleFeedDetail: t('navigationTitle') });
+  });
+
+  // Each opening loads its list, also one that returns to this open screen with another post
+  // or product (an opened notification does).
+  useEffect(() => {
     dispatch(DetailCreators.resetReducerFeedDetail());
     const { feedDetail, user } = store.getState();
     if (cameFrom === 'result') {
@@ -73,7 +78,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
     } else if (cameFrom === 'profile') {
       dispatch(DetailCreators.getFeedsDetail(feedDetail.page + 1, user.user.id, null, feedId));
     }
-  });
+  }, [dispatch, store, cameFrom, productId, feedId]);
 
   const readDetail = useCallback(() => store.getState().feedDetail, [store]);
   const loadDetailPage = useCallback(
