@@ -81,6 +81,19 @@ describe('creator arguments', () => {
     const action = Creators.feedDetail.Creators.delete(3, navigation, 'Profile');
     assert.equal(action.navigation, navigation);
   });
+
+  it('are typed by the table: a misspelt field or a wrong value does not compile', () => {
+    const { Creators: made } = createActions('t', {
+      two: [field('a').of<number>(), field('b').of<string | undefined>()],
+    });
+    const action = made.two(1);
+    // @ts-expect-error: the table names no field `c`
+    assert.equal(action.c, undefined);
+    // @ts-expect-error: `a` takes a number
+    made.two('1');
+    const typed: { type: 't/TWO'; a: number; b?: string } = action;
+    assert.deepEqual(typed, { type: 't/TWO', a: 1 });
+  });
 });
 
 describe('reducer tables', () => {
