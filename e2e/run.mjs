@@ -3,12 +3,17 @@
 //
 //   node e2e/run.mjs [name ...]   runs e2e/journeys/*.e2e.ts (or those whose file name contains a name)
 //
+// Journeys named *.instances.e2e.ts run against two backend instances on one PostgreSQL
+// database (DATABASE_URL or TEST_DATABASE_URL; a fresh schema is made and dropped) and one
+// data folder: the page comes from instance A and the app it runs talks to instance B. Without
+// a database they are skipped (under CI=true that fails).
+//
 // Settings: CHROMIUM_PATH (the browser; else chromium on PATH), E2E_SKIP_EXPORT=1 (keep and
 // reuse one export in e2e/.dist/reuse), E2E_CONCURRENCY (journey files at once). Under
 // CI=true a missing browser fails. Each run exports into its own folder under e2e/.dist with
 // its own Metro cache, so that runs started side by side in one checkout do not collide.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -21,6 +26,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
+import pg from 'pg';
 
 const root = new URL('..', import.meta.url).pathname;
 const distRoot = join(root, 'e2e/.dist');
@@ -145,6 +151,8 @@ function runJourneys(files, env) {
   });
 }
 
+const INSTANCES = '.instances.e2e.ts';
+
 async function main() {
   const files = journeyFiles(process.argv.slice(2));
   if (files.length === 0) {
@@ -166,6 +174,15 @@ async function main() {
     return 0;
   }
 
+  const single = files.filter((file) => !file.endsWith(INSTANCES));
+  const instances = files.filter((file) => file.endsWith(INSTANCES));
+  const first = single.length > 0 ? await runSingle(single, chromium) : 0;
+  const second = instances.length > 0 ? await runInstances(instances, chromium) : 0;
+  return first || second;
+}
+
+/** The journeys against one backend on a fresh SQLite folder. */
+async function runSingle(files, chromium) {
   // The backend address is baked into the export, so a reused export brings its own port.
   const reuse = process.env.E2E_SKIP_EXPORT === '1';
   const distDir = join(distRoot, reuse ? 'reuse' : `run-${process.pid}-${Date.now()}`);
@@ -236,6 +253,94 @@ async function main() {
     await stop(backend?.child);
     rmSync(dataDir, { recursive: true, force: true });
     if (!reuse) rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+/** A fresh schema in the given PostgreSQL database: its address, and how to drop it. */
+async function freshSchema(url) {
+  const name = `pigmora_e2e_${randomBytes(6).toString('hex')}`;
+  const admin = async (text) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${name}`);
+  const address = new URL(url);
+  address.searchParams.set('options', `-c search_path=${name}`);
+  return { url: address.toString(), drop: () => admin(`DROP SCHEMA ${name} CASCADE`) };
+}
+
+/** The journeys against two instances that share one database and one data folder. */
+async function runInstances(files, chromium) {
+  const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!databaseUrl) {
+    const message =
+      'no DATABASE_URL or TEST_DATABASE_URL: the two-instance journeys need PostgreSQL.';
+    if (underCi) {
+      console.error(`[e2e] ${message}`);
+      return 1;
+    }
+    console.warn(`[e2e] ${message} Skipped.`);
+    return 0;
+  }
+  const [portA, portB] = [await freePort(), await freePort()];
+  const pageUrl = `http://127.0.0.1:${portA}/`;
+  const otherUrl = `http://127.0.0.1:${portB}/`;
+  const pushAppId = randomUUID();
+  const distDir = join(distRoot, `instances-${process.pid}-${Date.now()}`);
+  // The page is served by A; the app in it sends its requests and opens its push socket on B.
+  const exported = exportWeb(distDir, {
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_API_BASE_URL: otherUrl,
+    EXPO_PUBLIC_PUSH_APP_ID: pushAppId,
+  });
+  if (!exported) {
+    console.error('[e2e] the web export failed');
+    rmSync(distDir, { recursive: true, force: true });
+    return 1;
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-instances-'));
+  let schema;
+  const backends = [];
+  try {
+    schema = await freshSchema(databaseUrl);
+    const shared = {
+      HOST: '127.0.0.1',
+      DATABASE_URL: schema.url,
+      DATA_DIR: dataDir,
+      WEB_DIST: distDir,
+      PUSH_APP_ID: pushAppId,
+      SEED: 'demo',
+    };
+    backends.push(
+      startBackend({ ...shared, PORT: String(portA), PUBLIC_BASE_URL: pageUrl }),
+      startBackend({
+        ...shared,
+        PORT: String(portB),
+        PUBLIC_BASE_URL: otherUrl,
+        CORS_ORIGINS: pageUrl.slice(0, -1),
+      }),
+    );
+    await Promise.all(backends.map((backend) => backend.ready));
+    log(`instances ready at ${pageUrl} and ${otherUrl}; running ${files.length} journey file(s)`);
+    return await runJourneys(files, {
+      E2E_BASE_URL: pageUrl,
+      E2E_OTHER_URL: otherUrl,
+      E2E_PUSH_APP_ID: pushAppId,
+      CHROMIUM_PATH: chromium,
+    });
+  } catch (error) {
+    console.error(`[e2e] ${error.message}`);
+    return 1;
+  } finally {
+    await Promise.all(backends.map((backend) => stop(backend.child)));
+    await schema?.drop().catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(distDir, { recursive: true, force: true });
   }
 }
 

@@ -1,0 +1,112 @@
+// Two backend instances on one database: the page comes from instance A, the app in it talks
+// to instance B (its requests and its push socket), and another member's like accepted by A
+// reaches the page through B's socket. Run by `node e2e/run.mjs`, which starts both.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { encode } from 'jpeg-js';
+import type { Browser } from 'playwright-core';
+
+import {
+  apiGet,
+  apiPost,
+  baseUrl,
+  launchBrowser,
+  newPage,
+  saveScreenshot,
+  signInThroughUi,
+  signUpMember,
+  type Member,
+  type OpenPage,
+} from '../harness';
+
+function otherUrl(): string {
+  const url = process.env.E2E_OTHER_URL;
+  if (!url) throw new Error('E2E_OTHER_URL is not set: run the journeys with `node e2e/run.mjs`.');
+  return url;
+}
+
+/** Publishes a small photo through instance A's REST endpoints; returns the post id. */
+async function publishPost(owner: Member): Promise<number> {
+  const pixels = Buffer.alloc(32 * 32 * 4, 0xb4);
+  const picture = encode({ data: pixels, width: 32, height: 32 }, 80).data;
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'post.jpg');
+  const upload = await fetch(new URL('feeds/storeImg', baseUrl()), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${owner.token}` },
+    body: form,
+  });
+  assert.equal(upload.status, 200, 'picture upload');
+  const [brand] = await apiGet<Array<{ id: number }>>('/brands', owner.token);
+  const [product] = await apiPost<Array<{ id: number }>>(
+    '/products/findByBrand',
+    { brandId: brand.id },
+    owner.token,
+  );
+  const post = await apiPost<{ id: number }>(
+    '/feeds',
+    { product_id: product.id, user_id: owner.id, picFeed: await upload.text(), description: '' },
+    owner.token,
+  );
+  return post.id;
+}
+
+describe('two backend instances behind one app', () => {
+  let browser: Browser;
+  let open: OpenPage | undefined;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await open?.context.close();
+    await browser?.close();
+  });
+
+  it("a like accepted by instance A reaches the page's push socket on instance B", async () => {
+    const [owner, liker] = await Promise.all([signUpMember(), signUpMember()]);
+    const postId = await publishPost(owner);
+
+    open = await newPage(browser, { open: false });
+    const sockets: string[] = [];
+    open.page.on('websocket', (socket) => sockets.push(socket.url()));
+    const stored = open.page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/users/updateNotificationId') &&
+        response.request().method() === 'PUT',
+      { timeout: 20_000 },
+    );
+    const served = await open.page.goto(baseUrl());
+    assert.equal(served?.status(), 200);
+    assert.ok(served?.url().startsWith(baseUrl()), 'the page comes from instance A');
+    await signInThroughUi(open.page, owner);
+    const registered = await stored;
+    assert.equal(registered.status(), 200);
+    assert.ok(registered.url().startsWith(otherUrl()), 'the app talks to instance B');
+    assert.deepEqual(
+      sockets.map((url) => new URL(url).port),
+      [new URL(otherUrl()).port],
+      'one push socket, on instance B',
+    );
+
+    // The owner's post, published through A, is in the feed the app reads from B.
+    await open.page.getByTestId(`feed-like-${postId}`).first().waitFor({ timeout: 20_000 });
+
+    // The other member likes it through instance A, as the app's like worker would.
+    await apiPost('/liked_feeds', { user_id: liker.id, feed_id: postId }, liker.token);
+    const sent = await apiPost<{ queued: boolean }>(
+      '/notification/like',
+      { userId: owner.id, fromName: liker.name },
+      liker.token,
+    );
+    assert.equal(sent.queued, true);
+
+    const banner = open.page
+      .getByTestId('push-banner')
+      .filter({ hasText: `${liker.name} liked your photo.` });
+    await banner.waitFor({ state: 'visible', timeout: 15_000 });
+    await saveScreenshot(open.page, 'instances-push-banner');
+    assert.deepEqual(open.errors, [], 'no console errors');
+  });
+});
