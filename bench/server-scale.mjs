@@ -269,9 +269,11 @@ function summary(engine, table) {
   const small = table.find((row) => row.posts === 10_000);
   const large = table.find((row) => row.posts === 1_000_000);
   if (small && large) {
-    // Cost of page 1 as the time it takes relative to the trivial route of the same run.
+    // Cost of page 1: the time one answer takes (1 / req/s), and that time relative to the
+    // trivial route's in the same run (which moves with the machine's other load).
+    const absolute = small.results[1].reqPerSec / large.results[1].reqPerSec;
     console.log(
-      `page 1 cost at 1M posts / at 10k posts: ${(share(small) / share(large)).toFixed(2)} (goal: at most 2)`,
+      `page 1 cost at 1M posts / at 10k posts: ${absolute.toFixed(2)} by req/s, ${(share(small) / share(large)).toFixed(2)} relative to the trivial route (goal: at most 2)`,
     );
   }
   if (small && engine === 'SQLite') {
