@@ -317,7 +317,13 @@ async function runInstances(files, chromium) {
       SEED: 'demo',
     };
     backends.push(
-      startBackend({ ...shared, PORT: String(portA), PUBLIC_BASE_URL: pageUrl }),
+      // A's page may reach B (its security policy names B), and B answers A's origin.
+      startBackend({
+        ...shared,
+        PORT: String(portA),
+        PUBLIC_BASE_URL: pageUrl,
+        WEB_ORIGINS: otherUrl.slice(0, -1),
+      }),
       startBackend({
         ...shared,
         PORT: String(portB),
