@@ -164,6 +164,16 @@ describe('sign-up', () => {
       await page.getByTestId('signin-link').first().click();
       await visible(page, 'signup-name');
       await page.getByTestId('signup-name').first().fill('Nova Pessoa');
+      // An e-mail of spaces is not an empty field: it is checked, trimmed, as an address.
+      const emailField = page.getByTestId('signup-email').first();
+      assert.equal(await emailField.getAttribute('type'), 'text');
+      assert.equal(await emailField.getAttribute('inputmode'), 'email');
+      await emailField.fill('   ');
+      await page.getByTestId('signup-password').first().fill('segredo-1');
+      await page.getByTestId('signup-button').first().click();
+      await page.getByText(en.signUp.setErrorSignUpEmail, { exact: true }).waitFor();
+      assert.equal(await page.getByText(en.signUp.setErrorSignUp, { exact: true }).count(), 0);
+
       await page.getByTestId('signup-email').first().fill('nova@pessoa');
       await page.getByTestId('signup-password').first().fill('segredo-1');
       await page.getByTestId('signup-button').first().click();
@@ -178,7 +188,8 @@ describe('sign-up', () => {
 
       const fresh = `  nova-${Date.now()}@pessoa.test `;
       await page.getByTestId('signup-email').first().fill(fresh);
-      await page.getByTestId('signup-button').first().click();
+      // Enter in the last field creates the account, as the button does.
+      await page.getByTestId('signup-password').first().press('Enter');
       await waitForMainArea(page);
       // The account exists under the trimmed address.
       const session = await apiPost<{ token?: string; name?: string }>('/users/session', {
@@ -203,6 +214,14 @@ describe('sign-in', () => {
       await page.getByTestId('signin-button').first().click();
       await page.getByText(en.signIn.setErrorSignIn, { exact: true }).waitFor();
 
+      // An e-mail of spaces passes the emptiness check and goes out as the empty text.
+      await email.fill('   ');
+      await page.getByTestId('signin-password').first().fill('whatever');
+      const sent = page.waitForRequest((r) => r.url().endsWith('/users/session'));
+      await page.getByTestId('signin-button').first().click();
+      assert.deepEqual((await sent).postDataJSON(), { email: '', password: 'whatever' });
+      await page.getByText(SIGN_IN_FAILED, { exact: true }).waitFor();
+
       await email.fill(member.email);
       await page.getByTestId('signin-password').first().fill('not-the-password');
       await page.getByTestId('signin-button').first().click();
@@ -211,8 +230,9 @@ describe('sign-in', () => {
       await settle(page);
       await saveScreenshot(page, 'account-signin-failed');
 
+      // Enter in the last field signs in, as the button does.
       await page.getByTestId('signin-password').first().fill(member.password);
-      await page.getByTestId('signin-button').first().click();
+      await page.getByTestId('signin-password').first().press('Enter');
       await waitForMainArea(page);
       assert.equal(await page.getByText(SIGN_IN_FAILED).count(), 0);
 
@@ -222,7 +242,7 @@ describe('sign-in', () => {
       await openProfile(page);
       await page.getByTestId('profile-name').getByText(member.name).waitFor();
       assert.deepEqual(consoleErrors(), []);
-      assert.deepEqual(refusals, ['POST /users/session 401']);
+      assert.deepEqual(refusals, ['POST /users/session 400', 'POST /users/session 401']);
     } finally {
       await context.close();
     }

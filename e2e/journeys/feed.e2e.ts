@@ -257,7 +257,6 @@ describe('feed journeys', () => {
     await page.getByTestId(`feed-comment-${target}`).first().click();
     const field = page.getByTestId('comment-input').first();
     await field.waitFor({ timeout: 10_000 });
-    const send = page.getByTestId('comment-send').first();
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="comment-send"]')?.getAttribute('aria-disabled') !==
@@ -267,7 +266,8 @@ describe('feed journeys', () => {
     );
     await field.fill('Lovely shade');
     const saved = page.waitForResponse(isCall('/comments'), { timeout: 10_000 });
-    await send.click();
+    // Enter sends, as the button does.
+    await field.press('Enter');
     await saved;
     await page.getByText('Lovely shade').first().waitFor({ timeout: 10_000 });
     assert.equal(await field.inputValue(), '', 'the field empties after sending');

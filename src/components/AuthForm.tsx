@@ -1,16 +1,50 @@
-import { Pressable, Text, type TextInputProps } from 'react-native';
+import type { Ref } from 'react';
+import {
+  Platform,
+  Pressable,
+  Text,
+  TextInput as NativeTextInput,
+  type TextInputProps,
+} from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { takesLightLabel, type Palette } from '../themes';
 import { authStyles, messageText } from './authStyles';
 
-/** An outlined field with no automatic capitals or correction. */
+function assignRef<T>(ref: Ref<T> | undefined, node: T | null) {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) (ref as { current: T | null }).current = node;
+}
+
+/**
+ * The browser strips the spaces around the text of an e-mail input before anyone reads it, so
+ * an e-mail of spaces only would look empty. In the browser the e-mail field is a text input
+ * that still asks for the e-mail keyboard.
+ */
+function renderEmailOnWeb(props: TextInputProps & { ref?: Ref<NativeTextInput> }) {
+  const { ref, ...rest } = props;
+  return (
+    <NativeTextInput
+      {...rest}
+      ref={(node) => {
+        assignRef(ref, node);
+        (node as unknown as HTMLElement | null)?.setAttribute?.('inputmode', 'email');
+      }}
+    />
+  );
+}
+
+/**
+ * An outlined field with no automatic capitals or correction. `onSubmit` makes the keyboard's
+ * Enter (or its go key) do what the form's button does.
+ */
 export function AuthField({
   label,
   value,
   onChangeText,
   keyboardType = 'default',
   secure = false,
+  onSubmit,
   testID,
 }: {
   label: string;
@@ -18,18 +52,24 @@ export function AuthField({
   onChangeText: (text: string) => void;
   keyboardType?: TextInputProps['keyboardType'];
   secure?: boolean;
+  onSubmit?: () => void;
   testID?: string;
 }) {
+  const emailOnWeb = Platform.OS === 'web' && keyboardType === 'email-address';
   return (
     <TextInput
       mode="outlined"
       label={label}
       value={value}
       onChangeText={onChangeText}
-      keyboardType={keyboardType}
+      keyboardType={emailOnWeb ? 'default' : keyboardType}
+      autoComplete={keyboardType === 'email-address' ? 'email' : undefined}
+      render={emailOnWeb ? renderEmailOnWeb : undefined}
       secureTextEntry={secure}
       autoCapitalize="none"
       autoCorrect={false}
+      onSubmitEditing={onSubmit}
+      returnKeyType={onSubmit ? 'go' : undefined}
       style={authStyles.field}
       testID={testID}
       accessibilityLabel={label}

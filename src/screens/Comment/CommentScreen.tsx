@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
@@ -74,6 +74,14 @@ const CommentRow = memo(function CommentRow({
 
 const keyOf = (item: CommentItem) => item.created_at;
 
+// Enter sends the comment, as the button does, though the field takes several lines (they wrap;
+// Shift+Enter still breaks a line in the browser). The browser's text input knows only the
+// older option.
+const SEND_ON_ENTER = Platform.select<object>({
+  web: { blurOnSubmit: true },
+  default: { submitBehavior: 'blurAndSubmit' },
+});
+
 export default function CommentScreen({ navigation, route }: CommentScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('comment');
@@ -124,6 +132,9 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
         value={textComment}
         onChangeText={onChangeText}
         multiline
+        {...SEND_ON_ENTER}
+        onSubmitEditing={handleSend}
+        returnKeyType="send"
         maxLength={COMMENT_MAX_LENGTH}
         style={[styles.field, { backgroundColor: palette.background }]}
         textColor={palette.foreground}

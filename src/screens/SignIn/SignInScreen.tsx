@@ -34,6 +34,8 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
 
   const handleSignInPress = () => {
     const { signIn, user } = store.getState();
+    // Enter in the last field: nothing while a request runs, as the disabled button.
+    if (signIn.loading) return;
     if (signIn.email.length === 0 || signIn.password.length === 0) {
       dispatch(Creators.setErrorSignIn(t('setErrorSignIn')));
       return;
@@ -58,6 +60,7 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
         value={password}
         onChangeText={(text) => dispatch(Creators.changePasswordSignIn(text))}
         secure
+        onSubmit={handleSignInPress}
         testID="signin-password"
       />
       <FormMessage text={error} palette={palette} tone="danger" testID="signin-error" />

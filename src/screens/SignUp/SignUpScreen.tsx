@@ -29,6 +29,8 @@ export default function SignUpScreen({ navigation }: SignUpScreenProps) {
 
   const handleSignUpPress = () => {
     const fields = store.getState().signUp;
+    // Enter in the last field: nothing while a request runs, as the disabled button.
+    if (fields.loading) return;
     const problem = signUpProblem(fields);
     if (problem === 'empty') {
       dispatch(Creators.setError(t('setErrorSignUp')));
@@ -64,6 +66,7 @@ export default function SignUpScreen({ navigation }: SignUpScreenProps) {
         value={password}
         onChangeText={(text) => dispatch(Creators.changePassword(text))}
         secure
+        onSubmit={handleSignUpPress}
         testID="signup-password"
       />
       <FormMessage text={success} palette={palette} tone="success" testID="signup-success" />

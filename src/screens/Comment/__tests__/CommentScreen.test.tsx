@@ -124,15 +124,21 @@ describe('CommentScreen', () => {
     expect(harness.state().comment.textComment).toBe('');
   });
 
-  it.each([
-    ['an empty field sends nothing', '', null],
-    ['blanks are sent as they are', '   ', '   '],
-    ['text is sent with the member and post', 'Lovely shade', 'Lovely shade'],
-  ])('%s', async (_label, text, expected) => {
+  const submitWays = {
+    'the button': () => fireEvent.press(sendButton()),
+    'Enter in the field': () => fireEvent(screen.getByTestId('comment-input'), 'submitEditing'),
+  };
+  it.each(
+    (['the button', 'Enter in the field'] as const).flatMap((way) => [
+      [`${way}: an empty field sends nothing`, way, '', null],
+      [`${way}: blanks are sent as they are`, way, '   ', '   '],
+      [`${way}: text is sent with the member and post`, way, 'Lovely shade', 'Lovely shade'],
+    ]),
+  )('%s', async (_label, way, text, expected) => {
     show();
     await waitFor(() => expect(sendButton()).toBeEnabled());
     typeText(text);
-    fireEvent.press(sendButton());
+    submitWays[way]();
     await act(() => harness.idle());
     if (expected === null) {
       expect(sends()).toHaveLength(0);

@@ -81,15 +81,22 @@ describe('SignInScreen', () => {
     await act(() => rig.harness.idle());
   });
 
-  it('is busy while the request runs: a second press sends nothing', async () => {
+  it.each([
+    ['the button', () => fireEvent.press(screen.getByTestId('signin-button'))],
+    [
+      'Enter in the password field',
+      () => fireEvent(screen.getByTestId('signin-password'), 'submitEditing'),
+    ],
+  ])('%s signs in, and sends nothing more while the request runs', async (_l, submit) => {
     hold = deferred();
     showSignIn();
     type('bia@x.com', 'pw');
-    fireEvent.press(screen.getByTestId('signin-button'));
+    submit();
     await act(() => rig.harness.server.waitForRequests(1));
     await act(() => rig.harness.until((state) => state.signIn.loading));
     expect(screen.getByTestId('signin-button')).toBeDisabled();
     fireEvent.press(screen.getByTestId('signin-button'));
+    fireEvent(screen.getByTestId('signin-password'), 'submitEditing');
     await act(async () => hold.resolve());
     await act(() => rig.harness.idle());
     expect(rig.harness.server.requests).toHaveLength(1);

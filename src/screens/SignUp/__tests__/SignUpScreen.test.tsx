@@ -47,18 +47,28 @@ describe('SignUpScreen', () => {
     expect(rig.harness.server.requests).toHaveLength(0);
   });
 
-  it('sends the name and password as typed with the trimmed e-mail, then opens Main', async () => {
-    showSignUp();
-    fill(' Ana ', '  ana@site.com  ', ' pw ');
-    await press();
-    expect(rig.harness.server.requests.map((r) => r.json)).toEqual([
-      { name: ' Ana ', email: 'ana@site.com', password: ' pw ' },
-    ]);
-    await waitFor(() => expect(rig.navigation.navigate).toHaveBeenCalledWith('Main'));
-    expect(screen.getByTestId('signup-success')).toHaveTextContent('Cadastrado com sucesso');
-    expect(screen.queryByTestId('signup-error')).toBeNull();
-    expect(rig.harness.state().user.user.token).toBe('tok-12');
-  });
+  it.each([
+    ['the button', () => fireEvent.press(screen.getByTestId('signup-button'))],
+    [
+      'Enter in the password field',
+      () => fireEvent(screen.getByTestId('signup-password'), 'submitEditing'),
+    ],
+  ])(
+    '%s sends the name and password as typed with the trimmed e-mail, then opens Main',
+    async (_l, submit) => {
+      showSignUp();
+      fill(' Ana ', '  ana@site.com  ', ' pw ');
+      submit();
+      await act(() => rig.harness.idle());
+      expect(rig.harness.server.requests.map((r) => r.json)).toEqual([
+        { name: ' Ana ', email: 'ana@site.com', password: ' pw ' },
+      ]);
+      await waitFor(() => expect(rig.navigation.navigate).toHaveBeenCalledWith('Main'));
+      expect(screen.getByTestId('signup-success')).toHaveTextContent('Cadastrado com sucesso');
+      expect(screen.queryByTestId('signup-error')).toBeNull();
+      expect(rig.harness.state().user.user.token).toBe('tok-12');
+    },
+  );
 
   it.each([
     ['a registered address', { status: 200, body: { error: 'ER_DUP_ENTRY' } }, 'E-mail já existe'],
