@@ -5,8 +5,8 @@
 //
 // Journeys named *.instances.e2e.ts run against two backend instances on one PostgreSQL
 // database (DATABASE_URL or TEST_DATABASE_URL; a fresh schema is made and dropped) and one
-// data folder: the page comes from instance A and the app it runs talks to instance B. Without
-// a database they are skipped (under CI=true that fails).
+// data folder: the page and its API requests go to instance A, its push socket to instance B.
+// Without a database they are skipped (under CI=true that fails).
 //
 // Settings: CHROMIUM_PATH (the browser; else chromium on PATH), E2E_SKIP_EXPORT=1 (keep and
 // reuse one export in e2e/.dist/reuse), E2E_CONCURRENCY (journey files at once). Under
@@ -292,11 +292,12 @@ async function runInstances(files, chromium) {
   const otherUrl = `http://127.0.0.1:${portB}/`;
   const pushAppId = randomUUID();
   const distDir = join(distRoot, `instances-${process.pid}-${Date.now()}`);
-  // The page is served by A; the app in it sends its requests and opens its push socket on B.
+  // Page and requests on A, push socket on B.
   const exported = exportWeb(distDir, {
     EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_API_BASE_URL: otherUrl,
+    EXPO_PUBLIC_API_BASE_URL: pageUrl,
     EXPO_PUBLIC_PUSH_APP_ID: pushAppId,
+    EXPO_PUBLIC_PUSH_URL: `ws://127.0.0.1:${portB}/push`,
   });
   if (!exported) {
     console.error('[e2e] the web export failed');
@@ -317,19 +318,14 @@ async function runInstances(files, chromium) {
       SEED: 'demo',
     };
     backends.push(
-      // A's page may reach B (its security policy names B), and B answers A's origin.
+      // A's page may open its socket on B: its security policy names B.
       startBackend({
         ...shared,
         PORT: String(portA),
         PUBLIC_BASE_URL: pageUrl,
-        WEB_ORIGINS: otherUrl.slice(0, -1),
+        WEB_ORIGINS: `ws://127.0.0.1:${portB}`,
       }),
-      startBackend({
-        ...shared,
-        PORT: String(portB),
-        PUBLIC_BASE_URL: otherUrl,
-        CORS_ORIGINS: pageUrl.slice(0, -1),
-      }),
+      startBackend({ ...shared, PORT: String(portB), PUBLIC_BASE_URL: otherUrl }),
     );
     await Promise.all(backends.map((backend) => backend.ready));
     log(`instances ready at ${pageUrl} and ${otherUrl}; running ${files.length} journey file(s)`);

@@ -1,6 +1,6 @@
-// Two backend instances on one database: the page comes from instance A, the app in it talks
-// to instance B (its requests and its push socket), and another member's like accepted by A
-// reaches the page through B's socket. Run by `node e2e/run.mjs`, which starts both.
+// Two backend instances on one database: the page and its requests go to instance A, its push
+// socket to instance B, and another member's like accepted by A reaches the page through B's
+// socket. Run by `node e2e/run.mjs`, which starts both.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -83,14 +83,14 @@ describe('two backend instances behind one app', () => {
     await signInThroughUi(open.page, owner);
     const registered = await stored;
     assert.equal(registered.status(), 200);
-    assert.ok(registered.url().startsWith(otherUrl()), 'the app talks to instance B');
+    assert.ok(registered.url().startsWith(baseUrl()), 'the app sends its requests to instance A');
     assert.deepEqual(
       sockets.map((url) => new URL(url).port),
       [new URL(otherUrl()).port],
       'one push socket, on instance B',
     );
 
-    // The owner's post, published through A, is in the feed the app reads from B.
+    // The owner's post is in the feed.
     await open.page.getByTestId(`feed-like-${postId}`).first().waitFor({ timeout: 20_000 });
 
     // The other member likes it through instance A, as the app's like worker would.
