@@ -177,7 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   capConnections(app.server, limits.connectionsPerAddress);
   installErrorHandler(app);
   const webDist = opts.webDist ? resolve(opts.webDist) : null;
-  await installSecurityHeaders(app, { webDist, webOrigins: opts.webOrigins ?? [] });
+  installSecurityHeaders(app, { webDist, webOrigins: opts.webOrigins ?? [] });
   await installRateLimits(app);
 
   const corsOrigins = new Set(opts.corsOrigins ?? []);

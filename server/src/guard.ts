@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Limits } from './limits.ts';
 
 /** Node's server time limits for the given settings (fastify's constructor options). */
@@ -86,15 +86,15 @@ function inlineScriptHashes(webDist: string | null): string[] {
  * scripts (and any inline script of its page, by hash), react-native-web's inserted styles,
  * pictures fetched into blobs, and the backend's API and push socket.
  */
-export async function installSecurityHeaders(
+export function installSecurityHeaders(
   app: FastifyInstance,
   options: { webDist: string | null; webOrigins: string[] },
-): Promise<void> {
+): void {
   const origins = options.webOrigins.flatMap((origin) => {
     const socket = origin.replace(/^http/, 'ws');
     return socket === origin ? [origin] : [origin, socket];
   });
-  await app.register(fastifyHelmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -117,6 +117,28 @@ export async function installSecurityHeaders(
     // Pages of the same site (the Expo dev server on another port) may still show pictures.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/**
+ * The headers helmet sets, worked out once: they are the same on every answer, and building
+ * helmet's middleware again for each request costs more than a trivial route itself.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return headers;
 }
 
 const TOO_MANY = 'Too many requests: try again later';
