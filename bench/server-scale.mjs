@@ -60,7 +60,7 @@ async function stopBackend(backend) {
 
 // The community, as SQL run inside each engine: row i of a series makes post i, its likes and
 // comments, so nothing is sent row by row. `series(n)` yields i = 1..n.
-function seedStatements(engine, posts) {
+export function seedStatements(engine, posts) {
   const sqlite = engine === 'sqlite';
   const series = (n) =>
     sqlite
@@ -281,8 +281,11 @@ function summary(engine, table) {
   }
 }
 
-const engines = [['SQLite', 'sqlite'], ...(pgAdmin ? [['PostgreSQL', 'postgres']] : [])];
-const tables = [];
-for (const [name, engine] of engines) tables.push([name, await engineRun(engine)]);
-for (const [name, table] of tables) summary(name, table);
-if (!pgAdmin) console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL or DATABASE_URL.');
+// Run as a script; imported, it only lends its seeding SQL (for looking at query plans).
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const engines = [['SQLite', 'sqlite'], ...(pgAdmin ? [['PostgreSQL', 'postgres']] : [])];
+  const tables = [];
+  for (const [name, engine] of engines) tables.push([name, await engineRun(engine)]);
+  for (const [name, table] of tables) summary(name, table);
+  if (!pgAdmin) console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL or DATABASE_URL.');
+}

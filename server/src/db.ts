@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -166,6 +167,17 @@ function openPostgres(url: string): DataLayer {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
   // A dropped idle connection must not crash the process; the pool replaces it.
   pool.on('error', () => {});
+  // The prepared queries run as named statements, so each connection plans them once instead
+  // of on every request (planning took longer than running a feed page).
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+      if (typeof text === 'string' && Array.isArray(values) && HOT_STATEMENTS.has(text)) {
+        return query({ name: HOT_STATEMENTS.get(text), text, values }, callback);
+      }
+      return query(text, values, callback);
+    }) as typeof client.query;
+  });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   const listeners = new Set<() => Promise<void>>();
   return {
@@ -510,6 +522,9 @@ function migrationsFor(engine: Engine): Record<string, Step> {
   };
 }
 
+/** The SQL texts of the prepared queries on PostgreSQL, with their statement names. */
+const HOT_STATEMENTS = new Map<string, string>();
+
 /** Stands in for a value while a prepared query is built. */
 class Slot {
   constructor(readonly key: string) {}
@@ -532,6 +547,10 @@ export function prepared<A extends Record<string, unknown>, R>(
       const stand = new Proxy({}, { get: (_t, key) => new Slot(String(key)) }) as A;
       const engine = adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
       const query = build(db, stand, engine).compile();
+      if (engine === 'postgres' && !HOT_STATEMENTS.has(query.sql)) {
+        const digest = createHash('sha1').update(query.sql).digest('hex').slice(0, 20);
+        HOT_STATEMENTS.set(query.sql, `pigmora_${digest}`);
+      }
       entry = { query, slots: [...query.parameters] };
       compiled.set(adapter, entry);
     }
