@@ -9,6 +9,15 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= process.env.EXPO_UNSTABLE_METRO_OPTIM
 
 const config = getDefaultConfig(__dirname);
 
+// The browser's fonts are cut down to what the app draws before anything is bundled; the
+// script leaves its files alone while the glyph table and the source fonts are unchanged.
+require('node:child_process').execFileSync(
+  process.execPath,
+  ['--import', 'tsx', 'scripts/subset-fonts.ts'],
+  { cwd: __dirname, stdio: 'inherit' },
+);
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 // The component kit draws its icons through the app's own icon component (its icon setting),
 // so its Material Community set (a 200 KB glyph map and a 1.3 MB font) would be dead weight.
 const UNUSED_ICON_SETS = new Set([

@@ -5,7 +5,8 @@
 //
 //   node bench/web-size.mjs [export-folder]    (without a folder: a fresh export with maps)
 //
-// Budget at start: at most 300 KB of gzip JavaScript and 1 MB of fonts.
+// Budget: at most 300 KB of gzip JavaScript at start, and at most 150 KB for all the fonts
+// together (cut down when the app is built, scripts/subset-fonts.ts).
 import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, join, relative } from 'node:path';
@@ -14,9 +15,9 @@ import { gzipSync } from 'node:zlib';
 import { exportWeb, kb, listFiles, startScripts } from './web-common.mjs';
 
 const JS_BUDGET = 300 * 1024;
-const FONT_BUDGET = 1024 * 1024;
-// Fonts start-up waits for (src/components/fonts.ts TEXT_FONTS); the rest load after the start.
-const START_FONTS = /Roboto_(300Light|400Regular|500Medium)\./;
+const FONT_BUDGET = 150 * 1024;
+// Fonts start-up waits for (src/components/fonts.ts START_FONTS); the rest load after the start.
+const START_FONTS = /(Roboto-(Light|Regular|Medium)|Ionicons|MaterialIcons)\./;
 
 const given = process.argv[2];
 const distDir = given ?? exportWeb({ apiBaseUrl: 'http://127.0.0.1:9/', sourceMaps: true });
@@ -56,8 +57,10 @@ try {
     const when = START_FONTS.test(f.file) ? 'start' : 'later';
     console.log(`  ${when}  ${kb(f.raw).padStart(10)}  ${basename(f.file)}`);
   }
-  console.log(`  at start: ${kb(sum(startFonts, 'raw'))} (budget ${kb(FONT_BUDGET)})`);
-  console.log(`  later:    ${kb(sum(laterFonts, 'raw'))}; all fonts ${kb(sum(fonts, 'raw'))}`);
+  console.log(`  at start: ${kb(sum(startFonts, 'raw'))}`);
+  console.log(
+    `  later:    ${kb(sum(laterFonts, 'raw'))}; all fonts ${kb(sum(fonts, 'raw'))} (budget ${kb(FONT_BUDGET)})`,
+  );
 
   // What takes the space in the start bundle, by package (needs the source map).
   const main = startJs[0];
@@ -102,7 +105,7 @@ try {
       }
     }
   }
-  const ok = sum(startJs, 'gzip') <= JS_BUDGET && sum(startFonts, 'raw') <= FONT_BUDGET;
+  const ok = sum(startJs, 'gzip') <= JS_BUDGET && sum(fonts, 'raw') <= FONT_BUDGET;
   console.log(ok ? 'Within budget.' : 'Over budget.');
 } finally {
   if (!given) rmSync(distDir, { recursive: true, force: true });

@@ -22,7 +22,7 @@ jest.mock('../i18n', () => ({
   },
 }));
 jest.mock('../components/fonts', () => ({
-  loadTextFonts: () => Promise.resolve(),
+  loadStartFonts: () => Promise.resolve(),
   loadLaterFonts: () => Promise.resolve(),
 }));
 jest.mock('../platform/language/deviceLanguage', () => ({

@@ -9,7 +9,7 @@ import { openNotifiedPost, RootNavigator } from '../navigation';
 import { deviceLanguage } from '../platform/language/deviceLanguage';
 import type { LanguageChange } from '../platform/language/deviceLanguage.shared';
 import { ImageCropperHost } from '../platform/cropper/imageCropper';
-import { loadTextFonts } from '../components/fonts';
+import { loadStartFonts } from '../components/fonts';
 import { pushClient } from '../platform/push/push';
 import type { PushIds, PushNotification } from '../platform/push/push.shared';
 import { persistor, store } from './store';
@@ -43,8 +43,8 @@ export function Root() {
     const onIds = (_ids: PushIds) => undefined;
 
     void (async () => {
-      // The text fonts load beside the tables; neither ever rejects.
-      const [loaded] = await Promise.all([initTranslations(), loadTextFonts()]);
+      // The text and icon fonts load beside the tables; neither ever rejects.
+      const [loaded] = await Promise.all([initTranslations(), loadStartFonts()]);
       if (!shown) return;
       instance = loaded;
       deviceLanguage.addEventListener('change', _onLanguagesChange);

@@ -1,58 +1,17 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
-// Only the glyphs the app draws: the full Ionicons and Material Icons glyph maps (with
-// thousands of names) would otherwise ship in the start bundle. Code points are checked
-// against the full maps in the component's test.
-export const ION_POINTS = {
-  'logo-rss': 62478,
-  search: 62815,
-  'person-circle': 62633,
-  heart: 62314,
-  camera: 61915,
-  'color-palette': 62077,
-  'log-out': 62416,
-  'chevron-forward': 62011,
-  images: 62353,
-} as const;
+import { ICON_FONT_FILES } from './fontFiles';
+import { ION_POINTS, MATERIAL_POINTS } from './glyphPoints';
 
-export const MATERIAL_POINTS = {
-  comment: 57529,
-  'add-a-photo': 58425,
-  'delete-forever': 59691,
-  business: 57519,
-  'invert-colors': 59537,
-  close: 58829,
-  cancel: 58825,
-  'arrow-back': 58820,
-  'chevron-left': 58827,
-  'chevron-right': 58828,
-  'expand-more': 58831,
-  'expand-less': 58830,
-  'arrow-drop-down': 58821,
-  search: 59574,
-  check: 58826,
-  error: 57344,
-  visibility: 59636,
-  'visibility-off': 59637,
-} as const;
+export { ION_POINTS, MATERIAL_POINTS } from './glyphPoints';
 
 type IonName = keyof typeof ION_POINTS;
 type MaterialName = keyof typeof MATERIAL_POINTS;
 
 // Same family names as the stock sets, so either loads the same font once.
-/* eslint-disable @typescript-eslint/no-require-imports -- font files are bundler assets */
-export const Ionicons = createIconSet(
-  ION_POINTS,
-  'ionicons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
-);
-export const MaterialIcons = createIconSet(
-  MATERIAL_POINTS,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
+export const Ionicons = createIconSet(ION_POINTS, 'ionicons', ICON_FONT_FILES.ionicons);
+export const MaterialIcons = createIconSet(MATERIAL_POINTS, 'material', ICON_FONT_FILES.material);
 
 type Glyph = { set: 'ion'; glyph: IonName } | { set: 'material'; glyph: MaterialName };
 

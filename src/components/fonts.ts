@@ -1,41 +1,46 @@
-// Fonts of the palettes, imported one weight at a time so that only these files ship.
-import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
-import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+// Fonts of the palettes and the two icon sets; the files differ by platform (fontFiles).
 import { loadAsync, type FontSource } from 'expo-font';
 
-import { Ionicons, MaterialIcons } from './Icon';
+import { fetchFaces, ICON_FONT_FILES, TEXT_FONT_FILES } from './fontFiles';
 
-/** Text fonts the first screens draw with; start-up waits for these. */
-export const TEXT_FONTS: Record<string, FontSource> = {
-  'Roboto-Light': Roboto_300Light,
-  'Roboto-Regular': Roboto_400Regular,
-  'Roboto-Medium': Roboto_500Medium,
+// The icon sets' own family names, so that their components find them loaded.
+const ICON_FONTS = { ionicons: ICON_FONT_FILES.ionicons, material: ICON_FONT_FILES.material };
+
+/**
+ * Fonts the first screens draw with; start-up waits for these. The icon sets are among them
+ * (a few kilobytes once cut down), so that every screen, offline too, has its icons.
+ */
+export const START_FONTS: Record<string, FontSource> = {
+  'Roboto-Light': TEXT_FONT_FILES['Roboto-Light'],
+  'Roboto-Regular': TEXT_FONT_FILES['Roboto-Regular'],
+  'Roboto-Medium': TEXT_FONT_FILES['Roboto-Medium'],
+  ...ICON_FONTS,
 };
 
-/** Fonts no first screen needs (the logo face, the two icon sets): fetched after the start. */
+/** The logo face, which no first screen draws: fetched after the start. */
 export const LATER_FONTS: Record<string, FontSource> = {
-  'Righteous-Regular': Righteous_400Regular,
-  ...Ionicons.font,
-  ...MaterialIcons.font,
+  'Righteous-Regular': TEXT_FONT_FILES['Righteous-Regular'],
 };
 
-async function settle(fonts: Record<string, FontSource>): Promise<void> {
+async function settle(
+  fonts: Record<string, FontSource>,
+  fetchNow: Record<string, unknown> = {},
+): Promise<void> {
   try {
     await loadAsync(fonts);
+    await fetchFaces(fetchNow);
   } catch {
     // A font that fails to load leaves the platform's face in its place; the app goes on.
   }
 }
 
-let textFonts: Promise<void> | undefined;
+let startFonts: Promise<void> | undefined;
 let laterFonts: Promise<void> | undefined;
 
-/** Starts loading the text fonts (once per process); never rejects. */
-export function loadTextFonts(): Promise<void> {
-  textFonts ??= settle(TEXT_FONTS);
-  return textFonts;
+/** Starts loading the start fonts (once per process); never rejects. */
+export function loadStartFonts(): Promise<void> {
+  startFonts ??= settle(START_FONTS, ICON_FONTS);
+  return startFonts;
 }
 
 /** Starts loading the remaining fonts (once per process); never rejects. */

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { KitIcon } from '../../components/Icon';
 import { light, windowAtStart, type Palette } from '../../themes';
 
 export interface DeleteDialogProps {
@@ -76,7 +76,7 @@ export default function DeleteDialog({
           ]}
           testID="delete-badge"
         >
-          <MaterialIcons name="close" size={BADGE / 2} color={palette.inverseForeground} />
+          <KitIcon name="close" size={BADGE / 2} color={palette.inverseForeground} />
         </View>
         <Dialog.Content style={styles.content}>
           <Text
