@@ -1,8 +1,11 @@
 // Shared helpers for the browser journeys. Run journeys through `node e2e/run.mjs`, which
 // exports the app, starts the backend and passes its address in E2E_BASE_URL.
+import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { encode } from 'jpeg-js';
 
 import {
   chromium,
@@ -147,6 +150,37 @@ export function apiGet<T = unknown>(path: string, token?: string): Promise<T> {
 /** POST on the backend with an optional token; resolves to the decoded body. */
 export function apiPost<T = unknown>(path: string, body: unknown, token?: string): Promise<T> {
   return api<T>('POST', path, body, token);
+}
+
+/** Publishes `count` small photos for the member through the REST endpoints; newest id last. */
+export async function publishPosts(owner: Member, count: number): Promise<number[]> {
+  const [brand] = await apiGet<Array<{ id: number }>>('/brands', owner.token);
+  const [product] = await apiPost<Array<{ id: number }>>(
+    '/products/findByBrand',
+    { brandId: brand.id },
+    owner.token,
+  );
+  const ids: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const pixels = Buffer.alloc(24 * 24 * 4, 40 + i * 9);
+    const picture = encode({ data: pixels, width: 24, height: 24 }, 80).data;
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'p.jpg');
+    const upload = await fetch(new URL('feeds/storeImg', baseUrl()), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${owner.token}` },
+      body: form,
+    });
+    assert.equal(upload.status, 200, 'picture upload');
+    const picFeed = await upload.text();
+    const post = await apiPost<{ id: number }>(
+      '/feeds',
+      { product_id: product.id, user_id: owner.id, picFeed, description: `Shade of the day ${i}` },
+      owner.token,
+    );
+    ids.push(post.id);
+  }
+  return ids;
 }
 
 export type Table = Record<string, Record<string, string>>;

@@ -3,52 +3,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { encode } from 'jpeg-js';
 import type { Browser, Page, Response } from 'playwright-core';
 
 import {
-  apiGet,
-  apiPost,
   baseUrl,
   launchBrowser,
   newPage,
+  publishPosts,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
   type Member,
   type OpenPage,
 } from '../harness';
-
-/** Publishes `count` small photos for the member through the REST endpoints; newest id last. */
-async function publishPosts(owner: Member, count: number): Promise<number[]> {
-  const [brand] = await apiGet<Array<{ id: number }>>('/brands', owner.token);
-  const [product] = await apiPost<Array<{ id: number }>>(
-    '/products/findByBrand',
-    { brandId: brand.id },
-    owner.token,
-  );
-  const ids: number[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const pixels = Buffer.alloc(24 * 24 * 4, 40 + i * 9);
-    const picture = encode({ data: pixels, width: 24, height: 24 }, 80).data;
-    const form = new FormData();
-    form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'p.jpg');
-    const upload = await fetch(new URL('feeds/storeImg', baseUrl()), {
-      method: 'POST',
-      headers: { authorization: `Bearer ${owner.token}` },
-      body: form,
-    });
-    assert.equal(upload.status, 200, 'picture upload');
-    const picFeed = await upload.text();
-    const post = await apiPost<{ id: number }>(
-      '/feeds',
-      { product_id: product.id, user_id: owner.id, picFeed, description: `Shade of the day ${i}` },
-      owner.token,
-    );
-    ids.push(post.id);
-  }
-  return ids;
-}
 
 const isPageRequest = (n: number) => (response: Response) =>
   response.url().endsWith('/feeds/byPage') &&

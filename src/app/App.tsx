@@ -1,13 +1,19 @@
 import type { ComponentType } from 'react';
 
 import { ConfigError, getConfig } from '../config';
+import { endFirstPaint } from '../platform/firstPaint/firstPaint';
+import { AppColumn } from '../platform/window/appWindow';
 import { StartupError } from './StartupError';
 
 function loadRoot(): { Root: ComponentType } | { problem: string } {
   try {
     getConfig();
   } catch (error) {
-    if (error instanceof ConfigError) return { problem: error.message };
+    if (error instanceof ConfigError) {
+      // The start-up error is all there is to show; the page's first paint gives way to it.
+      endFirstPaint();
+      return { problem: error.message };
+    }
     throw error;
   }
   // Loaded only with usable settings: the store, the API client and the workers are created
@@ -21,7 +27,17 @@ function loadRoot(): { Root: ComponentType } | { problem: string } {
 const started = loadRoot();
 
 export default function App() {
-  if ('problem' in started) return <StartupError message={started.problem} />;
+  if ('problem' in started) {
+    return (
+      <AppColumn>
+        <StartupError message={started.problem} />
+      </AppColumn>
+    );
+  }
   const { Root } = started;
-  return <Root />;
+  return (
+    <AppColumn>
+      <Root />
+    </AppColumn>
+  );
 }

@@ -10,6 +10,7 @@ import {
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -24,7 +25,11 @@ import ProfileScreen from '../screens/Profile/ProfileScreen';
 import ResultScreen from '../screens/Result/ResultScreen';
 import ShadeScreen from '../screens/Shade/ShadeScreen';
 import ShowPhotoScreen from '../screens/ShowPhoto/ShowPhotoScreen';
-import type { Palette } from '../themes';
+import { useAppDispatch } from '../store/hooks';
+import { Creators as ThemeCreators } from '../store/slices/theme';
+import { Creators as UserCreators } from '../store/slices/user';
+import { useBuildPalette, type Palette } from '../themes';
+import { HeaderBack } from './HeaderBack';
 import { returnToOpenEntry, routeToRegisteringTab } from './routing';
 import type {
   FeedStackParamList,
@@ -63,6 +68,7 @@ export function tabStackHeader(palette: Palette): NativeStackNavigationOptions {
     },
     headerBackButtonDisplayMode: 'minimal',
     headerBackTitle: '',
+    ...(Platform.OS === 'web' ? { headerLeft: (props) => <HeaderBack {...props} /> } : {}),
   };
 }
 
@@ -82,11 +88,29 @@ const TAB_ICONS: Record<keyof MainTabParamList, IconName> = {
 
 type Titled = { route: { params?: object } };
 
-/** A title the screen put into its route parameters; empty until it has. */
-function titleFrom(key: string) {
-  return ({ route }: Titled): NativeStackNavigationOptions => ({
-    title: ((route.params as Record<string, unknown> | undefined)?.[key] as string) ?? '',
-  });
+// The namespace whose `navigationTitle` each screen puts into its route parameters.
+const TITLE_NAMESPACES = {
+  titleComment: 'comment',
+  titleLine: 'line',
+  titleColor: 'color',
+  titleFeedDetail: 'feedDetail',
+  titleShowPhoto: 'showPhoto',
+} as const;
+type TitleKey = keyof typeof TITLE_NAMESPACES;
+
+/**
+ * The title a screen put into its route parameters, or until it has, the same text. A stack
+ * that mounts late with entries already in it (a reload on a screen's address, a tab opened
+ * on a screen above its first) drops the params its screens set while it mounts.
+ */
+function useTitleFrom() {
+  const { i18n } = useTranslation();
+  return (key: TitleKey) =>
+    ({ route }: Titled): NativeStackNavigationOptions => ({
+      title:
+        ((route.params as Record<string, unknown> | undefined)?.[key] as string | undefined) ??
+        i18n.t('navigationTitle', { ns: TITLE_NAMESPACES[key] }),
+    });
 }
 
 const fixedTitle = (title: string) => () => ({ title });
@@ -96,19 +120,21 @@ const fixedTitle = (title: string) => () => ({ title });
 const tabRoot: NativeStackNavigationOptions = { headerBackVisible: false, headerLeft: () => null };
 const tabRootTitled = (title: string) => () => ({ ...tabRoot, title });
 
-function ProfileHeaderIcons({
-  params,
+/**
+ * The profile's two header buttons. They choose their palette when built, as the profile
+ * screen does, and dispatch their own actions: route params hold only what an address may.
+ */
+export function ProfileHeaderIcons({
   navigation,
   size,
 }: {
-  params: ProfileStackParamList['Profile'];
-  navigation: NativeStackNavigationProp<ParamListBase>;
+  navigation: Pick<NativeStackNavigationProp<ParamListBase>, 'navigate'>;
   size: number | undefined;
 }) {
-  const palette = params?.theme;
-  if (!palette) return null;
+  const palette = useBuildPalette();
+  const dispatch = useAppDispatch();
   const signOut = () => {
-    params?.logout?.();
+    dispatch(UserCreators.logOut());
     navigation.navigate('SignIn');
   };
   return (
@@ -117,7 +143,7 @@ function ProfileHeaderIcons({
         accessibilityRole="button"
         accessibilityLabel="ios-color-palette"
         testID="header-theme"
-        onPress={() => params?.setTheme?.()}
+        onPress={() => dispatch(ThemeCreators.setTheme())}
         style={styles.headerIcon}
       >
         <Icon name="ios-color-palette" size={size} color={palette.primary} />
@@ -136,6 +162,7 @@ function ProfileHeaderIcons({
 }
 
 function FeedTab({ palette }: { palette: Palette }) {
+  const titleFrom = useTitleFrom();
   return (
     <FeedStack.Navigator
       screenOptions={tabStackHeader(palette)}
@@ -152,6 +179,7 @@ function FeedTab({ palette }: { palette: Palette }) {
 }
 
 function ShadeTab({ palette }: { palette: Palette }) {
+  const titleFrom = useTitleFrom();
   return (
     <ShadeStack.Navigator
       screenOptions={tabStackHeader(palette)}
@@ -182,6 +210,7 @@ function ShadeTab({ palette }: { palette: Palette }) {
 
 function ProfileTab({ palette }: { palette: Palette }) {
   const size = iconSizeFor(palette);
+  const titleFrom = useTitleFrom();
   return (
     <ProfileStack.Navigator
       screenOptions={tabStackHeader(palette)}
@@ -190,12 +219,10 @@ function ProfileTab({ palette }: { palette: Palette }) {
       <ProfileStack.Screen
         name="Profile"
         component={ProfileScreen}
-        options={({ route, navigation }) => ({
+        options={({ navigation }) => ({
           ...tabRoot,
           title: 'Profile',
-          headerRight: () => (
-            <ProfileHeaderIcons params={route.params} navigation={navigation} size={size} />
-          ),
+          headerRight: () => <ProfileHeaderIcons navigation={navigation} size={size} />,
         })}
       />
       <ProfileStack.Screen

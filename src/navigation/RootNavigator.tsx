@@ -2,19 +2,25 @@ import {
   createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
+  type InitialState,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { useSelector, useStore } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KitIcon } from '../components/Icon';
 import { loadLaterFonts } from '../components/fonts';
+import { endFirstPaint } from '../platform/firstPaint/firstPaint';
 import { followTheme } from '../platform/systemBars/systemBars';
 import SignInScreen from '../screens/SignIn/SignInScreen';
 import SignUpScreen from '../screens/SignUp/SignUpScreen';
+import type { RootState } from '../store';
 import { useLivePalette, type Palette } from '../themes';
+import { webLinking } from './linking';
 import { paperThemeFor } from './paperTheme';
 import { returnToOpenEntry } from './routing';
 import type { RootStackParamList } from './types';
@@ -44,6 +50,30 @@ function navigationThemeFor(palette: Palette): NavigationTheme {
 
 const kitSettings = { icon: KitIcon };
 
+const hasSession = (state: RootState) => {
+  const token = state.user.user?.token;
+  return typeof token === 'string' && token.length > 0;
+};
+
+// The page's first navigator opens the screen the browser's address names; the ones a theme
+// change builds start again at the sign-in screen, as they do on a phone.
+let addressOpened = false;
+const AT_SIGN_IN: InitialState = { routes: [{ name: 'SignIn' }] };
+
+/**
+ * The main area, drawn only for a signed-in member: the browser's Forward can return to a
+ * main-area entry after signing out, and the sign-in screen then takes its place at once.
+ */
+function MainArea({ palette }: { palette: Palette }) {
+  const signedIn = useSelector(hasSession);
+  if (!signedIn) return null;
+  return (
+    <Suspense fallback={null}>
+      <MainTabs palette={palette} />
+    </Suspense>
+  );
+}
+
 /**
  * The whole navigation tree. It reads only the theme name, and everything below is keyed by it,
  * so a theme change builds every navigator and screen anew and starts again at SignIn.
@@ -53,8 +83,24 @@ export function RootNavigator() {
   const paperTheme = useMemo(() => paperThemeFor(palette), [palette]);
   const navigationTheme = useMemo(() => navigationThemeFor(palette), [palette]);
   useEffect(() => followTheme(palette.name, palette.background), [palette]);
+  const store = useStore<RootState>();
+  const linking = useMemo(
+    () => (Platform.OS === 'web' ? webLinking(() => hasSession(store.getState())) : undefined),
+    [store],
+  );
+  // The browser's Back or Forward may return to a main-area entry after signing out: the
+  // sign-in screen stands in for it.
+  const onStateChange = useCallback(() => {
+    if (!navigationRef.isReady() || hasSession(store.getState())) return;
+    const state = navigationRef.getRootState();
+    if (state?.routes[state.index]?.name === 'Main') navigationRef.resetRoot(AT_SIGN_IN);
+  }, [store]);
+  const onReady = useCallback(() => {
+    addressOpened = true;
+    endFirstPaint();
+  }, []);
   // Once the first screen has been painted, fetch the main area's code and the fonts no first
-  // screen needs (icons, logo face): signing in then does not wait, and the start does not
+  // screen needs (the logo face): signing in then does not wait, and the start does not
   // share the network with them.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -72,7 +118,14 @@ export function RootNavigator() {
   return (
     <SafeAreaProvider>
       <PaperProvider key={palette.name} theme={paperTheme} settings={kitSettings}>
-        <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          linking={linking}
+          initialState={linking && addressOpened ? AT_SIGN_IN : undefined}
+          onReady={onReady}
+          onStateChange={onStateChange}
+        >
           <RootStack.Navigator
             initialRouteName="SignIn"
             screenOptions={{ headerShown: false }}
@@ -80,13 +133,7 @@ export function RootNavigator() {
           >
             <RootStack.Screen name="SignIn" component={SignInScreen} />
             <RootStack.Screen name="SignUp" component={SignUpScreen} />
-            <RootStack.Screen name="Main">
-              {() => (
-                <Suspense fallback={null}>
-                  <MainTabs palette={palette} />
-                </Suspense>
-              )}
-            </RootStack.Screen>
+            <RootStack.Screen name="Main">{() => <MainArea palette={palette} />}</RootStack.Screen>
           </RootStack.Navigator>
         </NavigationContainer>
       </PaperProvider>

@@ -1,7 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { Palette } from '../themes/palettes';
-
 export type CameFrom = 'result' | 'profile';
 
 export type RootStackParamList = {
@@ -40,7 +38,7 @@ export type ShadeStackParamList = {
 };
 
 export type ProfileStackParamList = {
-  Profile: { theme?: Palette; setTheme?: () => void; logout?: () => void } | undefined;
+  Profile: undefined;
   Detail: DetailParams;
   CommentDetailResult: CommentParams;
 };

@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { appWindowSize } from '../platform/window/appWindow';
 
 // Sizes are drawn for a 350 x 680 design window and stretched to the real one.
 const DESIGN_WIDTH = 350;
@@ -6,12 +6,12 @@ const DESIGN_HEIGHT = 680;
 
 let windowSize: { width: number; height: number } | undefined;
 
-/** The window size, read on first use and kept for the life of the process. */
+/**
+ * The window size, read on first use and kept for the life of the process. In a browser
+ * window wider than a phone it is the phone column's width that the app is drawn in.
+ */
 export function windowAtStart(): { width: number; height: number } {
-  if (!windowSize) {
-    const { width, height } = Dimensions.get('window');
-    windowSize = { width, height };
-  }
+  windowSize ??= appWindowSize();
   return windowSize;
 }
 

@@ -9,7 +9,6 @@ import type { ProfileStackParamList } from '../../navigation/types';
 import { PullRefreshControl } from '../../platform/refresh/refreshControl';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as ThemeCreators } from '../../store/slices/theme';
 import { Creators as UserCreators } from '../../store/slices/user';
 import { useBuildPalette, type Palette } from '../../themes';
 import { useOnFirstShow } from '../../components/useOnFirstShow';
@@ -55,13 +54,7 @@ export default function ProfileScreen({ navigation }: ProfileScreenProps) {
     [dispatch, store],
   );
 
-  // Built once: the header reads the palette and its two operations from the route.
   useOnFirstShow(() => {
-    navigation.setParams({
-      theme: palette,
-      setTheme: () => dispatch(ThemeCreators.setTheme()),
-      logout: () => dispatch(UserCreators.logOut()),
-    });
     getFeedsUser();
   });
 

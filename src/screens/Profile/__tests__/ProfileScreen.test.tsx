@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { FeedItem, PickedImage } from '../../../api/records';
 import { showAlert } from '../../../platform/alert/alert';
@@ -12,6 +12,7 @@ import { Creators as ThemeCreators } from '../../../store/slices/theme';
 import { Creators as UserCreators, Types as UserTypes } from '../../../store/slices/user';
 import { dark, light, windowAtStart } from '../../../themes';
 import { makeRig, screenProps, TEXTS, type Rig } from '../../../test/accountFixtures';
+import { ProfileHeaderIcons } from '../../../navigation/MainTabs';
 import ProfileScreen, { type ProfileScreenProps } from '../ProfileScreen';
 import { gridCellSide } from '../profileStyles';
 
@@ -81,14 +82,10 @@ const requests = (method: string, path: string) =>
   rig.harness.server.requests.filter((r) => r.method === method && r.path === path);
 
 describe('ProfileScreen', () => {
-  it('sets its header params on build and fetches the member posts on first show', async () => {
+  it('fetches the member posts on first show and puts nothing into its route params', async () => {
     await showProfile();
-    const params = rig.navigation.params as {
-      theme: unknown;
-      setTheme: () => void;
-      logout: () => void;
-    };
-    expect(params.theme).toBe(light);
+    // Route params end up in the browser's address: no palette and no operations in them.
+    expect(rig.navigation.params).toEqual({});
     expect(requests('GET', `/feeds/user/${MEMBER.id}`)).toHaveLength(1);
     expect(screen.getByTestId('profile-name')).toHaveTextContent(MEMBER.name);
     expect(screen.getByTestId('profile-counter')).toHaveTextContent(
@@ -96,23 +93,37 @@ describe('ProfileScreen', () => {
     );
     expect(screen.getByTestId('profile-cell-1')).toBeTruthy();
     expect(screen.getByTestId('profile-cell-2')).toBeTruthy();
+  });
 
-    act(() => params.setTheme());
+  it('header buttons switch the theme, and sign out before going to the sign-in screen', async () => {
+    const signedInWhenNavigating: string[] = [];
+    rig.navigation.navigate.mockImplementation(() =>
+      signedInWhenNavigating.push(rig.harness.state().user.user.token),
+    );
+    rig.show((navigation) => <ProfileHeaderIcons navigation={navigation} size={18} />);
+    fireEvent.press(screen.getByTestId('header-theme'));
     expect(rig.harness.state().theme.name).toBe('dark');
-    act(() => params.logout());
-    expect(rig.harness.state().user.user.token).toBe('');
+    fireEvent.press(screen.getByTestId('header-logout'));
+    expect(rig.navigation.navigate).toHaveBeenCalledWith('SignIn');
+    expect(signedInWhenNavigating).toEqual(['']);
     expect(rig.harness.state().theme.name).toBe('dark');
   });
 
-  it('keeps the palette of its build and hands the dark one over when built dark', async () => {
+  it('keeps the palette of its build, as its header buttons do, when built dark', async () => {
     act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
-    await showProfile();
-    expect(rig.navigation.params.theme).toBe(dark);
+    rig.show((navigation) => (
+      <>
+        <ProfileScreen {...screenProps<ProfileScreenProps>(navigation, 'Profile')} />
+        <ProfileHeaderIcons navigation={navigation} size={18} />
+      </>
+    ));
+    await act(() => rig.harness.idle());
     act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
-    expect(rig.navigation.params.theme).toBe(dark);
     expect(
       StyleSheet.flatten(screen.getByTestId('profile-screen').props.style).backgroundColor,
     ).toBe(dark.background);
+    const icon = screen.getByTestId('header-theme').findByType(Text);
+    expect(StyleSheet.flatten(icon.props.style).color).toBe(dark.primary);
   });
 
   it('lays the grid out in cells of a third of the window less 7, opening the post on a press', async () => {

@@ -1,0 +1,22 @@
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
+import { useNavigation } from '@react-navigation/native';
+
+import { KitIcon } from '../components/Icon';
+
+/**
+ * The header's back button in the browser, its arrow drawn from the icon font that start-up
+ * loads: the navigator's own arrow is a picture fetched the first time a header shows it,
+ * which an offline page never gets.
+ */
+export function HeaderBack(props: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  const navigation = useNavigation();
+  const { canGoBack, ...rest } = props;
+  if (!canGoBack) return null;
+  return (
+    <HeaderBackButton
+      {...rest}
+      onPress={navigation.goBack}
+      backImage={({ tintColor }) => <KitIcon name="arrow-left" size={24} color={tintColor} />}
+    />
+  );
+}
