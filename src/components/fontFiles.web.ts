@@ -21,9 +21,10 @@ export const ICON_FONT_FILES: Record<'ionicons' | 'material', string | number> =
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
- * Fetches each face now and adds it to the page's fonts. The font loader only confirms a
- * face by drawing Latin letters with it, which a cut-down icon set does not have, so the file
- * would otherwise wait for the first glyph drawn (offline: for ever).
+ * Fetches each face now and adds it to the page's fonts. The font loader's own check does not
+ * always fetch the file: it tries a face with Latin letters, which a cut-down icon set does
+ * not have, and may settle before the page has taken in the new face. A face left unfetched
+ * waits for the first text drawn with it (offline: for ever).
  */
 export async function fetchFaces(files: Record<string, unknown>): Promise<void> {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;

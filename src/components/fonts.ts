@@ -3,9 +3,6 @@ import { loadAsync, type FontSource } from 'expo-font';
 
 import { fetchFaces, ICON_FONT_FILES, TEXT_FONT_FILES } from './fontFiles';
 
-// The icon sets' own family names, so that their components find them loaded.
-const ICON_FONTS = { ionicons: ICON_FONT_FILES.ionicons, material: ICON_FONT_FILES.material };
-
 /**
  * Fonts the first screens draw with; start-up waits for these. The icon sets are among them
  * (a few kilobytes once cut down), so that every screen, offline too, has its icons.
@@ -14,7 +11,9 @@ export const START_FONTS: Record<string, FontSource> = {
   'Roboto-Light': TEXT_FONT_FILES['Roboto-Light'],
   'Roboto-Regular': TEXT_FONT_FILES['Roboto-Regular'],
   'Roboto-Medium': TEXT_FONT_FILES['Roboto-Medium'],
-  ...ICON_FONTS,
+  // The icon sets' own family names, so that their components find them loaded.
+  ionicons: ICON_FONT_FILES.ionicons,
+  material: ICON_FONT_FILES.material,
 };
 
 /** The logo face, which no first screen draws: fetched after the start. */
@@ -22,13 +21,10 @@ export const LATER_FONTS: Record<string, FontSource> = {
   'Righteous-Regular': TEXT_FONT_FILES['Righteous-Regular'],
 };
 
-async function settle(
-  fonts: Record<string, FontSource>,
-  fetchNow: Record<string, unknown> = {},
-): Promise<void> {
+async function settle(fonts: Record<string, FontSource>): Promise<void> {
   try {
     await loadAsync(fonts);
-    await fetchFaces(fetchNow);
+    await fetchFaces(fonts);
   } catch {
     // A font that fails to load leaves the platform's face in its place; the app goes on.
   }
@@ -39,7 +35,7 @@ let laterFonts: Promise<void> | undefined;
 
 /** Starts loading the start fonts (once per process); never rejects. */
 export function loadStartFonts(): Promise<void> {
-  startFonts ??= settle(START_FONTS, ICON_FONTS);
+  startFonts ??= settle(START_FONTS);
   return startFonts;
 }
 
