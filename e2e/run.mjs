@@ -153,6 +153,24 @@ function runJourneys(files, env) {
 
 const INSTANCES = '.instances.e2e.ts';
 
+/**
+ * Runs the journeys and fails the run when any page reported a Content-Security-Policy
+ * violation (the harness writes them to the log named here), also in journeys that do not
+ * look at their page's errors.
+ */
+async function runJourneysUnderPolicy(dataDir, files, env) {
+  const cspLog = join(dataDir, '..', `${basename(dataDir)}-csp.log`);
+  const code = await runJourneys(files, { ...env, E2E_CSP_LOG: cspLog });
+  const violations = existsSync(cspLog) ? readFileSync(cspLog, 'utf8').trim() : '';
+  rmSync(cspLog, { force: true });
+  if (violations) {
+    console.error(`[e2e] the page broke its Content-Security-Policy:\n${violations}`);
+    return 1;
+  }
+  log('no Content-Security-Policy violations reported');
+  return code;
+}
+
 async function main() {
   const files = journeyFiles(process.argv.slice(2));
   if (files.length === 0) {
@@ -230,22 +248,12 @@ async function runSingle(files, chromium) {
     });
     await backend.ready;
     log(`backend ready at ${baseUrl}; running ${files.length} journey file(s)`);
-    const cspLog = join(dataDir, '..', `${basename(dataDir)}-csp.log`);
-    const code = await runJourneys(files, {
+    return await runJourneysUnderPolicy(dataDir, files, {
       E2E_BASE_URL: baseUrl,
       E2E_PUSH_APP_ID: pushAppId,
       E2E_DATA_DIR: dataDir,
-      E2E_CSP_LOG: cspLog,
       CHROMIUM_PATH: chromium,
     });
-    const violations = existsSync(cspLog) ? readFileSync(cspLog, 'utf8').trim() : '';
-    rmSync(cspLog, { force: true });
-    if (violations) {
-      console.error(`[e2e] the page broke its Content-Security-Policy:\n${violations}`);
-      return 1;
-    }
-    log('no Content-Security-Policy violations reported');
-    return code;
   } catch (error) {
     console.error(`[e2e] ${error.message}`);
     return 1;
@@ -329,7 +337,7 @@ async function runInstances(files, chromium) {
     );
     await Promise.all(backends.map((backend) => backend.ready));
     log(`instances ready at ${pageUrl} and ${otherUrl}; running ${files.length} journey file(s)`);
-    return await runJourneys(files, {
+    return await runJourneysUnderPolicy(dataDir, files, {
       E2E_BASE_URL: pageUrl,
       E2E_OTHER_URL: otherUrl,
       E2E_PUSH_APP_ID: pushAppId,
