@@ -108,7 +108,7 @@ const pageErrors = new WeakMap<Page, string[]>();
  * error status; those are collected apart as "METHOD path status", so that a journey states
  * which refusals it expects.
  */
-async function openPage(options: { hasTouch?: boolean } = {}) {
+async function openPage(options: { hasTouch?: boolean; locale?: string } = {}) {
   const opened = await newPage(browser, options);
   pageErrors.set(opened.page, opened.errors);
   const refusals: string[] = [];
@@ -471,6 +471,44 @@ describe('theme and sign-out', () => {
       assert.equal(await backgroundAt(page, 195, 600), DARK_BACKGROUND);
       assert.deepEqual(consoleErrors(), []);
       assert.deepEqual(refusals, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('accessibility', () => {
+  it('in a pt-BR browser: the page language, Portuguese button names, silent glyphs', async () => {
+    const member = await signUpMember();
+    await publish(member, 'shade for the screen reader');
+    const { page, consoleErrors, context } = await openPage({ locale: 'pt-BR' });
+    try {
+      await signInThroughUi(page, member);
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'pt-BR');
+      await page.getByRole('button', { name: 'Curtir', exact: true }).first().waitFor();
+      await openProfile(page);
+      await page.getByRole('button', { name: 'Sair', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Alternar entre o tema claro e o escuro' }).waitFor();
+      assert.equal(await page.getByLabel(/ios-/).count(), 0);
+      await page
+        .getByRole('button', { name: 'Foto: shade for the screen reader', exact: true })
+        .waitFor();
+      // No icon glyph reaches assistive technology: each sits under aria-hidden.
+      const glyphs = await page.evaluate(() => {
+        const all = Array.from(document.querySelectorAll('div, span')).filter(
+          (el) =>
+            /ionicons|material/i.test(getComputedStyle(el).fontFamily) &&
+            el.childElementCount === 0 &&
+            el.textContent,
+        );
+        return {
+          drawn: all.length,
+          exposed: all.filter((el) => !el.closest('[aria-hidden="true"]')).length,
+        };
+      });
+      assert.ok(glyphs.drawn >= 3, `glyphs drawn: ${glyphs.drawn}`);
+      assert.equal(glyphs.exposed, 0);
+      assert.deepEqual(consoleErrors(), []);
     } finally {
       await context.close();
     }

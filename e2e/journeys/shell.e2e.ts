@@ -137,14 +137,19 @@ describe('language', () => {
   it('follows a browser language change at run time without fetching again', async () => {
     const { page, errors, requests, context } = await newPage(browser, { locale: 'en-US' });
     try {
+      const lang = () => page.evaluate(() => document.documentElement.lang);
       await waitForSignIn(page);
       await expectTexts(page, en);
+      assert.equal(await lang(), 'en-US');
       const before = tableRequests(requests).length;
 
       await setBrowserLanguage(page, ['pt-BR', 'pt']);
       await expectTexts(page, pt);
+      assert.equal(await lang(), 'pt-BR');
+      // No French table: the texts, and so the page, are English.
       await setBrowserLanguage(page, ['fr-FR']);
       await expectTexts(page, en);
+      assert.equal(await lang(), 'en');
 
       assert.equal(tableRequests(requests).length, before);
       assert.deepEqual(errors, []);

@@ -11,6 +11,8 @@ const mockHandlers = new Map<string, (payload: unknown) => void>();
 interface FakeI18n {
   changeLanguage: jest.Mock;
   language: string;
+  on: jest.Mock;
+  off: jest.Mock;
 }
 
 jest.mock('../i18n', () => ({
@@ -79,7 +81,12 @@ jest.mock('../navigation', () => ({
 const { Root } = require('./Root') as typeof import('./Root');
 
 function fakeI18n(): FakeI18n {
-  return { changeLanguage: jest.fn(() => Promise.resolve()), language: 'en' };
+  return {
+    changeLanguage: jest.fn(() => Promise.resolve()),
+    language: 'en',
+    on: jest.fn(),
+    off: jest.fn(),
+  };
 }
 
 async function finishTranslations(instance = fakeI18n()) {

@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 
 import { RestoreGate } from '../components/RestoreGate';
 import { initTranslations } from '../i18n';
+import { followPageLanguage } from '../i18n/pageLanguage';
 import { openNotifiedPost, RootNavigator } from '../navigation';
 import { deviceLanguage } from '../platform/language/deviceLanguage';
 import type { LanguageChange } from '../platform/language/deviceLanguage.shared';
@@ -31,6 +32,7 @@ export function Root() {
     let shown = true;
     let subscribed = false;
     let instance: i18n | null = null;
+    let stopPageLanguage = () => undefined as void;
 
     const _onLanguagesChange = ({ language }: LanguageChange) => {
       void instance?.changeLanguage(language);
@@ -47,6 +49,7 @@ export function Root() {
       const [loaded] = await Promise.all([initTranslations(), loadStartFonts()]);
       if (!shown) return;
       instance = loaded;
+      stopPageLanguage = followPageLanguage(loaded);
       deviceLanguage.addEventListener('change', _onLanguagesChange);
       pushClient.init(getConfig().pushAppId);
       pushClient.addEventListener('received', onReceived);
@@ -59,6 +62,7 @@ export function Root() {
     return () => {
       shown = false;
       if (!subscribed) return;
+      stopPageLanguage();
       deviceLanguage.removeEventListener('change', _onLanguagesChange);
       pushClient.removeEventListener('received', onReceived);
       pushClient.removeEventListener('opened', onOpened);

@@ -100,7 +100,7 @@ export default function DoubleTapView({
       testID={testID}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? 'Double tap'}
+      accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       // A screen reader's activation stands for the double tap.
       accessibilityActions={ACTIONS}

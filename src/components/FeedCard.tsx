@@ -1,4 +1,5 @@
 import { memo, useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -52,6 +53,7 @@ function FeedCard({
   deleteLabel,
   onDelete,
 }: FeedCardProps) {
+  const { t: say } = useTranslation('a11y');
   const liked = Boolean(post.youLike);
   const like = useCallback(() => onLike(post), [onLike, post]);
   const comment = useCallback(() => onComment(post), [onComment, post]);
@@ -74,7 +76,7 @@ function FeedCard({
             uri={post.picProfile}
             token={token}
             color={palette.primary}
-            accessibilityLabel={`Picture of ${post.name}`}
+            accessibilityLabel={`${say('pictureOf')} ${post.name}`}
             testID={`feed-author-picture-${post.id}`}
             style={{
               width: palette.xxlarge,
@@ -98,9 +100,7 @@ function FeedCard({
         // A card recycled for another post starts from a fresh previous touch.
         key={post.id}
         onClick={like}
-        accessibilityLabel={
-          liked ? 'Picture, double tap to take the like back' : 'Picture, double tap to like'
-        }
+        accessibilityLabel={say(liked ? 'pictureLiked' : 'picture')}
         testID={`feed-picture-${post.id}`}
       >
         <AuthImage
@@ -114,7 +114,7 @@ function FeedCard({
         <Pressable
           onPress={like}
           accessibilityRole="button"
-          accessibilityLabel={liked ? 'Take the like back' : 'Like'}
+          accessibilityLabel={say(liked ? 'unlike' : 'like')}
           accessibilityState={{ checked: liked }}
           // The browser reads the state from the aria prop only.
           aria-checked={liked}
@@ -135,7 +135,7 @@ function FeedCard({
         <Pressable
           onPress={comment}
           accessibilityRole="button"
-          accessibilityLabel="Comments"
+          accessibilityLabel={say('comments')}
           hitSlop={8}
           testID={`feed-comment-${post.id}`}
         >

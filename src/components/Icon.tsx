@@ -69,6 +69,15 @@ export interface IconProps {
   testID?: string;
 }
 
+// A glyph is a character of an icon font: read aloud it is noise. The button or text around it
+// says what it means.
+const HIDDEN = {
+  accessible: false,
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 function drawGlyph(
   glyph: Glyph,
   size: number | undefined,
@@ -77,9 +86,23 @@ function drawGlyph(
   testID?: string,
 ) {
   return glyph.set === 'ion' ? (
-    <Ionicons name={glyph.glyph} size={size} color={color} style={style} testID={testID} />
+    <Ionicons
+      name={glyph.glyph}
+      size={size}
+      color={color}
+      style={style}
+      testID={testID}
+      {...HIDDEN}
+    />
   ) : (
-    <MaterialIcons name={glyph.glyph} size={size} color={color} style={style} testID={testID} />
+    <MaterialIcons
+      name={glyph.glyph}
+      size={size}
+      color={color}
+      style={style}
+      testID={testID}
+      {...HIDDEN}
+    />
   );
 }
 

@@ -1,4 +1,5 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator } from 'react-native-paper';
 
 export interface ProgressCircleProps {
@@ -15,6 +16,7 @@ export default function ProgressCircle({
   style,
   testID,
 }: ProgressCircleProps) {
+  const { t: say } = useTranslation('a11y');
   return (
     <ActivityIndicator
       animating
@@ -22,7 +24,7 @@ export default function ProgressCircle({
       size={size}
       style={style}
       testID={testID ?? 'progress-circle'}
-      accessibilityLabel="Loading"
+      accessibilityLabel={say('loading')}
     />
   );
 }

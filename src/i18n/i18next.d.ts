@@ -1,10 +1,11 @@
 import 'i18next';
 
+import type { A11yKey } from './a11yTexts';
 import type { TranslationTable } from './namespaces';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
-    resources: TranslationTable;
+    resources: TranslationTable & { a11y: Record<A11yKey, string> };
     returnNull: false;
   }
 }

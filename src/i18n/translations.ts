@@ -4,6 +4,7 @@ import { createInstance, type i18n, type Resource, type ResourceLanguage } from 
 import { initReactI18next } from 'react-i18next';
 
 import { isRecord } from '../api/isRecord';
+import { A11Y_TEXTS } from './a11yTexts';
 import { NAMESPACE_KEYS } from './namespaces';
 
 export interface TranslationSources {
@@ -75,9 +76,11 @@ export async function createTranslations(sources: TranslationSources): Promise<i
   const en = await loadTable(sources, TABLE_PATHS.en);
   const pt = await loadTable(sources, TABLE_PATHS.pt);
 
-  const resources: Resource = {};
-  if (en) resources.en = en;
-  if (pt) resources.pt = pt;
+  // The screen-reader texts ship with the app; a table that holds them too has the last word.
+  const resources: Resource = {
+    en: { a11y: A11Y_TEXTS.en, ...en },
+    pt: { a11y: A11Y_TEXTS.pt, ...pt },
+  };
 
   const instance = createInstance();
   instance.use(silentLogger).use(verbatim).use(initReactI18next);
@@ -86,7 +89,7 @@ export async function createTranslations(sources: TranslationSources): Promise<i
       lng: language,
       fallbackLng: 'en',
       resources,
-      ns: Object.keys(NAMESPACE_KEYS),
+      ns: [...Object.keys(NAMESPACE_KEYS), 'a11y'],
       // Keys are single words and namespaces come from useTranslation: look them up literally.
       keySeparator: false,
       nsSeparator: false,

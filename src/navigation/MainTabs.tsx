@@ -49,11 +49,18 @@ const ProfileStack = createNativeStackNavigator<ProfileStackParamList>();
 // The comments screen is typed for the Feed stack; the other two routes carry the same params.
 const CommentElsewhere = CommentScreen as unknown as ComponentType<object>;
 
-const isPad = Platform.OS === 'ios' && Platform.isPad;
+// Read when drawn, not when the module loads, so that tests can stand in an iPad.
+const isPad = () => Platform.OS === 'ios' && Platform.isPad;
+
+/** The profile header's two icons: the palette's `base`, and 13 on an iPad. */
+export const PAD_HEADER_ICON_SIZE = 13;
+export function headerIconSizeFor(palette: Palette): number {
+  return isPad() ? PAD_HEADER_ICON_SIZE : palette.base;
+}
 
 /** Header and tab icon size: the palette's `base`, or the platform's own on an iPad. */
 export function iconSizeFor(palette: Palette): number | undefined {
-  return isPad ? undefined : palette.base;
+  return isPad() ? undefined : palette.base;
 }
 
 export function tabStackHeader(palette: Palette): NativeStackNavigationOptions {
@@ -129,8 +136,9 @@ export function ProfileHeaderIcons({
   size,
 }: {
   navigation: Pick<NativeStackNavigationProp<ParamListBase>, 'navigate'>;
-  size: number | undefined;
+  size: number;
 }) {
+  const { t: say } = useTranslation('a11y');
   const palette = useBuildPalette();
   const dispatch = useAppDispatch();
   const signOut = () => {
@@ -141,7 +149,7 @@ export function ProfileHeaderIcons({
     <View style={styles.headerIcons}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="ios-color-palette"
+        accessibilityLabel={say('changeTheme')}
         testID="header-theme"
         onPress={() => dispatch(ThemeCreators.setTheme())}
         style={styles.headerIcon}
@@ -150,7 +158,7 @@ export function ProfileHeaderIcons({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="ios-log-out"
+        accessibilityLabel={say('signOut')}
         testID="header-logout"
         onPress={signOut}
         style={styles.headerIcon}
@@ -209,7 +217,6 @@ function ShadeTab({ palette }: { palette: Palette }) {
 }
 
 function ProfileTab({ palette }: { palette: Palette }) {
-  const size = iconSizeFor(palette);
   const titleFrom = useTitleFrom();
   return (
     <ProfileStack.Navigator
@@ -222,7 +229,9 @@ function ProfileTab({ palette }: { palette: Palette }) {
         options={({ navigation }) => ({
           ...tabRoot,
           title: 'Profile',
-          headerRight: () => <ProfileHeaderIcons navigation={navigation} size={size} />,
+          headerRight: () => (
+            <ProfileHeaderIcons navigation={navigation} size={headerIconSizeFor(palette)} />
+          ),
         })}
       />
       <ProfileStack.Screen

@@ -35,8 +35,11 @@ const post = (id: number, extra: Partial<FeedItem> = {}): FeedItem => ({
   ...extra,
 });
 
+// Glyphs are hidden from screen readers; these look at them all the same.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 const colourOf = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+  StyleSheet.flatten(screen.getByTestId(testID, HIDDEN_TOO).props.style).color;
 
 beforeEach(() => drawn.mockClear());
 
@@ -78,7 +81,7 @@ describe('FeedCard', () => {
       />,
     );
     expect(screen.queryByTestId('feed-author-picture-1') !== null).toBe(picture);
-    expect(screen.queryByTestId('feed-author-placeholder-1') !== null).toBe(!picture);
+    expect(screen.queryByTestId('feed-author-placeholder-1', HIDDEN_TOO) !== null).toBe(!picture);
   });
 
   it.each([

@@ -1,10 +1,17 @@
 // The whole navigation tree against the real store, router and API client and a recording
 // server: what a member meets when moving between tabs while workers are still answering.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { i18n } from 'i18next';
+import { Platform, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 
 import type { FeedItem, PickedImage } from '../../api/records';
+import { ION_POINTS } from '../../components/Icon';
+import { A11Y_TEXTS } from '../../i18n/a11yTexts';
+import { Creators as ThemeCreators } from '../../store/slices/theme';
+import { dark, light } from '../../themes/palettes';
 import { cropImage } from '../../platform/cropper/imageCropper';
 import { pickImage } from '../../platform/picker/imagePicker';
 import { makeTranslations, nodeFetch } from '../../test/accountFixtures';
@@ -73,7 +80,7 @@ beforeEach(async () => {
   };
   harness = await startHarness(
     byRoute({
-      'POST /feeds/byPage': onePage([]),
+      'POST /feeds/byPage': onePage([own(8, { userId: 100, name: 'Bia' })]),
       'GET /brands': { body: [] },
       [`GET /feeds/user/${MEMBER.id}`]: { body: [own(1)] },
       'POST /feeds/byProduct': (request) => {
@@ -98,8 +105,12 @@ afterEach(async () => {
   });
 });
 
-async function showApp() {
-  const translations = await makeTranslations();
+async function showApp(language: 'en' | 'pt' = 'en') {
+  const translations: i18n = await makeTranslations();
+  for (const lang of ['en', 'pt'] as const) {
+    translations.addResourceBundle(lang, 'a11y', A11Y_TEXTS[lang]);
+  }
+  await translations.changeLanguage(language);
   render(
     <Provider store={harness.store}>
       <I18nextProvider i18n={translations}>
@@ -284,4 +295,129 @@ describe('an opened notification', () => {
     expect(openNotifiedPost(data)).toBe(false);
     expect(shown()).toBe('Feed');
   });
+});
+
+const HIDDEN_TOO = { includeHiddenElements: true };
+
+type Element = ReturnType<typeof screen.getByTestId>;
+
+/** Whether no layer between the element and `top` is faded out. */
+function shows(element: Element, top: Element): boolean {
+  for (let node: Element | null = element; node && node !== top; node = node.parent) {
+    if (StyleSheet.flatten(node.props.style)?.opacity === 0) return false;
+  }
+  return true;
+}
+
+/**
+ * The glyph shown inside `container`, with its font size and colour. The tab bar draws each
+ * icon twice, focused and not, and fades one of them out.
+ */
+function glyphIn(container: Element, glyph: keyof typeof ION_POINTS) {
+  const copies = within(container).getAllByText(
+    String.fromCodePoint(ION_POINTS[glyph]),
+    HIDDEN_TOO,
+  );
+  const shown = copies.filter((copy) => shows(copy, container));
+  expect(shown).toHaveLength(1);
+  const [text] = shown;
+  const { fontSize, color } = StyleSheet.flatten(text.props.style);
+  return { text, fontSize, color };
+}
+
+describe('the main area as drawn', () => {
+  it.each(['en', 'pt'] as const)(
+    'in %s: the profile header buttons, the grid cells and the card buttons are announced in the member’s language',
+    async (language) => {
+      const say = A11Y_TEXTS[language];
+      await showApp(language);
+      expect(screen.getByRole('button', { name: say.like })).toBeTruthy();
+      fireEvent.press(screen.getByTestId('tab-Profile'));
+      await settle();
+      const theme = screen.getByRole('button', { name: say.changeTheme });
+      const signOut = screen.getByRole('button', { name: say.signOut });
+      expect(theme.props.testID).toBe('header-theme');
+      expect(signOut.props.testID).toBe('header-logout');
+      expect(screen.queryByLabelText(/ios-/)).toBeNull();
+      // The glyphs themselves say nothing.
+      for (const [button, glyph] of [
+        [theme, 'color-palette'],
+        [signOut, 'log-out'],
+      ] as const) {
+        const { text } = glyphIn(button, glyph);
+        expect(text.props).toMatchObject({ 'aria-hidden': true, accessible: false });
+      }
+      expect(screen.getByRole('button', { name: `${say.photo}: shade 1` }).props.testID).toBe(
+        'profile-cell-1',
+      );
+    },
+  );
+
+  it.each([
+    ['a phone', false, light.base, light.base],
+    ['an iPad', true, 13, undefined],
+  ])('on %s: the header icons and the tab icons', async (_l, pad, header, tab) => {
+    const restore = jest.spyOn(Platform as { isPad: boolean }, 'isPad', 'get').mockReturnValue(pad);
+    try {
+      await showApp();
+      fireEvent.press(screen.getByTestId('tab-Profile'));
+      await settle();
+      expect(glyphIn(screen.getByTestId('header-theme'), 'color-palette').fontSize).toBe(header);
+      expect(glyphIn(screen.getByTestId('header-logout'), 'log-out').fontSize).toBe(header);
+      const tabSize = glyphIn(screen.getByTestId('tab-Feed'), 'logo-rss').fontSize;
+      // No size given: the icon set's own.
+      expect(tabSize).toBe(tab ?? 12);
+    } finally {
+      restore.mockRestore();
+    }
+  });
+
+  it.each([light, dark])(
+    'the $name palette: three labelled tabs, the focused icon in primary, the others in disabled, and the kit theme',
+    async (palette) => {
+      if (palette.name === 'dark') harness.dispatch(ThemeCreators.setTheme());
+      await showApp();
+      const icons = [
+        ['Feed', 'logo-rss'],
+        ['Shade', 'search'],
+        ['Profile', 'person-circle'],
+      ] as const;
+      const colours = () =>
+        icons.map(([name, glyph]) => glyphIn(screen.getByTestId(`tab-${name}`), glyph).color);
+      for (const [name] of icons) {
+        expect(screen.getByTestId(`tab-${name}`)).toHaveAccessibleName(name);
+        expect(
+          within(screen.getByTestId(`tab-${name}`)).getAllByText(name, HIDDEN_TOO),
+        ).toBeTruthy();
+      }
+      expect(colours()).toEqual([palette.primary, palette.disabled, palette.disabled]);
+
+      // The component kit's theme, around the whole tree.
+      const kit = screen.UNSAFE_getByType(PaperProvider).props.theme;
+      expect(kit).toMatchObject({
+        dark: false,
+        roundness: 2,
+        colors: {
+          primary: palette.primary,
+          accent: palette.accent,
+          background: palette.background,
+          surface: palette.background,
+          error: palette.danger,
+          text: palette.foreground,
+          disabled: palette.disabled,
+          placeholder: palette.disabled,
+        },
+        fonts: {
+          regular: { fontFamily: 'Roboto-Regular' },
+          medium: { fontFamily: 'Roboto-Medium' },
+          light: { fontFamily: 'Roboto-Light' },
+          thin: { fontFamily: 'Roboto-Light' },
+        },
+      });
+
+      fireEvent.press(screen.getByTestId('tab-Shade'));
+      await settle();
+      expect(colours()).toEqual([palette.disabled, palette.primary, palette.disabled]);
+    },
+  );
 });

@@ -42,6 +42,7 @@ const CommentRow = memo(function CommentRow({
   palette: Palette;
 }) {
   const side = palette.xxlarge;
+  const { t: say } = useTranslation('a11y');
   return (
     <View style={[styles.row, { backgroundColor: palette.background }]} testID="comment-row">
       {item.picProfile ? (
@@ -49,7 +50,7 @@ const CommentRow = memo(function CommentRow({
           uri={item.picProfile}
           token={token}
           color={palette.primary}
-          accessibilityLabel={`Picture of ${item.name}`}
+          accessibilityLabel={`${say('pictureOf')} ${item.name}`}
           style={{ width: side, height: side, borderRadius: side / 2 }}
         />
       ) : (

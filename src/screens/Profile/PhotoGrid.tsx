@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 
 import type { FeedItem } from '../../api/records';
@@ -19,12 +20,13 @@ const PhotoCell = memo(function PhotoCell({
   palette: Palette;
   onPress: (feedId: number) => void;
 }) {
+  const { t: say } = useTranslation('a11y');
   return (
     <Pressable
       onPress={() => onPress(post.id)}
       style={[profileStyles.cell, cellStyle(palette)]}
-      accessibilityRole="imagebutton"
-      accessibilityLabel={post.description ? `Photo: ${post.description}` : 'Photo'}
+      accessibilityRole="button"
+      accessibilityLabel={post.description ? `${say('photo')}: ${post.description}` : say('photo')}
       testID={`profile-cell-${post.id}`}
     >
       <AuthImage

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 
 import AuthImage from '../../components/AuthImage';
@@ -19,6 +20,7 @@ export function PictureBox({
   onCamera: () => void;
   cameraLabel: string;
 }) {
+  const { t: say } = useTranslation('a11y');
   return (
     <View style={profileStyles.pictureBox} testID="profile-picture-box">
       {picProfile ? (
@@ -27,7 +29,7 @@ export function PictureBox({
           token={token}
           style={profileStyles.picture}
           color={palette.primary}
-          accessibilityLabel="Profile picture"
+          accessibilityLabel={say('profilePicture')}
           testID="profile-picture"
         />
       ) : (

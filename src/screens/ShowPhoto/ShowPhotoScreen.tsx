@@ -28,6 +28,7 @@ const WINDOW = windowAtStart();
 export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('showPhoto');
+  const { t: say } = useTranslation('a11y');
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const photo = useAppSelector((state) => state.showPhoto.photo);
@@ -105,7 +106,7 @@ export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenPr
           <Image
             source={{ uri: photo.uri }}
             style={{ width: WINDOW.width, height: WINDOW.width }}
-            accessibilityLabel="Cropped photo"
+            accessibilityLabel={say('croppedPhoto')}
             testID="show-photo-picture"
           />
         ) : null}

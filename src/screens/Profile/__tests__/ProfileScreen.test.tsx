@@ -144,7 +144,7 @@ describe('ProfileScreen', () => {
       justifyContent: 'flex-start',
       width: 3 * (gridCellSide() + 2),
     });
-    expect(cell.props.accessibilityRole).toBe('imagebutton');
+    expect(cell.props.accessibilityRole).toBe('button');
     fireEvent.press(cell);
     expect(rig.navigation.navigate).toHaveBeenCalledWith('Detail', {
       feedId: 2,
@@ -155,11 +155,11 @@ describe('ProfileScreen', () => {
   it('shows the placeholder without a picture, the picture otherwise; the camera works in both', async () => {
     pick.mockResolvedValue(picked({ didCancel: true }));
     await showProfile();
-    expect(screen.getByTestId('profile-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('profile-placeholder', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('profile-camera'));
     expect(pick).toHaveBeenCalledTimes(1);
     act(() => rig.harness.store.dispatch(UserCreators.setPicProfileUser(NEW_PICTURE)));
-    expect(screen.queryByTestId('profile-placeholder')).toBeNull();
+    expect(screen.queryByTestId('profile-placeholder', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('profile-picture')).toBeTruthy();
     fireEvent.press(screen.getByTestId('profile-camera'));
     expect(pick).toHaveBeenCalledTimes(2);
