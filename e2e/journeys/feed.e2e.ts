@@ -236,7 +236,10 @@ describe('feed journeys', () => {
     // Enter sends, as the button does.
     await field.press('Enter');
     await saved;
-    await page.getByText('Lovely shade').first().waitFor({ timeout: 10_000 });
+    // The new comment's row, not its text: the field itself holds that text until the list
+    // comes back, and the list coming back is what empties it.
+    const row = page.getByTestId('comment-row').filter({ hasText: 'Lovely shade' });
+    await row.first().waitFor({ timeout: 20_000 });
     assert.equal(await field.inputValue(), '', 'the field empties after sending');
     await saveScreenshot(page, 'feed-comment');
 
@@ -244,7 +247,7 @@ describe('feed journeys', () => {
     const listed = page.waitForResponse(isCall('/comments/byFeed'), { timeout: 10_000 });
     await pullDownByMouse(page, 'comment-list');
     await listed;
-    await page.getByText('Lovely shade').first().waitFor({ timeout: 10_000 });
+    await row.first().waitFor({ timeout: 20_000 });
 
     await page.getByTestId('tab-Feed').first().click();
     await page.getByTestId(`feed-comments-${target}`).first().waitFor({ timeout: 10_000 });

@@ -220,7 +220,11 @@ describe('whole-app tour', () => {
     await visible(page, 'comment-screen').waitFor();
     await page.getByLabel(texts.comment.textInputDesc, { exact: true }).first().fill(comment);
     await visible(page, 'comment-send').click();
-    await visible(page, 'comment-screen').getByText(comment).waitFor({ timeout: 15_000 });
+    // The row, not the text: the field holds the same text until the list comes back.
+    await visible(page, 'comment-screen')
+      .getByTestId('comment-row')
+      .filter({ hasText: comment })
+      .waitFor({ timeout: 15_000 });
     await shot('light-13-comments-of-my-photo');
     await back();
     await visible(page, `feed-comments-${postId}`).getByText('1', { exact: true }).waitFor();
