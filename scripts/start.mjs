@@ -2,7 +2,8 @@
 // `npm start`: installs what is missing, builds the web app when needed, and runs the reference
 // backend serving it from the same origin. Settings come from the same environment variables
 // as the backend (PORT, HOST, DATA_DIR, PUBLIC_BASE_URL, PUSH_APP_ID, SEED, FEED_PER_PAGE,
-// CORS_ORIGINS and the limits in server/README.md); SEED defaults to demo here. WEB_DIST names an export made elsewhere: it is served as it is, unbuilt.
+// CORS_ORIGINS and the limits in server/README.md); SEED defaults to demo here. WEB_DIST
+// names an export made elsewhere: it is served as it is, unbuilt.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
