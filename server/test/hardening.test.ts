@@ -404,7 +404,7 @@ describe('time limits and connections per address', () => {
 
   before(async () => {
     server = await startServer({
-      limits: { headersTimeoutSeconds: 1, requestTimeoutSeconds: 2, connectionsPerAddress: 4 },
+      limits: { headersTimeoutSeconds: 1, requestTimeoutSeconds: 4, connectionsPerAddress: 4 },
     });
     ana = await server.signUp('Ana');
   });
@@ -421,8 +421,10 @@ describe('time limits and connections per address', () => {
     const timer = setInterval(() => body.socket.writable && body.socket.write(' '), 200);
     try {
       assert.match(await headers.ended, /^$|408/);
+      // Headers have one second; a body the whole request's four.
+      assert.ok(Date.now() - started < 3000, 'headers cut in time');
       assert.match(await body.ended, /^$|408/);
-      assert.ok(Date.now() - started < 5000);
+      assert.ok(Date.now() - started < 8000, 'body cut in time');
     } finally {
       clearInterval(timer);
     }
@@ -455,7 +457,7 @@ describe('time limits and connections per address', () => {
         },
       );
       req.on('error', reject);
-      // Ten slices over about 1.5 s: slow, yet inside the request's time.
+      // Ten slices over about 1 s: slow, yet inside the request's time.
       const slice = Math.ceil(form.payload.length / 10);
       let sent = 0;
       const timer = setInterval(() => {
@@ -465,7 +467,7 @@ describe('time limits and connections per address', () => {
           clearInterval(timer);
           req.end();
         }
-      }, 150);
+      }, 100);
     });
     assert.equal(answer.status, 200, answer.body);
   });
