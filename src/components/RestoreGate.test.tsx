@@ -61,3 +61,57 @@ describe('RestoreGate', () => {
     expect(screen.getByText('inside')).toBeTruthy();
   });
 });
+
+describe('RestoreGate on the real store', () => {
+  it('opens only once the saved member and theme are in the store', async () => {
+    const { configureStore } = await import('../store/configureStore');
+    const { memoryStorage } = await import('../test/memoryStorage');
+    const { Creators: ThemeCreators } = await import('../store/slices/theme');
+    const { Creators: UserCreators } = await import('../store/slices/user');
+    const { Provider, useStore } = await import('react-redux');
+
+    // An earlier run saved a member and the dark theme.
+    const storage = memoryStorage();
+    const earlier = configureStore({ storage });
+    await new Promise<void>((resolve) => earlier.persistor.onRestored(resolve));
+    earlier.store.dispatch(
+      UserCreators.setUserUser({
+        id: 1,
+        name: 'Ana',
+        token: 'tok-1',
+        picProfile: '',
+        notificationId: '',
+      }),
+    );
+    earlier.store.dispatch(ThemeCreators.setTheme());
+    await earlier.persistor.flush();
+
+    const { store, persistor } = configureStore({ storage });
+    // What the gate learns from: the word that restoring is over, and the flag it reads.
+    const heard: string[] = [];
+    const read = () => `${store.getState().theme.name} ${store.getState().user.user.token}`;
+    persistor.onRestored(() => heard.push(`told: ${read()}`));
+    store.subscribe(() => {
+      if (persistor.isRestored()) heard.push(`flag: ${read()}`);
+    });
+    const firstDraws: string[] = [];
+    function Child() {
+      const state = useStore<ReturnType<typeof store.getState>>().getState();
+      firstDraws.push(`${state.theme.name} ${state.user.user.token}`);
+      return <Text>inside</Text>;
+    }
+    render(
+      <Provider store={store}>
+        <RestoreGate persistor={persistor}>
+          <Child />
+        </RestoreGate>
+      </Provider>,
+    );
+    expect(screen.queryByText('inside')).toBeNull();
+    await act(() => new Promise<void>((resolve) => persistor.onRestored(resolve)));
+    expect(screen.getByText('inside')).toBeTruthy();
+    expect(firstDraws[0]).toBe('dark tok-1');
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.every((line) => line.endsWith('dark tok-1'))).toBe(true);
+  });
+});

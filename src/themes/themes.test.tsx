@@ -51,6 +51,61 @@ describe('scale', () => {
     for (const [key, value] of sizes) expect(light[key]).toBeCloseTo(value, 10);
   });
 
+  // Every size of the palettes, on a window twice the design's width: scaled sizes double,
+  // the relative ones follow `base`, lengths stay.
+  const sizes: [string, number | string][] = [
+    ...(
+      [
+        ['h0', 32],
+        ['h1', 26],
+        ['h2', 24],
+        ['h3', 20],
+        ['h4', 18],
+        ['h5', 16],
+        ['h6', 15],
+        ['p1', 16],
+        ['p2', 15],
+        ['p3', 15],
+        ['p4', 13],
+        ['s1', 15],
+        ['s2', 13],
+        ['s3', 13],
+        ['s4', 12],
+        ['s5', 12],
+        ['s6', 13],
+        ['s7', 10],
+        ['sizeIcon', 130],
+        ['sizeIconMedium', 100],
+        ['sizeIconSmall', 80],
+        ['base', 18],
+        ['xsmall', 18 * 0.5],
+        ['small', 18 * 0.8],
+        ['medium', 18 * 1.1],
+        ['large', 18 * 1.2],
+        ['xlarge', 18 * 1.4],
+        ['xxlarge', 18 * 1.6],
+      ] as const
+    ).map(([key, design]) => [key, design * 2] as [string, number]),
+    ['radius', '5px'],
+    ['radiusN', 5],
+    ['paddingH', '20px'],
+    ['paddingHN', 20],
+    ['paddingV', '15px'],
+    ['paddingVN', 15],
+    ['marginH', '20px'],
+    ['marginHN', 20],
+    ['marginV', '15px'],
+    ['marginVN', 15],
+  ];
+  it.each(sizes)('%s is %s in both palettes', (key, value) => {
+    const { light, dark } = onWindow(700, 1360);
+    for (const palette of [light, dark]) {
+      const held = (palette as unknown as Record<string, number | string>)[key];
+      if (typeof value === 'number') expect(held).toBeCloseTo(value, 10);
+      else expect(held).toBe(value);
+    }
+  });
+
   it('stretches by width, height and a share of the way', () => {
     const { scale, scaleVertical, scaleModerate, light, dark } = onWindow(360, 640);
     expect(light.base).toBeCloseTo((360 / 350) * 18, 10);

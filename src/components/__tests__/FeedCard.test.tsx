@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import type { FeedItem } from '../../api/records';
 import { relativeTime } from '../../i18n/relativeTime';
 import { dark, light } from '../../themes/palettes';
+import { windowAtStart } from '../../themes/scale';
 import FeedCard from '../FeedCard';
 
 // Counts the card's draws: the time phrase is computed on each one.
@@ -13,7 +14,9 @@ jest.mock('../../i18n/relativeTime', () => ({
 }));
 jest.mock('../AuthImage', () => {
   const { View: MockView } = jest.requireActual('react-native');
-  return (props: { uri: string; testID?: string }) => <MockView testID={props.testID} />;
+  return (props: { uri: string; testID?: string; style?: object }) => (
+    <MockView testID={props.testID ?? `picture ${props.uri}`} style={props.style} />
+  );
 });
 
 const drawn = jest.mocked(relativeTime);
@@ -44,6 +47,39 @@ const colourOf = (testID: string) =>
 beforeEach(() => drawn.mockClear());
 
 describe('FeedCard', () => {
+  it('draws the picture square, the window width less marginVN on each side', () => {
+    render(
+      <FeedCard
+        post={post(1)}
+        token="t"
+        palette={light}
+        onLike={jest.fn()}
+        onComment={jest.fn()}
+      />,
+    );
+    const picture = screen.getByTestId('picture http://127.0.0.1:9/uploads/1.jpg');
+    const side = windowAtStart().width - light.marginVN;
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: side, height: side });
+  });
+
+  it.each([
+    ['a liked post bounces its heart in over 1500 ms', 1, [1500]],
+    ['a plain heart does not animate', 0, []],
+  ])('%s', (_label, youLike, durations) => {
+    const timing = jest.spyOn(Animated, 'timing');
+    render(
+      <FeedCard
+        post={post(1, { youLike })}
+        token="t"
+        palette={light}
+        onLike={jest.fn()}
+        onComment={jest.fn()}
+      />,
+    );
+    expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual(durations);
+    timing.mockRestore();
+  });
+
   it('draws the rows of a post', () => {
     render(
       <FeedCard

@@ -175,3 +175,33 @@ describe('web device language', () => {
     }
   });
 });
+
+describe('device language changes that change nothing', () => {
+  it('are not passed on, so the texts are not switched and nothing redraws', () => {
+    let tags = ['pt-BR', 'en'];
+    let signal: () => void = () => undefined;
+    const provider = createDeviceLanguage({
+      read: () => [...tags],
+      watch(onMaybeChanged) {
+        signal = onMaybeChanged;
+        return () => undefined;
+      },
+    });
+    const heard: string[] = [];
+    provider.addEventListener('change', (change: LanguageChange) =>
+      heard.push(change.languages.join()),
+    );
+    // [the device's tags when it signals, what the listener hears in all]
+    const steps: [string[], string[]][] = [
+      [['pt-BR', 'en'], []],
+      [['en', 'pt-BR'], ['en,pt-BR']],
+      [['en', 'pt-BR'], ['en,pt-BR']],
+      [['en'], ['en,pt-BR', 'en']],
+    ];
+    for (const [next, expected] of steps) {
+      tags = next;
+      signal();
+      assert.deepEqual(heard, expected);
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createInstance, type i18n } from 'i18next';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Provider } from 'react-redux';
@@ -114,11 +114,14 @@ describe('CommentScreen', () => {
     show();
     await act(() => harness.server.waitForRequests(1));
     expect(sendButton()).toBeDisabled();
+    // The button's own busy circle, and the one under it.
+    expect(within(sendButton()).getByRole('progressbar')).toBeTruthy();
     expect(screen.getByTestId('comment-progress')).toBeTruthy();
     typeText('too early');
     fireEvent.press(sendButton());
     gate.resolve();
     await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(within(sendButton()).queryByRole('progressbar')).toBeNull();
     expect(sends()).toHaveLength(0);
     // The list that arrived emptied the field.
     expect(harness.state().comment.textComment).toBe('');

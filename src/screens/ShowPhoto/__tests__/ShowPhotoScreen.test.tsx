@@ -7,6 +7,7 @@ import {
   INITIAL_STATE as PHOTO_INITIAL,
   Types as PhotoTypes,
 } from '../../../store/slices/showPhoto';
+import { windowAtStart } from '../../../themes/scale';
 import { rootSaga } from '../../../workers/router';
 import {
   makeNavigation,
@@ -123,7 +124,7 @@ describe('publishing screen', () => {
     const picture = screen.getByTestId('show-photo-picture');
     expect(picture.props.source).toEqual({ uri: 'blob:cropped' });
     const { width, height } = [picture.props.style].flat().reduce((a, b) => ({ ...a, ...b }), {});
-    expect(width).toBe(height);
+    expect([width, height]).toEqual([windowAtStart().width, windowAtStart().width]);
     expect(saveButton().props.accessibilityState).toMatchObject({ disabled: false });
     expect(navigation.goBack).not.toHaveBeenCalled();
   });

@@ -1,0 +1,43 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { dark, light, type Palette } from '../../../themes/palettes';
+import DeleteDialog from '../DeleteDialog';
+
+type Element = ReturnType<typeof screen.getByTestId>;
+
+/** The fill drawn behind an element: its own, or the nearest one around it. */
+function fillOf(element: Element): string | undefined {
+  for (let node: Element | null = element; node; node = node.parent) {
+    const fill = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (fill) return String(fill);
+  }
+  return undefined;
+}
+
+describe('the deletion dialog', () => {
+  it.each([light, dark])(
+    'the $name palette: "no" on the success colour, "yes" and the badge on the danger colour',
+    (palette: Palette) => {
+      render(
+        <PaperProvider>
+          <DeleteDialog
+            visible
+            palette={palette}
+            title="Delete?"
+            subtitle="For good."
+            noLabel="No"
+            yesLabel="Yes"
+            onNo={() => undefined}
+            onYes={() => undefined}
+            onDismiss={() => undefined}
+          />
+        </PaperProvider>,
+      );
+      expect(fillOf(screen.getByTestId('delete-no'))).toBe(palette.success);
+      expect(fillOf(screen.getByTestId('delete-yes'))).toBe(palette.danger);
+      expect(fillOf(screen.getByTestId('delete-badge'))).toBe(palette.danger);
+    },
+  );
+});
