@@ -141,7 +141,11 @@ function openSqlite(file: string): DataLayer {
   const statements = new Map<string, Database.Statement>();
   raw.prepare = ((text: string) => {
     let statement = statements.get(text);
-    if (!statement) statements.set(text, (statement = prepare(text)));
+    if (!statement) {
+      // A query whose text varies (a list of n values) must not grow the cache without bound.
+      if (statements.size >= 1000) statements.clear();
+      statements.set(text, (statement = prepare(text)));
+    }
     return statement;
   }) as typeof raw.prepare;
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
