@@ -177,6 +177,7 @@ async function pickAndCrop(uri: string, path: string) {
   await settle();
   expect(shown()).toBe('showPhoto');
   await act(async () => cropping.resolve({ path, width: 1080, height: 1080 }));
+  await settle();
 }
 
 describe('publishing from the profile', () => {
