@@ -70,14 +70,22 @@ export async function freshDatabase(): Promise<FreshDatabase> {
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-test-'));
   const database = await freshDatabase();
-  const app = await buildServer({
-    dataDir,
-    databaseUrl: database.url,
-    pushAppId: APP_ID,
-    scryptN: 2 ** 10,
-    seed: false,
-    ...options,
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      dataDir,
+      databaseUrl: database.url,
+      pushAppId: APP_ID,
+      scryptN: 2 ** 10,
+      seed: false,
+      ...options,
+    });
+  } catch (err) {
+    // A server that did not start leaves neither its folder nor its schema behind.
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address() as { port: number };
   const base = `http://127.0.0.1:${address.port}/`;
