@@ -142,6 +142,8 @@ it('starts in the device language, follows it on return to the foreground, and r
   act(() => {
     store.dispatch(require('../store/slices/theme').Creators.setTheme());
   });
+  // The rebuilt tab bar animates on timers; they run out inside a test step.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(colorScheme).toHaveBeenLastCalledWith('dark');
   expect(mockSystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith(
     processColor(dark.background),
