@@ -70,11 +70,12 @@ async function bundle(outdir, apiBaseUrl) {
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_PUBLIC_API_BASE_URL': JSON.stringify(apiBaseUrl),
       'process.env.EXPO_PUBLIC_PUSH_APP_ID': '""',
+      'process.env.EXPO_PUBLIC_PUSH_URL': '""',
       'process.env.EXPO_OS': '"web"',
       __DEV__: 'false',
       global: 'window',
     },
-    loader: { '.ttf': 'file', '.png': 'file', '.js': 'jsx' },
+    loader: { '.ttf': 'file', '.woff2': 'file', '.png': 'file', '.js': 'jsx' },
     plugins: [
       {
         name: 'count-card-draws',
@@ -270,6 +271,8 @@ async function main() {
     WEB_DIST: webDir,
     PUBLIC_BASE_URL: base,
     FEED_PER_PAGE: String(PER_PAGE),
+    // The posts go on the seed's catalogue; only SEED=demo seeds it.
+    SEED: 'demo',
   });
   const args = [
     '--headless',
