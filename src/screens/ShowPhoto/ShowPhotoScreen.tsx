@@ -42,6 +42,9 @@ export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenPr
 
   useOnFirstShow(() => {
     navigation.setParams({ titleShowPhoto: t('navigationTitle') });
+    // Opened with no picked photo at all: nothing to crop or publish, as after a failed crop.
+    const draft = store.getState().showPhoto.photo;
+    if (!draft.edited && !draft.uri) goBackWhileShown();
   });
 
   useEffect(() => {

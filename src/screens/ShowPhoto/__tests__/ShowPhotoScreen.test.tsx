@@ -129,6 +129,14 @@ describe('publishing screen', () => {
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 
+  it('opened without a picked photo, goes back without cropping', () => {
+    const { store } = makeStore();
+    const navigation = show(store);
+    expect(crop).not.toHaveBeenCalled();
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(store.getState().showPhoto.loading).toBe(false);
+  });
+
   it('a cancelled or failed crop goes back with loading off', async () => {
     const { store, cropping, navigation, ofType } = start();
     await act(async () => cropping.reject(new Error('User cancelled image selection')));
