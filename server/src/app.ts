@@ -20,6 +20,7 @@ import { fail } from './http.ts';
 import { DAY_MS, DEFAULT_LIMITS, HOUR_MS, type Limits } from './limits.ts';
 import { createPictureStore } from './pictures.ts';
 import { PushHub } from './push.ts';
+import { RateCounters } from './rates.ts';
 import { PhonePush, phoneSenders, type PhonePushSettings } from './push/phones.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { feedRoutes } from './routes/feeds.ts';
@@ -115,7 +116,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
   const db = data.db;
-  const push = new PushHub(data, opts.pushAppId, limits);
+  const rates = new RateCounters(data);
+  const push = new PushHub(data, rates, opts.pushAppId, limits);
   // A phone token its service no longer knows is dropped from every member holding it.
   const phones = new PhonePush(phoneSenders(opts.phonePush ?? {}), async (token) => {
     await db
@@ -131,6 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     pictures,
     push,
     phones,
+    rates,
     feedPerPage: opts.feedPerPage ?? 10,
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
     limits,
@@ -178,7 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installErrorHandler(app);
   const webDist = opts.webDist ? resolve(opts.webDist) : null;
   installSecurityHeaders(app, { webDist, webOrigins: opts.webOrigins ?? [] });
-  await installRateLimits(app);
+  await installRateLimits(app, rates);
 
   const corsOrigins = new Set(opts.corsOrigins ?? []);
   if (corsOrigins.size > 0) {

@@ -3,6 +3,7 @@ import type { Limits } from './limits.ts';
 import type { PictureStore } from './pictures.ts';
 import type { PushHub } from './push.ts';
 import type { PhonePush } from './push/phones.ts';
+import type { RateCounters } from './rates.ts';
 
 export interface Member {
   id: number;
@@ -17,6 +18,8 @@ export interface AppContext {
   push: PushHub;
   /** Delivery to phones through their own push services, where credentials are set. */
   phones: PhonePush;
+  /** Rate-limit counts and the sign-in back-off, shared through the database. */
+  rates: RateCounters;
   feedPerPage: number;
   uploadMaxBytes: number;
   limits: Limits;

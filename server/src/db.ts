@@ -81,6 +81,11 @@ export interface Schema {
   };
   /** Community-wide counts kept with the rows (`feeds`: all posts). */
   counters: { name: string; value: number };
+  /**
+   * Rate-limit windows and sign-in back-off, shared by every instance of the database. Times
+   * are milliseconds since the epoch; a row whose `resets_at` has passed counts for nothing.
+   */
+  rate_counters: { key: string; hits: number; resets_at: number; wait_until: Generated<number> };
 }
 
 export type Db = Kysely<Schema>;
@@ -521,6 +526,26 @@ function migrationsFor(engine: Engine): Record<string, Step> {
         .createIndex('push_subscribers_seen')
         .on('push_subscribers')
         .column('last_seen')
+        .execute();
+    },
+    // Rate limits and the sign-in back-off counted in the database, so that the instances
+    // sharing it see the same counts (a SQLite folder's one process counts in memory).
+    // Unlogged: a counted request then commits without waiting for the WAL to reach the disk,
+    // and a crash of the database merely starts the counts again.
+    async '005_rate_counters'(db) {
+      const ms: ColumnDataType = pgEngine ? 'bigint' : 'integer';
+      let table = db.schema.createTable('rate_counters');
+      if (pgEngine) table = table.modifyFront(sql`unlogged`);
+      await table
+        .addColumn('key', text, (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('resets_at', ms, (c) => c.notNull())
+        .addColumn('wait_until', ms, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('rate_counters_resets')
+        .on('rate_counters')
+        .column('resets_at')
         .execute();
     },
   };

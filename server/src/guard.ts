@@ -6,6 +6,7 @@ import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Limits } from './limits.ts';
+import { rateLimitStore, type RateCounters } from './rates.ts';
 
 /** Node's server time limits for the given settings (fastify's constructor options). */
 export function serverTimeouts(limits: Limits) {
@@ -143,9 +144,14 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
 
 const TOO_MANY = 'Too many requests: try again later';
 
-export async function installRateLimits(app: FastifyInstance): Promise<void> {
+/** Limits only the routes that ask for it (route config `rateLimit`), counted in the database. */
+export async function installRateLimits(
+  app: FastifyInstance,
+  counters: RateCounters,
+): Promise<void> {
   await app.register(fastifyRateLimit, {
     global: false,
+    store: rateLimitStore(counters),
     errorResponseBuilder: (_req, context) =>
       new HttpError(context.statusCode, `${TOO_MANY} (in ${context.after})`),
   });
@@ -165,79 +171,6 @@ export function perMember(max: number, windowMs: number): RateLimitOptions {
 /** A quota counted per client address (route config `rateLimit`). */
 export function perAddress(max: number, windowMs: number): RateLimitOptions {
   return { max, timeWindow: windowMs, keyGenerator: (req: FastifyRequest) => req.ip };
-}
-
-/** Counts events per key in fixed windows; `take` answers the wait in ms, 0 when allowed. */
-export class WindowCounter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  take(key: string, now = Date.now()): number {
-    this.prune(now);
-    let entry = this.windows.get(key);
-    if (!entry || now - entry.start >= this.windowMs) {
-      entry = { start: now, count: 0 };
-      this.windows.set(key, entry);
-    }
-    if (entry.count >= this.max) return entry.start + this.windowMs - now;
-    entry.count++;
-    return 0;
-  }
-
-  private prune(now: number): void {
-    // Entries are in the order their windows started: the oldest come first.
-    for (const [key, entry] of this.windows) {
-      if (now - entry.start < this.windowMs) break;
-      this.windows.delete(key);
-    }
-  }
-}
-
-const BACKOFF_BASE_MS = 1000;
-const BACKOFF_MAX_MS = 15 * 60_000;
-const BACKOFF_FORGET_MS = 60 * 60_000;
-const BACKOFF_MAX_KEYS = 100_000;
-
-/**
- * Wrong passwords per e-mail: after `free` failures, each further one doubles the wait before
- * the next attempt is even checked (1 s, 2 s, 4 s, ... up to 15 min). A success forgets it.
- */
-export class FailureBackoff {
-  private readonly entries = new Map<string, { failures: number; until: number; last: number }>();
-
-  constructor(private readonly free: number) {}
-
-  /** Milliseconds until `key` may try again; 0 when it may now. */
-  wait(key: string, now = Date.now()): number {
-    const entry = this.entries.get(key);
-    return entry ? Math.max(0, entry.until - now) : 0;
-  }
-
-  failed(key: string, now = Date.now()): void {
-    const entry = this.entries.get(key) ?? { failures: 0, until: 0, last: now };
-    entry.failures++;
-    entry.last = now;
-    if (entry.failures >= this.free) {
-      entry.until =
-        now + Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (entry.failures - this.free));
-    }
-    // Re-inserted so that the map stays ordered by last failure, oldest first.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    for (const [oldKey, old] of this.entries) {
-      const stale = now - old.last > BACKOFF_FORGET_MS && now >= old.until;
-      if (!stale && this.entries.size <= BACKOFF_MAX_KEYS) break;
-      this.entries.delete(oldKey);
-    }
-  }
-
-  succeeded(key: string): void {
-    this.entries.delete(key);
-  }
 }
 
 export function retryAfterSeconds(ms: number): number {

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { nowIso, type DataLayer } from './db.ts';
-import { WindowCounter } from './guard.ts';
 import { HOUR_MS, type Limits } from './limits.ts';
+import type { RateCounters } from './rates.ts';
 
 type PushLimits = Pick<
   Limits,
@@ -51,15 +51,14 @@ export class PushHub {
   /** Every open socket, registered or not, and whether it answered the last ping. */
   private readonly alive = new Map<WebSocket, boolean>();
   private readonly perAddress = new Map<string, number>();
-  private readonly registrations: WindowCounter;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly data: DataLayer,
+    private readonly rates: RateCounters,
     private readonly appId: string,
     private readonly limits: PushLimits,
   ) {
-    this.registrations = new WindowCounter(limits.pushRegistrationsPerHour, HOUR_MS);
     // A socket that did not answer the previous ping is gone (a phone that lost its network
     // never closes it): drop it, and ping the others.
     this.heartbeat = setInterval(() => {
@@ -105,6 +104,11 @@ export class PushHub {
 
     const handle = async (message: Record<string, unknown>) => {
       if (subscriberId === null) {
+        const { hits } = await this.rates.hit(`push-registration:${address}`, HOUR_MS);
+        if (hits > this.limits.pushRegistrationsPerHour) {
+          this.refuse(socket, 'too many registrations from this address: try again later');
+          return;
+        }
         const id = await this.register(message.subscriberId);
         if (socket.readyState !== socket.OPEN) return;
         subscriberId = id;
@@ -152,10 +156,6 @@ export class PushHub {
         }
         if (message.appId !== this.appId) {
           this.refuse(socket, 'unknown appId');
-          return;
-        }
-        if (this.registrations.take(address) > 0) {
-          this.refuse(socket, 'too many registrations from this address: try again later');
           return;
         }
         registering = true;

@@ -39,13 +39,16 @@ export interface Removed {
   pictures: number;
   tokens: number;
   subscribers: number;
+  /** Rate-limit windows that had ended. */
+  counters: number;
 }
 
 const before = (ms: number, now: number) => new Date(now - ms).toISOString();
 
 /**
  * Removes what has outlived its time: uploads nothing used within their hours, tokens unused
- * for their days, and push registrations no member stored and not seen for their days.
+ * for their days, push registrations no member stored and not seen for their days, and
+ * rate-limit windows that have ended.
  * Several instances may run it at once: each removal is one statement.
  */
 export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<Removed> {
@@ -74,11 +77,13 @@ export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<
       ),
     )
     .executeTakeFirst();
+  const counters = await ctx.rates.prune(now);
   removeStalePartFiles(ctx.pictures.uploadsDir, now);
   return {
     pictures: pictures.length,
     tokens: Number(tokens.numDeletedRows),
     subscribers: Number(subscribers.numDeletedRows),
+    counters,
   };
 }
 

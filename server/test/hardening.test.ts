@@ -395,6 +395,12 @@ describe('quotas and rates', () => {
     assert.equal((await notify()).status, 200);
     assertLimited(await comment(), 'third comment');
     assertLimited(await notify(), 'third notification');
+    // Like and comment notifications share one quota.
+    const like = await server.request('POST', '/notification/like', {
+      token: ana.token,
+      body: { userId: bruno.id, fromName: 'Ana' },
+    });
+    assertLimited(like, 'a like notification after two comment ones');
   });
 });
 
@@ -520,7 +526,7 @@ describe('data folder', () => {
   });
 });
 
-describe('notifications, unused uploads, tokens and registrations over time', () => {
+describe('notifications, unused uploads, tokens, registrations and rate windows over time', () => {
   let server: TestServer;
   let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
   let picture: Buffer;
@@ -696,5 +702,18 @@ describe('notifications, unused uploads, tokens and registrations over time', ()
     const stored = await Device.connect(server);
     assert.equal(await stored.register(keptId), keptId);
     await stored.close();
+  });
+
+  it('removes rate-limit windows once they have ended', async () => {
+    const ctx = server.app.pigmora;
+    await server.request('POST', '/users/session', {
+      body: { email: 'nobody@example.test', password: 'a guess' },
+    });
+    const now = Date.now();
+    // The address's minute of sign-ins ends first; the e-mail's failure is kept for an hour.
+    assert.ok((await removeExpired(ctx, now + 2 * 60_000)).counters >= 1);
+    assert.equal((await removeExpired(ctx, now + 2 * 60_000)).counters, 0);
+    assert.ok((await removeExpired(ctx, now + 61 * 60_000)).counters >= 1);
+    assert.equal((await removeExpired(ctx, now + 61 * 60_000)).counters, 0);
   });
 });

@@ -65,18 +65,25 @@ async function call(
   instance: Instance,
   method: string,
   path: string,
-  { token, body }: { token?: string; body?: unknown } = {},
-): Promise<{ status: number; text: string; json: () => Json }> {
+  { token, body, from }: { token?: string; body?: unknown; from?: string } = {},
+): Promise<{ status: number; text: string; json: () => Json; retryAfter: string | null }> {
   const res = await fetch(new URL(path, instance.base), {
     method,
     headers: {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      // The client's address as a reverse proxy in front of both instances passes it on.
+      ...(from ? { 'x-forwarded-for': from } : {}),
       ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
     },
     body: body !== undefined ? JSON.stringify(body) : undefined,
   });
   const text = await res.text();
-  return { status: res.status, text, json: () => JSON.parse(text) };
+  return {
+    status: res.status,
+    text,
+    json: () => JSON.parse(text),
+    retryAfter: res.headers.get('retry-after'),
+  };
 }
 
 // Several instances share one PostgreSQL database and one data folder.
@@ -90,7 +97,15 @@ describe('two instances on one database', { skip: !TEST_PG && 'needs PostgreSQL'
   before(async () => {
     database = await freshDatabase();
     dataDir = mkdtempSync(join(tmpdir(), 'pigmora-instances-'));
-    const env = { DATABASE_URL: database.url!, DATA_DIR: dataDir, SEED: 'demo' };
+    const env = {
+      DATABASE_URL: database.url!,
+      DATA_DIR: dataDir,
+      SEED: 'demo',
+      // Behind one proxy, so that the tests below can sign in from addresses of their own.
+      TRUST_PROXY: '1',
+      SIGN_INS_PER_MINUTE: '6',
+      SIGN_IN_FREE_FAILURES: '3',
+    };
     // Started at the same moment on an empty database: one migrates and seeds, the other waits.
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
     for (const [name, instance] of [
@@ -219,6 +234,52 @@ describe('two instances on one database', { skip: !TEST_PG && 'needs PostgreSQL'
     ).json().data[0];
     assert.equal(after.likes, post.likes + 1);
     assert.equal(after.youLike, 1);
+  });
+
+  // Counted in the database: a client spreading its attempts over both instances gets no more
+  // than it would from one.
+  it('wrong passwords spread over both instances meet one back-off per e-mail', async () => {
+    let n = 0;
+    // Each attempt from another address: the back-off follows the e-mail, not the client.
+    const attempt = (instance: Instance, password: string) =>
+      call(instance, 'POST', '/users/session', {
+        from: `198.51.100.${++n}`,
+        body: { email: 'ana@instances.test', password },
+      });
+    assert.equal((await attempt(a, 'guess-1')).status, 401);
+    assert.equal((await attempt(b, 'guess-2')).status, 401);
+    assert.equal((await attempt(a, 'guess-3')).status, 401);
+    // The third failure began the wait on both: not even the right password is checked.
+    for (const instance of [b, a]) {
+      const waiting = await attempt(instance, 'secret-password');
+      assert.equal(waiting.status, 429);
+      assert.equal(waiting.retryAfter, '1');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    assert.equal((await attempt(b, 'secret-password')).status, 200);
+    // The success on one instance forgot the failures for both.
+    assert.equal((await attempt(a, 'guess-4')).status, 401);
+    assert.equal((await attempt(b, 'secret-password')).status, 200);
+  });
+
+  it("sign-ins per address count over both instances; other members' sign-ins pass", async () => {
+    const signIn = (instance: Instance, from: string) =>
+      call(instance, 'POST', '/users/session', {
+        from,
+        body: { email: 'bruno@instances.test', password: 'secret-password' },
+      });
+    // Six a minute from one address: three through each instance.
+    for (const instance of [a, b, a, b, a, b]) {
+      assert.equal((await signIn(instance, '203.0.113.9')).status, 200);
+    }
+    for (const instance of [a, b]) {
+      const refused = await signIn(instance, '203.0.113.9');
+      assert.equal(refused.status, 429);
+      assert.ok(Number(refused.retryAfter) >= 1);
+    }
+    for (const instance of [a, b]) {
+      assert.equal((await signIn(instance, '203.0.113.10')).status, 200);
+    }
   });
 
   it('carries on when the other instance is killed', async () => {

@@ -3,7 +3,7 @@ import { sql, type Selectable } from 'kysely';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
 import { isUniqueViolation, nowIso, type Schema } from '../db.ts';
-import { FailureBackoff, perAddress, retryAfterSeconds } from '../guard.ts';
+import { perAddress, retryAfterSeconds } from '../guard.ts';
 import { fail, Id } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import { pictureNameFromAddress } from '../pictures.ts';
@@ -66,7 +66,6 @@ const NewUser = Type.Object({
 export const publicUserRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
-    const backoff = new FailureBackoff(ctx.limits.signInFreeFailures);
     // Answers carrying a token or a password's outcome are never kept by a cache.
     app.addHook('onSend', async (_req, reply) => {
       reply.header('cache-control', 'no-store');
@@ -80,8 +79,7 @@ export const publicUserRoutes =
       },
       async (req, reply) => {
         const email = req.body.email.trim();
-        const key = email.toLowerCase();
-        const wait = backoff.wait(key);
+        const wait = await ctx.rates.signInWait(email);
         if (wait > 0) {
           reply.header('retry-after', retryAfterSeconds(wait));
           return fail(reply, 429, 'Too many wrong passwords for this e-mail: try again later');
@@ -90,10 +88,10 @@ export const publicUserRoutes =
         decoyHash ??= hashPassword('decoy', ctx.scryptN);
         const ok = await verifyPassword(req.body.password, row?.password_hash ?? (await decoyHash));
         if (!row || !ok) {
-          backoff.failed(key);
+          await ctx.rates.signInFailed(email, ctx.limits.signInFreeFailures);
           return fail(reply, 401, 'Wrong e-mail or password');
         }
-        backoff.succeeded(key);
+        await ctx.rates.signInSucceeded(email);
         return {
           ...userRecord(ctx, row),
           token: await issueToken(ctx, row.id, 'access'),
