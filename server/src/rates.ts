@@ -16,66 +16,92 @@ export interface Window {
 
 /** Where the counts are kept. */
 interface Tally {
-  /** One more hit; an ended window starts again at 1. A sliding window ends `end` from now. */
-  count(key: string, now: number, end: number, sliding: boolean): Promise<Window>;
-  /** When the key may be tried again (its back-off), 0 when it may now. */
-  waitUntil(key: string, now: number): Promise<number>;
-  /** Moves the key's back-off to `until` unless it already ends later. */
-  extendWait(key: string, until: number): Promise<void>;
+  /** One more hit in fixed windows ending `end` after their first; an ended one starts at 1. */
+  count(key: string, now: number, end: number): Promise<Window>;
+  /**
+   * Counts a sign-in attempt unless the key's back-off is running: answers 0 when the attempt
+   * may go ahead (and has been counted), else the time its wait ends.
+   */
+  claim(key: string, now: number, free: number): Promise<number>;
   forget(key: string): Promise<void>;
   /** Removes the ended windows; answers how many. */
   prune(now: number): Promise<number>;
 }
 
+const BACKOFF_BASE_MS = 1000;
+const BACKOFF_MAX_MS = 15 * 60_000;
+/** Sign-in attempts are forgotten this long after the latest. */
+const BACKOFF_FORGET_MS = 60 * 60_000;
+
+/** The wait after the `attempts`th attempt: none up to `free`, then 1 s, 2 s, 4 s, ... */
+function backoffEnd(attempts: number, free: number, now: number): number {
+  if (attempts < free) return 0;
+  return now + Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (attempts - free));
+}
+
 // One statement per counted request: a new key or an ended window starts at 1, anything else
 // counts one more. Concurrent hits from several instances queue on the row.
-const countQuery = (sliding: boolean) =>
-  prepared((db, a: { key: string; now: number; end: number }) =>
-    db
-      .insertInto('rate_counters')
-      .values({ key: a.key, hits: 1, resets_at: a.end })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => {
-          const ended = sql`rate_counters.resets_at <= ${a.now}`;
-          return {
-            hits: sql`CASE WHEN ${ended} THEN 1 ELSE rate_counters.hits + 1 END`,
-            resets_at: sliding
-              ? eb.ref('excluded.resets_at')
-              : sql`CASE WHEN ${ended} THEN ${a.end} ELSE rate_counters.resets_at END`,
-            wait_until: sql`CASE WHEN ${ended} THEN 0 ELSE rate_counters.wait_until END`,
-          };
-        }),
-      )
-      .returning(['hits', 'resets_at']),
-  );
-const fixedQuery = countQuery(false);
-const slidingQuery = countQuery(true);
-
-const waitQuery = prepared((db, a: { key: string; now: number }) =>
+const countQuery = prepared((db, a: { key: string; now: number; end: number }) =>
   db
-    .selectFrom('rate_counters')
-    .select('wait_until')
-    .where('key', '=', a.key)
-    .where('resets_at', '>', a.now),
+    .insertInto('rate_counters')
+    .values({ key: a.key, hits: 1, resets_at: a.end })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql`CASE WHEN rate_counters.resets_at <= ${a.now} THEN 1
+          ELSE rate_counters.hits + 1 END`,
+        resets_at: sql`CASE WHEN rate_counters.resets_at <= ${a.now} THEN ${a.end}
+          ELSE rate_counters.resets_at END`,
+      }),
+    )
+    .returning(['hits', 'resets_at']),
 );
 
+// A sign-in attempt counts, and sets the wait the next one meets, in the statement that finds
+// no wait running; while one runs, the row is left alone and nothing comes back. So attempts
+// racing on several instances cannot all slip in before the first failure is written.
+const claimQuery = prepared(
+  (db, a: { key: string; now: number; end: number; free: number; first: number }) =>
+    db
+      .insertInto('rate_counters')
+      .values({ key: a.key, hits: 1, resets_at: a.end, wait_until: a.first })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet((eb) => {
+            const ended = sql`rate_counters.resets_at <= ${a.now}`;
+            const attempts = sql`rate_counters.hits + 1`;
+            return {
+              hits: sql`CASE WHEN ${ended} THEN 1 ELSE ${attempts} END`,
+              resets_at: eb.ref('excluded.resets_at'),
+              wait_until: sql`CASE WHEN ${ended} THEN excluded.wait_until
+                WHEN ${attempts} < ${a.free} THEN 0
+                ELSE ${a.now} + least(${sql.lit(BACKOFF_MAX_MS)},
+                  ${sql.lit(BACKOFF_BASE_MS)} * power(2, ${attempts} - ${a.free}))::bigint END`,
+            };
+          })
+          .where('rate_counters.wait_until', '<=', a.now),
+      )
+      .returning('hits'),
+);
+
+const waitQuery = prepared((db, a: { key: string }) =>
+  db.selectFrom('rate_counters').select('wait_until').where('key', '=', a.key),
+);
+
+/** Counts in the database (PostgreSQL: its functions appear in the back-off's statement). */
 function databaseTally(db: Db): Tally {
   return {
-    async count(key, now, end, sliding) {
-      const row = await (sliding ? slidingQuery : fixedQuery).first(db, { key, now, end });
+    async count(key, now, end) {
+      const row = await countQuery.first(db, { key, now, end });
       return { hits: Number(row!.hits), resetsAt: Number(row!.resets_at) };
     },
-    async waitUntil(key, now) {
-      const row = await waitQuery.first(db, { key, now });
-      return row ? Number(row.wait_until) : 0;
-    },
-    async extendWait(key, until) {
-      await db
-        .updateTable('rate_counters')
-        .set({ wait_until: until })
-        .where('key', '=', key)
-        .where('wait_until', '<', until)
-        .execute();
+    async claim(key, now, free) {
+      const end = now + BACKOFF_FORGET_MS;
+      const first = backoffEnd(1, free, now);
+      if (await claimQuery.first(db, { key, now, end, free, first })) return 0;
+      const row = await waitQuery.first(db, { key });
+      // Forgotten meanwhile (a success): the next attempt will count.
+      return row ? Number(row.wait_until) : now + 1;
     },
     async forget(key) {
       await db.deleteFrom('rate_counters').where('key', '=', key).execute();
@@ -96,24 +122,27 @@ const MEMORY_MAX_KEYS = 100_000;
 function memoryTally(): Tally {
   // In the order of their latest hit, oldest first.
   const rows = new Map<string, Window & { waitUntil: number }>();
+  const counted = (key: string, now: number, end: number) => {
+    let row = rows.get(key);
+    if (!row || row.resetsAt <= now) row = { hits: 0, resetsAt: end, waitUntil: 0 };
+    row.hits++;
+    rows.delete(key);
+    rows.set(key, row);
+    if (rows.size > MEMORY_MAX_KEYS) rows.delete(rows.keys().next().value!);
+    return row;
+  };
   return {
-    async count(key, now, end, sliding) {
-      let row = rows.get(key);
-      if (!row || row.resetsAt <= now) row = { hits: 0, resetsAt: end, waitUntil: 0 };
-      row.hits++;
-      if (sliding) row.resetsAt = end;
-      rows.delete(key);
-      rows.set(key, row);
-      if (rows.size > MEMORY_MAX_KEYS) rows.delete(rows.keys().next().value!);
+    async count(key, now, end) {
+      const row = counted(key, now, end);
       return { hits: row.hits, resetsAt: row.resetsAt };
     },
-    async waitUntil(key, now) {
-      const row = rows.get(key);
-      return row && row.resetsAt > now ? row.waitUntil : 0;
-    },
-    async extendWait(key, until) {
-      const row = rows.get(key);
-      if (row) row.waitUntil = Math.max(row.waitUntil, until);
+    async claim(key, now, free) {
+      const waiting = rows.get(key);
+      if (waiting && waiting.resetsAt > now && waiting.waitUntil > now) return waiting.waitUntil;
+      const row = counted(key, now, now + BACKOFF_FORGET_MS);
+      row.resetsAt = now + BACKOFF_FORGET_MS;
+      row.waitUntil = backoffEnd(row.hits, free, now);
+      return 0;
     },
     async forget(key) {
       rows.delete(key);
@@ -130,11 +159,6 @@ function memoryTally(): Tally {
   };
 }
 
-const BACKOFF_BASE_MS = 1000;
-const BACKOFF_MAX_MS = 15 * 60_000;
-/** Failures are forgotten this long after the last one. */
-const BACKOFF_FORGET_MS = 60 * 60_000;
-
 export class RateCounters {
   private readonly tally: Tally;
 
@@ -145,31 +169,21 @@ export class RateCounters {
 
   /** Counts one hit of `key` in fixed windows of `windowMs`. */
   hit(key: string, windowMs: number, now = Date.now()): Promise<Window> {
-    return this.tally.count(key, now, now + windowMs, false);
-  }
-
-  /** Milliseconds until sign-in may be tried again for this e-mail; 0 when it may now. */
-  async signInWait(email: string, now = Date.now()): Promise<number> {
-    return Math.max(0, (await this.tally.waitUntil(backoffKey(email), now)) - now);
+    return this.tally.count(key, now, now + windowMs);
   }
 
   /**
-   * A wrong password for this e-mail: after `free` failures, each further one doubles the wait
-   * before the next attempt is even checked (1 s, 2 s, 4 s, ... up to 15 min). They are
-   * forgotten an hour after the latest.
+   * A sign-in attempt for this e-mail, before its password is checked: answers 0 when it may
+   * go ahead, else the milliseconds until one may. After `free` attempts, each further one
+   * doubles the wait before the next (1 s, 2 s, 4 s, ... up to 15 min); a success forgets
+   * them, and so does an hour without attempts.
    */
-  async signInFailed(email: string, free: number, now = Date.now()): Promise<void> {
-    const key = backoffKey(email);
-    const { hits } = await this.tally.count(key, now, now + BACKOFF_FORGET_MS, true);
-    if (hits < free) return;
-    // Failures counted at once elsewhere may have set a longer wait: that one stays.
-    await this.tally.extendWait(
-      key,
-      now + Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (hits - free)),
-    );
+  async signInAttempt(email: string, free: number, now = Date.now()): Promise<number> {
+    const until = await this.tally.claim(backoffKey(email), now, free);
+    return until === 0 ? 0 : Math.max(1, until - now);
   }
 
-  /** The right password: the failures are forgotten. */
+  /** The right password: the attempts are forgotten. */
   signInSucceeded(email: string): Promise<void> {
     return this.tally.forget(backoffKey(email));
   }

@@ -262,6 +262,19 @@ describe('two instances on one database', { skip: !TEST_PG && 'needs PostgreSQL'
     assert.equal((await attempt(b, 'secret-password')).status, 200);
   });
 
+  it('guesses sent at once through both instances: only the free ones are checked', async () => {
+    const guesses = await Promise.all(
+      [a, b, a, b, a, b, a, b].map((instance, i) =>
+        call(instance, 'POST', '/users/session', {
+          from: `192.0.2.${i + 1}`,
+          body: { email: 'nobody@instances.test', password: `guess-${i}` },
+        }),
+      ),
+    );
+    const statuses = guesses.map((res) => res.status).sort();
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
   it("sign-ins per address count over both instances; other members' sign-ins pass", async () => {
     const signIn = (instance: Instance, from: string) =>
       call(instance, 'POST', '/users/session', {

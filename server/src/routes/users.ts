@@ -79,7 +79,8 @@ export const publicUserRoutes =
       },
       async (req, reply) => {
         const email = req.body.email.trim();
-        const wait = await ctx.rates.signInWait(email);
+        // Counted before the password is checked, so that guesses sent at once all count.
+        const wait = await ctx.rates.signInAttempt(email, ctx.limits.signInFreeFailures);
         if (wait > 0) {
           reply.header('retry-after', retryAfterSeconds(wait));
           return fail(reply, 429, 'Too many wrong passwords for this e-mail: try again later');
@@ -87,10 +88,7 @@ export const publicUserRoutes =
         const row = await byEmail(ctx, email).selectAll().executeTakeFirst();
         decoyHash ??= hashPassword('decoy', ctx.scryptN);
         const ok = await verifyPassword(req.body.password, row?.password_hash ?? (await decoyHash));
-        if (!row || !ok) {
-          await ctx.rates.signInFailed(email, ctx.limits.signInFreeFailures);
-          return fail(reply, 401, 'Wrong e-mail or password');
-        }
+        if (!row || !ok) return fail(reply, 401, 'Wrong e-mail or password');
         await ctx.rates.signInSucceeded(email);
         return {
           ...userRecord(ctx, row),
