@@ -29,6 +29,7 @@ import { cataloguePictureRoutes, memberPictureRoutes } from './routes/media.ts';
 import { socialRoutes } from './routes/social.ts';
 import { publicUserRoutes, userRoutes } from './routes/users.ts';
 import { seedIfEmpty, type SeedResult } from './seed.ts';
+import { addressKey } from './addressKey.ts';
 import { tokenHash } from './security.ts';
 import { startUpkeep } from './upkeep.ts';
 
@@ -204,7 +205,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   app.get('/health', async () => ({ status: 'ok' }));
-  app.get('/push', { websocket: true }, (socket, req) => push.attach(socket, req.ip));
+  app.get('/push', { websocket: true }, (socket, req) => push.attach(socket, addressKey(req.ip)));
   await app.register(publicUserRoutes(ctx));
   await app.register(languageRoutes);
   await app.register(cataloguePictureRoutes(ctx));

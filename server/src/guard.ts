@@ -6,6 +6,7 @@ import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Limits } from './limits.ts';
+import { addressKey } from './addressKey.ts';
 import { rateLimitStore, type RateCounters } from './rates.ts';
 
 /** Node's server time limits for the given settings (fastify's constructor options). */
@@ -25,11 +26,11 @@ export function serverTimeouts(limits: Limits) {
   };
 }
 
-/** Closes connections beyond `max` open at once from one address. */
+/** Closes connections beyond `max` open at once from one address (an IPv6 client: its /64). */
 export function capConnections(server: Server, max: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = addressKey(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();
@@ -164,13 +165,13 @@ export function perMember(max: number, windowMs: number): RateLimitOptions {
     timeWindow: windowMs,
     // Runs after the token check, so the member is known.
     hook: 'preHandler',
-    keyGenerator: (req: FastifyRequest) => `member:${req.member?.id ?? req.ip}`,
+    keyGenerator: (req: FastifyRequest) => `member:${req.member?.id ?? addressKey(req.ip)}`,
   };
 }
 
 /** A quota counted per client address (route config `rateLimit`). */
 export function perAddress(max: number, windowMs: number): RateLimitOptions {
-  return { max, timeWindow: windowMs, keyGenerator: (req: FastifyRequest) => req.ip };
+  return { max, timeWindow: windowMs, keyGenerator: (req: FastifyRequest) => addressKey(req.ip) };
 }
 
 export function retryAfterSeconds(ms: number): number {

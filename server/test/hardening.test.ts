@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import sharp from 'sharp';
+import { addressKey } from '../src/addressKey.ts';
 import { buildServer } from '../src/app.ts';
 import { FolderInUse } from '../src/folder.ts';
 import { DAY_MS, HOUR_MS } from '../src/limits.ts';
@@ -715,5 +716,43 @@ describe('notifications, unused uploads, tokens, registrations and rate windows 
     assert.equal((await removeExpired(ctx, now + 2 * 60_000)).counters, 0);
     assert.ok((await removeExpired(ctx, now + 61 * 60_000)).counters >= 1);
     assert.equal((await removeExpired(ctx, now + 61 * 60_000)).counters, 0);
+  });
+});
+
+describe('limits per address count an IPv6 client by its /64', () => {
+  it('keys addresses by what one client holds', () => {
+    const cases: Array<[string, string]> = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2::a', '2001:db8:1:2::/64'],
+      ['2001:0DB8:0001:0002:ffff:0:0:1', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['64:ff9b::192.0.2.33', '64:ff9b:0:0::/64'],
+    ];
+    for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
+  });
+
+  it('sign-ups from one /64 share a quota; another /64 and IPv4 addresses have their own', async () => {
+    const server = await startServer({ trustProxy: 1, limits: { signUpsPerHour: 2 } });
+    try {
+      let n = 0;
+      const signUpFrom = (address: string) =>
+        server.request('POST', '/users', {
+          body: { name: `M${++n}`, email: `m${n}@example.test`, password: 'pw' },
+          headers: { 'x-forwarded-for': address },
+        });
+      assert.equal((await signUpFrom('2001:db8:1:2::a')).status, 200);
+      assert.equal((await signUpFrom('2001:db8:1:2:ffff::1')).status, 200);
+      assert.equal((await signUpFrom('2001:db8:1:2:abcd::9')).status, 429, 'third from the /64');
+      assert.equal((await signUpFrom('2001:db8:1:3::a')).status, 200, 'next /64');
+      assert.equal((await signUpFrom('203.0.113.1')).status, 200);
+      assert.equal((await signUpFrom('203.0.113.2')).status, 200);
+      assert.equal((await signUpFrom('203.0.113.2')).status, 200);
+      assert.equal((await signUpFrom('203.0.113.2')).status, 429, 'third from one IPv4 address');
+    } finally {
+      await server.close();
+    }
   });
 });
