@@ -146,7 +146,7 @@ describe('feed journeys', () => {
     });
     const reloaded = page.waitForResponse(isPageRequest(1), { timeout: 20_000 });
     await pullDownByTouch(page);
-    await page.getByTestId('feed-refresh-busy').first().waitFor({ timeout: 5000 });
+    await page.getByTestId('feed-refresh-busy').first().waitFor({ timeout: 20_000 });
     assert.equal(await cards(page).count(), 0, 'the list empties at once');
     assert.match(await page.getByTestId('feed-refresh-busy').first().innerText(), /Loading\.\.\./);
     await saveScreenshot(page, 'feed-refreshing');

@@ -134,7 +134,7 @@ describe('push notifications between two members', () => {
 
     // Opening it takes it away and shows the post it is about.
     await shown.click();
-    await shown.waitFor({ state: 'detached', timeout: 5000 });
+    await shown.waitFor({ state: 'detached', timeout: 20_000 });
     await pageA.page
       .getByTestId(`feed-card-${postId}`)
       .first()

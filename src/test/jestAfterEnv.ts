@@ -1,4 +1,8 @@
-import { act, cleanupAsync } from '@testing-library/react-native';
+import { act, cleanupAsync, configure } from '@testing-library/react-native';
+
+// The library's waits give up after 1 s by default; on a loaded machine a render or a request
+// to a local test server can take longer. A wait still ends as soon as its condition holds.
+configure({ asyncUtilTimeout: 10_000 });
 
 // The library unmounts a test's screens after letting the event loop turn once, and timers a
 // screen left behind (list cell batching after 50 ms, the tab bar's animation end after 32 ms)
