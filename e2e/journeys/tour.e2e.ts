@@ -79,6 +79,10 @@ describe('whole-app tour', () => {
   let step = 'start';
   // Picture addresses (blob:) that failed to load, with the step they followed.
   const blobFailures: string[] = [];
+  // The backend's last answers, and whether the tour got to its end: a tour that stops part
+  // way leaves the screen it stopped on and these answers behind.
+  const answers: string[] = [];
+  let finished = false;
 
   async function shot(name: string) {
     step = name;
@@ -141,6 +145,11 @@ describe('whole-app tour', () => {
     texts = await translationTable('en');
     open = await newPage(browser);
     page = open.page;
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname.startsWith('/pictures/')) return;
+      answers.push(`${response.status()} ${response.request().method()} ${pathname}`);
+    });
     page.on('requestfailed', (request) => {
       if (request.url().startsWith('blob:')) {
         blobFailures.push(`after ${step}: ${request.failure()?.errorText ?? 'failed'}`);
@@ -149,6 +158,13 @@ describe('whole-app tour', () => {
   });
 
   after(async () => {
+    if (page && !finished) {
+      mkdirSync(TOUR_DIR, { recursive: true });
+      await page.screenshot({ path: join(TOUR_DIR, `stopped-after-${step}.png`) }).catch(() => {});
+      console.log(
+        `the tour stopped after ${step}; last answers:\n${answers.slice(-25).join('\n')}`,
+      );
+    }
     // Light and dark side by side, one sheet per screen, for the look by eye.
     if (browser && shots.length) {
       const sheet = await browser.newPage({ viewport: { width: 790, height: 760 } });
@@ -331,6 +347,7 @@ describe('whole-app tour', () => {
     );
     assert.deepEqual(errors, [], 'no console errors on the tour');
     assert.ok(shots.length >= 30, `screens photographed: ${shots.length}`);
+    finished = true;
   });
 
   // The member's id and token, through the backend's own sign-in.
