@@ -154,6 +154,7 @@ function openSqlite(file: string): DataLayer {
     return statement;
   }) as typeof raw.prepare;
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  SQLITE_HANDLES.set(db, raw);
   return {
     db,
     engine: 'sqlite',
@@ -551,6 +552,9 @@ function migrationsFor(engine: Engine): Record<string, Step> {
   };
 }
 
+/** The better-sqlite3 handle under each SQLite query builder (not under its transactions). */
+const SQLITE_HANDLES = new WeakMap<Db, Database.Database>();
+
 /** The SQL texts of the prepared queries on PostgreSQL, with their statement names. */
 const HOT_STATEMENTS = new Map<string, string>();
 
@@ -584,6 +588,12 @@ export function prepared<A extends Record<string, unknown>, R>(
       compiled.set(adapter, entry);
     }
     const parameters = entry.slots.map((slot) => (slot instanceof Slot ? args[slot.key] : slot));
+    // better-sqlite3 runs a statement synchronously: outside a transaction nothing can come
+    // between, so the query builder's connection hand-over (a lock and its promises) is spared.
+    // An open transaction holds the one connection across awaits; its statements must wait.
+    const raw = SQLITE_HANDLES.get(db);
+    const statement = raw && !raw.inTransaction ? raw.prepare(entry.query.sql) : null;
+    if (statement?.reader) return statement.all(parameters) as R[];
     return (await db.executeQuery<R>({ ...entry.query, parameters })).rows;
   };
   return { all, first: async (db: Db, args: A) => (await all(db, args))[0] as R | undefined };

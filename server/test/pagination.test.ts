@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { prepared } from '../src/db.ts';
 import { addCatalogue, publish, startServer, type Member, type TestServer } from './helpers.ts';
 
 describe('paging of posts', () => {
@@ -172,5 +173,31 @@ describe('paging of posts', () => {
     );
     assert.equal((await byPage(ana, 1)).json().total, before - 1);
     assert.equal((await byProduct(ana, 1, catalogue.glow1, null)).json().total, 0);
+  });
+
+  it('a read never sees what an unfinished transaction wrote, nor what it took back', async () => {
+    const counter = prepared((db, args: { name: string }) =>
+      db.selectFrom('counters').select('value').where('name', '=', args.name),
+    );
+    const { db } = server.app.pigmora;
+    let written!: () => void;
+    const inside = new Promise<void>((resolve) => (written = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('counters').values({ name: 'probe', value: 1 }).execute();
+        written();
+        await held;
+        throw new Error('taken back');
+      })
+      .catch((err: Error) => err.message);
+    await inside;
+    const during = counter.first(db, { name: 'probe' });
+    release();
+    assert.equal(await transaction, 'taken back');
+    assert.equal(await during, undefined);
+    assert.equal(await counter.first(db, { name: 'probe' }), undefined);
   });
 });
