@@ -4,50 +4,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { encode } from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  apiGet,
   apiPost,
   baseUrl,
   launchBrowser,
   newPage,
+  publishPosts,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
   type Member,
   type OpenPage,
 } from '../harness';
-
-/** Publishes a small photo for the member through the REST endpoints; returns the post id. */
-async function publishPost(owner: Member): Promise<number> {
-  const width = 32;
-  const height = 32;
-  const pixels = Buffer.alloc(width * height * 4, 0xc8);
-  const picture = encode({ data: pixels, width, height }, 80).data;
-  const form = new FormData();
-  form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'post.jpg');
-  const upload = await fetch(new URL('feeds/storeImg', baseUrl()), {
-    method: 'POST',
-    headers: { authorization: `Bearer ${owner.token}` },
-    body: form,
-  });
-  assert.equal(upload.status, 200, 'picture upload');
-  const picFeed = await upload.text();
-  const [brand] = await apiGet<Array<{ id: number }>>('/brands', owner.token);
-  const [product] = await apiPost<Array<{ id: number }>>(
-    '/products/findByBrand',
-    { brandId: brand.id },
-    owner.token,
-  );
-  const post = await apiPost<{ id: number }>(
-    '/feeds',
-    { product_id: product.id, user_id: owner.id, picFeed, description: 'My shade today' },
-    owner.token,
-  );
-  return post.id;
-}
 
 /**
  * Signs the member in through the app and waits until the feed screen has stored the
@@ -112,7 +82,7 @@ describe('push notifications between two members', () => {
 
   it("a like from B through the feed shows a banner on A's page", async () => {
     const [a, b] = await Promise.all([signUpMember(), signUpMember()]);
-    const postId = await publishPost(a);
+    const [postId] = await publishPosts(a, 1);
 
     const pageA = await newPage(browser, { open: false });
     const pageB = await newPage(browser, { open: false });
@@ -145,7 +115,7 @@ describe('push notifications between two members', () => {
 
   it('with notifications allowed a like and a comment arrive as system notifications', async () => {
     const [a, b] = await Promise.all([signUpMember(), signUpMember()]);
-    const postId = await publishPost(a);
+    const [postId] = await publishPosts(a, 1);
 
     const pageA = await newPage(browser, { open: false });
     opened.push(pageA);

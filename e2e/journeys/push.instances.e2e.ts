@@ -4,19 +4,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { encode } from 'jpeg-js';
 import type { Browser } from 'playwright-core';
 
 import {
-  apiGet,
   apiPost,
   baseUrl,
   launchBrowser,
   newPage,
+  publishPosts,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
-  type Member,
   type OpenPage,
 } from '../harness';
 
@@ -24,32 +22,6 @@ function otherUrl(): string {
   const url = process.env.E2E_OTHER_URL;
   if (!url) throw new Error('E2E_OTHER_URL is not set: run the journeys with `node e2e/run.mjs`.');
   return url;
-}
-
-/** Publishes a small photo through instance A's REST endpoints; returns the post id. */
-async function publishPost(owner: Member): Promise<number> {
-  const pixels = Buffer.alloc(32 * 32 * 4, 0xb4);
-  const picture = encode({ data: pixels, width: 32, height: 32 }, 80).data;
-  const form = new FormData();
-  form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'post.jpg');
-  const upload = await fetch(new URL('feeds/storeImg', baseUrl()), {
-    method: 'POST',
-    headers: { authorization: `Bearer ${owner.token}` },
-    body: form,
-  });
-  assert.equal(upload.status, 200, 'picture upload');
-  const [brand] = await apiGet<Array<{ id: number }>>('/brands', owner.token);
-  const [product] = await apiPost<Array<{ id: number }>>(
-    '/products/findByBrand',
-    { brandId: brand.id },
-    owner.token,
-  );
-  const post = await apiPost<{ id: number }>(
-    '/feeds',
-    { product_id: product.id, user_id: owner.id, picFeed: await upload.text(), description: '' },
-    owner.token,
-  );
-  return post.id;
 }
 
 describe('two backend instances behind one app', () => {
@@ -66,7 +38,7 @@ describe('two backend instances behind one app', () => {
 
   it("a like accepted by instance A reaches the page's push socket on instance B", async () => {
     const [owner, liker] = await Promise.all([signUpMember(), signUpMember()]);
-    const postId = await publishPost(owner);
+    const [postId] = await publishPosts(owner, 1);
 
     open = await newPage(browser, { open: false });
     const sockets: string[] = [];
