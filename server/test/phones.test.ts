@@ -90,6 +90,21 @@ function verifiedJwt(token: string, publicKey: KeyObject, alg: 'RS256' | 'ES256'
 const FCM_TOKEN = `fGx1Qk3pS0e-abcDEF_123:APA91b${'H'.repeat(134)}`;
 const APNS_TOKEN = 'a1b2c3d4'.repeat(8);
 
+/** A new like by the fan on a new post of the owner, announced through the backend. */
+async function likeAndAnnounce(server: TestServer, owner: Member, fan: Member, product: number) {
+  const post = await publish(server, owner, product);
+  await server.request('POST', '/liked_feeds', {
+    token: fan.token,
+    body: { user_id: fan.id, feed_id: post.id },
+  });
+  const res = await server.request('POST', '/notification/like', {
+    token: fan.token,
+    body: { userId: owner.id },
+  });
+  assert.equal(res.status, 200);
+  return { post, answer: res.json() };
+}
+
 describe('phone push ids', () => {
   it('tells the service from the form of the subscriber id', () => {
     const cases: [string, 'fcm' | 'apns' | null][] = [
@@ -202,20 +217,7 @@ describe('phone push delivery', () => {
     return res.json().notificationId;
   }
 
-  /** A new like by the fan on a new post of the owner, announced through the backend. */
-  async function likeAndNotify(product: number) {
-    const post = await publish(server, owner, product);
-    await server.request('POST', '/liked_feeds', {
-      token: fan.token,
-      body: { user_id: fan.id, feed_id: post.id },
-    });
-    const res = await server.request('POST', '/notification/like', {
-      token: fan.token,
-      body: { userId: owner.id },
-    });
-    assert.equal(res.status, 200);
-    return { post, answer: res.json() };
-  }
+  const likeAndNotify = (product: number) => likeAndAnnounce(server, owner, fan, product);
 
   it('sends over FCM HTTP v1 with an access token got by the service-account JWT grant', async () => {
     standIn.answer('/token', {
@@ -384,17 +386,8 @@ describe('phone push without credentials', () => {
         token: owner.token,
         body: { notificationId: APNS_TOKEN, userId: owner.id },
       });
-      const post = await publish(server, owner, catalogue.red1);
-      await server.request('POST', '/liked_feeds', {
-        token: fan.token,
-        body: { user_id: fan.id, feed_id: post.id },
-      });
-      const res = await server.request('POST', '/notification/like', {
-        token: fan.token,
-        body: { userId: owner.id },
-      });
-      assert.equal(res.status, 200);
-      assert.deepEqual(res.json(), { notified: true, queued: false, delivered: 0 });
+      const { answer } = await likeAndAnnounce(server, owner, fan, catalogue.red1);
+      assert.deepEqual(answer, { notified: true, queued: false, delivered: 0 });
     } finally {
       await server.close();
     }
