@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import type { FeedItem } from '../../api/records';
 import { relativeTime } from '../../i18n/relativeTime';
-import { dark, light } from '../../themes/palettes';
+import { dark, light, type Palette } from '../../themes/palettes';
 import { windowAtStart } from '../../themes/scale';
 import FeedCard from '../FeedCard';
 
@@ -38,6 +38,12 @@ const post = (id: number, extra: Partial<FeedItem> = {}): FeedItem => ({
   ...extra,
 });
 
+/** The card as the feed draws it, with handlers that do nothing. */
+const renderCard = (shown: FeedItem, palette: Palette = light) =>
+  render(
+    <FeedCard post={shown} token="t" palette={palette} onLike={jest.fn()} onComment={jest.fn()} />,
+  );
+
 // Glyphs are hidden from screen readers; these look at them all the same.
 const HIDDEN_TOO = { includeHiddenElements: true };
 
@@ -48,15 +54,7 @@ beforeEach(() => drawn.mockClear());
 
 describe('FeedCard', () => {
   it('draws the picture square, the window width less marginVN on each side', () => {
-    render(
-      <FeedCard
-        post={post(1)}
-        token="t"
-        palette={light}
-        onLike={jest.fn()}
-        onComment={jest.fn()}
-      />,
-    );
+    renderCard(post(1));
     const picture = screen.getByTestId('picture http://127.0.0.1:9/uploads/1.jpg');
     const side = windowAtStart().width - light.marginVN;
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: side, height: side });
@@ -67,29 +65,13 @@ describe('FeedCard', () => {
     ['a plain heart does not animate', 0, []],
   ])('%s', (_label, youLike, durations) => {
     const timing = jest.spyOn(Animated, 'timing');
-    render(
-      <FeedCard
-        post={post(1, { youLike })}
-        token="t"
-        palette={light}
-        onLike={jest.fn()}
-        onComment={jest.fn()}
-      />,
-    );
+    renderCard(post(1, { youLike }));
     expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual(durations);
     timing.mockRestore();
   });
 
   it('draws the rows of a post', () => {
-    render(
-      <FeedCard
-        post={post(1)}
-        token="t"
-        palette={light}
-        onLike={jest.fn()}
-        onComment={jest.fn()}
-      />,
-    );
+    renderCard(post(1));
     expect(screen.getByText('2 hours ago')).toBeTruthy();
     expect(drawn).toHaveBeenCalledWith('2026-01-02T03:04:05Z');
     expect(screen.getByText('Author 1')).toBeTruthy();
@@ -107,15 +89,7 @@ describe('FeedCard', () => {
     ['a null picProfile', { picProfile: null }, false],
     ['a picProfile address', { picProfile: 'http://127.0.0.1:9/uploads/me.jpg' }, true],
   ])('%s shows %s', (_label, extra, picture) => {
-    render(
-      <FeedCard
-        post={post(1, extra)}
-        token="t"
-        palette={light}
-        onLike={jest.fn()}
-        onComment={jest.fn()}
-      />,
-    );
+    renderCard(post(1, extra));
     expect(screen.queryByTestId('feed-author-picture-1') !== null).toBe(picture);
     expect(screen.queryByTestId('feed-author-placeholder-1', HIDDEN_TOO) !== null).toBe(!picture);
   });
@@ -126,15 +100,7 @@ describe('FeedCard', () => {
     [5, light, light.accent],
     [1, dark, dark.accent],
   ])('youLike %i draws the heart in the right colour', (youLike, palette, colour) => {
-    render(
-      <FeedCard
-        post={post(1, { youLike })}
-        token="t"
-        palette={palette}
-        onLike={jest.fn()}
-        onComment={jest.fn()}
-      />,
-    );
+    renderCard(post(1, { youLike }), palette);
     expect(colourOf('feed-heart-1')).toBe(colour);
   });
 
