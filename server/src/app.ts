@@ -106,6 +106,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Checked before anything is opened, so an unusable key file leaves nothing behind.
+  const senders = phoneSenders(opts.phonePush ?? {});
   // Instances share a PostgreSQL database and its picture folder; a SQLite folder has one.
   const releaseFolder = opts.databaseUrl ? () => {} : takeSqliteFolder(opts.dataDir);
   const pictures = createPictureStore(opts.dataDir);
@@ -120,7 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const rates = new RateCounters(data);
   const push = new PushHub(data, rates, opts.pushAppId, limits);
   // A phone token its service no longer knows is dropped from every member holding it.
-  const phones = new PhonePush(phoneSenders(opts.phonePush ?? {}), async (token) => {
+  const phones = new PhonePush(senders, async (token) => {
     await db
       .updateTable('users')
       .set({ notification_id: '' })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { DEFAULT_LIMITS } from './limits.ts';
 
 // Stored names are generated here and nothing else is ever joined to the folders, so a
 // request can only name a file that this module wrote.
@@ -17,7 +18,10 @@ export interface PictureLimits {
   maxSide: number;
 }
 
-export const DEFAULT_PICTURE_LIMITS: PictureLimits = { maxPixels: 40_000_000, maxSide: 2048 };
+export const DEFAULT_PICTURE_LIMITS: PictureLimits = {
+  maxPixels: DEFAULT_LIMITS.pictureMaxPixels,
+  maxSide: DEFAULT_LIMITS.pictureMaxSide,
+};
 
 /** The upload is not a picture this server stores (answered with 415). */
 export class PictureRefused extends Error {}

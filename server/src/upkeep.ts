@@ -9,7 +9,7 @@ import { DAY_MS, HOUR_MS } from './limits.ts';
 export const UPKEEP_INTERVAL_MS = HOUR_MS;
 
 /** A picture that no post and no profile uses. */
-function unattached({ not, exists, selectFrom }: ExpressionBuilder<Schema, 'pictures'>) {
+export function unattached({ not, exists, selectFrom }: ExpressionBuilder<Schema, 'pictures'>) {
   return not(
     exists(
       selectFrom('feeds')

@@ -7,7 +7,7 @@ import { fail, Id, json, Page, PathId, pathId } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import { normalisePicture, pictureNameFromAddress, PictureRefused } from '../pictures.ts';
 import { feedsJson, listFeeds, ownsPicture, pageOfFeeds } from '../records.ts';
-import { unattachedBytes } from '../upkeep.ts';
+import { unattached, unattachedBytes } from '../upkeep.ts';
 
 const NullableId = Type.Optional(Type.Union([Id, Type.Null()]));
 
@@ -101,20 +101,13 @@ export const feedRoutes =
             .executeTakeFirst();
           if (!gone) return false;
           await countFeed(trx, gone.product_id, -1);
-          const stillUsed =
-            (await trx
-              .selectFrom('feeds')
-              .select('id')
-              .where('pic_feed', '=', row.picFeed)
-              .executeTakeFirst()) ??
-            (await trx
-              .selectFrom('users')
-              .select('id')
-              .where('pic_profile', '=', row.picFeed)
-              .executeTakeFirst());
-          if (stillUsed) return false;
-          await trx.deleteFrom('pictures').where('name', '=', row.picFeed).execute();
-          return true;
+          const removed = await trx
+            .deleteFrom('pictures')
+            .where('name', '=', row.picFeed)
+            .where(unattached)
+            .returning('name')
+            .executeTakeFirst();
+          return removed !== undefined;
         });
         // The file goes once the rows that name it are gone for good.
         if (orphan) ctx.pictures.removeUpload(row.picFeed);
