@@ -13,6 +13,7 @@ import { ImageCropperHost } from '../platform/cropper/imageCropper';
 import { loadStartFonts } from '../components/fonts';
 import { pushClient } from '../platform/push/push';
 import type { PushIds, PushNotification } from '../platform/push/push.shared';
+import { hasSession } from '../store/slices/user';
 import { persistor, store } from './store';
 import { getConfig } from '../config';
 
@@ -40,7 +41,7 @@ export function Root() {
     const onReceived = (_notification: PushNotification) => undefined;
     // Only a signed-in member has posts to open.
     const onOpened = (notification: PushNotification) => {
-      if (store.getState().user.user.token) openNotifiedPost(notification.data);
+      if (hasSession(store.getState().user)) openNotifiedPost(notification.data);
     };
     const onIds = (_ids: PushIds) => undefined;
 

@@ -22,12 +22,10 @@ export const LATER_FONTS: Record<string, FontSource> = {
 };
 
 async function settle(fonts: Record<string, FontSource>): Promise<void> {
-  try {
-    await loadAsync(fonts);
-    await fetchFaces(fonts);
-  } catch {
-    // A font that fails to load leaves the platform's face in its place; the app goes on.
-  }
+  // One after the other, so the second fetch is served from the cache; a failure of the first
+  // does not skip the second. A font that fails leaves the platform's face in its place.
+  await loadAsync(fonts).catch(() => undefined);
+  await fetchFaces(fonts).catch(() => undefined);
 }
 
 let startFonts: Promise<void> | undefined;

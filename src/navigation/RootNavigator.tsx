@@ -19,6 +19,7 @@ import { followTheme } from '../platform/systemBars/systemBars';
 import SignInScreen from '../screens/SignIn/SignInScreen';
 import SignUpScreen from '../screens/SignUp/SignUpScreen';
 import type { RootState } from '../store';
+import { hasSession } from '../store/slices/user';
 import { useLivePalette, type Palette } from '../themes';
 import { webLinking } from './linking';
 import { paperThemeFor } from './paperTheme';
@@ -50,10 +51,7 @@ function navigationThemeFor(palette: Palette): NavigationTheme {
 
 const kitSettings = { icon: KitIcon };
 
-const hasSession = (state: RootState) => {
-  const token = state.user.user?.token;
-  return typeof token === 'string' && token.length > 0;
-};
+const signedInState = (state: RootState) => hasSession(state.user);
 
 // The page's first navigator opens the screen the browser's address names; the ones a theme
 // change builds start again at the sign-in screen, as they do on a phone.
@@ -65,7 +63,7 @@ const AT_SIGN_IN: InitialState = { routes: [{ name: 'SignIn' }] };
  * main-area entry after signing out, and the sign-in screen then takes its place at once.
  */
 function MainArea({ palette }: { palette: Palette }) {
-  const signedIn = useSelector(hasSession);
+  const signedIn = useSelector(signedInState);
   if (!signedIn) return null;
   return (
     <Suspense fallback={null}>
@@ -85,13 +83,13 @@ export function RootNavigator() {
   useEffect(() => followTheme(palette.name, palette.background), [palette]);
   const store = useStore<RootState>();
   const linking = useMemo(
-    () => (Platform.OS === 'web' ? webLinking(() => hasSession(store.getState())) : undefined),
+    () => (Platform.OS === 'web' ? webLinking(() => hasSession(store.getState().user)) : undefined),
     [store],
   );
   // The browser's Back or Forward may return to a main-area entry after signing out: the
   // sign-in screen stands in for it.
   const onStateChange = useCallback(() => {
-    if (!navigationRef.isReady() || hasSession(store.getState())) return;
+    if (!navigationRef.isReady() || hasSession(store.getState().user)) return;
     const state = navigationRef.getRootState();
     if (state?.routes[state.index]?.name === 'Main') navigationRef.resetRoot(AT_SIGN_IN);
   }, [store]);

@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../../navigation/types';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators } from '../../store/slices/signIn';
+import { hasSession } from '../../store/slices/user';
 import { useLivePalette } from '../../themes';
 import { AuthLayout } from '../../components/AuthLayout';
 import { AuthField, BusyButton, FormMessage, LinkLine } from '../../components/AuthForm';
@@ -28,8 +29,7 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
   // Each build (start, or a theme change) hands a held session over to the main area.
   // Once per build, not on every return to the screen.
   useOnFirstShow(() => {
-    const token = store.getState().user.user?.token;
-    if (typeof token === 'string' && token.length > 0) navigation.navigate('Main');
+    if (hasSession(store.getState().user)) navigation.navigate('Main');
   });
 
   const handleSignInPress = () => {

@@ -57,3 +57,9 @@ export const reducer = createReducer<UserSlice, Actions>(INITIAL_STATE, {
   },
   [Types.CHANGE_LOADING]: (state) => ({ ...state, loading: !state.loading }),
 });
+
+/** Whether the store holds a signed-in member: a record with a non-empty token. */
+export function hasSession(user: UserSlice): boolean {
+  const token = user.user?.token;
+  return typeof token === 'string' && token.length > 0;
+}
