@@ -11,7 +11,7 @@
 // The page is a bench-only bundle (bench/feed-bench.entry.tsx, built here with esbuild) of the
 // real screen, store, workers and API client, with React's profiling build so that the
 // Profiler reports durations. Results go to stdout and bench/results/feed-list.json.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -53,6 +53,11 @@ async function bundle(outdir, apiBaseUrl) {
       b.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'stub' }));
       b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({ contents }));
     },
+  });
+  // The browser's cut-down fonts are made by the build step Metro runs; esbuild needs them too.
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/subset-fonts.ts'], {
+    cwd: root,
+    stdio: 'inherit',
   });
   await build({
     entryPoints: [join(root, 'bench/feed-bench.entry.tsx')],
