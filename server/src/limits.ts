@@ -14,8 +14,10 @@ export interface Limits {
   unattachedMaxAgeHours: number;
   /** Sign-in attempts per address and minute. */
   signInsPerMinute: number;
-  /** Wrong passwords for one e-mail before each further one doubles the wait. */
+  /** Wrong passwords for one e-mail from one address before each further one doubles the wait. */
   signInFreeFailures: number;
+  /** The same for one e-mail from all addresses together: far more, so strangers cannot lock it. */
+  signInFreeFailuresPerEmail: number;
   /** Sign-ups per address and hour. */
   signUpsPerHour: number;
   postsPerHour: number;
@@ -64,6 +66,12 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
   unattachedMaxAgeHours: { env: 'UNATTACHED_MAX_AGE_HOURS', fallback: 24, min: 1, max: 8760 },
   signInsPerMinute: { env: 'SIGN_INS_PER_MINUTE', fallback: 30, min: 1, max: 1_000_000 },
   signInFreeFailures: { env: 'SIGN_IN_FREE_FAILURES', fallback: 5, min: 1, max: 1000 },
+  signInFreeFailuresPerEmail: {
+    env: 'SIGN_IN_FREE_FAILURES_PER_EMAIL',
+    fallback: 100,
+    min: 1,
+    max: 1_000_000,
+  },
   signUpsPerHour: { env: 'SIGN_UPS_PER_HOUR', fallback: 30, min: 1, max: 1_000_000 },
   postsPerHour: { env: 'POSTS_PER_HOUR', fallback: 120, min: 1, max: 1_000_000 },
   commentsPerHour: { env: 'COMMENTS_PER_HOUR', fallback: 600, min: 1, max: 1_000_000 },

@@ -116,47 +116,76 @@ function databaseTally(db: Db): Tally {
   };
 }
 
-/** Keys a process keeps at most; beyond them, the longest unused go first. */
-const MEMORY_MAX_KEYS = 100_000;
+/** Rate-limit windows a process keeps at most; beyond them, the longest unused go first. */
+const MEMORY_MAX_WINDOWS = 100_000;
+/**
+ * Sign-in keys kept at most before the calm ones (no wait ever set) are dropped, longest unused
+ * first; keys that have met a wait go only beyond the larger second bound. So a flood of cheap
+ * requests from fresh addresses cannot wipe out the back-off of a member under attack.
+ */
+const MEMORY_MAX_CALM_ATTEMPTS = 100_000;
+const MEMORY_MAX_WAITING_ATTEMPTS = 1_000_000;
+
+interface Attempts extends Window {
+  waitUntil: number;
+}
 
 function memoryTally(): Tally {
-  // In the order of their latest hit, oldest first.
-  const rows = new Map<string, Window & { waitUntil: number }>();
-  const counted = (key: string, now: number, end: number) => {
-    let row = rows.get(key);
-    if (!row || row.resetsAt <= now) row = { hits: 0, resetsAt: end, waitUntil: 0 };
-    row.hits++;
-    rows.delete(key);
-    rows.set(key, row);
-    if (rows.size > MEMORY_MAX_KEYS) rows.delete(rows.keys().next().value!);
-    return row;
-  };
+  // Each in the order of its latest hit, oldest first. Windows and sign-in attempts are kept
+  // apart: no number of rate-limited requests evicts a back-off.
+  const windows = new Map<string, Window>();
+  const calm = new Map<string, Attempts>();
+  const waiting = new Map<string, Attempts>();
+  const dropOldest = (rows: Map<string, unknown>) => rows.delete(rows.keys().next().value!);
   return {
     async count(key, now, end) {
-      const row = counted(key, now, end);
+      let row = windows.get(key);
+      if (!row || row.resetsAt <= now) row = { hits: 0, resetsAt: end };
+      row.hits++;
+      windows.delete(key);
+      windows.set(key, row);
+      if (windows.size > MEMORY_MAX_WINDOWS) dropOldest(windows);
       return { hits: row.hits, resetsAt: row.resetsAt };
     },
     async claim(key, now, free) {
-      const waiting = rows.get(key);
-      if (waiting && waiting.resetsAt > now && waiting.waitUntil > now) return waiting.waitUntil;
-      const row = counted(key, now, now + BACKOFF_FORGET_MS);
+      let row = waiting.get(key) ?? calm.get(key);
+      if (row && row.resetsAt > now && row.waitUntil > now) return row.waitUntil;
+      if (!row || row.resetsAt <= now) row = { hits: 0, resetsAt: 0, waitUntil: 0 };
+      row.hits++;
       row.resetsAt = now + BACKOFF_FORGET_MS;
       row.waitUntil = backoffEnd(row.hits, free, now);
+      calm.delete(key);
+      waiting.delete(key);
+      if (row.waitUntil > 0) waiting.set(key, row);
+      else calm.set(key, row);
+      if (calm.size + waiting.size > MEMORY_MAX_CALM_ATTEMPTS && calm.size > 0) dropOldest(calm);
+      if (waiting.size > MEMORY_MAX_WAITING_ATTEMPTS) dropOldest(waiting);
       return 0;
     },
     async forget(key) {
-      rows.delete(key);
+      calm.delete(key);
+      waiting.delete(key);
     },
     async prune(now) {
       let removed = 0;
-      for (const [key, row] of rows) {
-        if (row.resetsAt > now) continue;
-        rows.delete(key);
-        removed++;
+      for (const rows of [windows, calm, waiting]) {
+        for (const [key, row] of rows) {
+          if (row.resetsAt > now) continue;
+          rows.delete(key);
+          removed++;
+        }
       }
       return removed;
     },
   };
+}
+
+/** How many wrong passwords go unpunished before each further one doubles the wait. */
+export interface SignInAllowance {
+  /** For one e-mail from one client address (an IPv6 client: its /64). */
+  perAddress: number;
+  /** For one e-mail from all addresses together: far more, so a stranger cannot lock it. */
+  perEmail: number;
 }
 
 export class RateCounters {
@@ -173,19 +202,29 @@ export class RateCounters {
   }
 
   /**
-   * A sign-in attempt for this e-mail, before its password is checked: answers 0 when it may
-   * go ahead, else the milliseconds until one may. After `free` attempts, each further one
-   * doubles the wait before the next (1 s, 2 s, 4 s, ... up to 15 min); a success forgets
-   * them, and so does an hour without attempts.
+   * A sign-in attempt for this (canonical) e-mail from this client address, before its
+   * password is checked: answers 0 when it may go ahead, else the milliseconds until one may.
+   * Attempts count twice: for the e-mail from this address, and for the e-mail from anywhere.
+   * Past its allowance each further attempt doubles the wait (1 s, 2 s, 4 s, ... up to
+   * 15 min); a success forgets both, and so does an hour without attempts. A stranger's
+   * guesses thus hold up the stranger's own address, and the member's only once strangers
+   * from many addresses have used up the far larger allowance of the e-mail.
    */
-  async signInAttempt(email: string, free: number, now = Date.now()): Promise<number> {
-    const until = await this.tally.claim(backoffKey(email), now, free);
+  async signInAttempt(
+    email: string,
+    address: string,
+    allowance: SignInAllowance,
+    now = Date.now(),
+  ): Promise<number> {
+    let until = await this.tally.claim(pairKey(email, address), now, allowance.perAddress);
+    if (until === 0) until = await this.tally.claim(emailKey(email), now, allowance.perEmail);
     return until === 0 ? 0 : Math.max(1, until - now);
   }
 
   /** The right password: the attempts are forgotten. */
-  signInSucceeded(email: string): Promise<void> {
-    return this.tally.forget(backoffKey(email));
+  async signInSucceeded(email: string, address: string): Promise<void> {
+    await this.tally.forget(pairKey(email, address));
+    await this.tally.forget(emailKey(email));
   }
 
   /** Removes the windows that have ended; answers how many. */
@@ -195,8 +234,16 @@ export class RateCounters {
 }
 
 // The addresses others guessed stay out of the table: only a digest of each is kept.
-function backoffKey(email: string): string {
-  return `sign-in:${createHash('sha256').update(email.trim().toLowerCase()).digest('base64url')}`;
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('base64url');
+}
+
+function emailKey(email: string): string {
+  return `sign-in:${digest(email)}`;
+}
+
+function pairKey(email: string, address: string): string {
+  return `sign-in-from:${digest(`${address}\n${email}`)}`;
 }
 
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];

@@ -30,7 +30,13 @@ export interface TestServer {
   request(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
-    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+    options?: {
+      token?: string;
+      body?: unknown;
+      headers?: Record<string, string>;
+      /** The client's address (127.0.0.1 unless given). */
+      from?: string;
+    },
   ): Promise<{ status: number; body: string; json: () => Json; headers: Record<string, unknown> }>;
   signUp(name?: string): Promise<Member>;
   close(): Promise<void>;
@@ -93,10 +99,11 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     app,
     base,
     dataDir,
-    async request(method, path, { token, body, headers = {} } = {}) {
+    async request(method, path, { token, body, headers = {}, from } = {}) {
       const res = await app.inject({
         method,
         url: path,
+        ...(from ? { remoteAddress: from } : {}),
         headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
         ...(body !== undefined ? { payload: body as object } : {}),
       });

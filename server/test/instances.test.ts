@@ -105,6 +105,7 @@ describe('two instances on one database', { skip: !TEST_PG && 'needs PostgreSQL'
       TRUST_PROXY: '1',
       SIGN_INS_PER_MINUTE: '6',
       SIGN_IN_FREE_FAILURES: '3',
+      SIGN_IN_FREE_FAILURES_PER_EMAIL: '6',
     };
     // Started at the same moment on an empty database: one migrates and seeds, the other waits.
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
@@ -238,12 +239,10 @@ describe('two instances on one database', { skip: !TEST_PG && 'needs PostgreSQL'
 
   // Counted in the database: a client spreading its attempts over both instances gets no more
   // than it would from one.
-  it('wrong passwords spread over both instances meet one back-off per e-mail', async () => {
-    let n = 0;
-    // Each attempt from another address: the back-off follows the e-mail, not the client.
-    const attempt = (instance: Instance, password: string) =>
+  it("one address's wrong passwords over both instances meet one back-off; the member's address passes", async () => {
+    const attempt = (instance: Instance, password: string, from = '198.51.100.1') =>
       call(instance, 'POST', '/users/session', {
-        from: `198.51.100.${++n}`,
+        from,
         body: { email: 'ana@instances.test', password },
       });
     assert.equal((await attempt(a, 'guess-1')).status, 401);
@@ -255,18 +254,37 @@ describe('two instances on one database', { skip: !TEST_PG && 'needs PostgreSQL'
       assert.equal(waiting.status, 429);
       assert.equal(waiting.retryAfter, '1');
     }
+    // The member, from an address of their own, is not held up by it.
+    assert.equal((await attempt(b, 'secret-password', '203.0.113.50')).status, 200);
+    // Six sign-ins a minute from one address: the last one of this one's.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     assert.equal((await attempt(b, 'secret-password')).status, 200);
-    // The success on one instance forgot the failures for both.
-    assert.equal((await attempt(a, 'guess-4')).status, 401);
-    assert.equal((await attempt(b, 'secret-password')).status, 200);
+  });
+
+  it("the e-mail's allowance counts every address on both instances", async () => {
+    let n = 0;
+    const attempt = (instance: Instance, password: string, from = `198.51.100.${100 + ++n}`) =>
+      call(instance, 'POST', '/users/session', {
+        from,
+        body: { email: 'ana@instances.test', password },
+      });
+    for (const instance of [a, b, a, b, a, b]) {
+      assert.equal((await attempt(instance, 'guess')).status, 401);
+    }
+    for (const instance of [a, b]) {
+      const waiting = await attempt(instance, 'secret-password', '203.0.113.50');
+      assert.equal(waiting.status, 429);
+      assert.equal(waiting.retryAfter, '1');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    assert.equal((await attempt(a, 'secret-password', '203.0.113.50')).status, 200);
   });
 
   it('guesses sent at once through both instances: only the free ones are checked', async () => {
     const guesses = await Promise.all(
       [a, b, a, b, a, b, a, b].map((instance, i) =>
         call(instance, 'POST', '/users/session', {
-          from: `192.0.2.${i + 1}`,
+          from: '192.0.2.1',
           body: { email: 'nobody@instances.test', password: `guess-${i}` },
         }),
       ),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Selectable } from 'kysely';
 import { Type } from 'typebox';
+import { addressKey } from '../addressKey.ts';
 import { uploadAddress, type AppContext } from '../context.ts';
 import { isUniqueViolation, nowIso, type Schema } from '../db.ts';
 import { perAddress, retryAfterSeconds } from '../guard.ts';
@@ -9,6 +10,7 @@ import { HOUR_MS } from '../limits.ts';
 import { pictureNameFromAddress } from '../pictures.ts';
 import { ownsPicture } from '../records.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
+import { canonicalEmail } from '../text.ts';
 
 type UserRow = Selectable<Schema['users']>;
 
@@ -79,8 +81,12 @@ export const publicUserRoutes =
       },
       async (req, reply) => {
         const email = req.body.email.trim();
+        const attempt = { email: canonicalEmail(email), address: addressKey(req.ip) };
         // Counted before the password is checked, so that guesses sent at once all count.
-        const wait = await ctx.rates.signInAttempt(email, ctx.limits.signInFreeFailures);
+        const wait = await ctx.rates.signInAttempt(attempt.email, attempt.address, {
+          perAddress: ctx.limits.signInFreeFailures,
+          perEmail: ctx.limits.signInFreeFailuresPerEmail,
+        });
         if (wait > 0) {
           reply.header('retry-after', retryAfterSeconds(wait));
           return fail(reply, 429, 'Too many wrong passwords for this e-mail: try again later');
@@ -89,7 +95,7 @@ export const publicUserRoutes =
         decoyHash ??= hashPassword('decoy', ctx.scryptN);
         const ok = await verifyPassword(req.body.password, row?.password_hash ?? (await decoyHash));
         if (!row || !ok) return fail(reply, 401, 'Wrong e-mail or password');
-        await ctx.rates.signInSucceeded(email);
+        await ctx.rates.signInSucceeded(attempt.email, attempt.address);
         return {
           ...userRecord(ctx, row),
           token: await issueToken(ctx, row.id, 'access'),
