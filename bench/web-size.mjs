@@ -16,7 +16,7 @@ import { exportWeb, kb, listFiles, startScripts } from './web-common.mjs';
 
 const JS_BUDGET = 300 * 1024;
 const FONT_BUDGET = 150 * 1024;
-// Fonts start-up waits for (src/components/fonts.ts START_FONTS); the rest load after the start.
+// Fonts start-up waits for (src/fonts/fonts.ts START_FONTS); the rest load after the start.
 const START_FONTS = /(Roboto-(Light|Regular|Medium)|Ionicons|MaterialIcons)\./;
 
 const given = process.argv[2];

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import subsetFont from 'subset-font';
 
-import { ION_POINTS, MATERIAL_POINTS } from '../src/components/glyphPoints';
+import { ION_POINTS, MATERIAL_POINTS } from '../src/fonts/glyphPoints';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'assets/fonts/subset');

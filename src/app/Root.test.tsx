@@ -23,7 +23,7 @@ jest.mock('../i18n', () => ({
     });
   },
 }));
-jest.mock('../components/fonts', () => ({
+jest.mock('../fonts/fonts', () => ({
   loadStartFonts: () => Promise.resolve(),
   loadLaterFonts: () => Promise.resolve(),
 }));

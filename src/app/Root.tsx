@@ -10,7 +10,7 @@ import { openNotifiedPost, RootNavigator } from '../navigation';
 import { deviceLanguage } from '../platform/language/deviceLanguage';
 import type { LanguageChange } from '../platform/language/deviceLanguage.shared';
 import { ImageCropperHost } from '../platform/cropper/imageCropper';
-import { loadStartFonts } from '../components/fonts';
+import { loadStartFonts } from '../fonts/fonts';
 import { pushClient } from '../platform/push/push';
 import type { PushIds, PushNotification } from '../platform/push/push.shared';
 import { hasSession } from '../store/slices/user';

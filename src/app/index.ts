@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import App from './App';
-import appManifest from './app.json';
+import appManifest from './manifest.json';
 
 // Registered under the manifest's name for native hosts; Expo's helper also mounts it on web.
 AppRegistry.registerComponent(appManifest.name, () => App);

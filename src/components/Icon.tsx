@@ -1,10 +1,10 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 
-import { ICON_FONT_FILES } from './fontFiles';
-import { ION_POINTS, MATERIAL_POINTS } from './glyphPoints';
+import { ICON_FONT_FILES } from '../fonts/fontFiles';
+import { ION_POINTS, MATERIAL_POINTS } from '../fonts/glyphPoints';
 
-export { ION_POINTS, MATERIAL_POINTS } from './glyphPoints';
+export { ION_POINTS, MATERIAL_POINTS } from '../fonts/glyphPoints';
 
 type IonName = keyof typeof ION_POINTS;
 type MaterialName = keyof typeof MATERIAL_POINTS;

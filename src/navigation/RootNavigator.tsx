@@ -13,7 +13,7 @@ import { useSelector, useStore } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KitIcon } from '../components/Icon';
-import { loadLaterFonts } from '../components/fonts';
+import { loadLaterFonts } from '../fonts/fonts';
 import { endFirstPaint } from '../platform/firstPaint/firstPaint';
 import { followTheme } from '../platform/systemBars/systemBars';
 import SignInScreen from '../screens/SignIn/SignInScreen';

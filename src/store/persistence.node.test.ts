@@ -9,7 +9,7 @@ import {
   createEncryptedStorage,
   createMemoryCipherBackend,
 } from '../platform/storage/secureStorage.crypto';
-import * as All from './Creators';
+import * as All from './test/allSlices';
 import { configureStore } from './configureStore';
 import type { KeyValueStorage } from '../platform/storage/secureStorage.shared';
 import { encodeSnapshot, PERSIST_KEY, type Persistor } from './persistence';

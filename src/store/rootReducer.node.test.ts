@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { UnknownAction } from 'redux';
 
-import * as All from './Creators';
+import * as All from './test/allSlices';
 import { sliceReducer, type RootState } from './rootReducer';
 import { deepFreeze, member, post } from './test/fixtures';
 

@@ -1,6 +1,6 @@
 import { combineReducers, type UnknownAction } from 'redux';
 
-import { withReset } from './createSlice';
+import { withReset } from './actions';
 import * as brand from './slices/brand';
 import * as color from './slices/color';
 import * as comment from './slices/comment';

@@ -12,7 +12,7 @@ import * as signIn from '../store/slices/signIn';
 import * as signUp from '../store/slices/signUp';
 import * as user from '../store/slices/user';
 import { apiClient, withLoading, type Lease } from './common';
-import { isAddress, isList, isMemberRecord } from './shapes';
+import { isAddress, isList, isMemberRecord } from './answerValidators';
 
 export const SIGN_IN_FAILED = 'Houve um problema com o login, verifique suas credenciais!';
 export const EMAIL_TAKEN = 'E-mail já existe';

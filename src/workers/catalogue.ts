@@ -13,9 +13,9 @@ import * as feedDetail from '../store/slices/feedDetail';
 import * as line from '../store/slices/line';
 import * as result from '../store/slices/result';
 import * as showPhoto from '../store/slices/showPhoto';
-import type { SliceAction } from '../store/createSlice';
+import type { SliceAction } from '../store/actions';
 import { apiClient, flipOff, flipOn, withLoading, type Lease, type Worker } from './common';
-import { isAddress, isList } from './shapes';
+import { isAddress, isList } from './answerValidators';
 
 /** The four catalogue workers: one call, its list stored whole when it has data. */
 function catalogueWorker<A extends SliceAction>(

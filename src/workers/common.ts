@@ -3,15 +3,15 @@ import type { SagaIterator } from 'redux-saga';
 import { getContext, put } from 'redux-saga/effects';
 
 import type { ApiClient } from '../api/client';
-import type { SliceAction } from '../store/createSlice';
+import type { SliceAction } from '../store/actions';
 
 /**
- * The one flip of a slice's loading flag that a running worker still owes. The router disarms
- * it when the slice is reset under the worker (the reset already put the flag off) and when the
+ * The one flip of a slice's loading flag that a running worker still owes. The router clears
+ * `owesFlip` when the slice is reset under the worker (the reset already put the flag off) and when the
  * member signs out, so the worker's last step does not turn the flag back on.
  */
 export interface Lease {
-  armed: boolean;
+  owesFlip: boolean;
 }
 
 /** A worker of actions `A`; the router hands it only actions of the type it is routed for. */
@@ -25,13 +25,13 @@ export function* apiClient(): SagaIterator<ApiClient> {
 /** First step of a worker with a flag: flip it and owe the flip back. */
 export function* flipOn(flip: () => UnknownAction, lease: Lease): SagaIterator {
   yield put(flip());
-  lease.armed = true;
+  lease.owesFlip = true;
 }
 
 /** Last step: flip back, unless a reset or a sign-out has already put the flag off. */
 export function* flipOff(flip: () => UnknownAction, lease: Lease): SagaIterator {
-  if (!lease.armed) return;
-  lease.armed = false;
+  if (!lease.owesFlip) return;
+  lease.owesFlip = false;
   yield put(flip());
 }
 

@@ -11,7 +11,7 @@ import * as feed from '../store/slices/feed';
 import * as feedDetail from '../store/slices/feedDetail';
 import * as user from '../store/slices/user';
 import { apiClient, withLoading, type Lease } from './common';
-import { firstOwner, isList, isPageEnvelope } from './shapes';
+import { firstOwner, isList, isPageEnvelope } from './answerValidators';
 
 type PageCreators = typeof feed.Creators | typeof feedDetail.Creators;
 

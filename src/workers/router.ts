@@ -3,7 +3,7 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator, Task } from 'redux-saga';
 import { all, call, cancel, fork, take } from 'redux-saga/effects';
 
-import { LOG_OUT, type SliceAction } from '../store/createSlice';
+import { LOG_OUT, type SliceAction } from '../store/actions';
 import * as brand from '../store/slices/brand';
 import * as color from '../store/slices/color';
 import * as comment from '../store/slices/comment';
@@ -95,16 +95,16 @@ export function* watchLatest({ type, worker, reset }: Route): SagaIterator {
   for (;;) {
     const action: UnknownAction = yield take(patterns);
     if (action.type === reset) {
-      if (running) running.lease.armed = false;
+      if (running) running.lease.owesFlip = false;
       continue;
     }
     if (running?.task.isRunning()) {
-      if (action.type === LOG_OUT) running.lease.armed = false;
+      if (action.type === LOG_OUT) running.lease.owesFlip = false;
       yield cancel(running.task);
     }
     running = undefined;
     if (action.type === LOG_OUT) continue;
-    const lease: Lease = { armed: false };
+    const lease: Lease = { owesFlip: false };
     const task: Task = yield fork(guarded, worker, action, lease);
     running = { task, lease };
   }

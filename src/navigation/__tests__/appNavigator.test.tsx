@@ -35,7 +35,7 @@ jest.mock('../../platform/cropper/imageCropper', () => ({
 jest.mock('../../platform/push/push', () => ({
   pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: null })) },
 }));
-jest.mock('../../components/fonts', () => ({
+jest.mock('../../fonts/fonts', () => ({
   loadTextFonts: () => Promise.resolve(),
   loadLaterFonts: () => Promise.resolve(),
 }));

@@ -20,8 +20,8 @@ import { useBuildPalette } from '../../themes';
 import type { Palette } from '../../themes/palettes';
 import { light } from '../../themes/palettes';
 import { windowAtStart } from '../../themes/scale';
-import { useOnFirstShow } from '../../components/useOnFirstShow';
-import { useRefreshUntilLoaded } from '../../components/useRefreshUntilLoaded';
+import { useOnFirstShow } from '../../hooks/useOnFirstShow';
+import { useRefreshUntilLoaded } from '../../hooks/useRefreshUntilLoaded';
 
 // Serves both `Comment` (Feed tab) and `CommentDetailResult` (Shade and Profile tabs);
 // their parameters are the same.

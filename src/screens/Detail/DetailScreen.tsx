@@ -9,9 +9,9 @@ import type { FeedItem, PhotoDraft, PickedImage } from '../../api/records';
 import FeedCard from '../../components/FeedCard';
 import Icon from '../../components/Icon';
 import MainStatusBar from '../../components/MainStatusBar';
-import { isUsablePick, photoPickOptions } from '../../components/photoPick';
+import { isUsablePick, photoPickOptions } from '../../lib/photoPick';
 import ProgressCircle from '../../components/ProgressCircle';
-import { useNextPageOnScroll } from '../../components/useNextPageOnScroll';
+import { useNextPageOnScroll } from '../../hooks/useNextPageOnScroll';
 import { useOwedGoBack } from '../../navigation/owedGoBack';
 import type { MainTabParamList, ShadeStackParamList } from '../../navigation/types';
 import { pickImage } from '../../platform/picker/imagePicker';
@@ -20,7 +20,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as DetailCreators } from '../../store/slices/feedDetail';
 import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
 import { light, useBuildPalette } from '../../themes';
-import { useOnFirstShow } from '../../components/useOnFirstShow';
+import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 import DeleteDialog from './DeleteDialog';
 
 // The same screen serves the Shade and the Profile stacks; the two carry the same params.

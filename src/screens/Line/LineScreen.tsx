@@ -7,8 +7,8 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as LineCreators } from '../../store/slices/line';
 import { light } from '../../themes/palettes';
 import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
-import { cutText } from '../../components/cutText';
-import { useOnFirstShow } from '../../components/useOnFirstShow';
+import { cutText } from '../../lib/cutText';
+import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 import { useBuildPalette } from '../../themes';
 
 export type LineScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Line'>;

@@ -11,7 +11,7 @@ import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as UserCreators } from '../../store/slices/user';
 import { useBuildPalette, type Palette } from '../../themes';
-import { useOnFirstShow } from '../../components/useOnFirstShow';
+import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 import { changeProfilePicture } from './changePicture';
 import { PhotoGrid } from './PhotoGrid';
 import { PictureBox } from './PictureBox';

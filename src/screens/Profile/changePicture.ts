@@ -2,7 +2,7 @@ import type { TFunction } from 'i18next';
 import type { Store, UnknownAction } from 'redux';
 
 import type { PickedImage } from '../../api/records';
-import { isUsablePick, photoPickOptions } from '../../components/photoPick';
+import { isUsablePick, photoPickOptions } from '../../lib/photoPick';
 import { showAlert } from '../../platform/alert/alert';
 import { cropImage } from '../../platform/cropper/imageCropper';
 import { pickImage } from '../../platform/picker/imagePicker';

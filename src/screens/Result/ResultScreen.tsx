@@ -8,8 +8,8 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as ResultCreators } from '../../store/slices/result';
 import { light } from '../../themes/palettes';
 import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
-import { charCount, cutText } from '../../components/cutText';
-import { useOnFirstShow } from '../../components/useOnFirstShow';
+import { charCount, cutText } from '../../lib/cutText';
+import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 import PlainImage from '../../components/PlainImage';
 import { useBuildPalette } from '../../themes';
 

@@ -15,7 +15,7 @@ import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
 import { light, takesLightLabel, useBuildPalette, windowAtStart } from '../../themes';
-import { useOnFirstShow } from '../../components/useOnFirstShow';
+import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 
 export type ShowPhotoScreenProps = NativeStackScreenProps<ShadeStackParamList, 'showPhoto'>;
 

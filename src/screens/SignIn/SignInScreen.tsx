@@ -12,7 +12,7 @@ import { useLivePalette } from '../../themes';
 import { AuthLayout } from '../../components/AuthLayout';
 import { AuthField, BusyButton, FormMessage, LinkLine } from '../../components/AuthForm';
 import { linkText, questionText } from '../../components/authStyles';
-import { useOnFirstShow } from '../../components/useOnFirstShow';
+import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 
 export type SignInScreenProps = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
 

@@ -1,5 +1,5 @@
 import type { BrandItem } from '../../api/records';
-import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../actions';
 
 export interface BrandState {
   brands: BrandItem[];

@@ -1,5 +1,5 @@
 import type { ColorItem } from '../../api/records';
-import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../actions';
 import { listTransformers } from './catalogue';
 
 export interface ColorState {

@@ -1,5 +1,5 @@
 import type { CommentItem } from '../../api/records';
-import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../actions';
 
 export interface CommentState {
   textComment: string;

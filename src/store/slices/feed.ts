@@ -1,5 +1,5 @@
 import type { FeedItem } from '../../api/records';
-import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../actions';
 import { INITIAL_PAGE_STATE, pageTransformers as t, type PageState } from './pages';
 
 export type FeedState = PageState;

@@ -1,4 +1,4 @@
-import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../actions';
 import type { MainNavigation } from '../handles';
 
 export interface SignUpState {

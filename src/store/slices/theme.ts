@@ -1,4 +1,4 @@
-import { createActions, createReducer, type ActionsOf } from '../createSlice';
+import { createActions, createReducer, type ActionsOf } from '../actions';
 
 export type ThemeName = 'light' | 'dark';
 

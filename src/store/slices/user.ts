@@ -1,5 +1,5 @@
 import type { FeedItem, PickedImage, UserRecord } from '../../api/records';
-import { createActions, createReducer, field, type ActionsOf } from '../createSlice';
+import { createActions, createReducer, field, type ActionsOf } from '../actions';
 
 export interface UserSlice {
   user: UserRecord;

@@ -5,7 +5,7 @@ import { pushClient } from '../../../platform/push/push';
 import { Creators as FeedCreators, Types as FeedTypes } from '../../../store/slices/feed';
 import { Types as UserTypes } from '../../../store/slices/user';
 import { light } from '../../../themes/palettes';
-import { shouldLoadNextPage } from '../../../components/pageScroll';
+import { shouldLoadNextPage } from '../../../lib/pageScroll';
 import { loadPage, show } from './feedScreenFixtures';
 import { makeStore, member } from './fixtures';
 

@@ -1,7 +1,12 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { SCROLL_THROTTLE_MS, shouldLoadNextPage, throttle, type PageCursor } from './pageScroll';
+import {
+  SCROLL_THROTTLE_MS,
+  shouldLoadNextPage,
+  throttle,
+  type PageCursor,
+} from '../lib/pageScroll';
 
 /**
  * The list's `onScroll` for paged lists: looks at the scroll position at most once per

@@ -2,14 +2,15 @@
 // Draws the sign-in logos (login.png, login_dark.png) as SVG and renders them with Chromium.
 // The screens crop the picture to cover boxes from nearly square to very wide, so the mark
 // sits in a low band across the middle and the edges carry only the backdrop.
-//   node src/images/make-logos.mjs
+//   node scripts/make-logos.mjs
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
+const root = join(here, '..');
+const images = join(root, 'src/images');
 const W = 1500;
 const H = 900;
 // Rendered size; the drawing is made on the W x H grid.
@@ -156,7 +157,7 @@ try {
     );
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({
-      path: join(here, file),
+      path: join(images, file),
       clip: { x: 0, y: 0, width: OUT_W, height: OUT_H },
     });
     console.log(`wrote ${file}`);
