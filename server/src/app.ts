@@ -25,6 +25,7 @@ import { PhonePush, phoneSenders, type PhonePushSettings } from './push/phones.t
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { feedRoutes } from './routes/feeds.ts';
 import { languageRoutes } from './routes/language.ts';
+import { moderationRoutes } from './routes/moderation.ts';
 import { cataloguePictureRoutes, memberPictureRoutes } from './routes/media.ts';
 import { socialRoutes } from './routes/social.ts';
 import { publicUserRoutes, userRoutes } from './routes/users.ts';
@@ -224,6 +225,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await scope.register(socialRoutes(ctx));
     await scope.register(catalogueRoutes(ctx));
     await scope.register(memberPictureRoutes(ctx));
+    await scope.register(moderationRoutes(ctx));
   });
 
   const hasIndex = webDist !== null && existsSync(join(webDist, 'index.html'));

@@ -57,6 +57,8 @@ export interface Schema {
     created_at: string;
     like_count: Generated<number>;
     comment_count: Generated<number>;
+    /** 1 once an operator hid the post: no list shows it any more. */
+    hidden: Generated<number>;
   };
   likes: { feed_id: number; user_id: number; created_at: string; notified: Generated<number> };
   /** Likes already announced to the post's owner; kept when the like is taken back. */
@@ -68,7 +70,24 @@ export interface Schema {
     comment: string;
     created_at: string;
     notified: Generated<number>;
+    /** 1 once an operator hid the comment. */
+    hidden: Generated<number>;
   };
+  /** A member's report of a post or a comment (exactly one of the two ids is set). */
+  reports: {
+    id: Generated<number>;
+    reporter_id: number;
+    feed_id: number | null;
+    comment_id: number | null;
+    reason: string;
+    created_at: string;
+    /** Empty while open; when an operator closed it, the time. */
+    resolved_at: Generated<string>;
+    /** What the operator did: "hidden" or "dismissed". */
+    resolution: Generated<string>;
+  };
+  /** `blocker_id` no longer sees `blocked_id`, nor the other way round. */
+  blocks: { blocker_id: number; blocked_id: number; created_at: string };
   push_subscribers: { id: string; app_id: string; created_at: string; last_seen: string };
   push_pending: {
     seq: Generated<number>;
@@ -547,6 +566,63 @@ function migrationsFor(engine: Engine): Record<string, Step> {
         .createIndex('rate_counters_resets')
         .on('rate_counters')
         .column('resets_at')
+        .execute();
+    },
+
+    // Reports and blocks between members, and posts or comments an operator hid.
+    async '006_moderation'(db) {
+      for (const table of ['feeds', 'comments'] as const) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', serial, (c) => c.primaryKey())
+        .addColumn('reporter_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('feed_id', 'integer', (c) => c.references('feeds.id').onDelete('cascade'))
+        .addColumn('comment_id', 'integer', (c) => c.references('comments.id').onDelete('cascade'))
+        .addColumn('reason', text, (c) => c.notNull())
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addColumn('resolved_at', text, (c) => c.notNull().defaultTo(''))
+        .addColumn('resolution', text, (c) => c.notNull().defaultTo(''))
+        .addCheckConstraint('reports_one_item', sql`(feed_id IS NULL) <> (comment_id IS NULL)`)
+        .execute();
+      // One report per member and item; the NULL of the other kind never collides.
+      await db.schema
+        .createIndex('reports_member_post')
+        .on('reports')
+        .unique()
+        .columns(['reporter_id', 'feed_id'])
+        .execute();
+      await db.schema
+        .createIndex('reports_member_comment')
+        .on('reports')
+        .unique()
+        .columns(['reporter_id', 'comment_id'])
+        .execute();
+      await db.schema.createIndex('reports_post').on('reports').column('feed_id').execute();
+      await db.schema.createIndex('reports_comment').on('reports').column('comment_id').execute();
+      await db.schema.createIndex('reports_open').on('reports').column('resolved_at').execute();
+
+      await db.schema
+        .createTable('blocks')
+        .addColumn('blocker_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('blocked_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', text, (c) => c.notNull())
+        .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+        .execute();
+      await db.schema
+        .createIndex('blocks_blocked')
+        .on('blocks')
+        .columns(['blocked_id', 'blocker_id'])
         .execute();
     },
   };

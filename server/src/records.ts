@@ -1,6 +1,7 @@
-import { sql, type Expression } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import { uploadPrefix, type AppContext } from './context.ts';
 import { prepared, type Db, type Engine } from './db.ts';
+import { notBlockedWith } from './moderation.ts';
 
 export interface FeedItem {
   id: number;
@@ -38,9 +39,17 @@ export type FeedFilter =
 type Kind = FeedFilter['kind'];
 type FeedArgs = { viewer: number; key: number; limit: number; offset: number };
 
-/** The ids of one filter's posts, newest first: served from the matching index alone. */
+/** The posts `viewer` may see: not hidden, and by no member that viewer blocks or is blocked by. */
+function shown(db: Db, viewer: unknown) {
+  return db
+    .selectFrom('feeds')
+    .where('feeds.hidden', '=', 0)
+    .where(notBlockedWith(viewer, 'feeds.user_id'));
+}
+
+/** The ids of one filter's posts the viewer may see, newest first, picked from the matching index. */
 function feedIds(db: Db, kind: Kind, args: FeedArgs, paged: boolean) {
-  let query = db.selectFrom('feeds').select('id');
+  let query = shown(db, args.viewer).select('id');
   if (kind === 'product') query = query.where('product_id', '=', args.key);
   if (kind === 'user') query = query.where('user_id', '=', args.key);
   if (kind === 'one') query = query.where('id', '=', args.key);
@@ -97,22 +106,31 @@ function feedQuery(kind: Kind, paged: boolean) {
       .select([
         jsonArray(engine, item, sql`f.created_at DESC, f.id DESC`).as('data'),
         // A page also tells how many posts there are, from the counts kept with the rows.
-        (paged ? feedTotal(db, kind, args.key) : sql<number>`0`).as('total'),
+        (paged ? feedTotal(db, kind, args.key, args.viewer) : sql<number>`0`).as('total'),
       ])
       .where('f.id', 'in', feedIds(db, kind, args, paged));
   });
 }
 
-/** The number of posts a filter matches, read from the counts kept with the rows. */
-function feedTotal(db: Db, kind: Kind, key: number) {
-  if (kind === 'all') {
-    return db.selectFrom('counters').select('value').where('name', '=', 'feeds');
+/**
+ * The number of posts of a filter the viewer may see. The community's and a product's come
+ * from the counts kept with the rows, less the posts of members blocked either way.
+ */
+function feedTotal(db: Db, kind: Kind, key: number, viewer: number) {
+  if (kind === 'all' || kind === 'product') {
+    let unseen = db
+      .selectFrom('feeds')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('feeds.hidden', '=', 0)
+      .where(sql<SqlBool>`NOT ${notBlockedWith(viewer, 'feeds.user_id')}`);
+    if (kind === 'product') unseen = unseen.where('feeds.product_id', '=', key);
+    const kept =
+      kind === 'all'
+        ? db.selectFrom('counters').select('value').where('name', '=', 'feeds')
+        : db.selectFrom('products').select('feed_count as value').where('id', '=', key);
+    return sql<number>`(${kept}) - (${unseen})`;
   }
-  if (kind === 'product') {
-    return db.selectFrom('products').select('feed_count as value').where('id', '=', key);
-  }
-  return db
-    .selectFrom('feeds')
+  return shown(db, viewer)
     .select((eb) => eb.fn.countAll<number>().as('value'))
     .where(kind === 'one' ? 'id' : 'user_id', '=', key);
 }

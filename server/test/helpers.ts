@@ -27,6 +27,8 @@ export interface TestServer {
   /** http://127.0.0.1:<port>/ */
   base: string;
   dataDir: string;
+  /** The server's PostgreSQL address; undefined on SQLite. */
+  databaseUrl: string | undefined;
   request(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
@@ -99,6 +101,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     app,
     base,
     dataDir,
+    databaseUrl: database.url,
     async request(method, path, { token, body, headers = {}, from } = {}) {
       const res = await app.inject({
         method,

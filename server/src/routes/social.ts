@@ -5,6 +5,7 @@ import { nowIso, prepared, stampAfter, type Db } from '../db.ts';
 import { perMember } from '../guard.ts';
 import { fail, Id, noData } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
+import { blockedEitherWay, notBlockedWith, visiblePost } from '../moderation.ts';
 
 const PUSH_TITLE = 'Pigmora';
 const MAX_PREVIEW = 120;
@@ -36,10 +37,13 @@ const likeOf = prepared((db, args: { userId: number; feedId: number }) =>
     .where('feed_id', '=', args.feedId),
 );
 
-const commentsOf = prepared((db, args: { feedId: number }) =>
+// The comments a viewer may see, on a post they may see: none hidden, none of a member
+// blocked either way.
+const commentsOf = prepared((db, args: { feedId: number; viewer: number }) =>
   db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
+    .innerJoin('feeds as f', 'f.id', 'c.feed_id')
     .select([
       'c.id',
       'c.feed_id as feedId',
@@ -50,6 +54,10 @@ const commentsOf = prepared((db, args: { feedId: number }) =>
       'u.pic_profile as picProfile',
     ])
     .where('c.feed_id', '=', args.feedId)
+    .where('c.hidden', '=', 0)
+    .where('f.hidden', '=', 0)
+    .where(notBlockedWith(args.viewer, 'c.user_id'))
+    .where(notBlockedWith(args.viewer, 'f.user_id'))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc'),
 );
@@ -57,15 +65,6 @@ const commentsOf = prepared((db, args: { feedId: number }) =>
 function preview(text: string): string {
   const chars = [...text];
   return chars.length <= MAX_PREVIEW ? text : `${chars.slice(0, MAX_PREVIEW - 3).join('')}...`;
-}
-
-async function feedExists(ctx: AppContext, feedId: number): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom('feeds')
-    .select('id')
-    .where('id', '=', feedId)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 export const socialRoutes =
@@ -103,7 +102,9 @@ export const socialRoutes =
         if (req.body.user_id !== req.member.id) {
           return fail(reply, 403, 'user_id must be the signed-in member');
         }
-        if (!(await feedExists(ctx, req.body.feed_id))) return fail(reply, 404, 'No such post');
+        if (!(await visiblePost(ctx.db, req.body.feed_id, req.member.id))) {
+          return fail(reply, 404, 'No such post');
+        }
         // The key (post, member) makes a second like, from any instance, a no-op.
         await ctx.db.transaction().execute(async (trx) => {
           const added = await trx
@@ -124,7 +125,7 @@ export const socialRoutes =
     );
 
     app.post('/comments/byFeed', { schema: { body: Type.Object({ feedId: Id }) } }, async (req) => {
-      const rows = await commentsOf.all(ctx.db, { feedId: req.body.feedId });
+      const rows = await commentsOf.all(ctx.db, { feedId: req.body.feedId, viewer: req.member.id });
       return rows.map((row) => ({ ...row, picProfile: uploadAddress(ctx, row.picProfile) }));
     });
 
@@ -143,6 +144,9 @@ export const socialRoutes =
       async (req, reply) => {
         if (req.body.user_id !== req.member.id) {
           return fail(reply, 403, 'user_id must be the signed-in member');
+        }
+        if (!(await visiblePost(ctx.db, req.body.feed_id, req.member.id))) {
+          return fail(reply, 404, 'No such post');
         }
         const stored = await ctx.db.transaction().execute(async (trx) => {
           // Counting first locks the post's row, so comments on one post get strictly
@@ -206,6 +210,9 @@ export const socialRoutes =
       },
       async (req, reply) => {
         if (req.body.userId === req.member.id) return fail(reply, 404, toOneself);
+        if (await blockedEitherWay(ctx.db, req.member.id, req.body.userId)) {
+          return fail(reply, 404, "No new like of yours on this member's posts");
+        }
         // A like is announced once per liker and post: unliking and liking again is no news.
         const like = await ctx.db
           .selectFrom('likes as l')
@@ -261,6 +268,9 @@ export const socialRoutes =
       },
       async (req, reply) => {
         if (req.body.userId === req.member.id) return fail(reply, 404, toOneself);
+        if (await blockedEitherWay(ctx.db, req.member.id, req.body.userId)) {
+          return fail(reply, 404, "No new comment of yours on this member's posts");
+        }
         // Prefer the comment whose text the client names; else the newest one not announced.
         const comment = await ctx.db
           .selectFrom('comments as c')

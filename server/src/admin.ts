@@ -1,0 +1,106 @@
+// The operator's command: open reports, hiding a post or a comment, removing a member. It
+// works on the database and picture folder the backend's settings name (DATA_DIR,
+// DATABASE_URL), also while the backend runs.
+import { openDatabase, type DataLayer } from './db.ts';
+import { dismissReport, hideComment, hidePost, openReports, removeMember } from './moderation.ts';
+import { createPictureStore } from './pictures.ts';
+import { readSettings } from './settings.ts';
+
+const USAGE = `Usage: npm run admin -- <command>
+  reports                   list the open reports, oldest first
+  hide post <id>            hide a post from every list and close its reports
+  hide comment <id>         hide a comment and close its reports
+  dismiss <report id>       close a report without hiding anything
+  remove member <id|email>  delete a member with their posts, comments, likes and pictures`;
+
+/** An operator's mistake: printed with the usage, exit status 2. */
+class UsageError extends Error {}
+
+function idArgument(value: string | undefined, what: string): number {
+  if (!value || !/^[1-9][0-9]{0,15}$/.test(value)) {
+    throw new UsageError(`Give the ${what} as a whole number, not "${value ?? ''}"`);
+  }
+  return Number(value);
+}
+
+function oneLine(text: string, max = 60): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= max ? flat : `${flat.slice(0, max - 3)}...`;
+}
+
+/** Runs one command and answers the lines it prints. */
+async function runAdmin(args: string[], data: DataLayer, dataDir: string): Promise<string[]> {
+  const db = data.db;
+  const [command, ...rest] = args;
+  if (command === 'reports') {
+    const reports = await openReports(db);
+    if (reports.length === 0) return ['No open reports.'];
+    return reports.map(
+      (r) =>
+        `#${r.id} ${r.created_at} ${r.kind} ${r.itemId} (${r.reason}) by member ${r.reporterId} ` +
+        `${r.reporterName}; author member ${r.authorId} ${r.authorName}: "${oneLine(r.text)}"`,
+    );
+  }
+  if (command === 'hide' && (rest[0] === 'post' || rest[0] === 'comment')) {
+    const id = idArgument(rest[1], `${rest[0]} id`);
+    const done = rest[0] === 'post' ? await hidePost(db, id) : await hideComment(db, id);
+    return [done ? `Hid ${rest[0]} ${id}.` : `No shown ${rest[0]} ${id}: nothing changed.`];
+  }
+  if (command === 'dismiss') {
+    const id = idArgument(rest[0], 'report id');
+    return [
+      (await dismissReport(db, id)) > 0 ? `Dismissed report #${id}.` : `No open report #${id}.`,
+    ];
+  }
+  if (command === 'remove' && rest[0] === 'member' && rest[1]) {
+    const key = rest[1];
+    const member = await db
+      .selectFrom('users')
+      .select(['id', 'name'])
+      .where(
+        key.includes('@') ? 'email' : 'id',
+        '=',
+        key.includes('@') ? key : idArgument(key, 'member id'),
+      )
+      .executeTakeFirst();
+    if (!member) return [`No member ${key}: nothing changed.`];
+    await removeMember(db, createPictureStore(dataDir), member.id);
+    return [`Removed member ${member.id} ${member.name} and everything of theirs.`];
+  }
+  throw new UsageError(command ? `Unknown command "${args.join(' ')}"` : 'No command given');
+}
+
+async function main() {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+  const args = process.argv.slice(2);
+  if (args.length === 0 || args[0] === 'help' || args[0] === '--help') {
+    console.log(USAGE);
+    process.exit(args.length === 0 ? 2 : 0);
+  }
+  let data: DataLayer;
+  try {
+    data = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  } catch (err) {
+    console.error(`Cannot open the database: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  let status = 0;
+  try {
+    for (const line of await runAdmin(args, data, settings.dataDir)) console.log(line);
+  } catch (err) {
+    console.error((err as Error).message);
+    if (err instanceof UsageError) console.error(USAGE);
+    status = err instanceof UsageError ? 2 : 1;
+  } finally {
+    await data.close();
+  }
+  process.exit(status);
+}
+
+void main();

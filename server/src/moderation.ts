@@ -1,0 +1,290 @@
+// Reports, blocks, hidden posts and comments, and the removal of a member with everything of
+// theirs: the rules shared by the routes and the operator's command.
+import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { nowIso, type Db, type Schema } from './db.ts';
+import type { PictureStore } from './pictures.ts';
+
+/** The reasons a member may give for a report. */
+export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/**
+ * The members `viewer` and `member` block in either direction, as a condition on a column
+ * holding the other member's id. The two sets are uncorrelated subqueries read by key.
+ */
+export function notBlockedWith(viewer: unknown, memberColumn: string): Expression<SqlBool> {
+  const member = sql.ref(memberColumn);
+  return sql<SqlBool>`(${member} NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer})
+    AND ${member} NOT IN (SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer}))`;
+}
+
+/** Whether either member blocks the other. */
+export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A post `viewer` may see: not hidden, and its owner and the viewer block neither way. */
+export async function visiblePost(
+  db: Db,
+  feedId: number,
+  viewer: number,
+): Promise<{ id: number; userId: number } | undefined> {
+  return await db
+    .selectFrom('feeds')
+    .select(['id', 'user_id as userId'])
+    .where('id', '=', feedId)
+    .where('hidden', '=', 0)
+    .where(notBlockedWith(viewer, 'feeds.user_id'))
+    .executeTakeFirst();
+}
+
+/** A comment `viewer` may see, on a post they may see. */
+export async function visibleComment(
+  db: Db,
+  commentId: number,
+  viewer: number,
+): Promise<{ id: number; userId: number; feedId: number } | undefined> {
+  return await db
+    .selectFrom('comments as c')
+    .innerJoin('feeds as f', 'f.id', 'c.feed_id')
+    .select(['c.id', 'c.user_id as userId', 'c.feed_id as feedId'])
+    .where('c.id', '=', commentId)
+    .where('c.hidden', '=', 0)
+    .where('f.hidden', '=', 0)
+    .where(notBlockedWith(viewer, 'c.user_id'))
+    .where(notBlockedWith(viewer, 'f.user_id'))
+    .executeTakeFirst();
+}
+
+/** Stored unless the member reported the item before; answers the report and whether it is new. */
+export async function fileReport(
+  db: Db,
+  reporterId: number,
+  item: { feedId: number } | { commentId: number },
+  reason: ReportReason,
+) {
+  const feedId = 'feedId' in item ? item.feedId : null;
+  const commentId = 'commentId' in item ? item.commentId : null;
+  const added = await db
+    .insertInto('reports')
+    .values({
+      reporter_id: reporterId,
+      feed_id: feedId,
+      comment_id: commentId,
+      reason,
+      created_at: nowIso(),
+    })
+    .onConflict((oc) =>
+      oc.columns(['reporter_id', feedId !== null ? 'feed_id' : 'comment_id']).doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  const report = await db
+    .selectFrom('reports')
+    .select(['id', 'feed_id as feedId', 'comment_id as commentId', 'reason', 'created_at'])
+    .where('reporter_id', '=', reporterId)
+    .where(feedId !== null ? 'feed_id' : 'comment_id', '=', feedId ?? commentId)
+    .executeTakeFirstOrThrow();
+  return { ...report, created: added !== undefined };
+}
+
+export interface OpenReport {
+  id: number;
+  kind: 'post' | 'comment';
+  itemId: number;
+  reason: string;
+  created_at: string;
+  reporterId: number;
+  reporterName: string;
+  authorId: number;
+  authorName: string;
+  /** The post's description or the comment's text. */
+  text: string;
+}
+
+/** Reports nobody has closed yet, oldest first. */
+export async function openReports(db: Db): Promise<OpenReport[]> {
+  const rows = await db
+    .selectFrom('reports as r')
+    .innerJoin('users as reporter', 'reporter.id', 'r.reporter_id')
+    .leftJoin('feeds as f', 'f.id', 'r.feed_id')
+    .leftJoin('comments as c', 'c.id', 'r.comment_id')
+    .leftJoin('users as author', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb('author.id', '=', eb.ref('f.user_id')),
+          eb('author.id', '=', eb.ref('c.user_id')),
+        ]),
+      ),
+    )
+    .select([
+      'r.id',
+      'r.feed_id as feedId',
+      'r.comment_id as commentId',
+      'r.reason',
+      'r.created_at',
+      'r.reporter_id as reporterId',
+      'reporter.name as reporterName',
+      'author.id as authorId',
+      'author.name as authorName',
+      'f.description',
+      'c.comment',
+    ])
+    .where('r.resolved_at', '=', '')
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    kind: row.feedId !== null ? 'post' : 'comment',
+    itemId: (row.feedId ?? row.commentId)!,
+    reason: row.reason,
+    created_at: row.created_at,
+    reporterId: row.reporterId,
+    reporterName: row.reporterName,
+    authorId: row.authorId ?? 0,
+    authorName: row.authorName ?? '',
+    text: row.description ?? row.comment ?? '',
+  }));
+}
+
+/** Closes the open reports of an item, or one report by its id; answers how many. */
+async function resolve(
+  db: Db,
+  where: (eb: ExpressionBuilder<Schema, 'reports'>) => Expression<SqlBool>,
+  resolution: 'hidden' | 'dismissed',
+): Promise<number> {
+  const result = await db
+    .updateTable('reports')
+    .set({ resolved_at: nowIso(), resolution })
+    .where('resolved_at', '=', '')
+    .where(where)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function dismissReport(db: Db, reportId: number): Promise<number> {
+  return resolve(db, (eb) => eb('id', '=', reportId), 'dismissed');
+}
+
+/**
+ * Hides a post from every list and closes its reports. The counts kept with the rows stop
+ * counting it, as when it is deleted. False when there is no such post shown.
+ */
+export async function hidePost(db: Db, feedId: number): Promise<boolean> {
+  return await db.transaction().execute(async (trx) => {
+    const hidden = await trx
+      .updateTable('feeds')
+      .set({ hidden: 1 })
+      .where('id', '=', feedId)
+      .where('hidden', '=', 0)
+      .returning('product_id')
+      .executeTakeFirst();
+    if (!hidden) return false;
+    await trx
+      .updateTable('counters')
+      .set((eb) => ({ value: eb('value', '-', 1) }))
+      .where('name', '=', 'feeds')
+      .execute();
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ feed_count: eb('feed_count', '-', 1) }))
+      .where('id', '=', hidden.product_id)
+      .execute();
+    await resolve(trx, (eb) => eb('feed_id', '=', feedId), 'hidden');
+    return true;
+  });
+}
+
+/** Hides a comment and closes its reports; its post's comment count stops counting it. */
+export async function hideComment(db: Db, commentId: number): Promise<boolean> {
+  return await db.transaction().execute(async (trx) => {
+    const hidden = await trx
+      .updateTable('comments')
+      .set({ hidden: 1 })
+      .where('id', '=', commentId)
+      .where('hidden', '=', 0)
+      .returning('feed_id')
+      .executeTakeFirst();
+    if (!hidden) return false;
+    await trx
+      .updateTable('feeds')
+      .set((eb) => ({ comment_count: eb('comment_count', '-', 1) }))
+      .where('id', '=', hidden.feed_id)
+      .execute();
+    await resolve(trx, (eb) => eb('comment_id', '=', commentId), 'hidden');
+    return true;
+  });
+}
+
+/**
+ * Removes a member and everything of theirs in one transaction: posts (with the likes and
+ * comments others left on them), likes, comments, reports and blocks, tokens, uploaded
+ * pictures, the push registration of their subscriber id and their rate-limit windows. The
+ * counts kept on other members' posts and on the products lose what the member added.
+ * Picture files go after the commit, once no row names them. False when there is no such member.
+ */
+export async function removeMember(
+  db: Db,
+  pictures: Pick<PictureStore, 'removeUpload'>,
+  memberId: number,
+): Promise<boolean> {
+  const names = await db.transaction().execute(async (trx) => {
+    const member = await trx
+      .selectFrom('users')
+      .select(['id', 'notification_id as notificationId'])
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    if (!member) return null;
+    const id = member.id;
+    // Counts on the posts of others: their likes and shown comments.
+    await sql`UPDATE feeds SET like_count = like_count - 1
+      WHERE user_id <> ${id} AND id IN (SELECT feed_id FROM likes WHERE user_id = ${id})`.execute(
+      trx,
+    );
+    await sql`UPDATE feeds SET comment_count = comment_count -
+        (SELECT COUNT(*) FROM comments c WHERE c.feed_id = feeds.id AND c.user_id = ${id} AND c.hidden = 0)
+      WHERE user_id <> ${id} AND id IN (SELECT feed_id FROM comments WHERE user_id = ${id})`.execute(
+      trx,
+    );
+    // Counts of posts: the community's and each product's (a hidden post counts already no more).
+    await sql`UPDATE products SET feed_count = feed_count -
+        (SELECT COUNT(*) FROM feeds f WHERE f.product_id = products.id AND f.user_id = ${id} AND f.hidden = 0)
+      WHERE id IN (SELECT product_id FROM feeds WHERE user_id = ${id})`.execute(trx);
+    await sql`UPDATE counters SET value = value -
+        (SELECT COUNT(*) FROM feeds WHERE user_id = ${id} AND hidden = 0)
+      WHERE name = 'feeds'`.execute(trx);
+    const owned = await trx
+      .selectFrom('pictures')
+      .select('name')
+      .where('owner_id', '=', id)
+      .execute();
+    const posted = await trx
+      .selectFrom('feeds')
+      .select('pic_feed as name')
+      .where('user_id', '=', id)
+      .execute();
+    if (member.notificationId !== '') {
+      // Its backlog goes with it (push_pending cascades).
+      await trx.deleteFrom('push_subscribers').where('id', '=', member.notificationId).execute();
+    }
+    await trx.deleteFrom('rate_counters').where('key', 'like', `%member:${id}`).execute();
+    // Tokens, pictures, posts (and what hangs on them), likes, comments, notices, reports and
+    // blocks follow through their foreign keys.
+    await trx.deleteFrom('users').where('id', '=', id).execute();
+    return [...new Set([...owned, ...posted].map((row) => row.name))];
+  });
+  if (names === null) return false;
+  for (const name of names) pictures.removeUpload(name);
+  return true;
+}

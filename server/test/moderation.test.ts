@@ -1,0 +1,462 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import {
+  addCatalogue,
+  Device,
+  publish,
+  startServer,
+  upload,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
+
+const ADMIN = fileURLToPath(new URL('../src/admin.ts', import.meta.url));
+
+/** The operator's command against the server's own database and folder. */
+function admin(server: TestServer, ...args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
+    env: {
+      ...process.env,
+      DATA_DIR: server.dataDir,
+      ...(server.databaseUrl ? { DATABASE_URL: server.databaseUrl } : { DATABASE_URL: '' }),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (err += d));
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code, out, err })),
+  );
+}
+
+async function count(server: TestServer, query: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`${sql.raw(query)}`.execute(server.app.pigmora.db);
+  return Number(rows[0].n);
+}
+
+/** Counts kept with the rows that disagree with the rows (0 when all agree). */
+async function countsAstray(server: TestServer): Promise<number> {
+  return count(
+    server,
+    `SELECT
+      (SELECT COUNT(*) FROM feeds f WHERE like_count <>
+        (SELECT COUNT(*) FROM likes l WHERE l.feed_id = f.id)
+        OR comment_count <> (SELECT COUNT(*) FROM comments c WHERE c.feed_id = f.id AND c.hidden = 0))
+    + (SELECT COUNT(*) FROM products p WHERE feed_count <>
+        (SELECT COUNT(*) FROM feeds f WHERE f.product_id = p.id AND f.hidden = 0))
+    + (SELECT COUNT(*) FROM counters WHERE name = 'feeds' AND value <>
+        (SELECT COUNT(*) FROM feeds WHERE hidden = 0)) AS n`,
+  );
+}
+
+async function feedPage(server: TestServer, member: Member, page = 1) {
+  const res = await server.request('POST', '/feeds/byPage', {
+    token: member.token,
+    body: { page, userId: member.id },
+  });
+  assert.equal(res.status, 200);
+  return res.json() as { total: number; lastPage: number; data: { id: number; userId: number }[] };
+}
+
+async function commentsOn(server: TestServer, member: Member, feedId: number) {
+  const res = await server.request('POST', '/comments/byFeed', {
+    token: member.token,
+    body: { feedId },
+  });
+  assert.equal(res.status, 200);
+  return res.json() as { id: number; userId: number; comment: string }[];
+}
+
+async function comment(server: TestServer, member: Member, feedId: number, text: string) {
+  return server.request('POST', '/comments', {
+    token: member.token,
+    body: { feed_id: feedId, user_id: member.id, comment: text },
+  });
+}
+
+async function like(server: TestServer, member: Member, feedId: number) {
+  return server.request('POST', '/liked_feeds', {
+    token: member.token,
+    body: { user_id: member.id, feed_id: feedId },
+  });
+}
+
+describe('account deletion', () => {
+  let server: TestServer;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
+
+  before(async () => {
+    server = await startServer();
+    catalogue = await addCatalogue(server);
+  });
+  after(() => server.close());
+
+  it('asks for the password and then leaves nothing of the member behind, rows nor files', async () => {
+    const leaving = await server.signUp('Leaving');
+    const staying = await server.signUp('Staying');
+    const other = await server.signUp('Other');
+
+    // Everything a member can leave: posts others liked and commented on, likes and comments
+    // on others' posts, a profile picture, an unused upload, a push registration with a
+    // backlog, reports, blocks both ways, a second token.
+    const own = await publish(server, leaving, catalogue.red1, 'mine');
+    const second = await publish(server, leaving, catalogue.red2);
+    const theirs = await publish(server, staying, catalogue.red1, 'theirs');
+    await like(server, staying, own.id);
+    await comment(server, staying, own.id, 'on a post that goes');
+    await like(server, leaving, theirs.id);
+    await comment(server, leaving, theirs.id, 'a comment that goes');
+    await comment(server, other, theirs.id, 'a comment that stays');
+    const profile = await upload(server, leaving.token);
+    await server.request('PUT', '/users/updatePhoto', {
+      token: leaving.token,
+      body: { picProfile: profile.body, userId: leaving.id },
+    });
+    await upload(server, leaving.token);
+    const device = await Device.connect(server);
+    const subscriberId = await device.register();
+    await server.request('PUT', '/users/updateNotificationId', {
+      token: leaving.token,
+      body: { notificationId: subscriberId, userId: leaving.id },
+    });
+    await server.request('POST', '/notification/like', {
+      token: staying.token,
+      body: { userId: leaving.id },
+    });
+    await device.next((m) => m.type === 'notification');
+    await device.close();
+    await server.request('POST', '/feeds/report', {
+      token: leaving.token,
+      body: { feedId: theirs.id, reason: 'spam' },
+    });
+    await server.request('POST', '/feeds/report', {
+      token: other.token,
+      body: { feedId: own.id, reason: 'other' },
+    });
+    await server.request('POST', '/users/block', {
+      token: leaving.token,
+      body: { memberId: other.id },
+    });
+    await server.request('POST', '/users/block', {
+      token: staying.token,
+      body: { memberId: leaving.id },
+    });
+    await server.request('POST', '/users/session', {
+      body: { email: leaving.email, password: 'secret-password' },
+    });
+    const files = () => readdirSync(join(server.dataDir, 'uploads')).sort();
+    const filesBefore = files();
+    assert.equal(filesBefore.length, 5);
+
+    const wrong = await server.request('POST', '/users/deleteAccount', {
+      token: leaving.token,
+      body: { userId: leaving.id, password: 'not-the-password' },
+    });
+    assert.equal(wrong.status, 403);
+    const foreign = await server.request('POST', '/users/deleteAccount', {
+      token: staying.token,
+      body: { userId: leaving.id, password: 'secret-password' },
+    });
+    assert.equal(foreign.status, 403);
+    assert.equal(
+      await count(server, `SELECT COUNT(*) AS n FROM users WHERE id = ${leaving.id}`),
+      1,
+    );
+    assert.deepEqual(files(), filesBefore);
+
+    const deleted = await server.request('POST', '/users/deleteAccount', {
+      token: leaving.token,
+      body: { userId: leaving.id, password: 'secret-password' },
+    });
+    assert.equal(deleted.status, 200);
+    assert.deepEqual(deleted.json(), { deleted: true, id: leaving.id });
+
+    const id = leaving.id;
+    const left = {
+      users: `SELECT COUNT(*) AS n FROM users WHERE id = ${id}`,
+      tokens: `SELECT COUNT(*) AS n FROM tokens WHERE user_id = ${id}`,
+      pictures: `SELECT COUNT(*) AS n FROM pictures WHERE owner_id = ${id}`,
+      posts: `SELECT COUNT(*) AS n FROM feeds WHERE user_id = ${id} OR id IN (${own.id}, ${second.id})`,
+      likes: `SELECT COUNT(*) AS n FROM likes WHERE user_id = ${id} OR feed_id = ${own.id}`,
+      comments: `SELECT COUNT(*) AS n FROM comments WHERE user_id = ${id} OR feed_id = ${own.id}`,
+      notices: `SELECT COUNT(*) AS n FROM like_notices WHERE user_id = ${id} OR feed_id = ${own.id}`,
+      reports: `SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ${id} OR feed_id = ${own.id}`,
+      blocks: `SELECT COUNT(*) AS n FROM blocks WHERE blocker_id = ${id} OR blocked_id = ${id}`,
+      subscriber: `SELECT COUNT(*) AS n FROM push_subscribers WHERE id = '${subscriberId}'`,
+      backlog: `SELECT COUNT(*) AS n FROM push_pending WHERE subscriber_id = '${subscriberId}'`,
+    };
+    for (const [what, query] of Object.entries(left)) {
+      assert.equal(await count(server, query), 0, `${what} of the deleted member remain`);
+    }
+    // Only the staying member's picture file is left; the counts lost what the member added.
+    assert.equal(files().length, 1);
+    assert.equal(await countsAstray(server), 0);
+    const page = await feedPage(server, staying);
+    assert.deepEqual(
+      page.data.map((post) => post.id),
+      [theirs.id],
+    );
+    assert.equal(page.total, 1);
+    assert.deepEqual(
+      (await commentsOn(server, staying, theirs.id)).map((c) => c.comment),
+      ['a comment that stays'],
+    );
+    // The token is dead, and the address may sign up again.
+    assert.equal((await feedPage(server, staying)).data.length, 1);
+    const after = await server.request('POST', '/feeds/byPage', {
+      token: leaving.token,
+      body: { page: 1, userId: leaving.id },
+    });
+    assert.equal(after.status, 401);
+    const again = await server.request('POST', '/users', {
+      body: { name: 'Back', email: leaving.email, password: 'another-password' },
+    });
+    assert.equal(again.status, 200);
+    assert.equal(again.json().error, undefined);
+  });
+});
+
+describe('blocking', () => {
+  let server: TestServer;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
+  let ana: Member;
+  let bruno: Member;
+  let carla: Member;
+
+  before(async () => {
+    server = await startServer({ feedPerPage: 2 });
+    catalogue = await addCatalogue(server);
+    ana = await server.signUp('Ana');
+    bruno = await server.signUp('Bruno');
+    carla = await server.signUp('Carla');
+  });
+  after(() => server.close());
+
+  it('hides both ways: posts, pages, single posts, comments, likes and notifications', async () => {
+    const anas = await publish(server, ana, catalogue.red1, 'by Ana');
+    const brunos = await publish(server, bruno, catalogue.red1, 'by Bruno');
+    const carlas = await publish(server, carla, catalogue.red1, 'by Carla');
+    await comment(server, ana, carlas.id, 'Ana on Carla');
+    await comment(server, bruno, carlas.id, 'Bruno on Carla');
+    await like(server, bruno, anas.id);
+    const device = await Device.connect(server);
+    const subscriberId = await device.register();
+    await server.request('PUT', '/users/updateNotificationId', {
+      token: ana.token,
+      body: { notificationId: subscriberId, userId: ana.id },
+    });
+
+    const blocked = await server.request('POST', '/users/block', {
+      token: ana.token,
+      body: { memberId: bruno.id },
+    });
+    assert.deepEqual(blocked.json(), { blocked: true, memberId: bruno.id });
+    // Blocking twice is the same block.
+    await server.request('POST', '/users/block', {
+      token: ana.token,
+      body: { memberId: bruno.id },
+    });
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM blocks'), 1);
+
+    for (const [viewer, unseen, seen] of [
+      [ana, bruno, carla],
+      [bruno, ana, carla],
+    ] as const) {
+      const page = await feedPage(server, viewer);
+      const owners = page.data.map((post) => post.userId);
+      assert.ok(!owners.includes(unseen.id), `${viewer.name} sees ${unseen.name}'s posts`);
+      assert.ok(owners.includes(seen.id));
+      // Pages count only what the viewer is shown.
+      assert.equal(page.total, 2);
+      assert.equal(page.lastPage, 1);
+      const byProduct = await server.request('POST', '/feeds/byProduct', {
+        token: viewer.token,
+        body: { page: 1, userId: viewer.id, productId: catalogue.red1, feedId: null },
+      });
+      assert.equal(byProduct.json().total, 2);
+      assert.ok(!byProduct.json().data.some((p: { userId: number }) => p.userId === unseen.id));
+      const unseenPost = unseen.id === ana.id ? anas : brunos;
+      const single = await server.request('POST', '/feeds/byProduct', {
+        token: viewer.token,
+        body: { page: 1, userId: viewer.id, productId: null, feedId: unseenPost.id },
+      });
+      assert.deepEqual(single.json().data, []);
+      assert.deepEqual(await commentsOn(server, viewer, unseenPost.id), []);
+      const onCarla = (await commentsOn(server, viewer, carlas.id)).map((c) => c.userId);
+      assert.ok(!onCarla.includes(unseen.id));
+      assert.ok(onCarla.includes(viewer.id));
+      assert.equal((await like(server, viewer, unseenPost.id)).status, 404);
+      assert.equal((await comment(server, viewer, unseenPost.id, 'hello')).status, 404);
+      const report = await server.request('POST', '/feeds/report', {
+        token: viewer.token,
+        body: { feedId: unseenPost.id, reason: 'spam' },
+      });
+      assert.equal(report.status, 404);
+    }
+    // A third member still sees both.
+    const carlasView = (await commentsOn(server, carla, carlas.id)).map((c) => c.userId);
+    assert.deepEqual(carlasView.sort(), [ana.id, bruno.id].sort());
+
+    // Bruno's earlier like is not announced to Ana, nor anything the other way.
+    const announce = await server.request('POST', '/notification/like', {
+      token: bruno.token,
+      body: { userId: ana.id },
+    });
+    assert.equal(announce.status, 404);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(device.messages.filter((m) => m.type === 'notification').length, 0);
+
+    const list = await server.request('GET', '/users/blocked', { token: ana.token });
+    assert.deepEqual(
+      list.json().map((m: { id: number; name: string }) => [m.id, m.name]),
+      [[bruno.id, 'Bruno']],
+    );
+    const unblocked = await server.request('POST', '/users/unblock', {
+      token: ana.token,
+      body: { memberId: bruno.id },
+    });
+    assert.deepEqual(unblocked.json(), { blocked: false, memberId: bruno.id });
+    assert.equal((await feedPage(server, bruno)).total, 3);
+    const announced = await server.request('POST', '/notification/like', {
+      token: bruno.token,
+      body: { userId: ana.id },
+    });
+    assert.equal(announced.status, 200);
+    await device.next((m) => m.type === 'notification');
+    await device.close();
+  });
+
+  it('refuses blocking oneself or nobody', async () => {
+    const self = await server.request('POST', '/users/block', {
+      token: carla.token,
+      body: { memberId: carla.id },
+    });
+    assert.equal(self.status, 400);
+    const nobody = await server.request('POST', '/users/block', {
+      token: carla.token,
+      body: { memberId: 999_999 },
+    });
+    assert.equal(nobody.status, 404);
+  });
+});
+
+describe('reports and the operator', () => {
+  let server: TestServer;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
+  let author: Member;
+  let reporter: Member;
+  let viewer: Member;
+
+  before(async () => {
+    server = await startServer();
+    catalogue = await addCatalogue(server);
+    author = await server.signUp('Author');
+    reporter = await server.signUp('Reporter');
+    viewer = await server.signUp('Viewer');
+  });
+  after(() => server.close());
+
+  it('keeps one report per member and item, with a reason from the list', async () => {
+    const post = await publish(server, author, catalogue.glow1, 'reported post');
+    await comment(server, author, post.id, 'reported comment');
+    const [{ id: commentId }] = await commentsOn(server, reporter, post.id);
+    const report = (body: object, member = reporter) =>
+      server.request('POST', 'feedId' in body ? '/feeds/report' : '/comments/report', {
+        token: member.token,
+        body,
+      });
+
+    const first = await report({ feedId: post.id, reason: 'spam' });
+    assert.equal(first.status, 200);
+    assert.equal(first.json().created, true);
+    const twice = await report({ feedId: post.id, reason: 'harassment' });
+    assert.equal(twice.status, 200);
+    assert.equal(twice.json().created, false);
+    assert.equal(twice.json().id, first.json().id);
+    assert.equal(twice.json().reason, 'spam');
+    const onComment = await report({ commentId, reason: 'harassment' });
+    assert.equal(onComment.json().created, true);
+    assert.equal((await report({ commentId, reason: 'other' })).json().created, false);
+    assert.equal((await report({ feedId: post.id, reason: 'other' }, viewer)).json().created, true);
+    assert.equal(await count(server, 'SELECT COUNT(*) AS n FROM reports'), 3);
+
+    for (const [body, status] of [
+      [{ feedId: post.id, reason: 'boring' }, 400],
+      [{ feedId: post.id }, 400],
+      [{ feedId: 999_999, reason: 'spam' }, 404],
+      [{ commentId: 999_999, reason: 'spam' }, 404],
+    ] as const) {
+      assert.equal((await report(body)).status, status, JSON.stringify(body));
+    }
+    assert.equal((await report({ feedId: post.id, reason: 'spam' }, author)).status, 400);
+  });
+
+  it('lists open reports, hides posts and comments, dismisses and removes members', async () => {
+    const post = await publish(server, author, catalogue.nude1, 'to be hidden');
+    const kept = await publish(server, author, catalogue.nude1, 'kept');
+    await comment(server, author, kept.id, 'a rude comment');
+    const [{ id: commentId }] = await commentsOn(server, viewer, kept.id);
+    for (const body of [
+      { feedId: post.id, reason: 'inappropriate' },
+      { feedId: kept.id, reason: 'other' },
+    ]) {
+      await server.request('POST', '/feeds/report', { token: reporter.token, body });
+    }
+    await server.request('POST', '/comments/report', {
+      token: viewer.token,
+      body: { commentId, reason: 'harassment' },
+    });
+
+    const listed = await admin(server, 'reports');
+    assert.equal(listed.code, 0, listed.err);
+    assert.match(
+      listed.out,
+      new RegExp(
+        `post ${post.id} \\(inappropriate\\) by member ${reporter.id} Reporter; author member ${author.id} Author: "to be hidden"`,
+      ),
+    );
+    assert.match(
+      listed.out,
+      new RegExp(`comment ${commentId} \\(harassment\\) by member ${viewer.id} Viewer`),
+    );
+
+    assert.match((await admin(server, 'hide', 'post', String(post.id))).out, /Hid post/);
+    assert.match((await admin(server, 'hide', 'comment', String(commentId))).out, /Hid comment/);
+    assert.match((await admin(server, 'hide', 'post', String(post.id))).out, /nothing changed/);
+    const ids = (await feedPage(server, viewer)).data.map((p) => p.id);
+    assert.ok(!ids.includes(post.id));
+    assert.ok(ids.includes(kept.id));
+    assert.deepEqual(await commentsOn(server, viewer, kept.id), []);
+    const mine = await server.request('GET', `/feeds/user/${author.id}`, { token: author.token });
+    assert.ok(!mine.json().some((p: { id: number }) => p.id === post.id));
+    assert.equal(await countsAstray(server), 0);
+
+    const open = (await admin(server, 'reports')).out;
+    assert.doesNotMatch(open, new RegExp(`post ${post.id} `));
+    const keptReport = new RegExp(`#(\\d+) \\S+ post ${kept.id} `).exec(open);
+    assert.ok(keptReport, open);
+    assert.match((await admin(server, 'dismiss', keptReport[1])).out, /Dismissed/);
+
+    const wrong = await admin(server, 'hide', 'post', 'x');
+    assert.equal(wrong.code, 2);
+    assert.match(wrong.err, /Usage/);
+    assert.equal((await admin(server, 'frobnicate')).code, 2);
+
+    const removed = await admin(server, 'remove', 'member', author.email);
+    assert.equal(removed.code, 0, removed.err);
+    assert.match(removed.out, new RegExp(`Removed member ${author.id} Author`));
+    assert.equal(
+      await count(server, `SELECT COUNT(*) AS n FROM feeds WHERE user_id = ${author.id}`),
+      0,
+    );
+    assert.equal(await countsAstray(server), 0);
+    assert.equal((await admin(server, 'reports')).out.trim(), 'No open reports.');
+  });
+});
