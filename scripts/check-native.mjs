@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 // Builds what a phone runs and checks what a store review reads: the Android and iOS bundles
 // (Hermes bytecode), then both native projects from `expo prebuild` in a temporary copy of the
-// repository. Fails on any permission the app does not use and on a missing or stock usage
-// text. Works offline; the temporary folder is removed whatever happens.
+// repository. Fails on any permission the app does not use, on a missing or stock usage text,
+// and on a missing piece of the app's identity: icons and splash images (as app.json names them
+// and as the native projects name the generated files), the scheme, the claimed web origin's
+// intent filters and associated domain, the backup flag, versions and the export declaration.
+// Works offline; the temporary folder is removed whatever happens.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -15,6 +18,7 @@ import {
   statSync,
   symlinkSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +47,15 @@ const ANDROID_INTERNAL = /^[\w.]+\.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION$/;
 const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
 const LANGUAGES = ['en', 'pt'];
 const GENERIC_TEXT = /\$\(PRODUCT_NAME\)|^Allow\b/i;
+
+// The prebuild claims this origin for links, as a deployment's build would with its own.
+const LINK_ORIGIN = 'https://links.pigmora.test';
+const LINK_HOST = new URL(LINK_ORIGIN).host;
+const SCHEME = 'pigmora';
+
+const require = createRequire(import.meta.url);
+const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+const { LINK_PATH_PREFIXES } = require(join(root, 'app.config.js'));
 
 const problems = [];
 const report = [];
@@ -240,6 +253,7 @@ function checkIos(projectDir) {
     problems.push('iOS Info.plist asks for background modes, which the app does not use');
   }
   checkUsageTexts('iOS Info.plist', info);
+  checkIosIdentity(projectDir, appDir);
   for (const lang of LANGUAGES) {
     const file = join(iosDir, appDir, 'Supporting', `${lang}.lproj`, 'InfoPlist.strings');
     if (!existsSync(file)) {
@@ -260,22 +274,248 @@ function checkIos(projectDir) {
   );
 }
 
+/** Width, height and whether a PNG file has an alpha channel, from its header. */
+function pngInfo(file) {
+  const bytes = readFileSync(file);
+  if (!bytes.subarray(1, 4).equals(Buffer.from('PNG'))) return null;
+  const colourType = bytes[25];
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    alpha: colourType === 4 || colourType === 6,
+  };
+}
+
+function splashOptions() {
+  const entry = appJson.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
+  return entry?.[1];
+}
+
+/** The images app.json names: present, 1024 px squares, the iOS icon without transparency. */
+function checkIdentitySources() {
+  const splash = splashOptions();
+  if (!splash) problems.push('app.json does not configure expo-splash-screen');
+  const images = [
+    ['icon', appJson.icon, { opaque: true }],
+    ['Android adaptive foreground', appJson.android?.adaptiveIcon?.foregroundImage, {}],
+    ['Android monochrome icon', appJson.android?.adaptiveIcon?.monochromeImage, {}],
+    ['splash image', splash?.image, {}],
+    ['dark splash image', splash?.dark?.image, {}],
+  ];
+  for (const [what, path, { opaque }] of images) {
+    if (!path) {
+      problems.push(`app.json names no ${what}`);
+      continue;
+    }
+    const file = join(root, path);
+    const info = existsSync(file) ? pngInfo(file) : null;
+    if (!info) problems.push(`${what}: ${path} is not a PNG file`);
+    else if (info.width !== 1024 || info.height !== 1024)
+      problems.push(`${what}: ${path} is ${info.width}x${info.height}, not 1024x1024`);
+    else if (opaque && info.alpha) problems.push(`${what}: ${path} has an alpha channel`);
+  }
+  if (!appJson.android?.adaptiveIcon?.backgroundColor) {
+    problems.push('app.json: the Android adaptive icon has no background colour');
+  }
+  if (!splash?.dark?.backgroundColor) problems.push('app.json: the splash has no dark variant');
+  if (appJson.scheme !== SCHEME) problems.push(`app.json: the scheme is not "${SCHEME}"`);
+  if (appJson.android?.allowBackup !== false) problems.push('app.json: Android allows backup');
+  if (appJson.ios?.config?.usesNonExemptEncryption !== false) {
+    problems.push('app.json: iOS does not declare usesNonExemptEncryption: false');
+  }
+  const packageVersion = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+  if (appJson.version !== packageVersion) {
+    problems.push(
+      `app.json version ${appJson.version} differs from package.json ${packageVersion}`,
+    );
+  }
+  if (!/^\d+$/.test(appJson.ios?.buildNumber ?? '')) problems.push('app.json: no iOS buildNumber');
+  if (!Number.isInteger(appJson.android?.versionCode)) {
+    problems.push('app.json: no Android versionCode');
+  }
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+  for (const profile of ['development', 'preview', 'production']) {
+    if (!eas.build?.[profile]) problems.push(`eas.json has no ${profile} profile`);
+  }
+  if (eas.cli?.appVersionSource !== 'local')
+    problems.push('eas.json: the version source is not app.json');
+  if (eas.build?.production?.autoIncrement !== true) {
+    problems.push('eas.json: a production build does not raise the build number');
+  }
+  // Without the origin setting the build claims no domain.
+  const saved = process.env.EXPO_PUBLIC_LINK_ORIGIN;
+  delete process.env.EXPO_PUBLIC_LINK_ORIGIN;
+  const plain = require(join(root, 'app.config.js'))({ config: appJson });
+  if (saved !== undefined) process.env.EXPO_PUBLIC_LINK_ORIGIN = saved;
+  if (plain.ios?.associatedDomains || plain.android?.intentFilters) {
+    problems.push('app.config.js claims a link domain without EXPO_PUBLIC_LINK_ORIGIN');
+  }
+}
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+function checkAndroidIdentity(projectDir) {
+  const main = join(projectDir, 'android/app/src/main');
+  const res = join(main, 'res');
+  const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!application.includes('android:allowBackup="false"')) {
+    problems.push('Android manifest: the application allows backup');
+  }
+  const icon = /android:icon="@mipmap\/([\w]+)"/.exec(application)?.[1];
+  if (!icon) problems.push('Android manifest: the application names no launcher icon');
+  const adaptivePath = join(res, 'mipmap-anydpi-v26', `${icon}.xml`);
+  const adaptive = existsSync(adaptivePath) ? readFileSync(adaptivePath, 'utf8') : '';
+  const named = (layer) =>
+    new RegExp(`<${layer} android:drawable="@mipmap/(\\w+)"`).exec(adaptive)?.[1];
+  const layers = { icon, foreground: named('foreground'), monochrome: named('monochrome') };
+  for (const [layer, name] of Object.entries(layers)) {
+    if (!name) {
+      problems.push(`Android adaptive icon has no ${layer} layer`);
+      continue;
+    }
+    for (const density of DENSITIES) {
+      const dir = join(res, `mipmap-${density}`);
+      const files = existsSync(dir) ? readdirSync(dir) : [];
+      if (!files.some((f) => f.replace(/\.(png|webp)$/, '') === name)) {
+        problems.push(`Android: mipmap-${density} lacks ${name}, which the ${layer} names`);
+      }
+    }
+  }
+  const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+  const splashIcon = /windowSplashScreenAnimatedIcon">@drawable\/(\w+)</.exec(styles)?.[1];
+  if (!splashIcon) problems.push('Android: the splash theme names no icon');
+  for (const density of DENSITIES) {
+    for (const night of ['', 'night-']) {
+      if (!existsSync(join(res, `drawable-${night}${density}`, `${splashIcon}.png`))) {
+        problems.push(`Android: drawable-${night}${density} lacks the splash image ${splashIcon}`);
+      }
+    }
+  }
+  for (const [dir, colour] of [
+    ['values', splashOptions()?.backgroundColor],
+    ['values-night', splashOptions()?.dark?.backgroundColor],
+  ]) {
+    const file = join(res, dir, 'colors.xml');
+    const xml = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    const found = /name="splashscreen_background">([^<]+)</.exec(xml)?.[1];
+    if (!colour || found?.toLowerCase() !== colour.toLowerCase()) {
+      problems.push(`Android ${dir}: the splash background is ${found}, not ${colour}`);
+    }
+  }
+  const filters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+  if (!filters.some(([, , body]) => body.includes(`android:scheme="${SCHEME}"`))) {
+    problems.push(`Android: no intent filter opens ${SCHEME}:// links`);
+  }
+  const verified = filters.find(
+    ([, attrs, body]) => attrs.includes('android:autoVerify="true"') && body.includes(LINK_HOST),
+  );
+  const prefixes = verified
+    ? [...verified[2].matchAll(/android:pathPrefix="([^"]+)"/g)].map((m) => m[1])
+    : [];
+  for (const prefix of LINK_PATH_PREFIXES) {
+    if (!prefixes.includes(prefix)) {
+      problems.push(`Android: no verified intent filter for https://${LINK_HOST}${prefix}`);
+    }
+  }
+  const gradle = readFileSync(join(projectDir, 'android/app/build.gradle'), 'utf8');
+  if (!gradle.includes(`versionCode ${appJson.android.versionCode}`)) {
+    problems.push('Android build.gradle does not carry the versionCode of app.json');
+  }
+  if (!gradle.includes(`versionName "${appJson.version}"`)) {
+    problems.push('Android build.gradle does not carry the version of app.json');
+  }
+  report.push(
+    `Android identity: icon ${icon} (foreground ${layers.foreground}, monochrome ${layers.monochrome}) in ${DENSITIES.length} densities, splash ${splashIcon} light and night, links ${SCHEME}:// and https://${LINK_HOST}${LINK_PATH_PREFIXES.join(',')}, backup off`,
+  );
+}
+
+function checkIosIdentity(projectDir, appDir) {
+  const appPath = join(projectDir, 'ios', appDir);
+  const pbxproj = readFileSync(
+    join(projectDir, 'ios', `${appDir}.xcodeproj/project.pbxproj`),
+    'utf8',
+  );
+  const iconSet = /ASSETCATALOG_COMPILER_APPICON_NAME = (\w+);/.exec(pbxproj)?.[1];
+  const setDir = join(appPath, 'Images.xcassets', `${iconSet}.appiconset`);
+  const contents = existsSync(join(setDir, 'Contents.json'))
+    ? JSON.parse(readFileSync(join(setDir, 'Contents.json'), 'utf8'))
+    : { images: [] };
+  const files = contents.images.map((image) => image.filename).filter(Boolean);
+  if (files.length === 0) problems.push(`iOS: the ${iconSet} icon set names no image`);
+  for (const file of files) {
+    const info = existsSync(join(setDir, file)) ? pngInfo(join(setDir, file)) : null;
+    if (!info) problems.push(`iOS: the icon set names ${file}, which is not there`);
+    else if (info.alpha) problems.push(`iOS: the icon ${file} has an alpha channel`);
+  }
+  const infoXml = readFileSync(join(appPath, 'Info.plist'), 'utf8');
+  const storyboard = /<key>UILaunchStoryboardName<\/key>\s*<string>([^<]+)</.exec(infoXml)?.[1];
+  if (!storyboard || !existsSync(join(appPath, `${storyboard}.storyboard`))) {
+    problems.push('iOS: no launch storyboard');
+  }
+  const logoDir = join(appPath, 'Images.xcassets', 'SplashScreenLogo.imageset');
+  const logos = existsSync(logoDir) ? readdirSync(logoDir) : [];
+  for (const name of [
+    'image.png',
+    'image@2x.png',
+    'image@3x.png',
+    'dark_image.png',
+    'dark_image@3x.png',
+  ]) {
+    if (!logos.includes(name)) problems.push(`iOS: the splash logo set lacks ${name}`);
+  }
+  const background = join(
+    appPath,
+    'Images.xcassets',
+    'SplashScreenBackground.colorset/Contents.json',
+  );
+  if (!existsSync(background) || !readFileSync(background, 'utf8').includes('"dark"')) {
+    problems.push('iOS: the splash background has no dark appearance');
+  }
+  const schemes =
+    /<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(infoXml)?.[1] ?? '';
+  if (!schemes.includes(`<string>${SCHEME}</string>`))
+    problems.push(`iOS: no URL scheme ${SCHEME}`);
+  if (!/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(infoXml)) {
+    problems.push('iOS Info.plist does not declare ITSAppUsesNonExemptEncryption false');
+  }
+  const info = plistStrings(infoXml);
+  if (info.get('CFBundleShortVersionString') !== appJson.version) {
+    problems.push('iOS Info.plist does not carry the version of app.json');
+  }
+  if (info.get('CFBundleVersion') !== appJson.ios.buildNumber) {
+    problems.push('iOS Info.plist does not carry the buildNumber of app.json');
+  }
+  const entitlementsFile = join(appPath, `${appDir}.entitlements`);
+  const entitlements = existsSync(entitlementsFile) ? readFileSync(entitlementsFile, 'utf8') : '';
+  if (!entitlements.includes(`<string>applinks:${LINK_HOST}</string>`)) {
+    problems.push(`iOS entitlements do not claim applinks:${LINK_HOST}`);
+  }
+  report.push(
+    `iOS identity: icon set ${iconSet} (${files.join(', ')}), launch storyboard ${storyboard} with light and dark logo, scheme ${SCHEME}, applinks:${LINK_HOST}`,
+  );
+}
+
 const started = Date.now();
 const work = mkdtempSync(join(tmpdir(), 'pigmora-native-'));
 let exitCode = 0;
 try {
+  checkIdentitySources();
   for (const platform of ['android', 'ios'])
     exportBundle(platform, join(work, `export-${platform}`));
 
   const project = join(work, 'project');
   copyRepository(project);
-  const { output, seconds } = run(['prebuild', '--no-install', '--platform', 'all'], project);
+  const { output, seconds } = run(['prebuild', '--no-install', '--platform', 'all'], project, {
+    EXPO_PUBLIC_LINK_ORIGIN: LINK_ORIGIN,
+  });
   report.push(`prebuild (android and ios): ${seconds} s`);
   for (const line of output.split('\n')) {
     // Prebuild names each config it could not apply (e.g. a module that is missing).
     if (/^\s*»/.test(line)) problems.push(`prebuild warned: ${line.replace(/^\s*»\s*/, '')}`);
   }
   checkAndroid(project);
+  checkAndroidIdentity(project);
   checkIos(project);
 } catch (error) {
   problems.push(error instanceof Error ? error.message : String(error));

@@ -8,6 +8,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
+import { EMBLEM_COLOURS, emblem } from './emblem.mjs';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const images = join(root, 'src/images');
@@ -69,43 +71,13 @@ function swatches(theme) {
   return dots.join('\n');
 }
 
-// The emblem: a pigment drop with a ring of shades around it.
-function emblem(theme, cx, cy) {
-  const ring = [];
-  const colours = [
-    '#f64e59',
-    '#ff9147',
-    '#f4d3b5',
-    '#c78f6a',
-    '#b34d7e',
-    '#d500f9',
-    '#7c4dff',
-    '#ff2824',
-  ];
-  for (let i = 0; i < colours.length; i += 1) {
-    const a = (i / colours.length) * Math.PI * 2 - Math.PI / 2;
-    ring.push(
-      `<circle cx="${(cx + Math.cos(a) * 92).toFixed(1)}" cy="${(cy + Math.sin(a) * 92).toFixed(1)}" r="17" fill="${colours[i]}" stroke="${theme === 'light' ? '#ffffff' : '#12194d'}" stroke-width="5"/>`,
-    );
-  }
-  const drop = `M ${cx} ${cy - 62} C ${cx + 20} ${cy - 30}, ${cx + 48} ${cy - 2}, ${cx + 48} ${cy + 22} A 48 48 0 1 1 ${cx - 48} ${cy + 22} C ${cx - 48} ${cy - 2}, ${cx - 20} ${cy - 30}, ${cx} ${cy - 62} Z`;
-  return `
-    <g filter="url(#shadow)">
-      <circle cx="${cx}" cy="${cy}" r="112" fill="${theme === 'light' ? '#ffffff' : '#1b2463'}"/>
-      ${ring.join('\n')}
-      <path d="${drop}" fill="url(#drop)"/>
-      <ellipse cx="${cx - 17}" cy="${cy + 14}" rx="10" ry="17" fill="#ffffff" opacity="0.55" transform="rotate(24 ${cx - 17} ${cy + 14})"/>
-    </g>`;
-}
-
 function svg(theme) {
   const light = theme === 'light';
   const bgA = light ? '#fff7f5' : '#12194d';
   const bgB = light ? '#ffe3e0' : '#001030';
   const word = light ? '#f64e59' : '#ffffff';
   const tag = light ? '#707070' : '#acacd2';
-  const dropA = light ? '#ff9147' : '#d500f9';
-  const dropB = light ? '#f64e59' : '#6b35e4';
+  const { dropA, dropB } = EMBLEM_COLOURS[theme];
   const glow = light ? '#ffffff' : '#2942ff';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${OUT_W}" height="${OUT_H}" viewBox="0 0 ${W} ${H}">
   <defs>
