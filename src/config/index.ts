@@ -1,5 +1,6 @@
 // The app's settings, from the build's public environment (EXPO_PUBLIC_API_BASE_URL,
-// EXPO_PUBLIC_PUSH_APP_ID, EXPO_PUBLIC_PUSH_URL); no value is built in.
+// EXPO_PUBLIC_PUSH_APP_ID, EXPO_PUBLIC_PUSH_URL, EXPO_PUBLIC_LINK_ORIGIN,
+// EXPO_PUBLIC_ERROR_REPORT_URL); no value is built in.
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -15,6 +16,13 @@ export interface AppConfig {
   pushAppId: string;
   /** The browser's push channel, a ws: or wss: address; null when the backend offers none. */
   pushUrl: string | null;
+  /**
+   * The https origin whose links open in the phone app (the web app's address, as in
+   * `https://pigmora.example`); null when links open only through the app's own scheme.
+   */
+  linkOrigin: string | null;
+  /** Where uncaught errors are reported (an https address); null: nothing is sent anywhere. */
+  errorReportUrl: string | null;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -56,6 +64,30 @@ export function parsePushUrl(value: string | undefined): string | null {
   }
 }
 
+/** An https origin (no path, query or fragment), or null when unset or not one. */
+export function parseLinkOrigin(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'https:' || url.username || url.password) return null;
+    if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** An http or https address to post error reports to, or null when unset or not one. */
+export function parseErrorReportUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
 let cached: AppConfig | undefined;
 
 /** Reads the settings once; throws a ConfigError naming the setting when the base URL is unusable. */
@@ -66,6 +98,8 @@ export function getConfig(): AppConfig {
       apiBaseUrl: parseApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL),
       pushAppId: parsePushAppId(process.env.EXPO_PUBLIC_PUSH_APP_ID) ?? '',
       pushUrl: parsePushUrl(process.env.EXPO_PUBLIC_PUSH_URL),
+      linkOrigin: parseLinkOrigin(process.env.EXPO_PUBLIC_LINK_ORIGIN),
+      errorReportUrl: parseErrorReportUrl(process.env.EXPO_PUBLIC_ERROR_REPORT_URL),
     };
   }
   return cached;

@@ -13,6 +13,7 @@ import { useSelector, useStore } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KitIcon } from '../components/Icon';
+import { getConfig } from '../config';
 import { loadLaterFonts } from '../fonts/fonts';
 import { endFirstPaint } from '../platform/firstPaint/firstPaint';
 import { followTheme } from '../platform/systemBars/systemBars';
@@ -21,8 +22,9 @@ import SignUpScreen from '../screens/SignUp/SignUpScreen';
 import type { RootState } from '../store';
 import { hasSession } from '../store/slices/user';
 import { useLivePalette, type Palette } from '../themes';
-import { webLinking } from './linking';
+import { phoneLinking, webLinking } from './linking';
 import { paperThemeFor } from './paperTheme';
+import { openPendingPost } from './openPost';
 import { returnToOpenEntry } from './routing';
 import type { RootStackParamList } from './types';
 
@@ -53,8 +55,8 @@ const kitSettings = { icon: KitIcon };
 
 const signedInState = (state: RootState) => hasSession(state.user);
 
-// The page's first navigator opens the screen the browser's address names; the ones a theme
-// change builds start again at the sign-in screen, as they do on a phone.
+// The first navigator opens the screen the address names (the browser's, or the link that
+// started the phone app); the ones a theme change builds start again at the sign-in screen.
 let addressOpened = false;
 const AT_SIGN_IN: InitialState = { routes: [{ name: 'SignIn' }] };
 
@@ -82,21 +84,26 @@ export function RootNavigator() {
   const navigationTheme = useMemo(() => navigationThemeFor(palette), [palette]);
   useEffect(() => followTheme(palette.name, palette.background), [palette]);
   const store = useStore<RootState>();
-  const linking = useMemo(
-    () => (Platform.OS === 'web' ? webLinking(() => hasSession(store.getState().user)) : undefined),
-    [store],
-  );
+  const linking = useMemo(() => {
+    const signedIn = () => hasSession(store.getState().user);
+    return Platform.OS === 'web'
+      ? webLinking(signedIn)
+      : phoneLinking(signedIn, getConfig().linkOrigin);
+  }, [store]);
   // The browser's Back or Forward may return to a main-area entry after signing out: the
   // sign-in screen stands in for it.
   const onStateChange = useCallback(() => {
-    if (!navigationRef.isReady() || hasSession(store.getState().user)) return;
+    const signedIn = hasSession(store.getState().user);
+    openPendingPost(signedIn);
+    if (!navigationRef.isReady() || signedIn) return;
     const state = navigationRef.getRootState();
     if (state?.routes[state.index]?.name === 'Main') navigationRef.resetRoot(AT_SIGN_IN);
   }, [store]);
   const onReady = useCallback(() => {
     addressOpened = true;
     endFirstPaint();
-  }, []);
+    openPendingPost(hasSession(store.getState().user));
+  }, [store]);
   // Once the first screen has been painted, fetch the main area's code and the fonts no first
   // screen needs (the logo face): signing in then does not wait, and the start does not
   // share the network with them.
@@ -120,7 +127,7 @@ export function RootNavigator() {
           ref={navigationRef}
           theme={navigationTheme}
           linking={linking}
-          initialState={linking && addressOpened ? AT_SIGN_IN : undefined}
+          initialState={addressOpened ? AT_SIGN_IN : undefined}
           onReady={onReady}
           onStateChange={onStateChange}
         >

@@ -1,7 +1,7 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { light } from '../themes';
-import { webLinking } from './linking';
+import { LINKING_CONFIG, phoneLinking, webLinking } from './linking';
 
 type Leaf = { name: string; params?: object };
 type State = PartialState<NavigationState>;
@@ -142,5 +142,40 @@ describe('browser addresses', () => {
       expect([path, toState(path)]).toEqual([path, undefined]);
     }
     expect(shownStack(toState('/signup'))).toEqual([{ name: 'SignIn' }, { name: 'SignUp' }]);
+  });
+});
+
+describe('phone links', () => {
+  const { LINK_PATH_PREFIXES } = jest.requireActual('../../app.config.js') as {
+    LINK_PATH_PREFIXES: string[];
+  };
+
+  it('claims, for the web origin, every path the linking config opens', () => {
+    const firstSegments = (screens: object): string[] =>
+      Object.values(screens).flatMap((entry: unknown) => {
+        if (typeof entry === 'string') return entry ? [entry.split('/')[0]] : [];
+        const { path, screens: nested } = entry as { path?: string; screens?: object };
+        return [...(path ? [path.split('/')[0]] : []), ...(nested ? firstSegments(nested) : [])];
+      });
+    const opened = new Set(firstSegments(LINKING_CONFIG.screens).map((s) => `/${s}`));
+    expect([...LINK_PATH_PREFIXES].sort()).toEqual([...opened].sort());
+  });
+
+  it.each([
+    [null, ['pigmora://']],
+    ['https://pigmora.example', ['pigmora://', 'https://pigmora.example']],
+  ])('takes the scheme and the claimed origin %s', (origin, prefixes) => {
+    expect(phoneLinking(() => true, origin).prefixes).toEqual(prefixes);
+  });
+
+  it('opens a shared post link as the browser does', () => {
+    const phone = phoneLinking(() => signedIn, 'https://pigmora.example');
+    const state = phone.getStateFromPath!('profile/post/12', phone.config) as State;
+    expect(shownStack(state).pop()).toEqual({
+      name: 'Detail',
+      params: { feedId: 12, cameFrom: 'profile' },
+    });
+    signedIn = false;
+    expect(phone.getStateFromPath!('profile/post/12', phone.config)).toBeUndefined();
   });
 });

@@ -134,13 +134,16 @@ function opened(state: Routes, tab?: string): Routes | undefined {
 const ACCOUNT_ROUTES = ['SignIn', 'SignUp'];
 
 /**
- * The app's browser linking: readable paths per screen, only a route's own ids in its
- * address, and an address opened only where the route allows it. A member who is not signed
- * in gets the sign-in screen for any address of the main area.
+ * The app's linking: readable paths per screen, only a route's own ids in its address, and an
+ * address opened only where the route allows it. A member who is not signed in gets the
+ * sign-in screen for any address of the main area.
  */
-export function webLinking(signedIn: () => boolean): LinkingOptions<RootStackParamList> {
+function appLinking(
+  signedIn: () => boolean,
+  prefixes: string[],
+): LinkingOptions<RootStackParamList> {
   return {
-    prefixes: [],
+    prefixes,
     config: LINKING_CONFIG,
     getPathFromState(state, options) {
       return pathFromState(forAddress(state as Routes) as typeof state, options);
@@ -153,4 +156,23 @@ export function webLinking(signedIn: () => boolean): LinkingOptions<RootStackPar
       return opened(state) as ReturnType<typeof stateFromPath>;
     },
   };
+}
+
+/** The browser's linking: the page's own address. */
+export function webLinking(signedIn: () => boolean): LinkingOptions<RootStackParamList> {
+  return appLinking(signedIn, []);
+}
+
+/** The scheme the phone app registers (app.json `scheme`). */
+export const APP_SCHEME = 'pigmora';
+
+/**
+ * The phones' linking: the same paths through the app's scheme (`pigmora://profile/post/12`)
+ * and, when the build claims it, the web app's origin, so a shared post link opens the post.
+ */
+export function phoneLinking(
+  signedIn: () => boolean,
+  linkOrigin: string | null,
+): LinkingOptions<RootStackParamList> {
+  return appLinking(signedIn, [`${APP_SCHEME}://`, ...(linkOrigin ? [linkOrigin] : [])]);
 }
