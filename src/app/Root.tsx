@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import { RestoreGate } from '../components/RestoreGate';
 import { initTranslations } from '../i18n';
 import { followPageLanguage } from '../i18n/pageLanguage';
-import { openNotifiedPost, RootNavigator } from '../navigation';
+import { openPostOnceSignedIn, RootNavigator } from '../navigation';
 import { deviceLanguage } from '../platform/language/deviceLanguage';
 import type { LanguageChange } from '../platform/language/deviceLanguage.shared';
 import { ImageCropperHost } from '../platform/cropper/imageCropper';
@@ -39,9 +39,10 @@ export function Root() {
       void instance?.changeLanguage(language);
     };
     const onReceived = (_notification: PushNotification) => undefined;
-    // Only a signed-in member has posts to open.
+    // Only a signed-in member has posts to open: one tapped before signing in (the tap that
+    // started the app) opens once they are.
     const onOpened = (notification: PushNotification) => {
-      if (hasSession(store.getState().user)) openNotifiedPost(notification.data);
+      openPostOnceSignedIn(notification.data, hasSession(store.getState().user));
     };
     const onIds = (_ids: PushIds) => undefined;
 

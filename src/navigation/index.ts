@@ -1,3 +1,3 @@
 export { RootNavigator, navigationRef, default } from './RootNavigator';
-export { openNotifiedPost } from './openPost';
+export { openNotifiedPost, openPostOnceSignedIn } from './openPost';
 export type * from './types';

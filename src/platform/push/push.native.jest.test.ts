@@ -9,9 +9,15 @@ const mockListeners: Record<string, Listener> = {};
 const mockGetToken = jest.fn();
 const mockRequestPermissions = jest.fn(async () => ({ granted: true, canAskAgain: true }));
 const mockSteps: string[] = [];
+const mockLastResponse = { current: null as unknown };
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 3 },
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  getLastNotificationResponse: () => mockLastResponse.current,
+  clearLastNotificationResponse: () => {
+    mockLastResponse.current = null;
+  },
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(async () => {
     mockSteps.push('channel');
@@ -40,17 +46,27 @@ const TOKENS =
     ? ['a1b2c3d4'.repeat(8), 'e5f60718'.repeat(8)]
     : ['fGx1Qk3pS0e:APA91bToken1', 'fGx1Qk3pS0e:APA91bToken2'];
 
+const TAP = 'expo.modules.notifications.actions.DEFAULT';
+const tapOn = (req: typeof request, actionIdentifier = TAP) => ({
+  actionIdentifier,
+  notification: { request: req },
+});
+
 beforeEach(() => {
+  mockLastResponse.current = null;
   jest.mocked(Notifications.setNotificationChannelAsync).mockClear();
   mockGetToken.mockReset();
   mockRequestPermissions.mockClear();
   mockSteps.length = 0;
 });
 
-it('asks for the permission, on Android after making the channel it shows notifications in', async () => {
+it('asks for the permission when first asked for the subscription, not at start, on Android after making the channel', async () => {
   mockGetToken.mockResolvedValue({ type: Platform.OS, data: TOKENS[0] });
   const push = createNativePushClient();
   push.init(APP_ID);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(mockSteps).toEqual([]);
+  expect(mockGetToken).not.toHaveBeenCalled();
   await push.getSubscription();
   if (Platform.OS === 'android') {
     expect(mockSteps).toEqual(['channel', 'ask']);
@@ -80,7 +96,7 @@ it('uses the device push token as subscriber id and forwards deliveries and open
   expect(ids).toEqual([{ subscriberId: first }]);
 
   mockListeners.received({ request });
-  mockListeners.opened({ notification: { request } });
+  mockListeners.opened(tapOn(request));
   mockListeners.token({ type: Platform.OS, data: second });
   const expected = {
     id: 'n-1',
@@ -103,4 +119,59 @@ it('answers null at once when the device has no token, and stays off for an unus
   off.init('not-an-app-id');
   expect(await off.getSubscription()).toEqual({ subscriberId: null });
   expect(mockGetToken).toHaveBeenCalledTimes(1);
+});
+
+describe('a notification tapped while the app was closed', () => {
+  const other = {
+    ...request,
+    identifier: 'n-2',
+    content: { ...request.content, data: { feedId: 9 } },
+  };
+
+  it('reaches the first "opened" handler, added after the start, once', () => {
+    mockLastResponse.current = tapOn(request);
+    const push = createNativePushClient();
+    push.init(APP_ID);
+    const first: PushNotification[] = [];
+    const second: PushNotification[] = [];
+    push.addEventListener('opened', (n) => first.push(n));
+    push.addEventListener('opened', (n) => second.push(n));
+    // The listener may hear the same tap as well; a later tap is a new one.
+    mockListeners.opened(tapOn(request));
+    mockListeners.opened(tapOn(other));
+    expect(first.map((n) => n.data)).toEqual([{ feedId: 7 }, { feedId: 9 }]);
+    expect(second.map((n) => n.data)).toEqual([{ feedId: 9 }]);
+    // Read and then cleared: the app started again by the crash screen does not reopen it.
+    expect(mockLastResponse.current).toBeNull();
+  });
+
+  it('is not an open when it was dismissed or answered with another action', () => {
+    mockLastResponse.current = tapOn(request, 'com.apple.UNNotificationDismissActionIdentifier');
+    const push = createNativePushClient();
+    push.init(APP_ID);
+    const opened: PushNotification[] = [];
+    push.addEventListener('opened', (n) => opened.push(n));
+    mockListeners.opened(tapOn(other, 'reply'));
+    expect(opened).toEqual([]);
+  });
+});
+
+it('waits for the member to answer the permission question before the bounded wait for a token', async () => {
+  jest.useFakeTimers();
+  try {
+    let answer: (value: { granted: boolean; canAskAgain: boolean }) => void = () => undefined;
+    mockRequestPermissions.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    mockGetToken.mockResolvedValue({ type: Platform.OS, data: TOKENS[0] });
+    const push = createNativePushClient();
+    push.init(APP_ID);
+    const subscription = push.getSubscription();
+    await jest.advanceTimersByTimeAsync(30_000);
+    answer({ granted: true, canAskAgain: true });
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(subscription).resolves.toEqual({ subscriberId: TOKENS[0] });
+  } finally {
+    jest.useRealTimers();
+  }
 });
