@@ -1,11 +1,15 @@
 import type { ComponentType } from 'react';
 
 import { ConfigError, getConfig } from '../config';
-import { endFirstPaint } from '../platform/firstPaint/firstPaint';
+import { endFirstPaint, holdFirstPaint } from '../platform/firstPaint/firstPaint';
 import { AppColumn } from '../platform/window/appWindow';
+import { ErrorBoundary } from './ErrorBoundary';
 import { StartupError } from './StartupError';
 
 function loadRoot(): { Root: ComponentType } | { problem: string } {
+  // Phones keep their launch screen until the navigator has drawn its first screen, that is
+  // until the texts and the saved theme are in.
+  holdFirstPaint();
   try {
     getConfig();
   } catch (error) {
@@ -37,7 +41,9 @@ export default function App() {
   const { Root } = started;
   return (
     <AppColumn>
-      <Root />
+      <ErrorBoundary>
+        <Root />
+      </ErrorBoundary>
     </AppColumn>
   );
 }

@@ -71,7 +71,8 @@ jest.mock('./store', () => {
   };
 });
 jest.mock('../navigation', () => ({
-  openNotifiedPost: () => mockCalls.push('open post'),
+  openPostOnceSignedIn: (_data: unknown, signedIn: boolean) =>
+    mockCalls.push(signedIn ? 'open post' : 'keep post'),
   RootNavigator: () => {
     const { Text: T } = require('react-native');
     return <T>navigator</T>;
@@ -145,13 +146,14 @@ describe('start-up', () => {
     act(() => mockHandlers.get('change')?.({ language: 'pt-BR', languages: ['pt-BR', 'en'] }));
     act(() => mockHandlers.get('change')?.({ language: 'fr', languages: ['fr'] }));
     expect(instance.changeLanguage.mock.calls).toEqual([['pt-BR'], ['fr']]);
-    // The push handlers must not throw; signed out, an opened notification opens nothing.
+    // The push handlers must not throw; signed out, an opened notification is kept for later.
     for (const event of ['received', 'opened', 'ids']) {
       expect(() =>
         mockHandlers.get(event)?.({ id: '1', title: '', body: '', data: { feedId: 3 } }),
       ).not.toThrow();
     }
     expect(mockCalls).not.toContain('open post');
+    expect(mockCalls).toContain('keep post');
   });
 
   it('removes its own handlers in order when it leaves', async () => {
