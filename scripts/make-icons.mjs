@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Renders the launcher icons and the splash images from the emblem (src/images/emblem.mjs)
+// Renders the launcher icons and the splash images from the emblem (scripts/emblem.mjs)
 // with sharp, into assets/icons/. Each is a 1024 px square, the size the native project
 // generator scales every density and idiom down from:
 //   icon.png                 iOS and the Android legacy icon: opaque, the emblem on the light backdrop
@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-import { DISC_RADIUS, EMBLEM_COLOURS, emblem, emblemSilhouette } from '../src/images/emblem.mjs';
+import { DISC_RADIUS, EMBLEM_COLOURS, emblem, emblemSilhouette } from './emblem.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'assets/icons');

@@ -1,6 +1,6 @@
 // The Pigmora emblem, a pigment drop inside a ring of shades, drawn as SVG on a grid centred on
 // (cx, cy) with a disc of radius 112. Shared by the sign-in logos (make-logos.mjs) and the
-// launcher icons and splash images (scripts/make-icons.mjs).
+// launcher icons and splash images (make-icons.mjs).
 
 /** The ring's shades, clockwise from the top. */
 export const RING_SHADES = [
