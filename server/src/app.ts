@@ -5,7 +5,12 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { AppContext, Member } from './context.ts';
 import { openDatabase, prepared } from './db.ts';
 import { takeSqliteFolder } from './folder.ts';
@@ -59,7 +64,7 @@ export interface ServerOptions {
   trustProxy?: number | string;
   /** Origins besides its own that the served web page may reach. */
   webOrigins?: string[];
-  logger?: boolean | { level: string };
+  logger?: FastifyServerOptions['logger'];
 }
 
 declare module 'fastify' {
@@ -121,7 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   const db = data.db;
   const rates = new RateCounters(data);
-  const push = new PushHub(data, rates, opts.pushAppId, limits);
+  const push = new PushHub(data, rates, opts.pushAppId, limits, app.log);
   // A phone token its service no longer knows is dropped from every member holding it.
   const phones = new PhonePush(senders, async (token) => {
     await db
@@ -205,7 +210,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.uploadMaxBytes, files: 4, fields: 10, parts: 20 },
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  // Devices send a registration and acknowledgements, a few hundred bytes each.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
 
   app.get('/health', async () => ({ status: 'ok' }));
   app.get('/push', { websocket: true }, (socket, req) => push.attach(socket, addressKey(req.ip)));

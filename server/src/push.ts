@@ -31,6 +31,18 @@ const MAX_PENDING = 100;
 const REGISTER_TIMEOUT_MS = 10_000;
 /** Instances sharing one PostgreSQL database tell each other about new messages here. */
 const CHANNEL = 'pigmora_push';
+/** PostgreSQL refuses NOTIFY payloads from 8000 bytes; a longer message goes by its id. */
+const MAX_ANNOUNCED_BYTES = 7000;
+/**
+ * Messages one socket may send: a burst of this many (a device acknowledging its whole backlog
+ * at once), refilled at `MESSAGE_RATE` per second. A socket past it is closed.
+ */
+const MESSAGE_BURST = 3 * MAX_PENDING;
+const MESSAGE_RATE = 50;
+
+export interface PushLog {
+  warn(details: Record<string, unknown>, message: string): void;
+}
 
 interface Subscription {
   socket: WebSocket;
@@ -58,6 +70,7 @@ export class PushHub {
     private readonly rates: RateCounters,
     private readonly appId: string,
     private readonly limits: PushLimits,
+    private readonly log: PushLog = { warn: () => {} },
   ) {
     // A socket that did not answer the previous ping is gone (a phone that lost its network
     // never closes it): drop it, and ping the others.
@@ -97,20 +110,27 @@ export class PushHub {
 
     let subscriberId: string | null = null;
     let registering = false;
+    let closed = false;
     const subscription: Subscription = { socket, sent: new Set() };
-    const timer = setTimeout(() => this.refuse(socket, 'register first'), REGISTER_TIMEOUT_MS);
-    // Messages of one socket are handled in order, each after the previous one's queries.
-    let queue = Promise.resolve();
+    let timer = setTimeout(() => this.refuse(socket, 'register first'), REGISTER_TIMEOUT_MS);
+    // A bucket of messages: whatever a socket sends costs at most a parse, and past its rate
+    // the socket is closed instead of its work piling up.
+    let allowance = MESSAGE_BURST;
+    let counted = Date.now();
+    // Acknowledged ids wait here and go in one statement; only ids this socket was sent are
+    // taken, so what waits is bounded by what was sent.
+    const acked = new Set<string>();
+    let flushing = false;
 
-    const handle = async (message: Record<string, unknown>) => {
-      if (subscriberId === null) {
+    const registerWith = async (message: Record<string, unknown>) => {
+      try {
         const { hits } = await this.rates.hit(`push-registration:${address}`, HOUR_MS);
         if (hits > this.limits.pushRegistrationsPerHour) {
           this.refuse(socket, 'too many registrations from this address: try again later');
           return;
         }
         const id = await this.register(message.subscriberId);
-        if (socket.readyState !== socket.OPEN) return;
+        if (closed || socket.readyState !== socket.OPEN) return;
         subscriberId = id;
         let set = this.subscriptions.get(id);
         if (!set) this.subscriptions.set(id, (set = new Set()));
@@ -123,20 +143,49 @@ export class PushHub {
         set.add(subscription);
         this.send(socket, { type: 'registered', subscriberId: id });
         for (const pending of await this.pendingFor(id)) this.sendTo(subscription, pending);
-        return;
+      } catch {
+        // The database failed, not the device: say so and let it register again on this socket.
+        if (closed || subscriberId !== null) return;
+        registering = false;
+        this.send(socket, { type: 'error', message: 'registration failed: send it again' });
+        timer = setTimeout(() => this.refuse(socket, 'register first'), REGISTER_TIMEOUT_MS);
       }
-      if (message.type === 'ack' && typeof message.id === 'string') {
-        subscription.sent.delete(message.id);
-        // Gone from the database, the message is not sent again by any instance.
-        await this.data.db
-          .deleteFrom('push_pending')
-          .where('id', '=', message.id)
-          .where('subscriber_id', '=', subscriberId)
-          .execute();
+    };
+
+    const flushAcks = async () => {
+      if (flushing || subscriberId === null) return;
+      flushing = true;
+      try {
+        while (acked.size > 0) {
+          const ids = [...acked];
+          acked.clear();
+          try {
+            // Gone from the database, the message is not sent again by any instance.
+            await this.data.db
+              .deleteFrom('push_pending')
+              .where('id', 'in', ids)
+              .where('subscriber_id', '=', subscriberId)
+              .execute();
+          } catch {
+            // Kept for the next registration, which sends them again; the socket stays.
+            if (!closed) {
+              this.send(socket, { type: 'error', message: 'acknowledgement not stored' });
+            }
+          }
+        }
+      } finally {
+        flushing = false;
       }
     };
 
     socket.on('message', (raw) => {
+      const now = Date.now();
+      allowance = Math.min(MESSAGE_BURST, allowance + ((now - counted) / 1000) * MESSAGE_RATE);
+      counted = now;
+      if (--allowance < 0) {
+        this.refuse(socket, 'too many messages');
+        return;
+      }
       let message: Record<string, unknown>;
       try {
         const parsed: unknown = JSON.parse(raw.toString());
@@ -148,7 +197,9 @@ export class PushHub {
         }
         return;
       }
-      if (subscriberId === null && !registering) {
+      if (subscriberId === null) {
+        // Nothing was sent before the registration, so nothing can be acknowledged yet.
+        if (registering) return;
         clearTimeout(timer);
         if (message.type !== 'register') {
           this.refuse(socket, 'expected a register message');
@@ -159,11 +210,18 @@ export class PushHub {
           return;
         }
         registering = true;
+        void registerWith(message);
+        return;
       }
-      queue = queue.then(() => handle(message)).catch(() => socket.terminate());
+      if (message.type === 'ack' && typeof message.id === 'string') {
+        if (!subscription.sent.delete(message.id)) return;
+        acked.add(message.id);
+        void flushAcks();
+      }
     });
 
     socket.on('close', () => {
+      closed = true;
       clearTimeout(timer);
       this.alive.delete(socket);
       const left = (this.perAddress.get(address) ?? 1) - 1;
@@ -194,6 +252,7 @@ export class PushHub {
       .executeTakeFirst();
     if (!known) return { queued: false, delivered: 0 };
     const id = randomUUID();
+    const notification: PushNotification = { type: 'notification', id, ...message };
     await this.data.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('push_pending')
@@ -206,7 +265,7 @@ export class PushHub {
           created_at: nowIso(),
         })
         .execute();
-      await trx
+      const dropped = await trx
         .deleteFrom('push_pending')
         .where('subscriber_id', '=', subscriberId)
         .where(
@@ -219,15 +278,22 @@ export class PushHub {
             .orderBy('seq', 'desc')
             .limit(MAX_PENDING),
         )
-        .execute();
-      // Sent on commit, so the other instances find the row when they hear of it.
-      await this.data.notify(
-        trx,
-        CHANNEL,
-        JSON.stringify({ from: this.instance, subscriberId, id }),
-      );
+        .executeTakeFirst();
+      if (dropped.numDeletedRows > 0n) {
+        this.log.warn(
+          { subscriberId, dropped: Number(dropped.numDeletedRows), kept: MAX_PENDING },
+          'push backlog full: oldest unacknowledged messages dropped',
+        );
+      }
+      // The message itself goes with the announcement: an acknowledgement on another instance
+      // may delete the row before this one's listeners could read it. Sent on commit.
+      let announced = JSON.stringify({ from: this.instance, subscriberId, notification });
+      if (Buffer.byteLength(announced) > MAX_ANNOUNCED_BYTES) {
+        announced = JSON.stringify({ from: this.instance, subscriberId, id });
+      }
+      await this.data.notify(trx, CHANNEL, announced);
     });
-    const delivered = this.deliver(subscriberId, { type: 'notification', id, ...message });
+    const delivered = this.deliver(subscriberId, notification);
     return { queued: true, delivered };
   }
 
@@ -254,8 +320,18 @@ export class PushHub {
 
   /** Another instance stored a message: send it on if one of its sockets is here. */
   private async onAnnounced(payload: string): Promise<void> {
-    const { from, subscriberId, id } = JSON.parse(payload) as Record<string, string>;
+    const { from, subscriberId, id, notification } = JSON.parse(payload) as {
+      from: string;
+      subscriberId: string;
+      id?: string;
+      notification?: PushNotification;
+    };
     if (from === this.instance || !this.subscriptions.has(subscriberId)) return;
+    if (notification) {
+      this.deliver(subscriberId, notification);
+      return;
+    }
+    if (!id) return;
     const row = await this.data.db
       .selectFrom('push_pending')
       .select(['id', 'title', 'body', 'data'])

@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { buildServer } from '../src/app.ts';
 import {
   addCatalogue,
   APP_ID,
   Device,
+  freshDatabase,
   publish,
   startServer,
+  TEST_PG,
+  type FreshDatabase,
   type Member,
   type TestServer,
 } from './helpers.ts';
@@ -291,3 +300,201 @@ describe('push channel limits', () => {
     await device.close();
   });
 });
+
+/** Makes every `operation` on `table` fail until the answer is called. */
+async function refuseWrites(server: TestServer, table: string, operation: 'INSERT' | 'DELETE') {
+  const db = server.app.pigmora.db;
+  const name = `refuse_${table}_${operation.toLowerCase()}`;
+  if (TEST_PG) {
+    await sql`CREATE FUNCTION ${sql.raw(name)}() RETURNS trigger LANGUAGE plpgsql
+      AS ${sql.lit(`BEGIN RAISE EXCEPTION 'refused'; END`)}`.execute(db);
+    await sql`CREATE TRIGGER ${sql.raw(name)} BEFORE ${sql.raw(operation)} ON ${sql.raw(table)}
+      FOR EACH ROW EXECUTE FUNCTION ${sql.raw(name)}()`.execute(db);
+  } else {
+    await sql`CREATE TRIGGER ${sql.raw(name)} BEFORE ${sql.raw(operation)} ON ${sql.raw(table)}
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db);
+  }
+  return async () => {
+    await sql`DROP TRIGGER ${sql.raw(name)}${sql.raw(TEST_PG ? ` ON ${table}` : '')}`.execute(db);
+    if (TEST_PG) await sql`DROP FUNCTION ${sql.raw(name)}()`.execute(db);
+  };
+}
+
+describe('push channel under floods and database failures', { timeout: 30_000 }, () => {
+  let server: TestServer;
+  const warnings: Record<string, unknown>[] = [];
+
+  before(async () => {
+    server = await startServer({
+      logger: {
+        level: 'warn',
+        stream: { write: (line: string) => void warnings.push(JSON.parse(line)) },
+      },
+    });
+  });
+  after(() => server.close());
+
+  const pendingOf = async (subscriberId: string) =>
+    (
+      await server.app.pigmora.db
+        .selectFrom('push_pending')
+        .select('id')
+        .where('subscriber_id', '=', subscriberId)
+        .execute()
+    ).map((row) => row.id);
+  const message = (n: number) => ({ title: 'Like', body: `number ${n}`, data: { n } });
+
+  it('closes a socket that floods it; acknowledgements count only for what it was sent', async () => {
+    const device = await Device.connect(server);
+    const id = await device.register();
+    const { queued } = await server.app.pigmora.push.notify(id, message(1));
+    assert.ok(queued);
+    const [delivered] = await pendingOf(id);
+
+    // Acknowledgements of messages never sent on this socket, as fast as it goes.
+    const filler = 'x'.repeat(3000);
+    let sent = 0;
+    while (device.open && sent < 5000) {
+      device.send({ type: 'ack', id: `${filler}${sent++}` });
+      if (sent % 200 === 0) await new Promise((r) => setTimeout(r, 1));
+    }
+    const [code] = await device.closed;
+    assert.equal(code, 1008);
+    assert.ok(sent < 5000, `closed after ${sent} messages`);
+    assert.equal(device.messages.at(-1)?.message, 'too many messages');
+    assert.deepEqual(await pendingOf(id), [delivered]);
+
+    // One message larger than any a device sends closes the socket too.
+    const large = await Device.connect(server);
+    await large.register(id);
+    large.send({ type: 'ack', id: 'y'.repeat(60 * 1024) });
+    assert.equal((await large.closed)[0], 1009);
+
+    // A device acknowledging its whole backlog at once stays connected, and the backlog goes.
+    for (let n = 2; n <= 100; n++) await server.app.pigmora.push.notify(id, message(n));
+    const back = await Device.connect(server);
+    await back.register(id);
+    const backlog = await Promise.all(
+      Array.from({ length: 100 }, (_, n) => back.next((m) => m.body === `number ${n + 1}`)),
+    );
+    for (const m of backlog) back.send({ type: 'ack', id: m.id });
+    const deadline = Date.now() + 5000;
+    while ((await pendingOf(id)).length > 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.deepEqual(await pendingOf(id), []);
+    assert.ok(back.open);
+    await back.close();
+  });
+
+  it('a failing registration or acknowledgement is answered, and the socket stays', async () => {
+    const device = await Device.connect(server);
+    const allow = await refuseWrites(server, 'push_subscribers', 'INSERT');
+    try {
+      device.send({ type: 'register', appId: APP_ID });
+      const error = await device.next();
+      assert.equal(error.type, 'error');
+      assert.match(String(error.message), /registration failed/);
+    } finally {
+      await allow();
+    }
+    assert.ok(device.open);
+    const id = await device.register();
+
+    await server.app.pigmora.push.notify(id, message(1));
+    const notification = await device.next((m) => m.type === 'notification');
+    const allowDelete = await refuseWrites(server, 'push_pending', 'DELETE');
+    try {
+      device.send({ type: 'ack', id: notification.id });
+      assert.equal((await device.next((m) => m.type === 'error')).type, 'error');
+    } finally {
+      await allowDelete();
+    }
+    assert.ok(device.open);
+    assert.deepEqual(await pendingOf(id), [notification.id]);
+    // Still usable: the next message arrives and its acknowledgement is stored.
+    await server.app.pigmora.push.notify(id, message(2));
+    const next = await device.next((m) => m.type === 'notification');
+    device.send({ type: 'ack', id: next.id });
+    const deadline = Date.now() + 3000;
+    while ((await pendingOf(id)).includes(next.id as string) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.deepEqual(await pendingOf(id), [notification.id]);
+    await device.close();
+  });
+
+  it('keeps the newest 100 messages of a subscriber and logs the dropped ones', async () => {
+    const device = await Device.connect(server);
+    const id = await device.register();
+    await device.close();
+    warnings.length = 0;
+    for (let n = 1; n <= 103; n++) await server.app.pigmora.push.notify(id, message(n));
+    const left = await server.app.pigmora.db
+      .selectFrom('push_pending')
+      .select('body')
+      .where('subscriber_id', '=', id)
+      .orderBy('seq')
+      .execute();
+    assert.equal(left.length, 100);
+    assert.equal(left[0].body, 'number 4');
+    const drops = warnings.filter((w) => w.subscriberId === id);
+    assert.equal(drops.length, 3);
+    assert.ok(drops.every((w) => w.dropped === 1 && /backlog full/.test(String(w.msg))));
+  });
+});
+
+describe(
+  'one subscriber with sockets on two instances',
+  { skip: !TEST_PG && 'needs PostgreSQL', timeout: 60_000 },
+  () => {
+    let database: FreshDatabase;
+    let dataDir: string;
+    const apps: FastifyInstance[] = [];
+    const bases: string[] = [];
+
+    before(async () => {
+      database = await freshDatabase();
+      dataDir = mkdtempSync(join(tmpdir(), 'pigmora-two-'));
+      for (let i = 0; i < 2; i++) {
+        const app = await buildServer({
+          dataDir,
+          databaseUrl: database.url,
+          pushAppId: APP_ID,
+          scryptN: 2 ** 10,
+        });
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        apps.push(app);
+        bases.push(`http://127.0.0.1:${(app.server.address() as { port: number }).port}/`);
+      }
+    });
+    after(async () => {
+      for (const app of apps) await app.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it('every socket gets every message, though the first acknowledgement removes it', async () => {
+      const here = await Device.connect(bases[0]);
+      const id = await here.register();
+      const there = await Device.connect(bases[1]);
+      await there.register(id);
+      // Both acknowledge at once, as browsers do.
+      for (const device of [here, there]) {
+        device.socket.on('message', (raw) => {
+          const m = JSON.parse(raw.toString()) as { type: string; id?: string };
+          if (m.type === 'notification') device.send({ type: 'ack', id: m.id });
+        });
+      }
+      const count = 60;
+      for (let n = 0; n < count; n++) {
+        await apps[n % 2].pigmora.push.notify(id, { title: 'Like', body: `n${n}`, data: {} });
+      }
+      for (const device of [here, there]) {
+        for (let n = 0; n < count; n++) await device.next((m) => m.body === `n${n}`, 5000);
+      }
+      await here.close();
+      await there.close();
+    });
+  },
+);
