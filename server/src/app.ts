@@ -20,6 +20,7 @@ import {
   installRateLimits,
   installSecurityHeaders,
   serverTimeouts,
+  trustProxyFunction,
 } from './guard.ts';
 import { fail } from './http.ts';
 import { DAY_MS, DEFAULT_LIMITS, HOUR_MS, type Limits } from './limits.ts';
@@ -88,26 +89,18 @@ const API_PREFIXES = [
   '/health',
 ];
 
-function trustProxyOption(trust: number | string | undefined) {
-  if (trust === undefined) return {};
-  const hops = trust;
-  // A hop count trusts that many proxies nearest to this server.
-  return typeof hops === 'number'
-    ? { trustProxy: (_address: string, hop: number) => hop < hops }
-    : { trustProxy: hops };
-}
-
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const trustProxy = trustProxyFunction(opts.trustProxy);
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 256 * 1024,
     ...serverTimeouts(limits),
-    ...trustProxyOption(opts.trustProxy),
+    ...(trustProxy ? { trustProxy } : {}),
     // Values are taken as sent: "0x10" is no page and true is no id.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -186,7 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await data.close();
     releaseFolder();
   });
-  capConnections(app.server, limits.connectionsPerAddress);
+  capConnections(app, limits.connectionsPerAddress, trustProxy);
   installErrorHandler(app);
   const webDist = opts.webDist ? resolve(opts.webDist) : null;
   installSecurityHeaders(app, { webDist, webOrigins: opts.webOrigins ?? [] });

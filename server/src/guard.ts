@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -26,22 +27,73 @@ export function serverTimeouts(limits: Limits) {
   };
 }
 
-/** Closes connections beyond `max` open at once from one address (an IPv6 client: its /64). */
-export function capConnections(server: Server, max: number): void {
+/** fastify's trustProxy for a hop count or a list of proxy addresses (comma-separated). */
+export function trustProxyFunction(
+  trust: number | string | undefined,
+): ((address: string, hop: number) => boolean) | null {
+  if (trust === undefined) return null;
+  // A hop count trusts that many proxies nearest to this server.
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return proxyAddr.compile(trust.split(',').map((item) => item.trim()));
+}
+
+/**
+ * Caps what one client address holds open at once (an IPv6 client: its /64). A connection
+ * from elsewhere counts for its own address and is closed beyond `max`. A connection from a
+ * trusted proxy carries other clients' requests: each request (and a push socket for as long
+ * as it stays open) counts for the client address the proxy names, and one beyond `max` is
+ * answered 429 and its connection closed.
+ */
+export function capConnections(
+  app: FastifyInstance,
+  max: number,
+  trusted: ((address: string, hop: number) => boolean) | null,
+): void {
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = addressKey(socket.remoteAddress ?? '');
+  const take = (address: string) => {
     const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
-      socket.destroy();
-      return;
-    }
+    if (count > max) return null;
     open.set(address, count);
-    socket.once('close', () => {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
-    });
+    };
+  };
+  const fromProxy = new WeakSet<object>();
+  app.server.on('connection', (socket) => {
+    const remote = socket.remoteAddress ?? '';
+    if (trusted?.(remote, 0)) {
+      fromProxy.add(socket);
+      return;
+    }
+    const release = take(addressKey(remote));
+    if (!release) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', release);
+  });
+  if (!trusted) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    const socket = req.raw.socket;
+    if (!fromProxy.has(socket)) return done();
+    const release = take(addressKey(req.ip));
+    if (!release) {
+      reply
+        .code(429)
+        .header('retry-after', 1)
+        .header('connection', 'close')
+        .send({ error: 'Too many open connections from this address' });
+      return;
+    }
+    // A push socket holds its count until it closes; any other request until it is answered.
+    if (req.headers.upgrade) socket.once('close', release);
+    else reply.raw.once('close', release);
+    done();
   });
 }
 
