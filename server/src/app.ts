@@ -74,6 +74,9 @@ declare module 'fastify' {
   }
 }
 
+/** How long the readiness check waits for the database. */
+const READY_TIMEOUT_MS = 2000;
+
 const API_PREFIXES = [
   '/users',
   '/feeds',
@@ -87,6 +90,7 @@ const API_PREFIXES = [
   '/pic/',
   '/push',
   '/health',
+  '/ready',
 ];
 
 function withSlash(url: string): string {
@@ -112,7 +116,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const pictures = createPictureStore(opts.dataDir);
   let data;
   try {
-    data = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+    data = await openDatabase({
+      dataDir: opts.dataDir,
+      databaseUrl: opts.databaseUrl,
+      connectTimeoutMs: limits.databaseConnectTimeoutSeconds * 1000,
+      queryTimeoutMs: limits.databaseQueryTimeoutSeconds * 1000,
+    });
   } catch (err) {
     releaseFolder();
     throw err;
@@ -206,7 +215,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Devices send a registration and acknowledgements, a few hundred bytes each.
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
 
+  // /health: the process answers. /ready: and its database does too, so a proxy or an
+  // orchestrator can leave an instance out while its database does not answer.
   app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/ready', async (_req, reply) => {
+    try {
+      await data.ping(READY_TIMEOUT_MS);
+      return { status: 'ready' };
+    } catch {
+      reply.header('retry-after', 5);
+      return fail(reply, 503, 'The database is not answering');
+    }
+  });
   app.get('/push', { websocket: true }, (socket, req) => push.attach(socket, addressKey(req.ip)));
   await app.register(publicUserRoutes(ctx));
   await app.register(languageRoutes);

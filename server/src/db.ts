@@ -129,6 +129,8 @@ export interface DataLayer {
   ): Promise<() => Promise<void>>;
   /** PostgreSQL's NOTIFY inside a query or transaction; does nothing on SQLite. */
   notify(db: Db, channel: string, payload: string): Promise<void>;
+  /** Asks the database for an answer; fails when none comes within `timeoutMs`. */
+  ping(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -136,21 +138,52 @@ export interface DatabaseOptions {
   /** postgres://user:pass@host:port/db selects PostgreSQL; otherwise SQLite in `dataDir`. */
   databaseUrl?: string;
   dataDir: string;
+  /** PostgreSQL: how long a new connection and one query may take before they fail. */
+  connectTimeoutMs?: number;
+  queryTimeoutMs?: number;
+}
+
+/** Longest wait pg's timers take: start-up waits for another instance's lock without a limit. */
+const NO_TIME_LIMIT = 2 ** 31 - 1;
+
+/**
+ * The database did not answer in time or could not be reached: the request may succeed once it
+ * does again (answered 503 with Retry-After).
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: string; message?: string };
+  if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'ETIMEDOUT') return true;
+  // 57P01..03: the server is shutting down or starting; 53300: it has no connection to spare.
+  if (code === '57P01' || code === '57P02' || code === '57P03' || code === '53300') return true;
+  return /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated)/.test(
+    message ?? '',
+  );
 }
 
 const STARTUP_LOCK = 0x7069676d; // "pigm"
 
 export async function openDatabase(opts: DatabaseOptions): Promise<DataLayer> {
-  const layer = opts.databaseUrl
-    ? openPostgres(opts.databaseUrl)
-    : openSqlite(join(opts.dataDir, 'pigmora.sqlite'));
-  try {
-    await layer.exclusive(() => migrate(layer));
-  } catch (err) {
-    await layer.close();
-    throw err;
+  if (!opts.databaseUrl) {
+    const layer = openSqlite(join(opts.dataDir, 'pigmora.sqlite'));
+    try {
+      await layer.exclusive(() => migrate(layer));
+    } catch (err) {
+      await layer.close();
+      throw err;
+    }
+    return layer;
   }
-  return layer;
+  // A migration may build an index over many rows: it runs without the requests' time limit.
+  const setup = openPostgres(opts.databaseUrl, {});
+  try {
+    await setup.exclusive(() => migrate(setup));
+  } finally {
+    await setup.close();
+  }
+  return openPostgres(opts.databaseUrl, {
+    connectTimeoutMs: opts.connectTimeoutMs,
+    queryTimeoutMs: opts.queryTimeoutMs,
+  });
 }
 
 function openSqlite(file: string): DataLayer {
@@ -180,6 +213,9 @@ function openSqlite(file: string): DataLayer {
     exclusive: (work) => work(),
     listen: async () => async () => {},
     notify: async () => {},
+    ping: async () => {
+      raw.prepare('SELECT 1').get();
+    },
     close: () => db.destroy(),
   };
 }
@@ -192,8 +228,19 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string): DataLayer {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+function openPostgres(
+  url: string,
+  limits: { connectTimeoutMs?: number; queryTimeoutMs?: number },
+): DataLayer {
+  // A database that stops answering (frozen rather than refusing) must fail requests in
+  // seconds, not leave them waiting on TCP for minutes.
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: 10,
+    connectionTimeoutMillis: limits.connectTimeoutMs ?? 0,
+    query_timeout: limits.queryTimeoutMs,
+  });
   // A dropped idle connection must not crash the process; the pool replaces it.
   pool.on('error', () => {});
   // The prepared queries run as named statements, so each connection plans them once instead
@@ -215,7 +262,12 @@ function openPostgres(url: string): DataLayer {
     async exclusive(work) {
       const client = await pool.connect();
       try {
-        await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK]);
+        // Another instance may be migrating or seeding: wait for it however long it takes.
+        await client.query({
+          text: 'SELECT pg_advisory_lock($1)',
+          values: [STARTUP_LOCK],
+          query_timeout: NO_TIME_LIMIT,
+        } as pg.QueryConfig);
         try {
           return await work();
         } finally {
@@ -230,7 +282,11 @@ function openPostgres(url: string): DataLayer {
       let client: pg.Client | null = null;
       // One connection of its own, opened again whenever it drops.
       const connect = async (first: boolean): Promise<void> => {
-        const next = new pg.Client({ connectionString: url, types: pgTypes });
+        const next = new pg.Client({
+          connectionString: url,
+          types: pgTypes,
+          connectionTimeoutMillis: limits.connectTimeoutMs ?? 0,
+        });
         let dropped = false;
         const drop = () => {
           if (dropped || stopped) return;
@@ -269,6 +325,17 @@ function openPostgres(url: string): DataLayer {
     },
     async notify(on, channel, payload) {
       await sql`SELECT pg_notify(${channel}, ${payload})`.execute(on);
+    },
+    async ping(timeoutMs) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('Query read timeout')), timeoutMs);
+      });
+      try {
+        await Promise.race([pool.query('SELECT 1'), late]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     async close() {
       await Promise.all([...listeners].map((stop) => stop()));

@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { Limits } from './limits.ts';
 import { addressKey } from './addressKey.ts';
+import { isDatabaseUnavailable } from './db.ts';
 import { rateLimitStore, type RateCounters } from './rates.ts';
 
 /** Node's server time limits for the given settings (fastify's constructor options). */
@@ -117,6 +118,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: err.message });
+    }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err, url: req.url.split('?')[0] }, 'database not answering');
+      return reply
+        .code(503)
+        .header('retry-after', 5)
+        .send({ error: 'The server cannot reach its database: try again shortly' });
     }
     req.log.error({ err, url: req.url.split('?')[0], method: req.method }, 'request failed');
     return reply.code(500).send({ error: 'The server could not complete this request' });

@@ -42,6 +42,10 @@ export interface Limits {
   pushSubscriberMaxAgeDays: number;
   /** A token unused for this many days stops working (each use extends it). */
   tokenMaxIdleDays: number;
+  /** PostgreSQL: a new connection not made within this time fails (503). */
+  databaseConnectTimeoutSeconds: number;
+  /** PostgreSQL: a query not answered within this time fails (503). */
+  databaseQueryTimeoutSeconds: number;
 }
 
 interface LimitSetting {
@@ -97,6 +101,18 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
     max: 3650,
   },
   tokenMaxIdleDays: { env: 'TOKEN_MAX_IDLE_DAYS', fallback: 30, min: 1, max: 3650 },
+  databaseConnectTimeoutSeconds: {
+    env: 'DATABASE_CONNECT_TIMEOUT_SECONDS',
+    fallback: 5,
+    min: 1,
+    max: 600,
+  },
+  databaseQueryTimeoutSeconds: {
+    env: 'DATABASE_QUERY_TIMEOUT_SECONDS',
+    fallback: 15,
+    min: 1,
+    max: 3600,
+  },
 };
 
 export const DEFAULT_LIMITS = Object.fromEntries(

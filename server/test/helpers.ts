@@ -75,18 +75,25 @@ export async function freshDatabase(): Promise<FreshDatabase> {
 }
 
 /** A real server on a random loopback port with a fresh data folder (and database). */
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startServer(
+  options: Partial<ServerOptions> & {
+    /** The address the server is given for its fresh database (a relay in front of it). */
+    databaseUrlThrough?: (url: string) => string;
+  } = {},
+): Promise<TestServer> {
+  const { databaseUrlThrough, ...serverOptions } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-test-'));
   const database = await freshDatabase();
   let app: FastifyInstance;
   try {
     app = await buildServer({
       dataDir,
-      databaseUrl: database.url,
+      databaseUrl:
+        database.url && databaseUrlThrough ? databaseUrlThrough(database.url) : database.url,
       pushAppId: APP_ID,
       scryptN: 2 ** 10,
       seed: false,
-      ...options,
+      ...serverOptions,
     });
   } catch (err) {
     // A server that did not start leaves neither its folder nor its schema behind.
