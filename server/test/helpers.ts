@@ -1,8 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import pg from 'pg';
@@ -285,4 +287,47 @@ export class Device {
     this.socket.close();
     return this.closed;
   }
+}
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+export interface Instance {
+  child: ChildProcess;
+  base: string;
+  output(): string;
+}
+
+/** One backend process (`node --import tsx src/main.ts`, so its PID is the server's own). */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PUSH_APP_ID: APP_ID, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ready line: ${out}`)), 30_000);
+    child.stdout!.on('data', () => {
+      const match = /Pigmora backend listening on (\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited ${code}: ${out}`));
+    });
+  });
+  return { child, base, output: () => out };
+}
+
+export async function stopInstance(
+  instance: Instance | undefined,
+  signal: NodeJS.Signals = 'SIGTERM',
+) {
+  if (!instance || instance.child.exitCode !== null || instance.child.signalCode !== null) return;
+  const exited = once(instance.child, 'exit');
+  process.kill(instance.child.pid!, signal);
+  await exited;
 }

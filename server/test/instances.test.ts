@@ -1,65 +1,27 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import {
   Device,
   freshDatabase,
   jpegBytes,
   multipart,
+  startInstance as startProcess,
+  stopInstance,
   TEST_PG,
+  type Instance,
   type FreshDatabase,
 } from './helpers.ts';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const APP_ID = 'instances-app';
+const startInstance = (env: Record<string, string>) =>
+  startProcess({ PUSH_APP_ID: APP_ID, ...env });
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
-
-interface Instance {
-  child: ChildProcess;
-  base: string;
-  output(): string;
-}
-
-/** One backend process (`node --import tsx src/main.ts`, so its PID is the server's own). */
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PUSH_APP_ID: APP_ID, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ready line: ${out}`)), 30_000);
-    child.stdout!.on('data', () => {
-      const match = /Pigmora backend listening on (\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited ${code}: ${out}`));
-    });
-  });
-  return { child, base, output: () => out };
-}
-
-async function stopInstance(instance: Instance | undefined, signal: NodeJS.Signals = 'SIGTERM') {
-  if (!instance || instance.child.exitCode !== null || instance.child.signalCode !== null) return;
-  const exited = once(instance.child, 'exit');
-  process.kill(instance.child.pid!, signal);
-  await exited;
-}
 
 async function call(
   instance: Instance,
