@@ -15,6 +15,7 @@ import {
   type RawBuilder,
 } from 'kysely';
 import pg from 'pg';
+import { canonicalEmail } from './text.ts';
 
 // The tables as the queries see them. Ids are whole numbers on both engines: PostgreSQL keeps
 // them in int4 columns, and its int8 answers (counts, sequences) are read as numbers below.
@@ -691,6 +692,49 @@ function migrationsFor(engine: Engine): Record<string, Step> {
         .on('blocks')
         .columns(['blocked_id', 'blocker_id'])
         .execute();
+    },
+    // One form of each e-mail address, made in code (see text.ts), stored and compared as is:
+    // lower() folded ASCII only on PostgreSQL. Two rows that fold to one form cannot both keep
+    // it: the row already in that form keeps it, else the one signed in last (then the older);
+    // the others keep their stored text, which no sign-in reaches any more.
+    async '007_canonical_emails'(db) {
+      await db.schema.dropIndex('users_email_lower').execute();
+      const rows = await db
+        .selectFrom('users as u')
+        .select((eb) => [
+          'u.id',
+          'u.email',
+          eb
+            .selectFrom('tokens as t')
+            .select((t) => t.fn.max('t.last_used').as('last'))
+            .whereRef('t.user_id', '=', 'u.id')
+            .as('lastUsed'),
+        ])
+        .execute();
+      const canonical = (row: { email: string }) => row.email === canonicalEmail(row.email);
+      rows.sort((x, y) => {
+        if (canonical(x) !== canonical(y)) return canonical(x) ? -1 : 1;
+        const [a, b] = [x.lastUsed ?? '', y.lastUsed ?? ''];
+        if (a !== b) return a > b ? -1 : 1;
+        return x.id - y.id;
+      });
+      const taken = new Set<string>();
+      for (const row of rows) {
+        const email = canonicalEmail(row.email);
+        if (taken.has(email)) continue;
+        taken.add(email);
+        if (email !== row.email) {
+          await db.updateTable('users').set({ email }).where('id', '=', row.id).execute();
+        }
+      }
+      await db.schema.createIndex('users_email').on('users').unique().column('email').execute();
+    },
+    // Likes made before notices were written for each of them are old news.
+    async '008_old_likes_announced'(db) {
+      await sql`INSERT INTO like_notices (feed_id, user_id, created_at)
+        SELECT l.feed_id, l.user_id, l.created_at FROM likes l
+        WHERE NOT EXISTS (SELECT 1 FROM like_notices n
+          WHERE n.feed_id = l.feed_id AND n.user_id = l.user_id)`.execute(db);
     },
   };
 }

@@ -1,7 +1,23 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { buildServer } from '../src/app.ts';
 import { RateCounters } from '../src/rates.ts';
-import { startServer, type Member, type TestServer } from './helpers.ts';
+import { DEMO_MEMBERS } from '../src/seed.ts';
+import { hashPassword } from '../src/security.ts';
+import {
+  addCatalogue,
+  Device,
+  freshDatabase,
+  publish,
+  startServer,
+  upload,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -74,5 +90,355 @@ describe('sign-in back-off in a process of its own', () => {
       await counters.signInAttempt(`m${i}@example.test`, address(i), allowance, now);
     }
     assert.ok((await held(counters)) > 0, 'still waiting after the flood');
+  });
+});
+
+describe('one form of each e-mail address', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startServer({ limits: { signInsPerMinute: 1000, signUpsPerHour: 1000 } });
+  });
+  after(() => server.close());
+
+  const signUp = (email: string, name = 'Émile') =>
+    server.request('POST', '/users', { body: { name, email, password: 'secret-password' } });
+  const signIn = (email: string, password = 'secret-password', from?: string) =>
+    server.request('POST', '/users/session', { body: { email, password }, from });
+
+  it('is found however it is typed: case, composed or decomposed accents, spaces', async () => {
+    const created = await signUp('Émile.Çà@X.test');
+    assert.equal(created.status, 200);
+    assert.equal(created.json().email, 'émile.çà@x.test');
+    for (const typed of [
+      'Émile.Çà@X.test',
+      'émile.çà@x.test',
+      ' ÉMILE.ÇÀ@X.TEST ',
+      'E\u0301mile.C\u0327a\u0300@x.test',
+      'E\u0301MILE.C\u0327A\u0300@X.TEST',
+    ]) {
+      assert.equal((await signIn(typed)).status, 200, JSON.stringify(typed));
+    }
+    assert.deepEqual((await signUp('e\u0301mile.c\u0327a\u0300@X.TEST')).json(), {
+      error: 'ER_DUP_ENTRY',
+    });
+  });
+
+  it('is one member: a look-alike signs in as nobody, and every spelling shares one back-off', async () => {
+    assert.equal((await signUp('ana@pigmora.test', 'Ana')).status, 200);
+    // U+0130 folds to "i" plus a combining dot: another address, which nobody holds.
+    assert.equal((await signIn('ana@p\u0130gmora.test')).status, 401);
+    const from = '198.51.100.9';
+    assert.equal((await signIn('ANA@pigmora.test', 'guess-1', from)).status, 401);
+    assert.equal((await signIn('Ana@Pigmora.Test', 'guess-2', from)).status, 401);
+    assert.equal((await signIn('ana@pigmora.test', 'guess-3', from)).status, 401);
+    assert.equal((await signIn('ana@pigmora.test', 'guess-4', from)).status, 401);
+    assert.equal((await signIn('ana@PIGMORA.test', 'guess-5', from)).status, 401);
+    assert.equal((await signIn('aNa@pigmora.test', 'secret-password', from)).status, 429);
+  });
+});
+
+describe('addresses stored before they had one form', () => {
+  it('are folded when the server starts; of two that fold alike, the one in that form keeps it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-emails-'));
+    const database = await freshDatabase();
+    const open = () =>
+      buildServer({
+        dataDir,
+        databaseUrl: database.url,
+        pushAppId: 'emails-app',
+        scryptN: 2 ** 10,
+        limits: { signInsPerMinute: 1000 },
+      });
+    let app: Awaited<ReturnType<typeof open>> | undefined;
+    try {
+      app = await open();
+      const db = app.pigmora.db;
+      const hash = await hashPassword('secret-password', 2 ** 10);
+      // The schema as it was: e-mails stored as typed, unique under lower().
+      await db.schema.dropIndex('users_email').execute();
+      await db.schema
+        .createIndex('users_email_lower')
+        .on('users')
+        .unique()
+        .expression(sql`lower(email)`)
+        .execute();
+      await sql`DELETE FROM schema_migrations WHERE name = '007_canonical_emails'`.execute(db);
+      const add = async (email: string) =>
+        (
+          await db
+            .insertInto('users')
+            .values({
+              name: email,
+              email,
+              password_hash: hash,
+              created_at: new Date().toISOString(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const zoe = await add('Zoé.Lima@X.test');
+      const decomposed = await add('Bia.Re\u0301@x.test');
+      const upper = await add('ÉMILE@x.test');
+      const canonical = await add('émile@x.test');
+      await app.close();
+      app = undefined;
+
+      const reopened = (app = await open());
+      const emails = Object.fromEntries(
+        (await reopened.pigmora.db.selectFrom('users').select(['id', 'email']).execute()).map(
+          (r) => [r.id, r.email],
+        ),
+      );
+      assert.deepEqual(emails, {
+        [zoe]: 'zoé.lima@x.test',
+        [decomposed]: 'bia.ré@x.test',
+        [upper]: 'ÉMILE@x.test',
+        [canonical]: 'émile@x.test',
+      });
+      const signIn = async (email: string) =>
+        (
+          await reopened.inject({
+            method: 'POST',
+            url: '/users/session',
+            payload: { email, password: 'secret-password' },
+          })
+        ).json().id;
+      assert.equal(await signIn('ZOÉ.LIMA@x.test'), zoe);
+      assert.equal(await signIn('bia.ré@x.test'), decomposed);
+      assert.equal(await signIn('Émile@X.test'), canonical);
+    } finally {
+      await app?.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('text fields', () => {
+  let server: TestServer;
+  let ana: Member;
+  let productId: number;
+  let feedId: number;
+
+  before(async () => {
+    server = await startServer({ limits: { signUpsPerHour: 1000, commentsPerHour: 1000 } });
+    ana = await server.signUp('Ana');
+    productId = (await addCatalogue(server)).red1;
+    feedId = (await publish(server, ana, productId, 'first')).id;
+  });
+  after(() => server.close());
+
+  const fields: Record<string, (text: string) => Promise<{ status: number; body: string }>> = {
+    name: (text) =>
+      server.request('POST', '/users', {
+        body: { name: `Ana ${text}`, email: `n${Math.random()}@x.test`, password: 'pw' },
+      }),
+    'sign-up e-mail': (text) =>
+      server.request('POST', '/users', {
+        body: { name: 'Ana', email: `a${text}b${Math.random()}@x.test`, password: 'pw' },
+      }),
+    'sign-in e-mail': (text) =>
+      server.request('POST', '/users/session', {
+        body: {
+          email: `${ana.email.slice(0, 1)}${text}${ana.email.slice(1)}`,
+          password: 'secret-password',
+        },
+      }),
+    comment: (text) =>
+      server.request('POST', '/comments', {
+        token: ana.token,
+        body: { feed_id: feedId, user_id: ana.id, comment: `nice ${text} shade` },
+      }),
+    description: async (text) => {
+      const picture = await upload(server, ana.token);
+      return server.request('POST', '/feeds', {
+        token: ana.token,
+        body: {
+          product_id: productId,
+          user_id: ana.id,
+          picFeed: picture.body,
+          description: `my ${text}`,
+        },
+      });
+    },
+  };
+  const hidden = {
+    NUL: '\u0000',
+    bell: '\u0007',
+    tab: '\t',
+    escape: '\u001b',
+    'C1 next line': '\u0085',
+    'right-to-left override': '\u202e',
+    'left-to-right isolate': '\u2066',
+    'pop directional formatting': '\u202c',
+  };
+
+  it('refuses control characters and direction overrides (400), storing nothing', async () => {
+    const before = await counts(server);
+    for (const [field, send] of Object.entries(fields)) {
+      for (const [label, char] of Object.entries(hidden)) {
+        const res = await send(char);
+        assert.equal(res.status, 400, `${field} with ${label}: ${res.body}`);
+      }
+      if (field !== 'sign-in e-mail') {
+        for (const char of ['\n', '\r\n']) {
+          const res = await send(char);
+          const allowed = field === 'comment' || field === 'description';
+          assert.equal(res.status, allowed ? 200 : 400, `${field} with a line break`);
+        }
+      }
+    }
+    const after = await counts(server);
+    assert.deepEqual(after, {
+      users: before.users,
+      comments: before.comments + 2,
+      feeds: before.feeds + 2,
+    });
+  });
+
+  it('keeps emoji, accents and line breaks exactly as sent', async () => {
+    const text = 'Cor linda 💄✨ — ação, naïve, 日本語\nsegunda linha\r\nterceira';
+    const comment = await fields.comment(text);
+    assert.equal(comment.status, 200);
+    const comments = await server.request('POST', '/comments/byFeed', {
+      token: ana.token,
+      body: { feedId },
+    });
+    assert.equal(comments.json()[0].comment, `nice ${text} shade`);
+    const post = await fields.description(text);
+    assert.equal(JSON.parse(post.body).description, `my ${text}`);
+    const name = await fields.name('Conceição 🌸');
+    assert.equal(JSON.parse(name.body).name, 'Ana Conceição 🌸');
+  });
+
+  it('a NUL in any other text of a request is a 400, not a failure of the database', async () => {
+    for (const [path, body] of [
+      ['/products/findByBrandLine', { brandId: 1, line: 'Matte\u0000' }],
+      ['/products/findByGroup', { group: 'red\u0000' }],
+      ['/notification/comment', { userId: 999, textComment: 'x\u0000' }],
+    ] as const) {
+      const res = await server.request('POST', path, { token: ana.token, body });
+      assert.equal(res.status, 400, `${path}: ${res.body}`);
+    }
+    const res = await server.request('PUT', '/users/updateNotificationId', {
+      token: ana.token,
+      body: { notificationId: 'device\u0000', userId: ana.id },
+    });
+    assert.equal(res.status, 400);
+  });
+});
+
+async function counts(server: TestServer) {
+  const db = server.app.pigmora.db;
+  const count = async (table: 'users' | 'comments' | 'feeds') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    users: await count('users'),
+    comments: await count('comments'),
+    feeds: await count('feeds'),
+  };
+}
+
+describe('like notifications of the seeded community', () => {
+  let server: TestServer;
+  let ana: { id: number; token: string };
+  let bruno: { id: number; token: string };
+  let device: Device;
+
+  before(async () => {
+    server = await startServer({ seed: true, limits: { notificationsPerHour: 1000 } });
+    const signIn = async (index: number) =>
+      (
+        await server.request('POST', '/users/session', {
+          body: { email: DEMO_MEMBERS[index].email, password: DEMO_MEMBERS[index].password },
+        })
+      ).json();
+    [ana, bruno] = [await signIn(0), await signIn(1)];
+    device = await Device.connect(server);
+    const subscriberId = await device.register();
+    await server.request('PUT', '/users/updateNotificationId', {
+      token: bruno.token,
+      body: { notificationId: subscriberId, userId: bruno.id },
+    });
+  });
+  after(async () => {
+    await device.close();
+    await server.close();
+  });
+
+  const notify = () =>
+    server.request('POST', '/notification/like', {
+      token: ana.token,
+      body: { userId: bruno.id, fromName: 'Ana' },
+    });
+  const like = (feedId: number) =>
+    server.request('POST', '/liked_feeds', {
+      token: ana.token,
+      body: { user_id: ana.id, feed_id: feedId },
+    });
+  const brunosPosts = async (likedByAna: boolean) => {
+    const db = server.app.pigmora.db;
+    const liked = db.selectFrom('likes').select('feed_id').where('user_id', '=', ana.id);
+    return (
+      await db
+        .selectFrom('feeds')
+        .select('id')
+        .where('user_id', '=', bruno.id)
+        .where('id', likedByAna ? 'in' : 'not in', liked)
+        .orderBy('id')
+        .execute()
+    ).map((row) => row.id);
+  };
+
+  it('a seeded like given again is no news, however often', async () => {
+    const db = server.app.pigmora.db;
+    const total = async (table: 'likes' | 'like_notices') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    assert.ok((await total('likes')) > 0);
+    assert.equal(await total('like_notices'), await total('likes'));
+    const [feedId] = await brunosPosts(true);
+    for (let round = 0; round < 5; round++) {
+      await server.request('POST', '/likedfeed/delete', {
+        token: ana.token,
+        body: { userId: ana.id, feedId },
+      });
+      assert.equal((await like(feedId)).status, 200);
+      assert.equal((await notify()).status, 404, `round ${round + 1}`);
+    }
+    assert.deepEqual(device.messages, []);
+  });
+
+  it('announces the like just made, and never an older one nobody announced', async () => {
+    const [older, fresh] = await brunosPosts(false);
+    // A like from an hour ago that was never announced: old news by now.
+    await server.app.pigmora.db
+      .insertInto('likes')
+      .values({
+        feed_id: older,
+        user_id: ana.id,
+        created_at: new Date(Date.now() - 3_600_000).toISOString(),
+      })
+      .execute();
+    assert.equal((await notify()).status, 404);
+    assert.equal((await like(fresh)).status, 200);
+    assert.equal((await notify()).status, 200);
+    const message = await device.next((m) => m.type === 'notification');
+    assert.equal((message.data as { feedId: number }).feedId, fresh);
+    assert.equal((await notify()).status, 404);
   });
 });

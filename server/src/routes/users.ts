@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
 import { addressKey } from '../addressKey.ts';
 import { uploadAddress, type AppContext } from '../context.ts';
@@ -10,7 +10,7 @@ import { HOUR_MS } from '../limits.ts';
 import { pictureNameFromAddress } from '../pictures.ts';
 import { ownsPicture } from '../records.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
-import { canonicalEmail } from '../text.ts';
+import { canonicalEmail, HIDDEN_TEXT, isPlainLine } from '../text.ts';
 
 type UserRow = Selectable<Schema['users']>;
 
@@ -41,9 +41,9 @@ async function issueToken(ctx: AppContext, userId: number, kind: 'access' | 'ref
   return token;
 }
 
-// Addresses are unique and found regardless of (ASCII) case, through the lower(email) index.
+// Addresses are stored, unique and found in their canonical form.
 function byEmail(ctx: AppContext, email: string) {
-  return ctx.db.selectFrom('users').where(sql`lower(email)`, '=', sql`lower(${email})`);
+  return ctx.db.selectFrom('users').where('email', '=', canonicalEmail(email));
 }
 
 function byId(ctx: AppContext, id: number) {
@@ -80,8 +80,9 @@ export const publicUserRoutes =
         schema: { body: Credentials },
       },
       async (req, reply) => {
-        const email = req.body.email.trim();
-        const attempt = { email: canonicalEmail(email), address: addressKey(req.ip) };
+        const email = canonicalEmail(req.body.email);
+        if (!isPlainLine(email)) return fail(reply, 400, HIDDEN_TEXT);
+        const attempt = { email, address: addressKey(req.ip) };
         // Counted before the password is checked, so that guesses sent at once all count.
         const wait = await ctx.rates.signInAttempt(attempt.email, attempt.address, {
           perAddress: ctx.limits.signInFreeFailures,
@@ -111,8 +112,11 @@ export const publicUserRoutes =
         config: { rateLimit: perAddress(ctx.limits.signUpsPerHour, HOUR_MS) },
         schema: { body: NewUser },
       },
-      async (req) => {
-        const email = req.body.email.trim();
+      async (req, reply) => {
+        const email = canonicalEmail(req.body.email);
+        if (!isPlainLine(email) || !isPlainLine(req.body.name)) {
+          return fail(reply, 400, HIDDEN_TEXT);
+        }
         const exists = await byEmail(ctx, email).select('id').executeTakeFirst();
         if (exists) return { error: 'ER_DUP_ENTRY' };
         const hash = await hashPassword(req.body.password, ctx.scryptN);
