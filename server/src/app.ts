@@ -38,6 +38,7 @@ import { publicUserRoutes, userRoutes } from './routes/users.ts';
 import { seedIfEmpty, type SeedResult } from './seed.ts';
 import { addressKey } from './addressKey.ts';
 import { tokenHash } from './security.ts';
+import { holdsNul } from './text.ts';
 import { startUpkeep } from './upkeep.ts';
 
 export interface ServerOptions {
@@ -190,6 +191,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   capConnections(app, limits.connectionsPerAddress, trustProxy);
   installErrorHandler(app);
+  // PostgreSQL refuses NUL in text outright (a 500 from deep in a query); SQLite would keep it.
+  app.addHook('preValidation', async (req, reply) => {
+    if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) {
+      return fail(reply, 400, 'Text must not hold NUL characters');
+    }
+  });
   const webDist = opts.webDist ? resolve(opts.webDist) : null;
   installSecurityHeaders(app, { webDist, webOrigins: opts.webOrigins ?? [] });
   await installRateLimits(app, rates);

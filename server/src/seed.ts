@@ -330,10 +330,13 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
         .executeTakeFirstOrThrow();
       perProduct.set(product.id, (perProduct.get(product.id) ?? 0) + 1);
       for (const member of likers) {
+        const like = { feed_id: feedId, user_id: member, created_at: iso(at + 3600_000) };
         await trx
           .insertInto('likes')
-          .values({ feed_id: feedId, user_id: member, created_at: iso(at + 3600_000), notified: 1 })
+          .values({ ...like, notified: 1 })
           .execute();
+        // Announced long ago: liking the post again is no news.
+        await trx.insertInto('like_notices').values(like).execute();
       }
       for (let c = 0; c < comments; c++) {
         const author = memberIds[(i + c + 1) % memberIds.length];

@@ -17,6 +17,9 @@ const HIDDEN_IN_LINES =
 
 /* eslint-enable no-control-regex */
 
+export const HIDDEN_TEXT =
+  'Text fields must not hold control characters or direction overrides (line breaks are allowed in comments and descriptions)';
+
 /** True when the text holds no control character or direction override. */
 export function isPlainLine(text: string): boolean {
   return !HIDDEN.test(text);

@@ -7,6 +7,7 @@ import { fail, Id, json, Page, PathId, pathId } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import { normalisePicture, pictureNameFromAddress, PictureRefused } from '../pictures.ts';
 import { feedsJson, listFeeds, ownsPicture, pageOfFeeds } from '../records.ts';
+import { HIDDEN_TEXT, isPlainText } from '../text.ts';
 import { unattached, unattachedBytes } from '../upkeep.ts';
 
 const NullableId = Type.Optional(Type.Union([Id, Type.Null()]));
@@ -191,6 +192,7 @@ export const feedRoutes =
         const { product_id: productId, user_id: userId, picFeed, description } = req.body;
         if (userId !== req.member.id)
           return fail(reply, 403, 'user_id must be the signed-in member');
+        if (description && !isPlainText(description)) return fail(reply, 400, HIDDEN_TEXT);
         const product =
           typeof productId === 'number' &&
           (await ctx.db

@@ -6,8 +6,11 @@ import { perMember } from '../guard.ts';
 import { fail, Id, noData } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import { blockedEitherWay, notBlockedWith, visiblePost } from '../moderation.ts';
+import { HIDDEN_TEXT, isPlainText } from '../text.ts';
 
 const PUSH_TITLE = 'Pigmora';
+/** A like older than this is no longer news. */
+const LIKE_NEWS_MS = 10 * 60_000;
 const MAX_PREVIEW = 120;
 
 /** Keeps a post's like count with its row, in the caller's transaction. */
@@ -148,6 +151,7 @@ export const socialRoutes =
         if (!(await visiblePost(ctx.db, req.body.feed_id, req.member.id))) {
           return fail(reply, 404, 'No such post');
         }
+        if (!isPlainText(req.body.comment)) return fail(reply, 400, HIDDEN_TEXT);
         const stored = await ctx.db.transaction().execute(async (trx) => {
           // Counting first locks the post's row, so comments on one post get strictly
           // increasing stamps (the client keys them by `created_at`) whichever instance writes.
@@ -213,29 +217,23 @@ export const socialRoutes =
         if (await blockedEitherWay(ctx.db, req.member.id, req.body.userId)) {
           return fail(reply, 404, "No new like of yours on this member's posts");
         }
-        // A like is announced once per liker and post: unliking and liking again is no news.
+        // Only the like just made is news: the member's newest like on the owner's posts, if it
+        // is recent. It is announced once per liker and post (its notice row stays when the
+        // like is taken back), so unliking and liking again, or an older like, is no news.
         const like = await ctx.db
           .selectFrom('likes as l')
           .innerJoin('feeds as f', 'f.id', 'l.feed_id')
-          .select('l.feed_id as feedId')
+          .select(['l.feed_id as feedId', 'l.created_at as createdAt'])
           .where('l.user_id', '=', req.member.id)
           .where('f.user_id', '=', req.body.userId)
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('like_notices as n')
-                  .select('n.feed_id')
-                  .whereRef('n.feed_id', '=', 'l.feed_id')
-                  .whereRef('n.user_id', '=', 'l.user_id'),
-              ),
-            ),
-          )
           .orderBy('l.created_at', 'desc')
           .limit(1)
           .executeTakeFirst();
+        const fresh = like && Date.parse(like.createdAt) > Date.now() - LIKE_NEWS_MS;
         // Claimed by its notice row, so two instances cannot both announce it.
         const claimed =
           like &&
+          fresh &&
           ((
             await ctx.db
               .insertInto('like_notices')
