@@ -114,7 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const senders = phoneSenders(opts.phonePush ?? {});
   // Instances share a PostgreSQL database and its picture folder; a SQLite folder has one.
   const releaseFolder = opts.databaseUrl ? () => {} : takeSqliteFolder(opts.dataDir);
-  const pictures = createPictureStore(opts.dataDir);
+  const pictures = createPictureStore(opts.dataDir, limits.pictureMaxPixels);
   let data;
   try {
     data = await openDatabase({

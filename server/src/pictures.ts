@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, renameSync, unlinkSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_LIMITS } from './limits.ts';
+import { createVariantMaker, TaskPool, variantNames, type VariantMaker } from './variants.ts';
 
 // Stored names are generated here and nothing else is ever joined to the folders, so a
 // request can only name a file that this module wrote.
@@ -73,8 +74,14 @@ export interface PictureStore {
   /** Writes a member's picture under a temporary name (never served) for `name`. */
   stageUpload(bytes: Buffer): StagedPicture;
   saveCatalogue(bytes: Buffer): string;
+  /** Removes a member's picture together with every variant made of it. */
   removeUpload(name: string): void;
+  /** The narrower and lighter copies of stored pictures, made when first asked for. */
+  variants: VariantMaker;
 }
+
+// Variants are made while a member waits; two at once keep the cores free for requests.
+const VARIANT_MAKERS = 2;
 
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
@@ -97,7 +104,10 @@ function removeQuietly(file: string): void {
   }
 }
 
-export function createPictureStore(dataDir: string): PictureStore {
+export function createPictureStore(
+  dataDir: string,
+  maxPixels: number = DEFAULT_LIMITS.pictureMaxPixels,
+): PictureStore {
   const uploadsDir = join(dataDir, 'uploads');
   const catalogueDir = join(dataDir, 'catalogue');
   privateDir(dataDir);
@@ -125,8 +135,11 @@ export function createPictureStore(dataDir: string): PictureStore {
     },
     saveCatalogue: (bytes) => write(catalogueDir, bytes),
     removeUpload(name) {
-      if (PICTURE_NAME.test(name)) removeQuietly(join(uploadsDir, name));
+      if (!PICTURE_NAME.test(name)) return;
+      removeQuietly(join(uploadsDir, name));
+      for (const variant of variantNames(name)) removeQuietly(join(uploadsDir, variant));
     },
+    variants: createVariantMaker(new TaskPool(VARIANT_MAKERS), maxPixels),
   };
 }
 

@@ -1,35 +1,68 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import { fail } from '../http.ts';
 import { PICTURE_NAME } from '../pictures.ts';
+import { acceptedFormat, ladderStep } from '../variants.ts';
 
 const Name = Type.Object({ name: Type.String({ maxLength: 64 }) });
 
-async function sendPicture(reply: FastifyReply, dir: string, name: string, cache: string) {
+const YEAR_S = 365 * 24 * 3600;
+
+/**
+ * Sends stored pictures and their variants through @fastify/static, which answers ranges and
+ * conditional requests. Stored names are random and never reused, so every file is immutable
+ * and its tag (size and time of writing) is a strong one.
+ */
+async function servePictures(app: FastifyInstance, dir: string, privacy: 'private' | 'public') {
+  await app.register(fastifyStatic, {
+    root: dir,
+    serve: false,
+    cacheControl: false,
+    lastModified: false,
+    setHeaders(reply, _path, info) {
+      reply
+        .header('etag', `"${info.size.toString(16)}-${info.mtime.getTime().toString(16)}"`)
+        .header('cache-control', `${privacy}, max-age=${YEAR_S}, immutable`)
+        .header('x-content-type-options', 'nosniff');
+    },
+  });
+}
+
+async function sendPicture(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+  dir: string,
+) {
   // Only names of the form this server generates reach the file system.
   if (!PICTURE_NAME.test(name)) return fail(reply, 404, 'No such picture');
-  const file = join(dir, name);
-  const info = await stat(file).catch(() => null);
+  const info = await stat(join(dir, name)).catch(() => null);
   if (!info?.isFile()) return fail(reply, 404, 'No such picture');
-  return reply
-    .type('image/jpeg')
-    .header('content-length', info.size)
-    .header('cache-control', cache)
-    .header('x-content-type-options', 'nosniff')
-    .send(createReadStream(file));
+  const step = ladderStep((req.query as Record<string, unknown> | null)?.w);
+  if (step === null) return reply.sendFile(name, dir);
+  reply.header('vary', 'Accept');
+  const format = acceptedFormat(req.headers.accept);
+  const file = await ctx.pictures.variants.fileFor(dir, name, step, format).catch((err) => {
+    // The stored picture is always a good answer, if a heavier one.
+    req.log.warn({ err, name, step, format }, 'picture variant not made');
+    return name;
+  });
+  return reply.sendFile(file, dir);
 }
 
 /** Members' pictures: behind the token check. */
 export const memberPictureRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
+    await servePictures(app, ctx.pictures.uploadsDir, 'private');
     app.get('/pictures/:name', { schema: { params: Name } }, (req, reply) =>
-      sendPicture(reply, ctx.pictures.uploadsDir, req.params.name, 'private, max-age=86400'),
+      sendPicture(ctx, req, reply, req.params.name, ctx.pictures.uploadsDir),
     );
   };
 
@@ -37,7 +70,8 @@ export const memberPictureRoutes =
 export const cataloguePictureRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
+    await servePictures(app, ctx.pictures.catalogueDir, 'public');
     app.get('/pic/:name', { schema: { params: Name } }, (req, reply) =>
-      sendPicture(reply, ctx.pictures.catalogueDir, req.params.name, 'public, max-age=86400'),
+      sendPicture(ctx, req, reply, req.params.name, ctx.pictures.catalogueDir),
     );
   };
