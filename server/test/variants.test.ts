@@ -22,6 +22,7 @@ function photo(side: number) {
       width: side,
       height: side,
       channels: 3,
+      background: '#808080',
       noise: { type: 'gaussian', mean: 128, sigma: 16 },
     },
   })

@@ -1,9 +1,18 @@
 import { memo, useMemo, useState } from 'react';
-import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { getConfig } from '../config';
 import { RemoteImage } from '../platform/pictures/remoteImage';
 import { light } from '../themes/palettes';
+import Icon from './Icon';
+import { sizedPictureUri } from './pictureSize';
 import { PictureProgress } from './ProgressCircle';
 
 function originOf(address: string, base?: string): string | null {
@@ -33,8 +42,16 @@ export interface AuthImageProps {
   uri: string;
   token: string;
   style?: StyleProp<ImageStyle>;
+  /** Width the picture is drawn at, in points: the backend is asked for a copy that wide. */
+  drawnWidth?: number;
   /** Colour of the progress circle shown until the picture has loaded. */
   color?: string;
+  /** Fill of the box while the picture loads (a calm colour of the theme). */
+  placeholderColor?: string;
+  /** Offer a tap that loads a picture again after it failed; otherwise the box stays empty. */
+  retryLabel?: string;
+  /** What the picture belongs to, so a reused list cell never shows the previous one. */
+  recyclingKey?: string;
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -42,39 +59,69 @@ export interface AuthImageProps {
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
- * A backend picture (post or profile picture). A progress circle stands in until it has
- * loaded; when it cannot be loaded the box stays empty.
+ * A backend picture (post or profile picture), fetched at the size it is drawn. A progress
+ * circle stands in until it has loaded, over a calm fill; when it cannot be loaded the box
+ * offers a retry where `retryLabel` is given, and stays empty otherwise.
  */
 function AuthImage({
   uri,
   token,
   style,
+  drawnWidth,
   color = light.primary,
+  placeholderColor,
+  retryLabel,
+  recyclingKey,
   accessibilityLabel,
   testID,
 }: AuthImageProps) {
-  const headers = useMemo(() => authHeadersFor(uri, token), [uri, token]);
-  const [state, setState] = useState<{ uri: string; load: LoadState }>({ uri, load: 'loading' });
+  const address = useMemo(() => sizedPictureUri(uri, drawnWidth), [uri, drawnWidth]);
+  const headers = useMemo(() => authHeadersFor(address, token), [address, token]);
+  const [state, setState] = useState<{ uri: string; load: LoadState; attempt: number }>({
+    uri: address,
+    load: 'loading',
+    attempt: 0,
+  });
   // A new address starts over.
-  const load: LoadState = state.uri === uri ? state.load : 'loading';
+  const current: typeof state =
+    state.uri === address ? state : { uri: address, load: 'loading', attempt: 0 };
+  const { load, attempt } = current;
   const handlers = useMemo(
     () => ({
-      onLoad: () => setState({ uri, load: 'loaded' }),
-      onError: () => setState({ uri, load: 'failed' }),
+      onLoad: () => setState({ uri: address, load: 'loaded', attempt }),
+      onError: () => setState({ uri: address, load: 'failed', attempt }),
+      retry: () => setState({ uri: address, load: 'loading', attempt: attempt + 1 }),
     }),
-    [uri],
+    [address, attempt],
   );
 
   const flat = StyleSheet.flatten(style) as ViewStyle | undefined;
+  const fill = placeholderColor && load !== 'loaded' ? { backgroundColor: placeholderColor } : null;
   if (load === 'failed') {
-    return <View style={flat} testID={testID ? `${testID}-failed` : undefined} />;
+    if (!retryLabel) {
+      return <View style={flat} testID={testID ? `${testID}-failed` : undefined} />;
+    }
+    return (
+      <Pressable
+        onPress={handlers.retry}
+        style={[flat, fill, styles.retry]}
+        accessibilityRole="button"
+        accessibilityLabel={retryLabel}
+        testID={testID ? `${testID}-retry` : undefined}
+      >
+        <Icon name="refresh" size={light.xxlarge} color={color} />
+      </Pressable>
+    );
   }
   return (
-    <View style={[flat, styles.frame]}>
+    <View style={[flat, fill, styles.frame]}>
       <RemoteImage
-        uri={uri}
+        // A retry mounts a fresh loader, which fetches again.
+        key={attempt}
+        uri={address}
         headers={headers}
         style={StyleSheet.absoluteFill}
+        recyclingKey={recyclingKey}
         onLoad={handlers.onLoad}
         onError={handlers.onError}
         accessibilityLabel={accessibilityLabel}
@@ -89,6 +136,7 @@ function AuthImage({
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
+  retry: { alignItems: 'center', justifyContent: 'center' },
 });
 
 export default memo(AuthImage);

@@ -78,6 +78,9 @@ function FeedCard({
             color={palette.primary}
             accessibilityLabel={`${say('pictureOf')} ${post.name}`}
             testID={`feed-author-picture-${post.id}`}
+            drawnWidth={palette.xxlarge}
+            placeholderColor={palette.fadedBackground}
+            recyclingKey={`author-${post.id}`}
             style={{
               width: palette.xxlarge,
               height: palette.xxlarge,
@@ -108,6 +111,10 @@ function FeedCard({
           token={token}
           color={palette.primary}
           style={{ width: PICTURE_SIDE, height: PICTURE_SIDE }}
+          drawnWidth={PICTURE_SIDE}
+          placeholderColor={palette.fadedBackground}
+          retryLabel={say('loadAgain')}
+          recyclingKey={`post-${post.id}`}
         />
       </DoubleTapView>
       <View style={styles.social}>

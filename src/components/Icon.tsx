@@ -37,6 +37,7 @@ export const GLYPHS = {
   'delete-forever': material('delete-forever'),
   business: material('business'),
   'invert-colors': material('invert-colors'),
+  refresh: material('refresh'),
 } as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof GLYPHS;

@@ -1,6 +1,7 @@
 import { memo, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { sizedPictureUri } from './pictureSize';
 import { PictureProgress } from './ProgressCircle';
 
 export interface PlainImageProps {
@@ -9,16 +10,19 @@ export interface PlainImageProps {
   size: number;
   /** Colour of the progress circle shown while the picture loads. */
   color: string;
+  /** Fill of the circle while the picture loads. */
+  placeholderColor?: string;
   testID?: string;
 }
 
-/** A catalogue picture in a circle, fetched without any request header. */
-function PlainImage({ uri, size, color, testID }: PlainImageProps) {
-  const source = useMemo(() => ({ uri }), [uri]);
+/** A catalogue picture in a circle, fetched without any request header at the size drawn. */
+function PlainImage({ uri, size, color, placeholderColor, testID }: PlainImageProps) {
+  const source = useMemo(() => ({ uri: sizedPictureUri(uri, size) }), [uri, size]);
   const [settled, setSettled] = useState<string | null>(null);
   const frame = { width: size, height: size, borderRadius: size / 2 };
+  const fill = placeholderColor && settled !== uri ? { backgroundColor: placeholderColor } : null;
   return (
-    <View style={[styles.frame, frame]} testID={testID}>
+    <View style={[styles.frame, frame, fill]} testID={testID}>
       <Image
         source={source}
         style={StyleSheet.absoluteFill}

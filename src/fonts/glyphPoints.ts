@@ -20,6 +20,7 @@ export const MATERIAL_POINTS = {
   'delete-forever': 59691,
   business: 57519,
   'invert-colors': 59537,
+  refresh: 58837,
   close: 58829,
   cancel: 58825,
   'arrow-back': 58820,

@@ -1,7 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { RemoteImageProps } from '../../platform/pictures/remoteImage.shared';
 import AuthImage, { authHeadersFor } from '../AuthImage';
+import { ladderWidth, sizedPictureUri } from '../pictureSize';
 
 const seen: RemoteImageProps[] = [];
 jest.mock('../../platform/pictures/remoteImage', () => {
@@ -88,5 +90,77 @@ describe('AuthImage', () => {
   it('sends no header to an address off the backend', () => {
     render(<AuthImage uri="http://elsewhere.invalid/a.jpg" token="tok" testID="pic" />);
     expect(seen[0].headers).toBeUndefined();
+  });
+});
+
+describe('pictures at the size they are drawn', () => {
+  it.each([
+    [40, 3, 200],
+    [66, 3, 200],
+    [67, 3, 400],
+    [121, 3, 400],
+    [121, 2, 400],
+    [145, 3, 720],
+    [240, 3, 720],
+    [241, 3, 1080],
+    [375, 3, 1080],
+    [375, 1, 400],
+  ])('%s points at ratio %s ask for %s pixels', (points, ratio, width) => {
+    expect(ladderWidth(points, ratio)).toBe(width);
+  });
+
+  it('adds the width to backend addresses only', () => {
+    const sized = (uri: string) => sizedPictureUri(uri, 121, 3, BASE);
+    expect(sized('http://127.0.0.1:8090/pictures/a.jpg')).toBe(
+      'http://127.0.0.1:8090/pictures/a.jpg?w=400',
+    );
+    expect(sized('http://127.0.0.1:8090/pictures/a.jpg?w=9')).toBe(
+      'http://127.0.0.1:8090/pictures/a.jpg?w=400',
+    );
+    for (const other of ['http://elsewhere.invalid/a.jpg?sig=1', '/pictures/a.jpg', 'nope', ''])
+      expect(sized(other)).toBe(other);
+    expect(sizedPictureUri('http://127.0.0.1:8090/pictures/a.jpg', undefined, 3, BASE)).toBe(
+      'http://127.0.0.1:8090/pictures/a.jpg',
+    );
+  });
+
+  it('asks for the drawn width and keeps the token on the sized address', () => {
+    seen.length = 0;
+    render(<AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" drawnWidth={500} testID="pic" />);
+    expect(seen[0]).toMatchObject({
+      uri: 'http://127.0.0.1:9/a.jpg?w=1080',
+      headers: { Authorization: 'Bearer tok' },
+    });
+  });
+});
+
+describe('a picture that failed', () => {
+  it('offers a retry that loads it again over the calm fill', () => {
+    seen.length = 0;
+    render(
+      <AuthImage
+        uri="http://127.0.0.1:9/a.jpg"
+        token="tok"
+        placeholderColor="#e5e5e5"
+        retryLabel="Load again"
+        testID="pic"
+      />,
+    );
+    // The picture's box is the outermost view.
+    const fill = () => {
+      const box = screen.toJSON() as { props: { style?: object } };
+      return StyleSheet.flatten(box.props.style)?.backgroundColor;
+    };
+    expect(fill()).toBe('#e5e5e5');
+    act(() => seen[seen.length - 1].onError?.());
+    expect(screen.queryByTestId('pic')).toBeNull();
+    expect(fill()).toBe('#e5e5e5');
+    const before = seen.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Load again' }));
+    expect(seen.length).toBeGreaterThan(before);
+    expect(screen.getByTestId('pic-progress')).toBeTruthy();
+    act(() => seen[seen.length - 1].onLoad?.());
+    expect(screen.queryByTestId('pic-progress')).toBeNull();
+    expect(fill()).toBeUndefined();
   });
 });

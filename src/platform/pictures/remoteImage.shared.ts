@@ -8,8 +8,23 @@ export interface RemoteImageProps {
   /** Request headers; keep the object stable between draws (a new one refetches). */
   headers?: Record<string, string>;
   style?: StyleProp<ImageStyle>;
+  /**
+   * What the picture belongs to (a post's id): a list cell reused for another one drops the
+   * previous picture at once instead of showing it until the new one has loaded.
+   */
+  recyclingKey?: string;
   onLoad?: () => void;
   onError?: () => void;
   accessibilityLabel?: string;
   testID?: string;
+}
+
+/**
+ * The formats a picture may come in, best first, for the Accept header: the backend answers
+ * with the first it has and JPEG when the list names neither.
+ */
+export function acceptHeader(avif: boolean, webp: boolean): string {
+  return [avif && 'image/avif', webp && 'image/webp', 'image/jpeg', '*/*;q=0.8']
+    .filter(Boolean)
+    .join(',');
 }

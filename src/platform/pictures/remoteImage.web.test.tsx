@@ -44,7 +44,11 @@ describe('RemoteImage (browser)', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock).toHaveBeenCalledWith(
       'http://127.0.0.1:9/a.jpg',
-      expect.objectContaining({ method: 'GET', headers, credentials: 'omit' }),
+      expect.objectContaining({
+        method: 'GET',
+        headers: { ...headers, Accept: expect.stringMatching(/image\/jpeg/) },
+        credentials: 'omit',
+      }),
     );
     unmount();
     expect(revoked).toEqual(['blob:test/1']);

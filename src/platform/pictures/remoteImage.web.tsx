@@ -1,11 +1,49 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 
-import type { RemoteImageProps } from './remoteImage.shared';
+import { acceptHeader, type RemoteImageProps } from './remoteImage.shared';
+
+// One-pixel pictures the browser is asked to decode, to learn which formats it takes.
+const PROBES = {
+  avif: 'data:image/avif;base64,AAAAHGZ0eXBhdmlmAAAAAG1pZjFhdmlmbWlhZgAAANZtZXRhAAAAAAAAACFoZGxyAAAAAAAAAABwaWN0AAAAAAAAAAAAAAAAAAAAACJpbG9jAAAAAERAAAEAAQAAAAAA+gABAAAAAAAAABoAAAAjaWluZgAAAAAAAQAAABVpbmZlAgAAAAABAABhdjAxAAAAAA5waXRtAAAAAAABAAAAVmlwcnAAAAA4aXBjbwAAAAxhdjFDgSACAAAAABRpc3BlAAAAAAAAAAEAAAABAAAAEHBpeGkAAAAAAwgICAAAABZpcG1hAAAAAAAAAAEAAQOBAgMAAAAibWRhdBIACgc4AAaQENBpMg0ZQmMEwAA0AASQQM1A',
+  webp: 'data:image/webp;base64,UklGRiQAAABXRUJQVlA4IBgAAABQAQCdASoBAAEAAsBMJaQABHQAAORAAAA=',
+};
+
+const PROBE_WAIT_MS = 1000;
+
+function decodes(probe: string): Promise<boolean> {
+  if (typeof window === 'undefined' || typeof window.Image !== 'function') {
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve) => {
+    const picture = new window.Image();
+    // A browser that neither decodes nor refuses (a test's DOM) is taken to refuse.
+    const timer = setTimeout(() => resolve(false), PROBE_WAIT_MS);
+    const settle = (ok: boolean) => {
+      clearTimeout(timer);
+      resolve(ok);
+    };
+    picture.onload = () => settle(picture.width === 1);
+    picture.onerror = () => settle(false);
+    picture.src = probe;
+  });
+}
+
+let accept: Promise<string> | undefined;
+
+/** The Accept header for pictures, from what this browser decodes (learnt once). */
+export function pictureAccept(): Promise<string> {
+  accept ??= Promise.all([decodes(PROBES.avif), decodes(PROBES.webp)]).then(([avif, webp]) =>
+    acceptHeader(avif, webp),
+  );
+  return accept;
+}
 
 /**
  * react-native-web's Image drops request headers, so the picture is fetched here into a
- * blob URL, which is revoked when the address changes or the picture leaves the screen.
+ * blob URL, which is revoked when the address changes or the picture leaves the screen. A
+ * blob is drawn only for the address it was fetched from: a list cell given another post
+ * shows nothing of the previous one while the new picture loads.
  */
 export function RemoteImage({
   uri,
@@ -16,15 +54,22 @@ export function RemoteImage({
   accessibilityLabel,
   testID,
 }: RemoteImageProps) {
-  const [objectUrl, setObjectUrl] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<{ uri: string; objectUrl: string } | null>(null);
   const handlers = useRef({ onLoad, onError });
   handlers.current = { onLoad, onError };
 
   useEffect(() => {
     const controller = new AbortController();
     let created: string | null = null;
-    setObjectUrl(null);
-    fetch(uri, { method: 'GET', headers, signal: controller.signal, credentials: 'omit' })
+    pictureAccept()
+      .then((formats) =>
+        fetch(uri, {
+          method: 'GET',
+          headers: { Accept: formats, ...headers },
+          signal: controller.signal,
+          credentials: 'omit',
+        }),
+      )
       .then((response) => {
         if (!response.ok) throw new Error(`status ${response.status}`);
         return response.blob();
@@ -32,7 +77,7 @@ export function RemoteImage({
       .then((blob) => {
         if (controller.signal.aborted) return;
         created = URL.createObjectURL(blob);
-        setObjectUrl(created);
+        setLoaded({ uri, objectUrl: created });
       })
       .catch(() => {
         if (!controller.signal.aborted) handlers.current.onError?.();
@@ -43,12 +88,12 @@ export function RemoteImage({
     };
   }, [uri, headers]);
 
-  if (!objectUrl) {
+  if (!loaded || loaded.uri !== uri) {
     return <View style={style} testID={testID} />;
   }
   return (
     <Image
-      source={{ uri: objectUrl }}
+      source={{ uri: loaded.objectUrl }}
       style={style}
       onLoad={() => handlers.current.onLoad?.()}
       onError={() => handlers.current.onError?.()}

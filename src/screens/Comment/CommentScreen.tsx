@@ -52,6 +52,8 @@ const CommentRow = memo(function CommentRow({
           color={palette.primary}
           accessibilityLabel={`${say('pictureOf')} ${item.name}`}
           style={{ width: side, height: side, borderRadius: side / 2 }}
+          drawnWidth={side}
+          placeholderColor={palette.fadedBackground}
         />
       ) : (
         <Icon name="ios-contact" size={side} color={palette.icon} />

@@ -5,7 +5,7 @@ import { Pressable, View } from 'react-native';
 import type { FeedItem } from '../../api/records';
 import AuthImage from '../../components/AuthImage';
 import type { Palette } from '../../themes';
-import { cellStyle, gridStyle, profileStyles } from './profileStyles';
+import { cellStyle, gridCellSide, gridStyle, profileStyles } from './profileStyles';
 
 const fill = { width: '100%', height: '100%' } as const;
 
@@ -33,7 +33,11 @@ const PhotoCell = memo(function PhotoCell({
         uri={post.picFeed}
         token={token}
         style={fill}
+        drawnWidth={gridCellSide()}
         color={palette.primary}
+        placeholderColor={palette.fadedBackground}
+        retryLabel={say('loadAgain')}
+        recyclingKey={`post-${post.id}`}
         testID={`profile-cell-image-${post.id}`}
       />
     </Pressable>

@@ -28,7 +28,9 @@ export function PictureBox({
           uri={picProfile}
           token={token}
           style={profileStyles.picture}
+          drawnWidth={palette.sizeIcon}
           color={palette.primary}
+          placeholderColor={palette.fadedBackground}
           accessibilityLabel={say('profilePicture')}
           testID="profile-picture"
         />

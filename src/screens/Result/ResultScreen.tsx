@@ -58,6 +58,7 @@ export default function ResultScreen({ navigation, route }: ResultScreenProps) {
             uri={item.pic}
             size={palette.xxlarge}
             color={palette.primary}
+            placeholderColor={palette.fadedBackground}
             testID={`product-pic-${item.id}`}
           />
           <View style={styles.texts}>

@@ -40,6 +40,7 @@ function BrandRow({
         uri={brand.pic}
         size={palette.xxlarge}
         color={palette.primary}
+        placeholderColor={palette.fadedBackground}
         testID={`brand-pic-${brand.id}`}
       />
       <Text style={[styles.name, { color: palette.foreground, fontSize: palette.small }]}>
