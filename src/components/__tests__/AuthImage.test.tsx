@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { RemoteImageProps } from '../../platform/pictures/remoteImage.shared';
 import AuthImage, { authHeadersFor } from '../AuthImage';
@@ -148,7 +148,7 @@ describe('a picture that failed', () => {
     );
     // The picture's box is the outermost view.
     const fill = () => {
-      const box = screen.toJSON() as { props: { style?: object } };
+      const box = screen.toJSON() as { props: { style?: StyleProp<ViewStyle> } };
       return StyleSheet.flatten(box.props.style)?.backgroundColor;
     };
     expect(fill()).toBe('#e5e5e5');
