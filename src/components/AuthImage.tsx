@@ -12,7 +12,7 @@ import { getConfig } from '../config';
 import { RemoteImage } from '../platform/pictures/remoteImage';
 import { light } from '../themes/palettes';
 import Icon from './Icon';
-import { sizedPictureUri } from './pictureSize';
+import { sizedPictureUri } from '../lib/pictureSize';
 import { PictureProgress } from './ProgressCircle';
 
 function originOf(address: string, base?: string): string | null {

@@ -1,7 +1,7 @@
 import { memo, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { sizedPictureUri } from './pictureSize';
+import { sizedPictureUri } from '../lib/pictureSize';
 import { PictureProgress } from './ProgressCircle';
 
 export interface PlainImageProps {

@@ -3,7 +3,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { RemoteImageProps } from '../../platform/pictures/remoteImage.shared';
 import AuthImage, { authHeadersFor } from '../AuthImage';
-import { ladderWidth, sizedPictureUri } from '../pictureSize';
+import { ladderWidth, sizedPictureUri } from '../../lib/pictureSize';
 
 const seen: RemoteImageProps[] = [];
 jest.mock('../../platform/pictures/remoteImage', () => {
