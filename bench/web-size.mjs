@@ -5,8 +5,9 @@
 //
 //   node bench/web-size.mjs [export-folder]    (without a folder: a fresh export with maps)
 //
-// Budget: at most 300 KB of gzip JavaScript at start, and at most 150 KB for all the fonts
-// together (cut down when the app is built, scripts/subset-fonts.ts).
+// Budget: at most 300 KB of gzip JavaScript at start, at most 150 KB for all the fonts
+// together (cut down when the app is built, scripts/subset-fonts.ts), and at most 100 KB for
+// all the image files (the sign-in logos at their drawn sizes, scripts/logo-webp.mjs).
 import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, join, relative } from 'node:path';
@@ -16,6 +17,8 @@ import { exportWeb, kb, listFiles, startScripts } from './web-common.mjs';
 
 const JS_BUDGET = 300 * 1024;
 const FONT_BUDGET = 150 * 1024;
+const IMAGE_BUDGET = 100 * 1024;
+const IMAGE_FILE = /\.(png|jpe?g|webp|avif|gif|ico|svg)$/i;
 // Fonts start-up waits for (src/fonts/fonts.ts START_FONTS); the rest load after the start.
 const START_FONTS = /(Roboto-(Light|Regular|Medium)|Ionicons|MaterialIcons)\./;
 
@@ -33,6 +36,10 @@ try {
     });
   const fonts = files
     .filter((file) => /\.(ttf|otf|woff2?)$/.test(file))
+    .map((file) => ({ file, raw: readFileSync(join(distDir, file)).length }));
+
+  const images = files
+    .filter((file) => IMAGE_FILE.test(file))
     .map((file) => ({ file, raw: readFileSync(join(distDir, file)).length }));
 
   const sum = (list, key) => list.reduce((total, item) => total + item[key], 0);
@@ -61,6 +68,10 @@ try {
   console.log(
     `  later:    ${kb(sum(laterFonts, 'raw'))}; all fonts ${kb(sum(fonts, 'raw'))} (budget ${kb(FONT_BUDGET)})`,
   );
+
+  console.log('Images');
+  for (const image of images) console.log(`  ${kb(image.raw).padStart(10)}  ${image.file}`);
+  console.log(`  all images ${kb(sum(images, 'raw'))} (budget ${kb(IMAGE_BUDGET)})`);
 
   // What takes the space in the start bundle, by package (needs the source map).
   const main = startJs[0];
@@ -105,7 +116,10 @@ try {
       }
     }
   }
-  const ok = sum(startJs, 'gzip') <= JS_BUDGET && sum(fonts, 'raw') <= FONT_BUDGET;
+  const ok =
+    sum(startJs, 'gzip') <= JS_BUDGET &&
+    sum(fonts, 'raw') <= FONT_BUDGET &&
+    sum(images, 'raw') <= IMAGE_BUDGET;
   console.log(ok ? 'Within budget.' : 'Over budget.');
 } finally {
   if (!given) rmSync(distDir, { recursive: true, force: true });

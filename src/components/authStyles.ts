@@ -1,7 +1,7 @@
 import { StyleSheet, type ImageSourcePropType, type TextStyle } from 'react-native';
 
-import loginDark from '../images/login_dark.png';
-import loginLight from '../images/login.png';
+import loginDark from '../images/login_dark.webp';
+import loginLight from '../images/login.webp';
 import { light, scaleModerate, scaleVertical, windowAtStart, type Palette } from '../themes';
 
 export interface LogoBox {
