@@ -168,6 +168,35 @@ describe('feed journeys', () => {
     assert.deepEqual(open.errors, []);
   });
 
+  it('on a dense screen the feed asks for its pictures only at ladder widths, in AVIF', async () => {
+    const open = await newPage(browser, { open: false, deviceScaleFactor: 3 });
+    opened.push(open);
+    const { page } = open;
+    const pictures: Response[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.startsWith('/pictures/')) pictures.push(response);
+    });
+    await page.goto(baseUrl());
+    await signInThroughUi(page, viewer);
+    const newest = postIds[postIds.length - 1];
+    await page.getByTestId(`feed-card-${newest}`).first().waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="feed-picture-"] img').length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    assert.ok(pictures.length > 0, 'the feed fetched pictures');
+    for (const response of pictures) {
+      const url = new URL(response.url());
+      // A card is drawn the window's width less its margins: 375 points, 1125 device pixels.
+      assert.equal(url.searchParams.get('w'), '1080', url.pathname);
+      assert.equal(response.status(), 200);
+      assert.equal(response.headers()['content-type'], 'image/avif');
+      assert.match(response.headers()['cache-control'], /private.*immutable/);
+    }
+    assert.deepEqual(open.errors, []);
+  });
+
   it('a double tap likes at once and notifies the owner; the like survives a reload; a heart tap takes it back; a comment raises the count', async () => {
     const ownerPage = await newPage(browser, { open: false });
     const viewerPage = await newPage(browser, { open: false });
