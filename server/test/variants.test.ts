@@ -228,3 +228,28 @@ describe('picture variants', () => {
     assert.equal((await get(`${path}?w=400`, { accept: BROWSER_ACCEPT })).statusCode, 404);
   });
 });
+
+describe('picture copies for a page on another origin', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ corsOrigins: ['http://localhost:8081'] });
+  });
+  after(() => server.close());
+
+  it('vary on both the origin and the accepted formats', async () => {
+    const ana = await server.signUp('Ana');
+    const stored = await upload(server, ana.token, await photo(64));
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `${new URL(stored.body).pathname}?w=200`,
+      headers: {
+        authorization: `Bearer ${ana.token}`,
+        origin: 'http://localhost:8081',
+        accept: BROWSER_ACCEPT,
+      },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.equal(res.headers.vary, 'Origin, Accept');
+  });
+});

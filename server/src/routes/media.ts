@@ -46,7 +46,9 @@ async function sendPicture(
   if (!info?.isFile()) return fail(reply, 404, 'No such picture');
   const step = ladderStep((req.query as Record<string, unknown> | null)?.w);
   if (step === null) return reply.sendFile(name, dir);
-  reply.header('vary', 'Accept');
+  // Kept beside what the CORS hook may have put there (Origin).
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept');
   const format = acceptedFormat(req.headers.accept);
   const file = await ctx.pictures.variants.fileFor(dir, name, step, format).catch((err) => {
     // The stored picture is always a good answer, if a heavier one.
