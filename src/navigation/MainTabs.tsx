@@ -16,6 +16,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import Icon, { type IconName } from '../components/Icon';
 import { MainStatusBar } from '../components/MainStatusBar';
+import { useReduceMotion } from '../hooks/useReduceMotion';
 import ColorScreen from '../screens/Color/ColorScreen';
 import CommentScreen from '../screens/Comment/CommentScreen';
 import DetailScreen from '../screens/Detail/DetailScreen';
@@ -248,7 +249,16 @@ function ProfileTab({ palette }: { palette: Palette }) {
   );
 }
 
-/** Material shifting bottom navigation drawn by the component kit, fed by the tab navigator. */
+/** The largest text scale the fixed-height chrome follows (the tab bar's labels). */
+export const CHROME_MAX_FONT_SCALE = 1.3;
+
+// The kit times its animations by this scale: 0 jumps to the end state.
+const WITHOUT_MOTION = { animation: { scale: 0 } };
+
+/**
+ * Material shifting bottom navigation drawn by the component kit, fed by the tab navigator.
+ * With the system's reduced motion on, a tab change shows its end state at once.
+ */
 function PaperTabBar({
   navigation,
   state,
@@ -256,12 +266,15 @@ function PaperTabBar({
   insets,
   palette,
 }: BottomTabBarProps & { palette: Palette }) {
+  const reduceMotion = useReduceMotion();
   return (
     <BottomNavigation.Bar
       navigationState={state}
       safeAreaInsets={insets}
       shifting
       labeled
+      labelMaxFontSizeMultiplier={CHROME_MAX_FONT_SCALE}
+      theme={reduceMotion ? WITHOUT_MOTION : undefined}
       activeColor={palette.primary}
       inactiveColor={palette.disabled}
       style={{ backgroundColor: palette.backgroundDark }}

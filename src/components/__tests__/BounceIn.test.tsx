@@ -1,0 +1,83 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
+
+import BounceIn from '../BounceIn';
+
+// The system's reduce-motion setting, as the platform reports it and announces its changes.
+let reduceMotion = false;
+const changeListeners = new Set<(value: boolean) => void>();
+jest
+  .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+  .mockImplementation(() => Promise.resolve(reduceMotion));
+jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+  event: string,
+  listener: (value: boolean) => void,
+) => {
+  if (event === 'reduceMotionChanged') changeListeners.add(listener);
+  return { remove: () => changeListeners.delete(listener) };
+}) as unknown as typeof AccessibilityInfo.addEventListener);
+
+/** The member switches the setting while the app runs. */
+function setReduceMotion(value: boolean) {
+  reduceMotion = value;
+  act(() => changeListeners.forEach((listener) => listener(value)));
+}
+
+/** The animated wrapper's opacity and scale as drawn now. */
+function drawn() {
+  type Drawn = { opacity?: number; transform?: { scale: number }[] };
+  let node = screen.getByText('heart').parent;
+  while (
+    node &&
+    (StyleSheet.flatten(node.props.style) as Drawn | undefined)?.opacity === undefined
+  ) {
+    node = node.parent;
+  }
+  const style = StyleSheet.flatten(node?.props.style) as Drawn;
+  return { opacity: style.opacity, scale: style.transform?.[0].scale };
+}
+
+const showHeart = async () => {
+  render(
+    <BounceIn duration={1500}>
+      <Text>heart</Text>
+    </BounceIn>,
+  );
+  // The system's answer arrives after the first draw.
+  await act(async () => undefined);
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('BounceIn and reduced motion', () => {
+  it('jumps to the end state when the system asks for reduced motion', async () => {
+    reduceMotion = true;
+    const timing = jest.spyOn(Animated, 'timing');
+    await showHeart();
+    expect(drawn()).toEqual({ opacity: 1, scale: 1 });
+    // Drawn later, it knows the setting from its first frame: no animation starts at all.
+    screen.unmount();
+    timing.mockClear();
+    render(
+      <BounceIn>
+        <Text>heart</Text>
+      </BounceIn>,
+    );
+    expect(drawn()).toEqual({ opacity: 1, scale: 1 });
+    expect(timing).not.toHaveBeenCalled();
+    timing.mockRestore();
+  });
+
+  it('bounces in over its duration otherwise, and ends at once when the setting comes on', async () => {
+    reduceMotion = false;
+    const timing = jest.spyOn(Animated, 'timing');
+    await showHeart();
+    expect(drawn()).toEqual({ opacity: 0, scale: 0.3 });
+    expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([1500]);
+    act(() => jest.advanceTimersByTime(300));
+    setReduceMotion(true);
+    expect(drawn()).toEqual({ opacity: 1, scale: 1 });
+    timing.mockRestore();
+  });
+});
