@@ -39,7 +39,11 @@ jest.mock('expo-file-system', () => {
     }
     create = jest.fn();
   }
-  return { File, Directory, Paths: { document: { uri: 'file:///docs' } } };
+  return {
+    File,
+    Directory,
+    Paths: { document: { uri: 'file:///docs' }, cache: { uri: 'file:///caches' } },
+  };
 });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -150,9 +154,25 @@ describe('pickImage on phones', () => {
       height: 1440,
       isVertical: true,
     });
-    expect(answer.uri).toMatch(/^file:\/\/\/docs\/images\/\d+-IMG_1\.jpg$/);
+    // Kept out of the device backup, as skipBackup asks: the cache folder is never backed up.
+    expect(answer.uri).toMatch(/^file:\/\/\/caches\/images\/\d+-IMG_1\.jpg$/);
     expect(answer.data).toBeUndefined();
   });
+
+  it.each([
+    [false, /^file:\/\/\/docs\/images\/\d+-IMG_1\.jpg$/],
+    [true, /^file:\/\/\/caches\/images\/\d+-IMG_1\.jpg$/],
+  ])(
+    'keeps the photo in the backed-up documents only without skipBackup (%s)',
+    async (skipBackup, where) => {
+      answerChooser('Library');
+      const answer = await pickImage({
+        chooseFromLibraryButtonTitle: 'Library',
+        storageOptions: { skipBackup, path: 'images' },
+      });
+      expect(answer.uri).toMatch(where);
+    },
+  );
 
   it('offers the permission texts on a refusal: re-try asks again, "I\'m sure" gives up', async () => {
     picker.requestCameraPermissionsAsync

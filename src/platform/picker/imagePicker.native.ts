@@ -72,11 +72,16 @@ async function ensurePermission(source: Source, options: ResolvedPickOptions): P
   }
 }
 
-/** Moves the produced file into permanent storage under the asked folder. */
-function keep(uri: string, folder: string | undefined, name: string): File {
+/**
+ * Moves the produced file under the asked folder: in the app's documents, or with `skipBackup`
+ * in its cache folder, which neither iOS nor Android puts in a device backup. A picked photo
+ * only waits there for its upload, so the system's freeing of cache space costs nothing.
+ */
+function keep(uri: string, storage: ResolvedPickOptions['storageOptions'], name: string): File {
   const file = new File(uri);
+  const folder = storage.path;
   if (!folder) return file;
-  const directory = new Directory(Paths.document, folder);
+  const directory = new Directory(storage.skipBackup ? Paths.cache : Paths.document, folder);
   if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
   const target = new File(directory, `${Date.now()}-${name}`);
   file.moveSync(target);
@@ -112,7 +117,7 @@ export async function pickImage(options: PickImageOptions = {}): Promise<PickedI
       base64: !resolved.noData,
     });
     const fileName = jpegName(asset.fileName ?? undefined);
-    const file = keep(saved.uri, resolved.storageOptions.path, fileName);
+    const file = keep(saved.uri, resolved.storageOptions, fileName);
     return pickedAnswer({
       uri: file.uri,
       fileSize: file.size ?? 0,
