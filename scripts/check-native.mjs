@@ -291,6 +291,33 @@ function splashOptions() {
   return entry?.[1];
 }
 
+/**
+ * The kept icon files are what scripts/make-icons.mjs renders from the emblem today, pixel for
+ * pixel within a rounding step (the encoder's bytes may differ between machines).
+ */
+async function checkIconsRendered(dir) {
+  const { renderIcons } = await import('./make-icons.mjs');
+  const { default: sharp } = await import('sharp');
+  const pixels = (file) => sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  for (const file of await renderIcons(dir)) {
+    const kept = join(root, 'assets/icons', file);
+    let same = false;
+    if (existsSync(kept)) {
+      const [a, b] = await Promise.all([pixels(kept), pixels(join(dir, file))]);
+      same =
+        a.info.width === b.info.width &&
+        a.info.height === b.info.height &&
+        a.data.length === b.data.length &&
+        a.data.every((value, i) => Math.abs(value - b.data[i]) <= 2);
+    }
+    if (!same) {
+      problems.push(
+        `assets/icons/${file} is not what its script renders: run node scripts/make-icons.mjs`,
+      );
+    }
+  }
+}
+
 /** The images app.json names: present, 1024 px squares, the iOS icon without transparency. */
 function checkIdentitySources() {
   const splash = splashOptions();
@@ -501,6 +528,7 @@ const work = mkdtempSync(join(tmpdir(), 'pigmora-native-'));
 let exitCode = 0;
 try {
   checkIdentitySources();
+  await checkIconsRendered(join(work, 'icons'));
   for (const platform of ['android', 'ios'])
     exportBundle(platform, join(work, `export-${platform}`));
 

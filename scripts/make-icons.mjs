@@ -76,6 +76,7 @@ const IMAGES = [
   },
 ];
 
+/** Renders every image into `dir`; returns their file names. */
 export async function renderIcons(dir = outDir) {
   mkdirSync(dir, { recursive: true });
   for (const image of IMAGES) {
@@ -83,10 +84,13 @@ export async function renderIcons(dir = outDir) {
     // The stores refuse an iOS icon with an alpha channel.
     if (image.opaque) picture = picture.flatten({ background: image.opaque }).removeAlpha();
     const info = await picture.png({ compressionLevel: 9 }).toFile(join(dir, image.file));
-    console.log(
-      `wrote assets/icons/${image.file} (${info.width}x${info.height}, ${info.size} bytes)`,
-    );
+    if (dir === outDir) {
+      console.log(
+        `wrote assets/icons/${image.file} (${info.width}x${info.height}, ${info.size} bytes)`,
+      );
+    }
   }
+  return IMAGES.map((image) => image.file);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await renderIcons();

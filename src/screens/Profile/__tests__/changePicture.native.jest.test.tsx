@@ -45,7 +45,11 @@ jest.mock('expo-file-system', () => {
     }
     create() {}
   }
-  return { File, Directory, Paths: { document: { uri: 'file:///docs' } } };
+  return {
+    File,
+    Directory,
+    Paths: { document: { uri: 'file:///docs' }, cache: { uri: 'file:///caches' } },
+  };
 });
 
 const NEW_PICTURE = 'http://127.0.0.1:9/uploads/me.jpg';
