@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import boundaries from 'eslint-plugin-boundaries';
+import expo from 'eslint-plugin-expo';
 import reactHooks from 'eslint-plugin-react-hooks';
 import a11y from 'eslint-plugin-react-native-a11y';
 import globals from 'globals';
@@ -68,6 +70,50 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       ...a11y.configs.basic.rules,
       'react-native-a11y/has-accessibility-hint': 'off',
+    },
+  },
+  {
+    // Settings read from the build's public environment are inlined by name when the app is
+    // bundled: a computed name or a destructured `process.env` is left undefined on the device.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { expo },
+    rules: {
+      'expo/no-dynamic-env-var': 'error',
+      'expo/no-env-var-destructuring': 'error',
+    },
+  },
+  {
+    // Layers: the store, the workers, the API client and the settings run in node tests and
+    // under any interface; they never reach React Native or a screen.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': [
+        { type: 'core', pattern: 'src/{store,workers,api,config}/**' },
+        { type: 'screens', pattern: 'src/screens/**' },
+      ],
+      'import/resolver': {
+        node: { extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'] },
+      },
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'allow',
+          checkAllOrigins: true,
+          policies: [
+            {
+              from: { element: { type: 'core' } },
+              disallow: { to: { element: { type: 'screens' } } },
+            },
+            {
+              from: { element: { type: 'core' } },
+              disallow: { to: { module: { origin: 'external', source: 'react-native' } } },
+            },
+          ],
+        },
+      ],
     },
   },
   {

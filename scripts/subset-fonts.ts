@@ -54,6 +54,7 @@ export const LATIN = ranges(
 const glyphs = (points: Record<string, number>) =>
   [...new Set(Object.values(points))].map((p) => String.fromCodePoint(p)).join('');
 
+// The icon package publishes its TrueType files only inside its build folder.
 const ICONS = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
 
 export const FONTS: { file: string; source: string; text: string }[] = [

@@ -1,7 +1,7 @@
 import { render, waitFor } from '@testing-library/react-native';
 
-import ionMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
-import materialMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import Icon, {
   GLYPHS,
@@ -14,6 +14,8 @@ import Icon, {
 
 describe('glyph table', () => {
   it('draws code points that the full icon sets give the same names', () => {
+    const ionMap = Ionicons.getRawGlyphMap();
+    const materialMap = MaterialIcons.getRawGlyphMap();
     for (const [name, point] of Object.entries(ION_POINTS)) {
       expect([name, (ionMap as Record<string, number>)[name]]).toEqual([name, point]);
     }

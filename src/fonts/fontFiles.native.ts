@@ -16,6 +16,8 @@ export const TEXT_FONT_FILES: Record<
 };
 
 /* eslint-disable @typescript-eslint/no-require-imports -- font files are bundler assets */
+// The icon package has no public entry for a bare font file: its components' `font` field would
+// bring the full glyph maps along, which the app's own glyph table exists to leave out.
 export const ICON_FONT_FILES: Record<'ionicons' | 'material', string | number> = {
   ionicons: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
   material: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),

@@ -3,7 +3,8 @@
 // `allowDynamicLocaleChangesAndroid` (on by default in its config plugin). The locale listener
 // reports in-place changes; re-reading when the app comes back to the foreground catches the rest.
 import { getLocales } from 'expo-localization';
-// The listener is not re-exported from the package's entry; this is its own module.
+// The listener is not re-exported from the package's entry (which offers only the `useLocales`
+// hook for changes, and this adapter lives outside React); this is its own module.
 import { addLocaleListener } from 'expo-localization/build/ExpoLocalization';
 import { AppState } from 'react-native';
 
