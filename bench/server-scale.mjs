@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import { freshSchema, runStatements } from '../server/test/freshSchema.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.argv[2] ?? 5);
@@ -120,28 +120,14 @@ async function seedSqlite(dataDir, posts) {
   db.close();
 }
 
-async function seedPostgres(url, posts) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query("SET maintenance_work_mem = '256MB'");
-    await client.query('SET synchronous_commit = off');
-    await client.query('BEGIN');
-    for (const statement of seedStatements('postgres', posts)) await client.query(statement);
-    await client.query('COMMIT');
-  } finally {
-    await client.end();
-  }
-}
-
-async function adminQuery(text) {
-  const client = new pg.Client({ connectionString: pgAdmin });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
+function seedPostgres(url, posts) {
+  return runStatements(url, [
+    "SET maintenance_work_mem = '256MB'",
+    'SET synchronous_commit = off',
+    'BEGIN',
+    ...seedStatements('postgres', posts),
+    'COMMIT',
+  ]);
 }
 
 function run(title, options) {
@@ -211,16 +197,12 @@ async function engineRun(engine) {
   const table = [];
   for (const posts of sizes) {
     const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-scale-'));
-    const dbName =
-      engine === 'postgres' ? `${new URL(pgAdmin).pathname.slice(1)}_scale_${process.pid}` : null;
+    let schema;
     let url;
     try {
-      if (dbName) {
-        await adminQuery(`DROP DATABASE IF EXISTS ${dbName}`);
-        await adminQuery(`CREATE DATABASE ${dbName}`);
-        const address = new URL(pgAdmin);
-        address.pathname = `/${dbName}`;
-        url = address.toString();
+      if (engine === 'postgres') {
+        schema = await freshSchema(pgAdmin, 'pigmora_scale');
+        url = schema.url;
       }
       const env = { DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : {}) };
       // The backend makes the schema; the community is then written in bulk while it is down.
@@ -239,7 +221,7 @@ async function engineRun(engine) {
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
-      if (dbName) await adminQuery(`DROP DATABASE IF EXISTS ${dbName}`);
+      await schema?.drop();
     }
   }
   return table;

@@ -13,7 +13,7 @@
 // CI=true a missing browser fails. Each run exports into its own folder under e2e/.dist with
 // its own Metro cache, so that runs started side by side in one checkout do not collide.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -26,7 +26,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
-import pg from 'pg';
+import { freshSchema } from '../server/test/freshSchema.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const distRoot = join(root, 'e2e/.dist');
@@ -264,24 +264,6 @@ async function runSingle(files, chromium) {
   }
 }
 
-/** A fresh schema in the given PostgreSQL database: its address, and how to drop it. */
-async function freshSchema(url) {
-  const name = `pigmora_e2e_${randomBytes(6).toString('hex')}`;
-  const admin = async (text) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${name}`);
-  const address = new URL(url);
-  address.searchParams.set('options', `-c search_path=${name}`);
-  return { url: address.toString(), drop: () => admin(`DROP SCHEMA ${name} CASCADE`) };
-}
-
 /** The journeys against two instances that share one database and one data folder. */
 async function runInstances(files, chromium) {
   const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -316,7 +298,7 @@ async function runInstances(files, chromium) {
   let schema;
   const backends = [];
   try {
-    schema = await freshSchema(databaseUrl);
+    schema = await freshSchema(databaseUrl, 'pigmora_e2e');
     const shared = {
       HOST: '127.0.0.1',
       DATABASE_URL: schema.url,

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,9 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import { freshSchema } from './freshSchema.mjs';
 
 export const APP_ID = 'test-app-id';
 
@@ -60,20 +59,7 @@ export interface FreshDatabase {
 /** On PostgreSQL, a schema of its own, so each server starts from an empty database. */
 export async function freshDatabase(): Promise<FreshDatabase> {
   if (!TEST_PG) return { url: undefined, drop: async () => {} };
-  const schema = `pigmora_t_${randomBytes(6).toString('hex')}`;
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: TEST_PG });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${schema}`);
-  const url = new URL(TEST_PG);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) };
+  return freshSchema(TEST_PG, 'pigmora_t');
 }
 
 /** A real server on a random loopback port with a fresh data folder (and database). */

@@ -2,7 +2,7 @@ import type { KeyObject } from 'node:crypto';
 import type { PushMessage } from '../push.ts';
 import { Http2Origin } from './http2.ts';
 import { epochSeconds, signJwt } from './jwt.ts';
-import type { PhoneSender, PhoneSendResult } from './phones.ts';
+import type { PhoneSender, PhoneSendResult } from './sender.ts';
 
 // APNs refuses a provider token older than an hour and one renewed more often than every
 // 20 minutes: keep each one for 50.

@@ -2,7 +2,7 @@ import { createPrivateKey, type KeyObject } from 'node:crypto';
 import type { PushMessage } from '../push.ts';
 import { Http2Origin } from './http2.ts';
 import { epochSeconds, signJwt } from './jwt.ts';
-import type { PhoneSender, PhoneSendResult } from './phones.ts';
+import type { PhoneSender, PhoneSendResult } from './sender.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';

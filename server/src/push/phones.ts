@@ -3,13 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { PushMessage } from '../push.ts';
 import { ApnsSender } from './apns.ts';
 import { FcmSender, parseServiceAccount } from './fcm.ts';
-
-export type PhoneSendResult = 'sent' | 'unregistered' | 'failed';
-
-export interface PhoneSender {
-  send(token: string, message: PushMessage): Promise<PhoneSendResult>;
-  close(): void;
-}
+import type { PhoneSender, PhoneSendResult } from './sender.ts';
 
 export type PhoneService = 'fcm' | 'apns';
 
