@@ -196,7 +196,7 @@ const COMMENTS = [
 ];
 
 /** Each brand its own mark: seven shapes, filled for the first seven brands, outlined after. */
-function brandLogo(colors: readonly [Rgb, Rgb], index: number): Buffer {
+function brandLogo(colors: readonly [Rgb, Rgb], index: number): Promise<Buffer> {
   const mark = BRAND_MARKS[index % BRAND_MARKS.length];
   return brandPicture(colors[0], colors[1], mark, Math.floor(index / BRAND_MARKS.length) % 2 === 1);
 }
@@ -247,7 +247,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     for (const [b, brand] of BRANDS.entries()) {
       const { id: brandId } = await trx
         .insertInto('brands')
-        .values({ name: brand.name, pic: pictures.saveCatalogue(brandLogo(brand.colors, b)) })
+        .values({ name: brand.name, pic: pictures.saveCatalogue(await brandLogo(brand.colors, b)) })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [k, kind] of LINE_KINDS.entries()) {
@@ -265,7 +265,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
           const step = inGroup[group] ?? 0;
           inGroup[group] = step + 1;
           const rgb = shadeVariant(shade.rgb, step);
-          const pic = pictures.saveCatalogue(productPicture(rgb));
+          const pic = pictures.saveCatalogue(await productPicture(rgb));
           const { id } = await trx
             .insertInto('products')
             .values({ brand_id: brandId, line, color: label, shade_group: group, pic })
@@ -298,7 +298,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
         .executeTakeFirstOrThrow();
       memberIds.push(id);
       if (i < 2) {
-        const name = await storeFor(id, avatarPicture(member.color), now - 40 * day);
+        const name = await storeFor(id, await avatarPicture(member.color), now - 40 * day);
         await trx.updateTable('users').set({ pic_profile: name }).where('id', '=', id).execute();
       }
     }
@@ -311,7 +311,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
       const owner = memberIds[i % memberIds.length];
       // Most posts go to a few popular products, so their photo lists have several pages' worth.
       const product = rnd() < 0.7 ? popular[i % popular.length] : pick(products);
-      const picFeed = await storeFor(owner, postPicture(product.rgb, i), at);
+      const picFeed = await storeFor(owner, await postPicture(product.rgb, i), at);
       const description = pick(DESCRIPTIONS);
       const likers = memberIds.filter((member) => member !== owner && rnd() < 0.55);
       const comments = Math.floor(rnd() * 4);

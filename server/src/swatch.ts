@@ -1,7 +1,7 @@
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 // Small generated pictures for the seed data: gradients and colour swatches, drawn per pixel
-// and encoded with jpeg-js so that no picture file has to ship with the repository. Painters
+// and encoded with sharp so that no picture file has to ship with the repository. Painters
 // write into a scratch colour instead of returning one: seeding draws millions of pixels.
 
 export type Rgb = readonly [number, number, number];
@@ -38,7 +38,12 @@ interface Shape {
   box: readonly [number, number, number, number];
 }
 
-function render(size: number, background: Paint, shapes: Shape[], quality: number): Buffer {
+function render(
+  size: number,
+  background: Paint,
+  shapes: Shape[],
+  quality: number,
+): Promise<Buffer> {
   const data = Buffer.alloc(size * size * 4);
   const c = new Float64Array(3);
   const s = new Float64Array(3);
@@ -64,7 +69,9 @@ function render(size: number, background: Paint, shapes: Shape[], quality: numbe
       data[i + 3] = 255;
     }
   }
-  return jpeg.encode({ data, width: size, height: size }, quality).data;
+  return sharp(data, { raw: { width: size, height: size, channels: 4 } })
+    .jpeg({ quality })
+    .toBuffer();
 }
 
 function circle(cx: number, cy: number, r: number, paint: Paint): Shape {
@@ -185,7 +192,7 @@ export function brandPicture(
   mark: BrandMark = 'disc',
   outlined = false,
   size = 200,
-): Buffer {
+): Promise<Buffer> {
   const mid = size / 2;
   const from = lighten(primary, 0.25);
   const to = darken(secondary, 0.1);
@@ -222,7 +229,7 @@ export function shadeVariant(base: Rgb, step: number): Rgb {
   return [toned[0] + lean, toned[1], toned[2] - lean];
 }
 
-export function productPicture(color: Rgb, size = 160): Buffer {
+export function productPicture(color: Rgb, size = 160): Promise<Buffer> {
   const mid = size / 2;
   const background: Rgb = [246, 241, 238];
   const bottom = lighten(color, 0.8);
@@ -238,7 +245,7 @@ export function productPicture(color: Rgb, size = 160): Buffer {
 }
 
 /** A post: swatch strokes of the product's colour on a soft gradient, varied by `variant`. */
-export function postPicture(color: Rgb, variant: number, size = 480): Buffer {
+export function postPicture(color: Rgb, variant: number, size = 480): Promise<Buffer> {
   const tint = lighten(color, 0.82);
   const warm: Rgb = [250, 236, 226];
   const angle = (variant % 8) * (Math.PI / 8);
@@ -274,7 +281,7 @@ export function postPicture(color: Rgb, variant: number, size = 480): Buffer {
   );
 }
 
-export function avatarPicture(color: Rgb, size = 240): Buffer {
+export function avatarPicture(color: Rgb, size = 240): Promise<Buffer> {
   const mid = size / 2;
   const from = lighten(color, 0.6);
   const figure = solid(lighten(color, 0.9));
