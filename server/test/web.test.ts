@@ -94,6 +94,54 @@ describe('web export and CORS', () => {
     assert.equal(other.headers['access-control-allow-origin'], undefined);
   });
 
+  it('answers a preflight with the allowed methods, headers and age, for allow-listed origins only', async () => {
+    const ask = (origin: string, extra: Record<string, string> = {}) =>
+      server.app.inject({ method: 'OPTIONS', url: '/feeds/byPage', headers: { origin, ...extra } });
+    const asked = { 'access-control-request-method': 'PUT' };
+    const cases: [
+      string,
+      string,
+      Record<string, string>,
+      number,
+      Record<string, string | undefined>,
+    ][] = [
+      [
+        'allowed origin',
+        'http://localhost:8081',
+        asked,
+        204,
+        {
+          'access-control-allow-origin': 'http://localhost:8081',
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+          'access-control-allow-headers': 'Authorization, Content-Type',
+          'access-control-max-age': '600',
+        },
+      ],
+      [
+        'allowed origin, no method asked',
+        'http://localhost:8081',
+        {},
+        204,
+        { 'access-control-allow-origin': 'http://localhost:8081' },
+      ],
+      [
+        'other origin',
+        'http://evil.test',
+        asked,
+        404,
+        { 'access-control-allow-origin': undefined },
+      ],
+    ];
+    for (const [name, origin, extra, status, headers] of cases) {
+      const res = await ask(origin, extra);
+      assert.equal(res.statusCode, status, name);
+      for (const [header, value] of Object.entries(headers)) {
+        assert.equal(res.headers[header], value, `${name}: ${header}`);
+      }
+      if (status === 204) assert.match(String(res.headers.vary), /Origin/, name);
+    }
+  });
+
   it('the page runs under a policy naming its inline script by hash and the API origins', async () => {
     const res = await server.request('GET', '/', { headers: page });
     const csp = String(res.headers['content-security-policy']);
