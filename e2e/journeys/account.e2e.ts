@@ -485,7 +485,10 @@ describe('accessibility', () => {
     try {
       await signInThroughUi(page, member);
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'pt-BR');
-      await page.getByRole('button', { name: 'Curtir', exact: true }).first().waitFor();
+      await page
+        .getByRole('button', { name: `Curtir a foto de ${member.name}`, exact: true })
+        .first()
+        .waitFor();
       await openProfile(page);
       await page.getByRole('button', { name: 'Sair', exact: true }).waitFor();
       await page.getByRole('button', { name: 'Alternar entre o tema claro e o escuro' }).waitFor();

@@ -260,6 +260,33 @@ describe('feed journeys', () => {
       undefined,
       { timeout: 10_000 },
     );
+    // Shift+Enter breaks the line; the field grows with its text, so that no line scrolls
+    // away under the floating label.
+    const fieldBox = () =>
+      field.evaluate((area: HTMLTextAreaElement) => ({
+        height: area.getBoundingClientRect().height,
+        hidden: area.scrollHeight - area.clientHeight,
+        scrollTop: area.scrollTop,
+      }));
+    const oneLine = await fieldBox();
+    await field.pressSequentially('first line');
+    for (const next of ['second line', 'third line']) {
+      await field.press('Shift+Enter');
+      await field.pressSequentially(next);
+    }
+    assert.equal(await field.inputValue(), 'first line\nsecond line\nthird line');
+    await page.waitForFunction(
+      (before) =>
+        (document.querySelector('textarea[data-testid="comment-input"]')?.getBoundingClientRect()
+          .height ?? 0) >
+        before + 20,
+      oneLine.height,
+      { timeout: 10_000 },
+    );
+    const threeLines = await fieldBox();
+    assert.ok(threeLines.hidden <= 1 && threeLines.scrollTop === 0, JSON.stringify(threeLines));
+    await saveScreenshot(page, 'feed-comment-three-lines');
+
     await field.fill('Lovely shade');
     const saved = page.waitForResponse(isCall('/comments'), { timeout: 10_000 });
     // Enter sends, as the button does.
@@ -270,6 +297,16 @@ describe('feed journeys', () => {
     const row = page.getByTestId('comment-row').filter({ hasText: 'Lovely shade' });
     await row.first().waitFor({ timeout: 20_000 });
     assert.equal(await field.inputValue(), '', 'the field empties after sending');
+    // Emptied, it is one line tall again.
+    await page.waitForFunction(
+      (before) =>
+        Math.abs(
+          (document.querySelector('textarea[data-testid="comment-input"]')?.getBoundingClientRect()
+            .height ?? 0) - before,
+        ) < 2,
+      oneLine.height,
+      { timeout: 10_000 },
+    );
     await saveScreenshot(page, 'feed-comment');
 
     // A mouse pull on the comments list asks for the list again.

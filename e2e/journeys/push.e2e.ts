@@ -102,8 +102,20 @@ describe('push notifications between two members', () => {
     // B sees no notification of their own like.
     assert.equal(await banner(pageB.page).count(), 0);
 
+    // A polite live region announces it, and the keyboard reaches it: Shift+Tab from the
+    // page's start lands on it, and Enter opens it.
+    assert.equal(await pageA.page.locator('#pigmora-push-banners').getAttribute('role'), 'status');
+    assert.equal(
+      await pageA.page.locator('#pigmora-push-banners').getAttribute('aria-live'),
+      'polite',
+    );
+    assert.equal(await shown.getAttribute('aria-label'), `Pigmora. ${b.name} liked your photo.`);
+    await pageA.page.evaluate('document.activeElement && document.activeElement.blur()');
+    await pageA.page.keyboard.press('Shift+Tab');
+    assert.equal(await shown.evaluate((node) => node === document.activeElement), true);
+
     // Opening it takes it away and shows the post it is about.
-    await shown.click();
+    await pageA.page.keyboard.press('Enter');
     await shown.waitFor({ state: 'detached', timeout: 20_000 });
     await pageA.page
       .getByTestId(`feed-card-${postId}`)

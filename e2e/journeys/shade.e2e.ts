@@ -195,11 +195,19 @@ describe('shade finder and publishing', () => {
     await dialogShown(page, false);
     assert.equal(await detailAgain.getByTestId(`feed-card-${postId}`).count(), 1);
 
-    // The browser's stand-in for the back key.
-    await deleteButton.click();
+    // From the keyboard: the dialog is announced as one and takes the focus; Escape (the
+    // browser's stand-in for the back key) closes it and the focus returns to the button.
+    await deleteButton.focus();
+    await page.keyboard.press('Enter');
     await dialogShown(page, true);
+    await page.getByRole('dialog', { name: texts.feedDetail.alertTitle }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
     await page.keyboard.press('Escape');
     await dialogShown(page, false);
+    await page.waitForFunction(
+      (id) => document.activeElement?.closest(`[data-testid="${id}"]`) != null,
+      `feed-delete-${postId}`,
+    );
     assert.equal(await detailAgain.getByTestId(`feed-card-${postId}`).count(), 1);
 
     await deleteButton.click();

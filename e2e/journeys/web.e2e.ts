@@ -69,6 +69,58 @@ describe('first paint', () => {
     });
   }
 
+  it("paints the first frame and the margins in the member's theme, not the system's", async () => {
+    const LIGHT = 'rgb(255, 255, 255)';
+    const DARK = 'rgb(18, 25, 77)';
+    const { page, context, errors } = await newPage(browser, {
+      open: false,
+      colorScheme: 'dark',
+      viewport: { width: 1280, height: 800 },
+    });
+    const kept = () => page.evaluate(() => localStorage.getItem('pigmora.theme'));
+    const withoutScripts = async (run: () => Promise<void>) => {
+      await page.route('**/*.js', (route) => route.abort());
+      try {
+        await page.reload();
+        await page.locator('#first-paint').waitFor({ state: 'visible' });
+        await run();
+      } finally {
+        await page.unroute('**/*.js');
+      }
+    };
+    try {
+      // A member on the light theme (the first run's) in a dark system.
+      await page.goto(baseUrl());
+      await signInThroughUi(page, member);
+      assert.equal(await kept(), 'light');
+      assert.equal(await backgroundAt(page, 40, 400), LIGHT, 'the margins');
+      await withoutScripts(async () => {
+        assert.equal(await backgroundAt(page, 640, 700), LIGHT, 'the first paint');
+        assert.equal(await backgroundAt(page, 40, 400), LIGHT);
+      });
+
+      // Dark chosen on the profile, now in a light system.
+      await page.reload();
+      await waitForMainArea(page);
+      await page.getByTestId('tab-Profile').first().click();
+      await page.getByTestId('header-theme').first().click();
+      await page.getByTestId('feed-screen').first().waitFor({ state: 'visible' });
+      assert.equal(await kept(), 'dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+      assert.equal(await backgroundAt(page, 40, 400), DARK, 'the margins follow the switch');
+      await withoutScripts(async () => {
+        assert.equal(await backgroundAt(page, 640, 700), DARK, 'the first paint');
+        await saveScreenshot(page, 'first-paint-saved-dark');
+      });
+      assert.deepEqual(
+        errors.filter((text) => !/ERR_FAILED|net::/.test(text)),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   it('gives way to the app once it draws its first screen', async () => {
     const { page, context, errors } = await newPage(browser);
     try {
@@ -224,13 +276,13 @@ describe('addresses', () => {
       await waitForPath(page, `/profile/post/${postId}`);
       await page.getByTestId('detail-screen').getByTestId(`feed-comment-${postId}`).click();
       await waitForPath(page, `/profile/post/${postId}/comments`);
-      assert.equal(await title(page), 'Comments');
+      assert.equal(await title(page), 'Pigmora · Comments');
 
       // A reload opens the same screen, with the one beneath it to go back to.
       await page.reload();
       await waitForMainArea(page);
       await waitForPath(page, `/profile/post/${postId}/comments`);
-      await page.waitForFunction(() => document.title === 'Comments');
+      await page.waitForFunction(() => document.title === 'Pigmora · Comments');
 
       await page.goBack();
       await waitForPath(page, `/profile/post/${postId}`);
@@ -261,10 +313,10 @@ describe('addresses', () => {
       await signInThroughUi(page, member);
       await page.goto(new URL(`shade/brand/${brand.id}`, baseUrl()).href);
       await waitForMainArea(page);
-      await page.waitForFunction(() => document.title === 'Product lines');
+      await page.waitForFunction(() => document.title === 'Pigmora · Product lines');
       assert.equal(path(page), `/shade/brand/${brand.id}`);
       await page.goto(new URL('shade/group/Coral', baseUrl()).href);
-      await page.waitForFunction(() => document.title === 'Magic!');
+      await page.waitForFunction(() => document.title === 'Pigmora · Magic!');
       // The photo being published lives only in memory.
       await page.goto(new URL('shade/publish', baseUrl()).href);
       await waitForPath(page, '/shade');

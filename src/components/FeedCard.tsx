@@ -121,7 +121,7 @@ function FeedCard({
         <Pressable
           onPress={like}
           accessibilityRole="button"
-          accessibilityLabel={say(liked ? 'unlike' : 'like')}
+          accessibilityLabel={`${say(liked ? 'unlikeBy' : 'likeBy')} ${post.name}`}
           accessibilityState={{ checked: liked }}
           // The browser reads the state from the aria prop only.
           aria-checked={liked}
@@ -142,7 +142,7 @@ function FeedCard({
         <Pressable
           onPress={comment}
           accessibilityRole="button"
-          accessibilityLabel={say('comments')}
+          accessibilityLabel={`${say('commentsOn')} ${post.name}`}
           hitSlop={8}
           testID={`feed-comment-${post.id}`}
         >

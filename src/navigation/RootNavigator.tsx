@@ -9,13 +9,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { useTranslation } from 'react-i18next';
 import { useSelector, useStore } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KitIcon } from '../components/Icon';
 import { getConfig } from '../config';
 import { loadLaterFonts } from '../fonts/fonts';
-import { endFirstPaint } from '../platform/firstPaint/firstPaint';
+import { endFirstPaint, rememberTheme } from '../platform/firstPaint/firstPaint';
 import { followTheme } from '../platform/systemBars/systemBars';
 import SignInScreen from '../screens/SignIn/SignInScreen';
 import SignUpScreen from '../screens/SignUp/SignUpScreen';
@@ -23,6 +24,7 @@ import type { RootState } from '../store';
 import { hasSession } from '../store/slices/user';
 import { useLivePalette, type Palette } from '../themes';
 import { phoneLinking, webLinking } from './linking';
+import { pageTitle } from './pageTitle';
 import { paperThemeFor } from './paperTheme';
 import { openPendingPost } from './openPost';
 import { returnToOpenEntry } from './routing';
@@ -82,7 +84,10 @@ export function RootNavigator() {
   const palette = useLivePalette();
   const paperTheme = useMemo(() => paperThemeFor(palette), [palette]);
   const navigationTheme = useMemo(() => navigationThemeFor(palette), [palette]);
-  useEffect(() => followTheme(palette.name, palette.background), [palette]);
+  useEffect(() => {
+    followTheme(palette.name, palette.background);
+    rememberTheme(palette.name);
+  }, [palette]);
   const store = useStore<RootState>();
   const linking = useMemo(() => {
     const signedIn = () => hasSession(store.getState().user);
@@ -99,6 +104,29 @@ export function RootNavigator() {
     const state = navigationRef.getRootState();
     if (state?.routes[state.index]?.name === 'Main') navigationRef.resetRoot(AT_SIGN_IN);
   }, [store]);
+  // Not bound to language changes: the navigator redraws for the theme only; the effect below
+  // retitles the tab.
+  const { i18n } = useTranslation('a11y', { bindI18n: false });
+  const documentTitle = useMemo(
+    () => ({
+      formatter: (options: object | undefined, route: Parameters<typeof pageTitle>[0]) =>
+        pageTitle(route, options, i18n.getFixedT(null, 'a11y')),
+    }),
+    [i18n],
+  );
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const retitle = () => {
+      if (!navigationRef.isReady()) return;
+      document.title = pageTitle(
+        navigationRef.getCurrentRoute(),
+        navigationRef.getCurrentOptions(),
+        i18n.getFixedT(null, 'a11y'),
+      );
+    };
+    i18n.on('languageChanged', retitle);
+    return () => i18n.off('languageChanged', retitle);
+  }, [i18n]);
   const onReady = useCallback(() => {
     addressOpened = true;
     endFirstPaint();
@@ -127,6 +155,7 @@ export function RootNavigator() {
           ref={navigationRef}
           theme={navigationTheme}
           linking={linking}
+          documentTitle={documentTitle}
           initialState={addressOpened ? AT_SIGN_IN : undefined}
           onReady={onReady}
           onStateChange={onStateChange}

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createInstance } from 'i18next';
 import { useState } from 'react';
+import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import type { FeedItem } from '../../api/records';
+import { A11Y_TEXTS } from '../../i18n/a11yTexts';
 import { relativeTime } from '../../i18n/relativeTime';
 import { dark, light, type Palette } from '../../themes/palettes';
 import { windowAtStart } from '../../themes/scale';
@@ -131,6 +134,49 @@ describe('FeedCard', () => {
       expect(screen.getByTestId(id).props.accessibilityLabel).toBeTruthy();
     }
   });
+
+  it.each([
+    ['en', 0, 'Like the photo by Ana Souza', 'Comments on the photo by Ana Souza'],
+    [
+      'en',
+      1,
+      'Take the like back from the photo by Ana Souza',
+      'Comments on the photo by Ana Souza',
+    ],
+    ['pt', 0, 'Curtir a foto de Ana Souza', 'Comentários da foto de Ana Souza'],
+    ['pt', 1, 'Descurtir a foto de Ana Souza', 'Comentários da foto de Ana Souza'],
+  ] as const)(
+    'in %s with youLike %d, the card’s buttons are named with its post: "%s"',
+    async (language, youLike, likeName, commentsName) => {
+      const translations = createInstance();
+      await translations.use(initReactI18next).init({
+        lng: language,
+        resources: { en: { a11y: A11Y_TEXTS.en }, pt: { a11y: A11Y_TEXTS.pt } },
+      });
+      const cards = [post(1, { name: 'Ana Souza', youLike }), post(2, { name: 'Bia Lima' })];
+      render(
+        <I18nextProvider i18n={translations}>
+          {cards.map((shown) => (
+            <FeedCard
+              key={shown.id}
+              post={shown}
+              token="t"
+              palette={light}
+              onLike={jest.fn()}
+              onComment={jest.fn()}
+            />
+          ))}
+        </I18nextProvider>,
+      );
+      expect(screen.getByRole('button', { name: likeName }).props.testID).toBe('feed-like-1');
+      expect(screen.getByRole('button', { name: commentsName }).props.testID).toBe(
+        'feed-comment-1',
+      );
+      // The other post's buttons carry their own author.
+      expect(screen.getByTestId('feed-like-2').props.accessibilityLabel).toMatch(/Bia Lima$/);
+      expect(screen.getByTestId('feed-comment-2').props.accessibilityLabel).toMatch(/Bia Lima$/);
+    },
+  );
 
   it('redraws only the card whose post changed', () => {
     let like: (id: number) => void = () => undefined;

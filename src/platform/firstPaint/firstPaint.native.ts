@@ -23,3 +23,6 @@ export function endFirstPaint(): void {
   if (hold !== undefined) clearTimeout(hold);
   SplashScreen.hide();
 }
+
+/** The launch screen is the phone's own; the theme reaches the system bars elsewhere. */
+export function rememberTheme(_name: 'light' | 'dark'): void {}

@@ -41,7 +41,10 @@ export function askPermissionOnFirstGesture() {
 const BANNER_HOST_ID = 'pigmora-push-banners';
 const BANNER_MS = 10_000;
 
-/** A system notification when allowed, otherwise a banner at the top of the page. */
+/**
+ * A system notification when allowed, otherwise a banner at the top of the page, announced to
+ * screen readers and reachable from the keyboard (Enter opens it, Escape closes it).
+ */
 export const showInBrowser: ShowNotification = (notification, onOpen) => {
   const api = notificationApi();
   if (api && api.permission === 'granted') {
@@ -67,6 +70,10 @@ function showBanner(notification: PushNotification, onOpen: () => void) {
   if (!host) {
     host = doc.createElement('div');
     host.id = BANNER_HOST_ID;
+    // A polite live region: screen readers announce each banner added to it. It stays in the
+    // page once made, since a region that appears together with its text is often not read.
+    host.setAttribute('role', 'status');
+    host.setAttribute('aria-live', 'polite');
     Object.assign(host.style, {
       position: 'fixed',
       top: '8px',
@@ -82,8 +89,13 @@ function showBanner(notification: PushNotification, onOpen: () => void) {
     doc.body.appendChild(host);
   }
   const banner = doc.createElement('div');
-  banner.setAttribute('role', 'alert');
+  banner.setAttribute('role', 'button');
   banner.setAttribute('data-testid', 'push-banner');
+  banner.setAttribute(
+    'aria-label',
+    [notification.title, notification.body].filter(Boolean).join('. '),
+  );
+  // In the tab order (last in the page, so Shift+Tab from the page's start reaches it).
   banner.tabIndex = 0;
   Object.assign(banner.style, {
     boxSizing: 'border-box',
@@ -111,10 +123,10 @@ function showBanner(notification: PushNotification, onOpen: () => void) {
     body.textContent = notification.body;
     banner.appendChild(body);
   }
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
   const dismiss = () => {
     clearTimeout(hideTimer);
     banner.remove();
-    if (host && host.childElementCount === 0) host.remove();
   };
   const open = () => {
     dismiss();
@@ -123,8 +135,16 @@ function showBanner(notification: PushNotification, onOpen: () => void) {
   banner.addEventListener('click', open);
   banner.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' || event.key === ' ') open();
+    else if (event.key === 'Escape') dismiss();
   });
+  // Like a phone's heads-up notification it goes away by itself after a while, but not while
+  // the keyboard is on it.
+  const hideLater = () => {
+    clearTimeout(hideTimer);
+    hideTimer = setTimeout(dismiss, BANNER_MS);
+  };
+  banner.addEventListener('focus', () => clearTimeout(hideTimer));
+  banner.addEventListener('blur', hideLater);
   host.appendChild(banner);
-  // Like a phone's heads-up notification it goes away by itself after a while.
-  const hideTimer = setTimeout(dismiss, BANNER_MS);
+  hideLater();
 }

@@ -1,12 +1,22 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { Button } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
 import type { CommentItem } from '../../api/records';
 import AuthImage from '../../components/AuthImage';
+import GrowingTextInput from '../../components/GrowingTextInput';
 import Icon from '../../components/Icon';
 import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
@@ -77,13 +87,11 @@ const CommentRow = memo(function CommentRow({
 
 const keyOf = (item: CommentItem) => item.created_at;
 
-// Enter sends the comment, as the button does, though the field takes several lines (they wrap;
-// Shift+Enter still breaks a line in the browser). The browser's text input knows only the
-// older option.
-const SEND_ON_ENTER = Platform.select<object>({
-  web: { blurOnSubmit: true },
-  default: { submitBehavior: 'blurAndSubmit' },
-});
+// On phones Return breaks the line and only the button sends. In the browser Enter sends, as
+// the button does, and Shift+Enter breaks the line; the field stays focused for the next one.
+type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>;
+const isSendKey = (event: KeyPress) =>
+  Platform.OS === 'web' && event.nativeEvent.key === 'Enter' && !event.nativeEvent.shiftKey;
 
 export default function CommentScreen({ navigation, route }: CommentScreenProps) {
   const palette = useBuildPalette();
@@ -117,6 +125,15 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
     dispatch(Creators.saveComment(comment.textComment, user.user.id, feedId, user.user.name));
   }, [dispatch, feedId, store]);
 
+  const onKeyPress = useCallback(
+    (event: KeyPress) => {
+      if (!isSendKey(event)) return;
+      event.preventDefault();
+      handleSend();
+    },
+    [handleSend],
+  );
+
   const onChangeText = useCallback(
     (text: string) => dispatch(Creators.changeTextComment(text)),
     [dispatch],
@@ -129,15 +146,12 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
 
   const header = (
     <View>
-      <TextInput
+      <GrowingTextInput
         mode="flat"
         label={t('textInputDesc')}
         value={textComment}
         onChangeText={onChangeText}
-        multiline
-        {...SEND_ON_ENTER}
-        onSubmitEditing={handleSend}
-        returnKeyType="send"
+        onKeyPress={onKeyPress}
         maxLength={COMMENT_MAX_LENGTH}
         style={[styles.field, { backgroundColor: palette.background }]}
         textColor={palette.foreground}

@@ -21,6 +21,7 @@ export interface DeleteDialogProps {
 const BADGE = 64;
 // The kit's dialog fades over this long; the slide keeps the same pace.
 const SLIDE_MS = 220;
+const DESCRIPTION_ID = 'delete-dialog-question';
 
 /**
  * The deletion guard: a danger badge above the title, the question below, "no" in the
@@ -48,6 +49,27 @@ export default function DeleteDialog({
     }).start();
   }, [offset, visible]);
 
+  // In the browser the dialog takes the focus while shown and gives it back to where it was
+  // (the delete button) when it closes.
+  const box = useRef<View>(null);
+  useEffect(() => {
+    if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const before = document.activeElement as HTMLElement | null;
+    let frame = 0;
+    let tries = 0;
+    // The portal draws the dialog a frame or two after it is asked to.
+    const focusIn = () => {
+      const node = box.current as unknown as HTMLElement | null;
+      if (node && typeof node.focus === 'function') node.focus();
+      else if ((tries += 1) < 10) frame = requestAnimationFrame(focusIn);
+    };
+    frame = requestAnimationFrame(focusIn);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (before && before !== document.body && document.contains(before)) before.focus();
+    };
+  }, [visible]);
+
   // The browser has no back key; Escape plays its part.
   useEffect(() => {
     if (!visible || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
@@ -70,51 +92,63 @@ export default function DeleteDialog({
         testID="delete-dialog"
       >
         <View
-          style={[
-            styles.badge,
-            { backgroundColor: palette.danger, borderColor: palette.background },
-          ]}
-          testID="delete-badge"
+          ref={box}
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          aria-describedby={DESCRIPTION_ID}
+          tabIndex={-1}
+          style={styles.box}
+          testID="delete-dialog-box"
         >
-          <KitIcon name="close" size={BADGE / 2} color={palette.inverseForeground} />
-        </View>
-        <Dialog.Content style={styles.content}>
-          <Text
-            numberOfLines={1}
-            style={[styles.title, { color: palette.foreground, fontSize: palette.medium }]}
+          <View
+            style={[
+              styles.badge,
+              { backgroundColor: palette.danger, borderColor: palette.background },
+            ]}
+            testID="delete-badge"
           >
-            {title}
-          </Text>
-          <Text
-            numberOfLines={2}
-            style={[styles.subtitle, { color: palette.alterForeground, fontSize: palette.small }]}
-          >
-            {subtitle}
-          </Text>
-        </Dialog.Content>
-        <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            buttonColor={palette.success}
-            textColor={palette.inverseForeground}
-            onPress={onNo}
-            style={styles.button}
-            labelStyle={styles.label}
-            testID="delete-no"
-          >
-            {noLabel}
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={palette.danger}
-            textColor={palette.inverseForeground}
-            onPress={onYes}
-            style={styles.button}
-            labelStyle={styles.label}
-            testID="delete-yes"
-          >
-            {yesLabel}
-          </Button>
+            <KitIcon name="close" size={BADGE / 2} color={palette.inverseForeground} />
+          </View>
+          <Dialog.Content style={styles.content}>
+            <Text
+              numberOfLines={1}
+              style={[styles.title, { color: palette.foreground, fontSize: palette.medium }]}
+            >
+              {title}
+            </Text>
+            <Text
+              nativeID={DESCRIPTION_ID}
+              numberOfLines={2}
+              style={[styles.subtitle, { color: palette.alterForeground, fontSize: palette.small }]}
+            >
+              {subtitle}
+            </Text>
+          </Dialog.Content>
+          <View style={styles.buttons}>
+            <Button
+              mode="contained"
+              buttonColor={palette.success}
+              textColor={palette.inverseForeground}
+              onPress={onNo}
+              style={styles.button}
+              labelStyle={styles.label}
+              testID="delete-no"
+            >
+              {noLabel}
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={palette.danger}
+              textColor={palette.inverseForeground}
+              onPress={onYes}
+              style={styles.button}
+              labelStyle={styles.label}
+              testID="delete-yes"
+            >
+              {yesLabel}
+            </Button>
+          </View>
         </View>
       </Dialog>
     </Portal>
@@ -122,7 +156,9 @@ export default function DeleteDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { marginTop: BADGE / 2, paddingTop: BADGE / 2, overflow: 'visible' },
+  dialog: { marginTop: BADGE / 2, overflow: 'visible' },
+  // The room above the title for the badge, which hangs half outside the dialog.
+  box: { paddingTop: BADGE / 2, outlineStyle: 'none' } as object,
   badge: {
     position: 'absolute',
     top: -BADGE / 2,

@@ -2,9 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
+import GrowingTextInput from '../../components/GrowingTextInput';
 import MainStatusBar from '../../components/MainStatusBar';
 import type { PhotoDraft } from '../../api/records';
 import { useOwedGoBack } from '../../navigation/owedGoBack';
@@ -113,7 +114,7 @@ export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenPr
             testID="show-photo-picture"
           />
         ) : null}
-        <TextInput
+        <GrowingTextInput
           mode="flat"
           accessibilityLabel={t('textInputDesc')}
           textColor={palette.foreground}
@@ -121,7 +122,6 @@ export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenPr
           label={t('textInputDesc')}
           value={desc}
           onChangeText={changeDesc}
-          multiline
           maxLength={DESCRIPTION_MAX}
           style={[styles.field, { backgroundColor: palette.background }]}
           testID="show-photo-desc"

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createInstance, type i18n } from 'i18next';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { CommentItem } from '../../../api/records';
@@ -127,17 +128,26 @@ describe('CommentScreen', () => {
     expect(harness.state().comment.textComment).toBe('');
   });
 
+  /** A key pressed in the field, as the browser's text input reports it. */
+  const pressKey = (key: string, shiftKey = false) => {
+    const event = { nativeEvent: { key, shiftKey }, preventDefault: jest.fn() };
+    fireEvent(screen.getByTestId('comment-input'), 'keyPress', event);
+    return event;
+  };
+  const inTheBrowser = () => jest.replaceProperty(Platform, 'OS', 'web');
+
   const submitWays = {
     'the button': () => fireEvent.press(sendButton()),
-    'Enter in the field': () => fireEvent(screen.getByTestId('comment-input'), 'submitEditing'),
+    'Enter in the browser': () => pressKey('Enter'),
   };
   it.each(
-    (['the button', 'Enter in the field'] as const).flatMap((way) => [
+    (['the button', 'Enter in the browser'] as const).flatMap((way) => [
       [`${way}: an empty field sends nothing`, way, '', null],
       [`${way}: blanks are sent as they are`, way, '   ', '   '],
       [`${way}: text is sent with the member and post`, way, 'Lovely shade', 'Lovely shade'],
     ]),
   )('%s', async (_label, way, text, expected) => {
+    if (way === 'Enter in the browser') inTheBrowser();
     show();
     await waitFor(() => expect(sendButton()).toBeEnabled());
     typeText(text);
@@ -153,6 +163,36 @@ describe('CommentScreen', () => {
     await screen.findByText(expected.trim() ? expected : 'comment 1');
     expect(harness.state().comment.comments).toHaveLength(2);
     expect(harness.state().comment.textComment).toBe('');
+  });
+
+  it.each([
+    ['on a phone, Return', 'ios', false],
+    ['in the browser, Shift+Enter', 'web', true],
+  ] as const)('%s breaks the line and sends nothing', async (_label, os, shiftKey) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    show();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    typeText('first line');
+    const event = pressKey('Enter', shiftKey);
+    await act(() => harness.idle());
+    expect(sends()).toHaveLength(0);
+    // The field keeps the key: it makes the new line.
+    expect(event.preventDefault).not.toHaveBeenCalled();
+    const field = screen.getByTestId('comment-input');
+    expect(field.props.submitBehavior).not.toBe('blurAndSubmit');
+    expect(field.props.blurOnSubmit).not.toBe(true);
+    expect(field).toHaveProp('multiline', true);
+  });
+
+  it('in the browser, Enter takes the key from the field: it sends instead of breaking the line', async () => {
+    inTheBrowser();
+    show();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    typeText('one line');
+    const event = pressKey('Enter');
+    expect(event.preventDefault).toHaveBeenCalled();
+    await act(() => harness.idle());
+    expect(sends()).toHaveLength(1);
   });
 
   it('cannot be pressed while a comment is being sent, and raises the feed card count', async () => {

@@ -38,6 +38,12 @@ describe('the deletion dialog', () => {
       expect(fillOf(screen.getByTestId('delete-no'))).toBe(palette.success);
       expect(fillOf(screen.getByTestId('delete-yes'))).toBe(palette.danger);
       expect(fillOf(screen.getByTestId('delete-badge'))).toBe(palette.danger);
+      // Announced as a modal dialog named by its title, the question as its description (not
+      // one grouped element: its buttons stay reachable one by one).
+      const dialog = screen.getByTestId('delete-dialog-box');
+      expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-label': 'Delete?' });
+      expect(dialog.props['aria-modal']).toBe(true);
+      expect(screen.getByText('For good.').props.nativeID).toBe(dialog.props['aria-describedby']);
     },
   );
 });

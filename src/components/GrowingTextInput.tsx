@@ -1,0 +1,74 @@
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type Ref,
+} from 'react';
+import { Platform, TextInput as PlainTextInput, type TextInputProps } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+type FieldProps = Omit<ComponentProps<typeof TextInput>, 'multiline' | 'render'>;
+
+type InnerProps = TextInputProps & { ref?: Ref<PlainTextInput>; grownHeight?: number };
+
+/** Sets both refs: the kit's own (focus, blur) and this field's (measuring). */
+function bothRefs<T>(a: Ref<T> | undefined, b: { current: T | null }) {
+  return (node: T | null) => {
+    b.current = node;
+    if (typeof a === 'function') a(node);
+    else if (a) (a as { current: T | null }).current = node;
+  };
+}
+
+/**
+ * The browser's text area keeps the height it was first drawn with and scrolls its text under
+ * the floating label once it outgrows it; this one is measured after every change and drawn as
+ * tall as its text (shrinking again when lines go). Phones' multi-line fields grow by themselves.
+ */
+function MeasuredInput({
+  ref,
+  grownHeight,
+  onHeight,
+  style,
+  value,
+  ...rest
+}: InnerProps & {
+  onHeight: (height: number) => void;
+}) {
+  const node = useRef<PlainTextInput | null>(null);
+  const setRef = useCallback(
+    (element: PlainTextInput | null) => bothRefs(ref, node)(element),
+    [ref],
+  );
+  useLayoutEffect(() => {
+    const area = node.current as unknown as HTMLTextAreaElement | null;
+    if (!area || typeof area.scrollHeight !== 'number' || !area.style) return;
+    // Measured at no height, so that the text's own height shows, not the box's.
+    const drawn = area.style.height;
+    area.style.height = '0px';
+    const needed = area.scrollHeight;
+    area.style.height = drawn;
+    if (needed > 0) onHeight(needed);
+  }, [value, onHeight]);
+  return (
+    <PlainTextInput
+      {...rest}
+      ref={setRef}
+      value={value}
+      style={[style, grownHeight ? { height: grownHeight } : null]}
+    />
+  );
+}
+
+/** The kit's flat multi-line field, as tall as its text on every platform. */
+export default function GrowingTextInput(props: FieldProps) {
+  const [height, setHeight] = useState<number>();
+  const render = useCallback(
+    (inner: InnerProps) => <MeasuredInput {...inner} grownHeight={height} onHeight={setHeight} />,
+    [height],
+  );
+  if (Platform.OS !== 'web') return <TextInput {...props} multiline />;
+  return <TextInput {...props} multiline render={render} />;
+}
