@@ -325,6 +325,74 @@ describe('addresses', () => {
     }
   });
 
+  it('replaces the entry on signing in and out, and steps back through tab switches', async () => {
+    const { page, context, errors } = await newPage(browser, { open: false });
+    const entries = () => page.evaluate(() => history.length);
+    try {
+      await page.goto(baseUrl());
+      await waitForSignIn(page);
+      await page.waitForFunction(() => document.title === 'Pigmora · Sign in');
+      const atStart = await entries();
+
+      await signInThroughUi(page, member);
+      await waitForPath(page, '/feed');
+      await page.waitForFunction(() => document.title === 'Pigmora · Feed');
+      assert.equal(await entries(), atStart, 'signing in replaced the entry');
+
+      // Each tab switch is a step, and Back undoes them one by one.
+      await page.getByTestId('tab-Shade').first().click();
+      await waitForPath(page, '/shade');
+      await page.getByTestId('tab-Profile').first().click();
+      await waitForPath(page, '/profile');
+      await page.waitForFunction(() => document.title === 'Pigmora · Profile');
+      assert.equal(await entries(), atStart + 2);
+      await page.goBack();
+      await waitForPath(page, '/shade');
+      await page.locator('[data-testid="shade-screen"]:visible').first().waitFor();
+      await page.goBack();
+      await waitForPath(page, '/feed');
+      await page.goForward();
+      await waitForPath(page, '/shade');
+      await page.getByTestId('tab-Profile').first().click();
+      await waitForPath(page, '/profile');
+
+      // Signing out replaces the entry too; Back then leads to the main area's entries, which a
+      // signed-out visitor never sees.
+      const beforeSignOut = await entries();
+      await page.getByTestId('header-logout').first().click();
+      await waitForSignIn(page);
+      await waitForPath(page, '/');
+      assert.equal(await entries(), beforeSignOut, 'signing out replaced the entry');
+      await page.goBack();
+      await waitForSignIn(page);
+      assert.equal(await page.getByTestId('profile-screen').count(), 0);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('titles the tab and names the back button in Portuguese in a pt-BR browser', async () => {
+    const { page, context } = await newPage(browser, { open: false, locale: 'pt-BR' });
+    try {
+      await page.goto(baseUrl());
+      await waitForSignIn(page);
+      await page.waitForFunction(() => document.title === 'Pigmora · Entrar');
+      await signInThroughUi(page, member);
+      await page.getByTestId('tab-Profile').first().click();
+      await page.waitForFunction(() => document.title === 'Pigmora · Perfil');
+      await page.getByTestId(`profile-cell-${postId}`).first().click();
+      await waitForPath(page, `/profile/post/${postId}`);
+      const back = page.getByRole('link', { name: 'Voltar', exact: true });
+      await back.first().waitFor({ state: 'visible' });
+      assert.equal(await page.getByRole('link', { name: 'Go back' }).count(), 0);
+      await back.first().click();
+      await waitForPath(page, '/profile');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps a signed-out visitor, and a member who signed out, at the sign-in screen', async () => {
     const { page, context, errors } = await newPage(browser, { open: false });
     try {
@@ -342,7 +410,7 @@ describe('addresses', () => {
       await waitForPath(page, '/profile');
       await page.getByTestId('header-logout').first().click();
       await waitForSignIn(page);
-      // Signing out went back to the first entry; the main area's are ahead of it now.
+      // Forward, to any entry of the main area still ahead, keeps the sign-in screen.
       await page.goForward();
       await waitForSignIn(page);
       await waitForPath(page, '/');

@@ -311,6 +311,8 @@ export default function MainTabs({ palette }: { palette: Palette }) {
       <MainStatusBar palette={palette} />
       <Tabs.Navigator
         initialRouteName="Feed"
+        // In the browser each tab switch is a history step that Back undoes, as between pages.
+        backBehavior={Platform.OS === 'web' ? 'fullHistory' : 'firstRoute'}
         UNSTABLE_router={tabRouter}
         screenOptions={tabOptions}
         tabBar={(props) => <PaperTabBar {...props} palette={palette} />}

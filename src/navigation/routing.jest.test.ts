@@ -5,7 +5,7 @@ import {
   type TabNavigationState,
 } from '@react-navigation/native';
 
-import { returnToOpenEntry, routeToRegisteringTab } from './routing';
+import { returnToOpenEntry, rootStackRouter, routeToRegisteringTab } from './routing';
 
 const routerOptions = (routeNames: string[]) => ({
   routeNames,
@@ -13,9 +13,9 @@ const routerOptions = (routeNames: string[]) => ({
   routeGetIdList: {},
 });
 
-function stack(routeNames: string[]) {
+function stack(routeNames: string[], custom = returnToOpenEntry) {
   const original = StackRouter({});
-  const router = { ...original, ...returnToOpenEntry(original) };
+  const router = { ...original, ...custom(original) };
   const options = routerOptions(routeNames);
   let state = router.getInitialState(options);
   const apply = (action: Parameters<typeof router.getStateForAction>[1]) => {
@@ -28,6 +28,33 @@ function stack(routeNames: string[]) {
     apply({ type: 'NAVIGATE', payload: { name, params, pop: undefined, merge: undefined } });
   return { navigate, apply, state: () => state };
 }
+
+describe('the root stack in the browser', () => {
+  const entries = (state: object) =>
+    ((state as { history?: { key: string }[] }).history ?? []).map((entry) => entry.key);
+  const names = (state: { routes: { key: string; name: string }[] }, keys: string[]) =>
+    keys.map((key) => state.routes.find((route) => route.key === key)?.name);
+
+  it.each([
+    ['signing in', [], ['Main'], ['Main']],
+    ['signing up', ['SignUp'], ['Main'], ['SignIn', 'Main']],
+    ['signing out', ['Main'], ['SignIn'], ['SignIn']],
+    ['opening the sign-up screen', [], ['SignUp'], ['SignIn', 'SignUp']],
+  ])('%s: the history the linking steps by', (_label, before, moves, expected) => {
+    const root = stack(['SignIn', 'SignUp', 'Main'], rootStackRouter);
+    before.forEach((name) => root.navigate(name));
+    const lengthBefore = entries(root.state()).length;
+    moves.forEach((name) => root.navigate(name));
+    expect(names(root.state(), entries(root.state()))).toEqual(expected);
+    // Signing in, up or out takes the entry's place; only the sign-up screen is a step.
+    const step = moves[0] === 'SignUp' ? 1 : 0;
+    expect(entries(root.state()).length).toBe(lengthBefore + step);
+    // The navigation itself is the stack's usual one.
+    const plain = stack(['SignIn', 'SignUp', 'Main']);
+    [...before, ...moves].forEach((name) => plain.navigate(name));
+    expect(root.state().routes.map((r) => r.name)).toEqual(plain.state().routes.map((r) => r.name));
+  });
+});
 
 describe('stack routing', () => {
   it('returns to an open entry, closing those above, and pushes only new routes', () => {

@@ -71,3 +71,47 @@ export function routeToRegisteringTab(tabRoutes: Record<string, readonly string[
     },
   });
 }
+
+type Keyed = { key: string; name: string };
+const ACCOUNT_ROUTE_NAMES = ['SignIn', 'SignUp'];
+
+/**
+ * The browser's history of the root stack: the account screens up to the one shown, and the
+ * main area standing in place of the account screen it was opened from. The page's linking
+ * tells a history step from a replacement by this length, so signing in or up (the main area
+ * opened over an account screen) and signing out (back to the sign-in screen) replace the
+ * browser's entry: Back never shows a filled-in form to a signed-in member. Opening the
+ * sign-up screen from the sign-in screen is still a step.
+ */
+function withAccountHistory<S extends { routes: readonly Keyed[]; index: number }>(state: S): S {
+  const shown = state.routes.slice(0, state.index + 1);
+  const isAccount = (route: Keyed) => ACCOUNT_ROUTE_NAMES.includes(route.name);
+  const entries = shown.filter(isAccount);
+  const top = shown[shown.length - 1];
+  // The main area takes the entry of the account screen beneath it.
+  if (top && !isAccount(top)) entries.splice(Math.max(entries.length - 1, 0), 1, top);
+  return {
+    ...state,
+    history: entries.map((route) => ({ type: 'route' as const, key: route.key })),
+  };
+}
+
+/** The root stack's router: `returnToOpenEntry`, with the browser history above. */
+export function rootStackRouter<P extends ParamListBase, Action extends NavigationAction>(
+  original: Router<StackNavigationState<P>, Action>,
+): Partial<Router<StackNavigationState<P>, Action>> {
+  const router = { ...original, ...returnToOpenEntry(original) };
+  const mark = <S>(state: S): S =>
+    state && typeof state === 'object' && 'routes' in state && 'index' in state
+      ? (withAccountHistory(state as never) as S)
+      : state;
+  return {
+    getInitialState: (options) => mark(router.getInitialState(options)),
+    getRehydratedState: (partial, options) => mark(router.getRehydratedState(partial, options)),
+    getStateForRouteNamesChange: (state, options) =>
+      mark(router.getStateForRouteNamesChange(state, options)),
+    getStateForRouteFocus: (state, key) => mark(router.getStateForRouteFocus(state, key)),
+    getStateForAction: (state, action, options) =>
+      mark(router.getStateForAction(state, action, options)),
+  };
+}
