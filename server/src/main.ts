@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.ts';
 import { FolderInUse } from './folder.ts';
+import { publicBaseWarnings } from './publicBase.ts';
 import { DEMO_MEMBERS } from './seed.ts';
 import { readSettings, storedPushAppId } from './settings.ts';
 
@@ -14,6 +15,7 @@ async function main() {
     console.error((err as Error).message);
     process.exit(1);
   }
+  for (const warning of publicBaseWarnings(settings)) console.warn(warning);
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const pushAppId = settings.pushAppId ?? storedPushAppId(settings.dataDir);
   // A wildcard address is no address to hand out: links then point at loopback.
