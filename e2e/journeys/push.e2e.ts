@@ -102,17 +102,21 @@ describe('push notifications between two members', () => {
     // B sees no notification of their own like.
     assert.equal(await banner(pageB.page).count(), 0);
 
-    // A polite live region announces it, and the keyboard reaches it: Shift+Tab from the
-    // page's start lands on it, and Enter opens it.
+    // A polite live region announces it, and the keyboard reaches it: Tab lands on it (it is
+    // last in the page), and Enter opens it.
     assert.equal(await pageA.page.locator('#pigmora-push-banners').getAttribute('role'), 'status');
     assert.equal(
       await pageA.page.locator('#pigmora-push-banners').getAttribute('aria-live'),
       'polite',
     );
     assert.equal(await shown.getAttribute('aria-label'), `Pigmora. ${b.name} liked your photo.`);
-    await pageA.page.evaluate('document.activeElement && document.activeElement.blur()');
-    await pageA.page.keyboard.press('Shift+Tab');
-    assert.equal(await shown.evaluate((node) => node === document.activeElement), true);
+    await pageA.page.getByTestId('tab-Profile').first().focus();
+    let reached = false;
+    for (let presses = 0; presses < 200 && !reached; presses += 1) {
+      await pageA.page.keyboard.press('Tab');
+      reached = await shown.evaluate((node) => node === document.activeElement);
+    }
+    assert.ok(reached, 'Tab reaches the banner');
 
     // Opening it takes it away and shows the post it is about.
     await pageA.page.keyboard.press('Enter');

@@ -3,7 +3,9 @@
 // which registers its reader when it is created (src/app/store.ts), so that neither module
 // imports the other's singleton at load time.
 import { getConfig } from '../config';
-import { createApiClient, UserUnreadableError, type TokenHolder } from './client';
+import { isDeviceOnline, watchDeviceNetwork } from '../platform/connection/deviceNetwork';
+import { createApiClient, joinUrl, UserUnreadableError, type TokenHolder } from './client';
+import { createConnectionMonitor } from './connection';
 
 export {
   createApiClient,
@@ -14,6 +16,7 @@ export {
 } from './client';
 export type { ApiClient, ApiResponse, JsonBody, TokenHolder } from './client';
 export { hasData } from './hasData';
+export type { ConnectionMonitor, ConnectionSnapshot, ConnectionStatus } from './connection';
 
 let userReader: (() => TokenHolder) | undefined;
 
@@ -22,8 +25,22 @@ export function readUserFrom(reader: () => TokenHolder): void {
   userReader = reader;
 }
 
+// The global fetch is looked up at each call, so that tests may stand in their own.
+const platformFetch: typeof fetch = (...args) => fetch(...args);
+
+/**
+ * Whether the backend can be reached. While it cannot, it is asked for the English table (a
+ * request every backend answers, with the headers the page needs) until it answers.
+ */
+export const connection = createConnectionMonitor({
+  probe: () => platformFetch(joinUrl(getConfig().apiBaseUrl, 'users/language/en.json')),
+  deviceOnline: isDeviceOnline(),
+});
+watchDeviceNetwork(connection.setDeviceOnline);
+
 export const api = createApiClient({
   baseUrl: getConfig().apiBaseUrl,
+  fetch: connection.watch(platformFetch),
   readUser: () => {
     if (!userReader) throw new UserUnreadableError();
     return userReader();

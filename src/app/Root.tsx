@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 
+import { connection } from '../api';
+import { ConnectionContext } from '../components/ConnectionNotice';
 import { RestoreGate } from '../components/RestoreGate';
 import { initTranslations } from '../i18n';
 import { followPageLanguage } from '../i18n/pageLanguage';
@@ -76,11 +78,13 @@ export function Root() {
   return (
     <Provider store={store}>
       <I18nextProvider i18n={state.i18n}>
-        <RestoreGate persistor={persistor}>
-          <RootNavigator />
-          {/* Phones show the crop screen here; the browser mounts its own overlay. */}
-          <ImageCropperHost />
-        </RestoreGate>
+        <ConnectionContext.Provider value={connection}>
+          <RestoreGate persistor={persistor}>
+            <RootNavigator />
+            {/* Phones show the crop screen here; the browser mounts its own overlay. */}
+            <ImageCropperHost />
+          </RestoreGate>
+        </ConnectionContext.Provider>
       </I18nextProvider>
     </Provider>
   );

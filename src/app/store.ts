@@ -1,5 +1,5 @@
 // The composition root: the one store, its workers and its persistence over secure storage.
-import { api, readUserFrom } from '../api';
+import { api, connection, readUserFrom } from '../api';
 import { secureStorage } from '../platform/storage/secureStorage';
 import { configureStore } from '../store/configureStore';
 import { rootSaga } from '../workers/router';
@@ -8,6 +8,6 @@ import { rootSaga } from '../workers/router';
 export const { store, persistor } = configureStore({
   storage: secureStorage,
   rootSaga,
-  context: { api },
+  context: { api, connection },
 });
 readUserFrom(() => store.getState().user.user);

@@ -13,6 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { useSelector, useStore } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ConnectionArea } from '../components/ConnectionNotice';
 import { KitIcon } from '../components/Icon';
 import { getConfig } from '../config';
 import { loadLaterFonts } from '../fonts/fonts';
@@ -27,7 +28,7 @@ import { phoneLinking, webLinking } from './linking';
 import { pageTitle } from './pageTitle';
 import { paperThemeFor } from './paperTheme';
 import { openPendingPost } from './openPost';
-import { returnToOpenEntry } from './routing';
+import { returnToOpenEntry, rootStackRouter } from './routing';
 import type { RootStackParamList } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
@@ -150,27 +151,31 @@ export function RootNavigator() {
   }, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider key={palette.name} theme={paperTheme} settings={kitSettings}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          linking={linking}
-          documentTitle={documentTitle}
-          initialState={addressOpened ? AT_SIGN_IN : undefined}
-          onReady={onReady}
-          onStateChange={onStateChange}
-        >
-          <RootStack.Navigator
-            initialRouteName="SignIn"
-            screenOptions={{ headerShown: false }}
-            UNSTABLE_router={returnToOpenEntry}
+      <ConnectionArea palette={palette}>
+        <PaperProvider key={palette.name} theme={paperTheme} settings={kitSettings}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={documentTitle}
+            initialState={addressOpened ? AT_SIGN_IN : undefined}
+            onReady={onReady}
+            onStateChange={onStateChange}
           >
-            <RootStack.Screen name="SignIn" component={SignInScreen} />
-            <RootStack.Screen name="SignUp" component={SignUpScreen} />
-            <RootStack.Screen name="Main">{() => <MainArea palette={palette} />}</RootStack.Screen>
-          </RootStack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+            <RootStack.Navigator
+              initialRouteName="SignIn"
+              screenOptions={{ headerShown: false }}
+              UNSTABLE_router={Platform.OS === 'web' ? rootStackRouter : returnToOpenEntry}
+            >
+              <RootStack.Screen name="SignIn" component={SignInScreen} />
+              <RootStack.Screen name="SignUp" component={SignUpScreen} />
+              <RootStack.Screen name="Main">
+                {() => <MainArea palette={palette} />}
+              </RootStack.Screen>
+            </RootStack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </ConnectionArea>
     </SafeAreaProvider>
   );
 }

@@ -1,7 +1,10 @@
 // The worker router: one take-latest watcher per routed action type, registered in this order.
 import type { UnknownAction } from 'redux';
 import type { SagaIterator, Task } from 'redux-saga';
-import { all, call, cancel, fork, take } from 'redux-saga/effects';
+import { all, call, cancel, fork, getContext, setContext, take } from 'redux-saga/effects';
+
+import type { ApiClient } from '../api/client';
+import type { ConnectionMonitor } from '../api/connection';
 
 import { LOG_OUT, type SliceAction } from '../store/actions';
 import * as brand from '../store/slices/brand';
@@ -24,6 +27,14 @@ import {
 } from './account';
 import { loadBrands, loadColors, loadLines, loadResults, publishFeed } from './catalogue';
 import type { Lease, Worker } from './common';
+import {
+  createRetries,
+  noteRunEnded,
+  noticingFailures,
+  retryWhenBack,
+  type Retries,
+  type RunOutcome,
+} from './connection';
 import {
   deleteFeed,
   getComments,
@@ -73,13 +84,27 @@ export const ROUTES: readonly Route[] = [
   route(user.Types.GET_FEEDS_USER, getFeedsUser),
 ];
 
-/** Nothing a worker throws may reach its watcher: that would stop the whole row. */
+/**
+ * Nothing a worker throws may reach its watcher: that would stop the whole row. With a
+ * connection monitor in the context, the worker's requests are watched for want of a
+ * connection, and a run that ended (rather than being cancelled) is told to it.
+ */
 function* guarded(worker: Worker, action: UnknownAction, lease: Lease): SagaIterator {
+  const connection = (yield getContext('connection')) as ConnectionMonitor | undefined;
+  const retries = (yield getContext('retries')) as Retries | undefined;
+  const run: RunOutcome = { connectionFailed: false };
+  if (connection) {
+    retries?.started(action);
+    const api = (yield getContext('api')) as ApiClient | undefined;
+    if (api) yield setContext({ api: noticingFailures(api, run) });
+  }
   try {
     yield call(worker, action, lease);
   } catch {
     // Workers handle their own failures; this only keeps the row alive.
   }
+  // Not reached when a newer action cancelled the run.
+  if (connection) noteRunEnded(action, run, connection, retries);
 }
 
 /**
@@ -111,5 +136,11 @@ export function* watchLatest({ type, worker, reset }: Route): SagaIterator {
 }
 
 export function* rootSaga(): SagaIterator {
-  yield all(ROUTES.map((route) => fork(watchLatest, route)));
+  const connection = (yield getContext('connection')) as ConnectionMonitor | undefined;
+  const retries = createRetries();
+  if (connection) yield setContext({ retries });
+  yield all([
+    ...ROUTES.map((route) => fork(watchLatest, route)),
+    ...(connection ? [fork(retryWhenBack, connection, retries)] : []),
+  ]);
 }

@@ -332,7 +332,7 @@ describe('the main area as drawn', () => {
     async (language) => {
       const say = A11Y_TEXTS[language];
       await showApp(language);
-      expect(screen.getByRole('button', { name: `${say.likeBy} ${MEMBER.name}` })).toBeTruthy();
+      expect(screen.getByRole('button', { name: `${say.likeBy} Bia` })).toBeTruthy();
       fireEvent.press(screen.getByTestId('tab-Profile'));
       await settle();
       const theme = screen.getByRole('button', { name: say.changeTheme });

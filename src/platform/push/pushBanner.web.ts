@@ -95,7 +95,7 @@ function showBanner(notification: PushNotification, onOpen: () => void) {
     'aria-label',
     [notification.title, notification.body].filter(Boolean).join('. '),
   );
-  // In the tab order (last in the page, so Shift+Tab from the page's start reaches it).
+  // In the tab order, last in the page.
   banner.tabIndex = 0;
   Object.assign(banner.style, {
     boxSizing: 'border-box',

@@ -3,7 +3,8 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { call, fork, take } from 'redux-saga/effects';
 
-import { createApiClient, type ApiClient, type ApiResponse } from '../../api/client';
+import { createApiClient, joinUrl, type ApiClient, type ApiResponse } from '../../api/client';
+import { createConnectionMonitor, type ConnectionMonitor } from '../../api/connection';
 import type { UserRecord } from '../../api/records';
 import { configureStore, type AppStore } from '../../store/configureStore';
 import type { RootState } from '../../store/rootReducer';
@@ -29,7 +30,17 @@ export interface Harness {
   /** Resolves once no request is open and no action came for a short while. */
   idle(quietMs?: number): Promise<void>;
   signInAs(record: Partial<UserRecord>): void;
+  /** The connection monitor the workers report to, when the harness was started with one. */
+  connection?: ConnectionMonitor;
   close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /**
+   * Watch the connection as the app does: the client's fetch reports to a monitor, which
+   * probes the server's English table at these waits while it cannot be reached.
+   */
+  probeDelaysMs?: readonly number[];
 }
 
 export const MEMBER: UserRecord = {
@@ -40,14 +51,25 @@ export const MEMBER: UserRecord = {
   notificationId: '',
 };
 
-export async function startHarness(script?: Script, prefix = ''): Promise<Harness> {
+export async function startHarness(
+  script?: Script,
+  prefix = '',
+  options: HarnessOptions = {},
+): Promise<Harness> {
   const server = await startRecordingServer(script, prefix);
   const actions: UnknownAction[] = [];
   let lastAction = Date.now();
   const ref: { store?: AppStore } = {};
+  const connection = options.probeDelaysMs
+    ? createConnectionMonitor({
+        probe: () => fetch(joinUrl(server.url, 'users/language/en.json')),
+        probeDelaysMs: options.probeDelaysMs,
+      })
+    : undefined;
   const client = createApiClient({
     baseUrl: server.url,
     readUser: () => ref.store!.getState().user.user,
+    ...(connection ? { fetch: connection.watch((...args) => fetch(...args)) } : {}),
   });
   // Counts calls from the client's side, so that "idle" also covers a request not yet arrived.
   let open = 0;
@@ -80,7 +102,11 @@ export async function startHarness(script?: Script, prefix = ''): Promise<Harnes
     yield call(rootSaga);
   }
 
-  const built = configureStore({ storage: memoryStorage(), rootSaga: root, context: { api } });
+  const built = configureStore({
+    storage: memoryStorage(),
+    rootSaga: root,
+    context: connection ? { api, connection } : { api },
+  });
   ref.store = built.store;
   await new Promise<void>((resolve) => built.persistor.onRestored(resolve));
   const current = built.store;
@@ -122,7 +148,9 @@ export async function startHarness(script?: Script, prefix = ''): Promise<Harnes
     signInAs(record) {
       current.dispatch(user.Creators.setUserUser({ ...MEMBER, ...record }));
     },
+    connection,
     async close() {
+      connection?.stop();
       await built.persistor.flush();
       await server.close();
     },

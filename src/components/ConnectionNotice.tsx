@@ -1,0 +1,78 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ConnectionMonitor } from '../api/connection';
+import { light, type Palette } from '../themes';
+
+/** The process's connection monitor, for the notice; none in tests that do not give one. */
+export const ConnectionContext = createContext<ConnectionMonitor | null>(null);
+
+const NEVER = () => () => undefined;
+const ONLINE = { status: 'online', commentNotSent: false } as const;
+
+/**
+ * Above every screen: a notice while the device is offline or the backend cannot be reached,
+ * and the app below it. While the notice shows it takes the top of the window, so the screens
+ * below draw as if there were no status bar to keep clear of.
+ */
+export function ConnectionArea({ palette, children }: { palette: Palette; children: ReactNode }) {
+  const monitor = useContext(ConnectionContext);
+  const snapshot = useSyncExternalStore(
+    monitor?.subscribe ?? NEVER,
+    monitor?.snapshot ?? (() => ONLINE),
+  );
+  const { t: say } = useTranslation('a11y');
+  const insets = useSafeAreaInsets();
+  const shown = snapshot.status !== 'online';
+  return (
+    <View style={styles.area}>
+      {/* A live region kept in place, so that what appears in it is read out. */}
+      <View
+        role="status"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        style={
+          shown
+            ? [styles.notice, { paddingTop: insets.top + NOTICE_PADDING }, noticeColours(palette)]
+            : null
+        }
+        testID="connection-notice"
+      >
+        {shown ? (
+          <Text style={[styles.text, { color: palette.foreground }]} testID="connection-status">
+            {say(snapshot.status === 'offline' ? 'offline' : 'unreachable')}
+          </Text>
+        ) : null}
+        {shown && snapshot.commentNotSent ? (
+          <Text style={[styles.text, styles.detail, { color: palette.foreground }]}>
+            {say('commentNotSent')}
+          </Text>
+        ) : null}
+      </View>
+      <SafeAreaInsetsContext.Provider value={shown ? { ...insets, top: 0 } : insets}>
+        {children}
+      </SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+const NOTICE_PADDING = light.marginVN / 2;
+
+// The page's own background, set off by a band in the danger colour.
+const noticeColours = (palette: Palette) => ({
+  backgroundColor: palette.neutralBackground,
+  borderBottomColor: palette.danger,
+});
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  notice: {
+    paddingBottom: NOTICE_PADDING,
+    paddingHorizontal: light.marginHN,
+    borderBottomWidth: 3,
+  },
+  text: { fontFamily: light.fontRegular, fontSize: light.small, textAlign: 'center' },
+  detail: { marginTop: 2 },
+});
