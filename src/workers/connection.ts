@@ -8,7 +8,7 @@ import { call, put, race, take } from 'redux-saga/effects';
 
 import type { ApiClient } from '../api/client';
 import { isConnectionFailure, type ConnectionMonitor } from '../api/connection';
-import { LOG_OUT } from '../store/createSlice';
+import { LOG_OUT } from '../store/actions';
 import * as brand from '../store/slices/brand';
 import * as color from '../store/slices/color';
 import * as comment from '../store/slices/comment';
