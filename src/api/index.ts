@@ -3,7 +3,6 @@
 // which registers its reader when it is created (src/app/store.ts), so that neither module
 // imports the other's singleton at load time.
 import { getConfig } from '../config';
-import { isDeviceOnline, watchDeviceNetwork } from '../platform/connection/deviceNetwork';
 import { createApiClient, joinUrl, UserUnreadableError, type TokenHolder } from './client';
 import { createConnectionMonitor } from './connection';
 
@@ -30,13 +29,12 @@ const platformFetch: typeof fetch = (...args) => fetch(...args);
 
 /**
  * Whether the backend can be reached. While it cannot, it is asked for the English table (a
- * request every backend answers, with the headers the page needs) until it answers.
+ * request every backend answers, with the headers the page needs) until it answers. The
+ * device's own network state reaches it from the composition root (src/app/store.ts).
  */
 export const connection = createConnectionMonitor({
   probe: () => platformFetch(joinUrl(getConfig().apiBaseUrl, 'users/language/en.json')),
-  deviceOnline: isDeviceOnline(),
 });
-watchDeviceNetwork(connection.setDeviceOnline);
 
 export const api = createApiClient({
   baseUrl: getConfig().apiBaseUrl,

@@ -1,5 +1,6 @@
 // The composition root: the one store, its workers and its persistence over secure storage.
 import { api, connection, readUserFrom } from '../api';
+import { isDeviceOnline, watchDeviceNetwork } from '../platform/connection/deviceNetwork';
 import { secureStorage } from '../platform/storage/secureStorage';
 import { configureStore } from '../store/configureStore';
 import { rootSaga } from '../workers/router';
@@ -11,3 +12,6 @@ export const { store, persistor } = configureStore({
   context: { api, connection },
 });
 readUserFrom(() => store.getState().user.user);
+// The device's network, from its platform adapter, for the connection notice.
+connection.setDeviceOnline(isDeviceOnline());
+watchDeviceNetwork(connection.setDeviceOnline);
