@@ -1,30 +1,22 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyCompress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext, Member } from './context.ts';
-import { openDatabase, prepared } from './db.ts';
+import { openDatabase } from './db.ts';
 import { takeSqliteFolder } from './folder.ts';
-import {
-  capConnections,
-  installErrorHandler,
-  installRateLimits,
-  installSecurityHeaders,
-  serverTimeouts,
-  trustProxyFunction,
-} from './guard.ts';
 import { fail } from './http.ts';
-import { DAY_MS, DEFAULT_LIMITS, HOUR_MS, type Limits } from './limits.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { serverTimeouts, trustProxyFunction } from './network.ts';
 import { createPictureStore } from './pictures.ts';
+import { requireMember } from './plugins/auth.ts';
+import { capConnections } from './plugins/connections.ts';
+import { installCors } from './plugins/cors.ts';
+import { installErrorHandler } from './plugins/errors.ts';
+import { installRateLimits } from './plugins/rateLimits.ts';
+import { installSecurityHeaders } from './plugins/securityHeaders.ts';
+import { serveWebExport } from './plugins/static.ts';
 import { PushHub } from './push.ts';
 import { RateCounters } from './rates.ts';
 import { PhonePush, phoneSenders, type PhonePushSettings } from './push/phones.ts';
@@ -37,7 +29,6 @@ import { socialRoutes } from './routes/social.ts';
 import { publicUserRoutes, userRoutes } from './routes/users.ts';
 import { seedIfEmpty, type SeedResult } from './seed.ts';
 import { addressKey } from './addressKey.ts';
-import { tokenHash } from './security.ts';
 import { holdsNul } from './text.ts';
 import { startUpkeep } from './upkeep.ts';
 
@@ -77,22 +68,6 @@ declare module 'fastify' {
 
 /** How long the readiness check waits for the database. */
 const READY_TIMEOUT_MS = 2000;
-
-const API_PREFIXES = [
-  '/users',
-  '/feeds',
-  '/likedfeed',
-  '/liked_feeds',
-  '/notification',
-  '/comments',
-  '/brands',
-  '/products',
-  '/pictures',
-  '/pic/',
-  '/push',
-  '/health',
-  '/ready',
-];
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
@@ -201,20 +176,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installSecurityHeaders(app, { webDist, webOrigins: opts.webOrigins ?? [] });
   await installRateLimits(app, rates);
 
-  const corsOrigins = new Set(opts.corsOrigins ?? []);
-  if (corsOrigins.size > 0) {
-    app.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin;
-      if (!origin || !corsOrigins.has(origin)) return;
-      reply
-        .header('access-control-allow-origin', origin)
-        .header('vary', 'Origin')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
-        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('access-control-max-age', '600');
-      if (req.method === 'OPTIONS') return reply.code(204).send();
-    });
-  }
+  await installCors(app, opts.corsOrigins ?? []);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.uploadMaxBytes, files: 4, fields: 10, parts: 20 },
@@ -241,11 +203,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Everything registered in this scope needs a valid bearer token.
   await app.register(async (scope) => {
-    scope.addHook('onRequest', async (req, reply) => {
-      const member = await memberFromHeader(ctx, req);
-      if (!member) return fail(reply, 401, 'Sign in first: a valid bearer token is required');
-      req.member = member;
-    });
+    requireMember(scope, ctx);
     await scope.register(userRoutes(ctx));
     await scope.register(feedRoutes(ctx));
     await scope.register(socialRoutes(ctx));
@@ -254,67 +212,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await scope.register(moderationRoutes(ctx));
   });
 
-  const hasIndex = webDist !== null && existsSync(join(webDist, 'index.html'));
-  if (webDist && existsSync(webDist)) {
-    // The web bundle is large and plain text: compress it on the way out. API answers stay as
-    // they are (the scope keeps compression to the export's files).
-    await app.register(async (web) => {
-      await web.register(fastifyCompress, { encodings: ['gzip', 'deflate'] });
-      await web.register(fastifyStatic, {
-        root: webDist,
-        prefix: '/',
-        index: 'index.html',
-        setHeaders(reply, path) {
-          reply.header(
-            'cache-control',
-            path.includes(`${join('_expo', 'static')}`)
-              ? 'public, max-age=31536000, immutable'
-              : 'no-cache',
-          );
-        },
-      });
-    });
-  }
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0];
-    const wantsPage =
-      hasIndex &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      (req.headers.accept ?? '').includes('text/html') &&
-      !API_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix));
-    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return fail(reply, 404, `Route ${req.method}:${path} not found`);
-  });
+  await serveWebExport(app, webDist);
 
   return app;
-}
-
-const memberByToken = prepared((db, args: { hash: string; since: string }) =>
-  db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.name', 't.last_used as lastUsed'])
-    .where('t.token_hash', '=', args.hash)
-    .where('t.kind', '=', 'access')
-    .where('t.last_used', '>=', args.since),
-);
-
-async function memberFromHeader(ctx: AppContext, req: FastifyRequest): Promise<Member | null> {
-  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-  if (!match) return null;
-  const now = Date.now();
-  const idleMs = ctx.limits.tokenMaxIdleDays * DAY_MS;
-  const hash = tokenHash(match[1]);
-  const since = new Date(now - idleMs).toISOString();
-  const row = await memberByToken.first(ctx.db, { hash, since });
-  if (!row) return null;
-  // Each use extends the token's life; noting it once an hour spares a write per request.
-  if (now - Date.parse(row.lastUsed) > Math.min(HOUR_MS, idleMs / 10)) {
-    await ctx.db
-      .updateTable('tokens')
-      .set({ last_used: new Date(now).toISOString() })
-      .where('token_hash', '=', hash)
-      .execute();
-  }
-  return { id: row.id, name: row.name };
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
 import { nowIso, type Db } from '../db.ts';
-import { perMember } from '../guard.ts';
+import { perMember } from '../plugins/rateLimits.ts';
 import { fail, Id, json, Page, PathId, pathId } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import { normalisePicture, pictureNameFromAddress, PictureRefused } from '../pictures.ts';

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { addressKey } from '../addressKey.ts';
 import { uploadAddress, type AppContext } from '../context.ts';
 import { isUniqueViolation, nowIso, type Schema } from '../db.ts';
-import { perAddress, retryAfterSeconds } from '../guard.ts';
+import { perAddress, retryAfterSeconds } from '../plugins/rateLimits.ts';
 import { fail, Id } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import { pictureNameFromAddress } from '../pictures.ts';

@@ -1,0 +1,45 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext, Member } from '../context.ts';
+import { prepared } from '../db.ts';
+import { fail } from '../http.ts';
+import { DAY_MS, HOUR_MS } from '../limits.ts';
+import { tokenHash } from '../security.ts';
+
+/** Everything registered in `scope` needs a valid bearer token; the request carries its member. */
+export function requireMember(scope: FastifyInstance, ctx: AppContext): void {
+  scope.addHook('onRequest', async (req, reply) => {
+    const member = await memberFromHeader(ctx, req);
+    if (!member) return fail(reply, 401, 'Sign in first: a valid bearer token is required');
+    req.member = member;
+  });
+}
+
+const memberByToken = prepared((db, args: { hash: string; since: string }) =>
+  db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.name', 't.last_used as lastUsed'])
+    .where('t.token_hash', '=', args.hash)
+    .where('t.kind', '=', 'access')
+    .where('t.last_used', '>=', args.since),
+);
+
+async function memberFromHeader(ctx: AppContext, req: FastifyRequest): Promise<Member | null> {
+  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  if (!match) return null;
+  const now = Date.now();
+  const idleMs = ctx.limits.tokenMaxIdleDays * DAY_MS;
+  const hash = tokenHash(match[1]);
+  const since = new Date(now - idleMs).toISOString();
+  const row = await memberByToken.first(ctx.db, { hash, since });
+  if (!row) return null;
+  // Each use extends the token's life; noting it once an hour spares a write per request.
+  if (now - Date.parse(row.lastUsed) > Math.min(HOUR_MS, idleMs / 10)) {
+    await ctx.db
+      .updateTable('tokens')
+      .set({ last_used: new Date(now).toISOString() })
+      .where('token_hash', '=', hash)
+      .execute();
+  }
+  return { id: row.id, name: row.name };
+}

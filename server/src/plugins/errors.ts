@@ -1,0 +1,35 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db.ts';
+
+/** An error answer with its status; the error handler turns it into `{ "error": message }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Answers every error as `{ "error": "..." }`. Client errors keep their message, which names
+ * the request's fault; anything else is logged and answered without its detail, so no
+ * internal message or file path reaches the client.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: err.message });
+    }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err, url: req.url.split('?')[0] }, 'database not answering');
+      return reply
+        .code(503)
+        .header('retry-after', 5)
+        .send({ error: 'The server cannot reach its database: try again shortly' });
+    }
+    req.log.error({ err, url: req.url.split('?')[0], method: req.method }, 'request failed');
+    return reply.code(500).send({ error: 'The server could not complete this request' });
+  });
+}
