@@ -1,11 +1,11 @@
-// A phone started by a tap on a notification: the whole app from its entry, against a recording
+// A phone started by a tap on a notification, then handed shared links: the whole app from its entry, against a recording
 // backend on 127.0.0.1 that serves the real translation tables. Only the native modules stand
 // in: the launch screen, the device's locales, its push service, the keychain and the system UI.
 /* eslint-disable @typescript-eslint/no-require-imports -- the app loads after its settings */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { nodeFetch } from '../test/accountFixtures';
 import { deferred, startRecordingServer, type RecordingServer } from '../test/http/recordingServer';
@@ -83,6 +83,8 @@ const MEMBER = {
 
 let backend: RecordingServer;
 const tablesHeld = deferred();
+// Links the system hands the running app (another app, the browser, a message).
+const linkListeners: ((event: { url: string }) => void)[] = [];
 
 beforeAll(async () => {
   backend = await startRecordingServer(async (request) => {
@@ -101,7 +103,16 @@ beforeAll(async () => {
     return { status: 404, body: 'no route' };
   });
   process.env.EXPO_PUBLIC_API_BASE_URL = backend.url;
+  process.env.EXPO_PUBLIC_LINK_ORIGIN = 'https://pigmora.example';
   globalThis.fetch = nodeFetch;
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
+  jest.spyOn(Linking, 'addEventListener').mockImplementation(((
+    _type: string,
+    listener: (event: { url: string }) => void,
+  ) => {
+    linkListeners.push(listener);
+    return { remove: () => undefined };
+  }) as unknown as typeof Linking.addEventListener);
   // Loading the app's modules the first time (a cold transform cache, as in CI) takes far longer
   // than any step below should wait: do it here.
   require('./Root');
@@ -109,7 +120,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => backend.close());
 
-it('holds the launch screen for the texts, asks for notifications after sign-in, and opens the tapped post then', async () => {
+it('holds the launch screen for the texts, asks for notifications after sign-in, opens the tapped post then, and opens shared links', async () => {
   const timeout = { timeout: 10_000 };
   const App = (require('./App') as typeof import('./App')).default;
   const { navigationRef } = require('../navigation') as typeof import('../navigation');
@@ -155,4 +166,15 @@ it('holds the launch screen for the texts, asks for notifications after sign-in,
   await waitFor(() => expect(mockPush.steps).toEqual(['ask']), timeout);
   // The tabs' animations run out inside a test step.
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+  // Shared links open the same screens as the browser's addresses, by the app's scheme and by
+  // the web origin the build claims.
+  for (const [url, expected] of [
+    ['pigmora://feed/post/7/comments', { name: 'Comment', params: { feedId: 7 } }],
+    ['https://pigmora.example/profile/post/31', { name: 'Detail', params: { feedId: 31 } }],
+  ] as const) {
+    act(() => linkListeners.forEach((listener) => listener({ url })));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject(expected), timeout);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  }
 });
