@@ -1,3 +1,10 @@
-// A plain system alert with one text. Metro picks alert.web.ts in the browser and
-// alert.native.ts on phones; tsc and node see the browser one.
-export { showAlert } from './alert.web';
+import { Alert, Platform } from 'react-native';
+
+/**
+ * A plain system alert with one text. react-native-web's Alert does nothing, so the browser's
+ * own dialog stands in there.
+ */
+export function showAlert(text: string): void {
+  if (Platform.OS === 'web') window.alert(text);
+  else Alert.alert(text);
+}
