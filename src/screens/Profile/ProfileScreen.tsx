@@ -34,7 +34,7 @@ function CounterRow({
       testID="profile-counter"
     >
       <Text style={counterText(palette, 'number')} testID="profile-count">
-        {count ?? 0}
+        {count ?? ''}
       </Text>
       <Text style={counterText(palette, 'text')}>{` ${label}`}</Text>
     </View>

@@ -175,13 +175,34 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-cell-1')).toBeNull();
   });
 
-  it('counts 0 while the record has no list and the backend cannot be reached', async () => {
+  it('shows no number while a record without a list loads it, then the number', async () => {
+    const answer = deferred();
+    const fifteen = Array.from({ length: 15 }, (_, index) => post(index + 1));
+    rig.harness.server.script = () => answer.promise.then(() => ({ body: fifteen }));
+    rig.harness.signInAs({ feeds: undefined });
+    rig.show((navigation) => (
+      <ProfileScreen {...screenProps<ProfileScreenProps>(navigation, 'Profile')} />
+    ));
+    await act(() => rig.harness.server.waitForRequests(1));
+    expect(screen.getByTestId('profile-count')).toHaveTextContent('', { exact: true });
+    await act(async () => {
+      answer.resolve();
+      await rig.harness.idle();
+    });
+    expect(screen.getByTestId('profile-counter')).toHaveTextContent(
+      `15 ${TEXTS.profile.textPublishPhoto}`,
+    );
+  });
+
+  it('shows no number when the first fetch fails for a record without a list', async () => {
     rig.harness.server.script = () => ({ drop: true });
     rig.harness.signInAs({ feeds: undefined });
     await showProfile();
     expect(requests('GET', `/feeds/user/${MEMBER.id}`)).toHaveLength(1);
+    expect(screen.getByTestId('profile-count')).toHaveTextContent('', { exact: true });
     expect(screen.getByTestId('profile-counter')).toHaveTextContent(
-      `0 ${TEXTS.profile.textPublishPhoto}`,
+      ` ${TEXTS.profile.textPublishPhoto}`,
+      { exact: true },
     );
   });
 
