@@ -1,17 +1,17 @@
 // The main feed, the product-detail list, likes, deletion and comments.
 import type { SagaIterator } from 'redux-saga';
-import { call, put, select } from 'redux-saga/effects';
+import { call, put } from 'redux-saga/effects';
 
 import type { ApiClient, ApiResponse } from '../api/client';
 import { hasData } from '../api/hasData';
 import type { CommentItem, PageEnvelope } from '../api/records';
-import type { RootState } from '../store/rootReducer';
 import * as comment from '../store/slices/comment';
 import * as feed from '../store/slices/feed';
 import * as feedDetail from '../store/slices/feedDetail';
 import * as user from '../store/slices/user';
 import { apiClient, withLoading, type Lease } from './common';
 import { firstOwner, isList, isPageEnvelope } from './answerValidators';
+import { likeBook, type LikeList } from './likeBook';
 
 type PageCreators = typeof feed.Creators | typeof feedDetail.Creators;
 
@@ -87,34 +87,33 @@ function* toggleLike(api: ApiClient, userId: unknown, feedId: unknown): SagaIter
   return true;
 }
 
-type LikeList = 'feed' | 'feedDetail';
-
 /**
- * Likes or unlikes on the backend. When that fails the backend keeps what it had, so the heart
- * and the count that the reducer flipped at once are put back. Returns whether a new like was
- * created, or undefined after a failure.
+ * Likes or unlikes on the backend. Returns whether a new like was created, or undefined after a
+ * failure. A failed or cut-short toggle leaves the post in doubt in the like book, which asks the
+ * backend once no like request for the post is open.
  */
-function* toggleOrRestore(
+function* toggleCounted(
   list: LikeList,
   userId: number,
   feedId: number,
 ): SagaIterator<boolean | undefined> {
-  const state: RootState = yield select();
-  const shown = state[list].data.find((post) => post.id === feedId)?.youLike;
+  const book = yield* likeBook();
+  const entry = book.begin(list, userId, feedId);
+  let whole = false;
   try {
-    const api = yield* apiClient();
-    return yield* toggleLike(api, userId, feedId);
+    const api = book.counted(entry, yield* apiClient());
+    const liked = yield* toggleLike(api, userId, feedId);
+    whole = true;
+    return liked;
   } catch {
-    if (shown !== undefined) {
-      const creators = list === 'feed' ? feed.Creators : feedDetail.Creators;
-      yield put(creators.restoreLike(feedId, shown));
-    }
     return undefined;
+  } finally {
+    book.end(entry, whole);
   }
 }
 
 export function* saveLike(action: feed.Actions['likeFeed']): SagaIterator {
-  const liked = yield* toggleOrRestore('feed', action.userId, action.feedId);
+  const liked = yield* toggleCounted('feed', action.userId, action.feedId);
   if (!liked) return;
   try {
     const api = yield* apiClient();
@@ -128,7 +127,7 @@ export function* saveLike(action: feed.Actions['likeFeed']): SagaIterator {
 }
 
 export function* saveLikeDetail(action: feedDetail.Actions['likeFeed']): SagaIterator {
-  yield* toggleOrRestore('feedDetail', action.userId, action.feedId);
+  yield* toggleCounted('feedDetail', action.userId, action.feedId);
 }
 
 export function* deleteFeed(action: feedDetail.Actions['delete']): SagaIterator {

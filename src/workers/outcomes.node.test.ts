@@ -205,20 +205,43 @@ describe('200 required: another 2xx stops the worker', () => {
 });
 
 describe('failures', () => {
+  // The single-post look-up, answering the post as the backend holds it.
+  const holds = (youLike: number, likes: number): Reply => ({
+    body: envelope(1, [post(1, 5, { youLike, likes })], 1),
+  });
   // [case, routes, the post as held before the tap, the heart and count after the worker]
   const likeCases: [string, Record<string, Reply>, Partial<FeedItem>, [number, number]][] = [
-    ['the like check fails', { 'POST /likedfeed/show': { status: 500 } }, {}, [0, 0]],
+    [
+      'the like check fails',
+      { 'POST /likedfeed/show': { status: 500 }, 'POST /feeds/byProduct': holds(0, 0) },
+      {},
+      [0, 0],
+    ],
     [
       'creating the like drops the connection',
-      { 'POST /likedfeed/show': { body: '' }, 'POST /liked_feeds': { drop: true } },
+      {
+        'POST /likedfeed/show': { body: '' },
+        'POST /liked_feeds': { drop: true },
+        'POST /feeds/byProduct': holds(0, 0),
+      },
       {},
       [0, 0],
     ],
     [
       'the unlike fails',
-      { 'POST /likedfeed/show': { body: { id: 1 } }, 'POST /likedfeed/delete': { status: 503 } },
+      {
+        'POST /likedfeed/show': { body: { id: 1 } },
+        'POST /likedfeed/delete': { status: 503 },
+        'POST /feeds/byProduct': holds(1, 4),
+      },
       { youLike: 1, likes: 4 },
       [1, 4],
+    ],
+    [
+      'the like check fails and another member liked meanwhile',
+      { 'POST /likedfeed/show': { status: 500 }, 'POST /feeds/byProduct': holds(0, 3) },
+      { likes: 2 },
+      [0, 3],
     ],
     [
       'only the notification fails: the like is stored',

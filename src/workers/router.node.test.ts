@@ -234,7 +234,13 @@ describe('take-latest on the real rows', () => {
   });
 
   test('a like on a second post cancels the first one’s remaining calls', async () => {
-    const held = heldAnswers(() => ({ body: '' }));
+    // The single-post look-up answers each post as the backend holds it: liked by nobody.
+    const held = heldAnswers((r) => {
+      const feedId = (r.json as { feedId?: number }).feedId ?? 0;
+      return r.path === '/feeds/byProduct'
+        ? { body: envelope(1, [post(feedId, 5, { youLike: 0, likes: 0 })], 1) }
+        : { body: '' };
+    });
     await withHarness(held.script, async (h) => {
       h.signInAs({});
       h.dispatch(feed.Creators.setFeeds([post(1, 5), post(2, 5)]));
@@ -243,11 +249,16 @@ describe('take-latest on the real rows', () => {
       h.dispatch(feed.Creators.likeFeed(7, 2, 'Ana'));
       await h.server.waitForRequests(2);
       held.gates[0].release(); // post 1's show: ignored, its like is never created
-      held.gates[1].release();
+      // Its requests have ended: the backend is asked about post 1.
       await h.server.waitForRequests(3);
       held.gates[2].release();
+      held.gates[1].release();
       await h.server.waitForRequests(4);
       held.gates[3].release();
+      await h.server.waitForRequests(5);
+      held.gates[4].release();
+      await h.server.waitForRequests(6);
+      held.gates[5].release();
       await h.idle();
       assert.deepEqual(
         h.server.requests.map((r) => [
@@ -257,15 +268,17 @@ describe('take-latest on the real rows', () => {
         [
           ['/likedfeed/show', 1],
           ['/likedfeed/show', 2],
+          ['/feeds/byProduct', 1],
           ['/liked_feeds', 2],
           ['/feeds/byProduct', 2],
+          ['/notification/like', undefined],
         ],
       );
-      // Both local flips stay.
+      // Post 1 shows what the backend holds; post 2 keeps its flip, which the backend took.
       assert.deepEqual(
         h.state().feed.data.map((p) => [p.id, p.youLike, p.likes]),
         [
-          [1, 1, 1],
+          [1, 0, 0],
           [2, 1, 1],
         ],
       );
@@ -301,7 +314,9 @@ describe('take-latest on the real rows', () => {
       // The shared user flag is on while an odd number of its workers run: two run now.
       assert.equal(h.state().user.loading, false);
       await h.idle();
+      // The two likes of one post raced on the backend: it is asked once more about the post.
       assert.deepEqual(h.server.requests.map((r) => r.rawPath).sort(), [
+        '/feeds/byProduct',
         '/feeds/byProduct',
         '/feeds/storeImg',
         '/liked_feeds',

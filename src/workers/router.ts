@@ -27,6 +27,7 @@ import {
 } from './account';
 import { loadBrands, loadColors, loadLines, loadResults, publishFeed } from './catalogue';
 import type { Lease, Worker } from './common';
+import { createLikeBook, settleLikes } from './likeBook';
 import {
   createRetries,
   noteRunEnded,
@@ -136,6 +137,9 @@ export function* watchLatest({ type, worker, reset }: Route): SagaIterator {
 }
 
 export function* rootSaga(): SagaIterator {
+  const book = createLikeBook();
+  yield setContext({ likeBook: book });
+  yield fork(settleLikes, book);
   const connection = (yield getContext('connection')) as ConnectionMonitor | undefined;
   const retries = createRetries();
   if (connection) yield setContext({ retries });

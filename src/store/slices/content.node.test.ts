@@ -82,6 +82,13 @@ for (const { name, mod, reset, flip } of pageSlices) {
         { youLike: 0, likes: 4 },
       ],
       ['incrementComment (first match only)', C.incrementComment(2), 1, { comments: 3 }],
+      [
+        'setLike takes the backend’s like and count',
+        C.setLike(1, 1, 8),
+        0,
+        { youLike: 1, likes: 8 },
+      ],
+      ['setLike (first match only)', C.setLike(2, 0, 4), 1, { youLike: 0, likes: 4 }],
     ];
     for (const [rule, action, index, changed] of postRules) {
       it(rule, () => {
@@ -130,6 +137,9 @@ for (const { name, mod, reset, flip } of pageSlices) {
         C.likeFeed(7, 99, 'x'),
         C.removeFeed(99),
         C.incrementComment(99),
+        C.setLike(99, 1, 1),
+        // What the list already shows.
+        C.setLike(2, 1, 5),
         // A missing id, as an untyped caller could send it.
         (C.removeFeed as (...args: unknown[]) => UnknownAction)(),
       ]) {

@@ -13,7 +13,11 @@ export const { Creators, Types } = createActions('feedDetail', {
   setLastPage: [field('num').of<number>()],
   setFeeds: [field('feeds').of<FeedItem[]>()],
   likeFeed: [field('userId').of<number>(), field('feedId').of<number>()],
-  restoreLike: [field('feedId').of<number>(), field('youLike').of<number>()],
+  setLike: [
+    field('feedId').of<number>(),
+    field('youLike').of<number>(),
+    field('likes').of<number>(),
+  ],
   removeFeed: [field('feedId').of<number>()],
   incrementComment: [field('feedId').of<number>()],
   getFeedsDetail: [
@@ -39,7 +43,7 @@ export const reducer = createReducer<FeedDetailState, Actions>(INITIAL_STATE, {
   [Types.SET_LAST_PAGE]: t.setLastPage,
   [Types.SET_FEEDS]: t.setFeeds,
   [Types.LIKE_FEED]: t.likeFeed,
-  [Types.RESTORE_LIKE]: t.restoreLike,
+  [Types.SET_LIKE]: t.setLike,
   [Types.REMOVE_FEED]: t.removeFeed,
   [Types.INCREMENT_COMMENT]: t.incrementComment,
   [Types.RESET_REDUCER_FEED_DETAIL]: t.reset,

@@ -55,13 +55,18 @@ export const pageTransformers = {
   }),
   likeFeed: (state: PageState, action: { feedId: number }): PageState =>
     updatePost(state, action.feedId, flipLike),
-  // A like the backend did not take: the heart and the count go back, unless the post no longer
-  // shows that flip (a later flip, or the list fetched again, already shows what holds).
-  restoreLike: (state: PageState, action: { feedId: number; youLike: number }): PageState => {
+  // The like and the count as the backend holds them, after like requests raced or failed.
+  setLike: (
+    state: PageState,
+    action: { feedId: number; youLike: number; likes: number },
+  ): PageState => {
     const post = state.data.find((held) => held.id === action.feedId);
-    return post && post.youLike === action.youLike
-      ? updatePost(state, action.feedId, flipLike)
-      : state;
+    if (!post || (post.youLike === action.youLike && post.likes === action.likes)) return state;
+    return updatePost(state, action.feedId, (held) => ({
+      ...held,
+      youLike: action.youLike,
+      likes: action.likes,
+    }));
   },
   removeFeed: (state: PageState, action: { feedId: number }): PageState =>
     state.data.some((post) => post.id === action.feedId)
