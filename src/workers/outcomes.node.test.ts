@@ -351,6 +351,19 @@ describe('post deletion', () => {
   const cases: [string, Reply, string | undefined, { removed: boolean; nav: string[] }][] = [
     ['from a product list', { body: { ok: 1 } }, 'result', { removed: true, nav: [] }],
     ['from the profile', { body: { ok: 1 } }, 'profile', { removed: true, nav: ['goBack'] }],
+    // Reached neither from the profile nor from a product list: back all the same.
+    [
+      'from a link, with no origin',
+      { body: { ok: 1 } },
+      undefined,
+      { removed: true, nav: ['goBack'] },
+    ],
+    [
+      'from another screen',
+      { body: { ok: 1 } },
+      'notification',
+      { removed: true, nav: ['goBack'] },
+    ],
     ['answered with an empty body', { body: '' }, 'profile', { removed: false, nav: [] }],
     ['failing', { status: 500 }, 'profile', { removed: false, nav: [] }],
   ];
