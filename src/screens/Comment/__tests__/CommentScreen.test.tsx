@@ -109,25 +109,6 @@ describe('CommentScreen', () => {
     expect(screen.getAllByTestId('comment-row')).toHaveLength(1);
   });
 
-  it('keeps the send button busy while the first list request runs', async () => {
-    const gate = deferred();
-    listGate = gate.promise;
-    show();
-    await act(() => harness.server.waitForRequests(1));
-    expect(sendButton()).toBeDisabled();
-    // The button's own busy circle, and the one under it.
-    expect(within(sendButton()).getByRole('progressbar')).toBeTruthy();
-    expect(screen.getByTestId('comment-progress')).toBeTruthy();
-    typeText('too early');
-    fireEvent.press(sendButton());
-    gate.resolve();
-    await waitFor(() => expect(sendButton()).toBeEnabled());
-    expect(within(sendButton()).queryByRole('progressbar')).toBeNull();
-    expect(sends()).toHaveLength(0);
-    // The list that arrived emptied the field.
-    expect(harness.state().comment.textComment).toBe('');
-  });
-
   /** A key pressed in the field, as the browser's text input reports it. */
   const pressKey = (key: string, shiftKey = false) => {
     const event = { nativeEvent: { key, shiftKey }, preventDefault: jest.fn() };
@@ -140,8 +121,30 @@ describe('CommentScreen', () => {
     'the button': () => fireEvent.press(sendButton()),
     'Enter in the browser': () => pressKey('Enter'),
   };
+  const WAYS = ['the button', 'Enter in the browser'] as const;
+
+  it.each(WAYS)('sends nothing by %s while the first list request runs', async (way) => {
+    if (way === 'Enter in the browser') inTheBrowser();
+    const gate = deferred();
+    listGate = gate.promise;
+    show();
+    await act(() => harness.server.waitForRequests(1));
+    expect(sendButton()).toBeDisabled();
+    // The button's own busy circle, and the one under it.
+    expect(within(sendButton()).getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByTestId('comment-progress')).toBeTruthy();
+    typeText('too early');
+    submitWays[way]();
+    gate.resolve();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(within(sendButton()).queryByRole('progressbar')).toBeNull();
+    expect(sends()).toHaveLength(0);
+    // The list that arrived emptied the field.
+    expect(harness.state().comment.textComment).toBe('');
+  });
+
   it.each(
-    (['the button', 'Enter in the browser'] as const).flatMap((way) => [
+    WAYS.flatMap((way) => [
       [`${way}: an empty field sends nothing`, way, '', null],
       [`${way}: blanks are sent as they are`, way, '   ', '   '],
       [`${way}: text is sent with the member and post`, way, 'Lovely shade', 'Lovely shade'],
@@ -195,22 +198,26 @@ describe('CommentScreen', () => {
     expect(sends()).toHaveLength(1);
   });
 
-  it('cannot be pressed while a comment is being sent, and raises the feed card count', async () => {
-    harness.dispatch(FeedCreators.setFeeds([{ id: FEED_ID, comments: 3 } as never]));
-    show();
-    await waitFor(() => expect(sendButton()).toBeEnabled());
-    const gate = deferred();
-    listGate = gate.promise;
-    typeText('first');
-    fireEvent.press(sendButton());
-    await waitFor(() => expect(sendButton()).toBeDisabled());
-    fireEvent.press(sendButton());
-    gate.resolve();
-    await waitFor(() => expect(sendButton()).toBeEnabled());
-    await act(() => harness.idle());
-    expect(sends()).toHaveLength(1);
-    expect(harness.state().feed.data[0].comments).toBe(4);
-  });
+  it.each(WAYS)(
+    'sends nothing by %s while a comment is being sent; the count rises once',
+    async (way) => {
+      if (way === 'Enter in the browser') inTheBrowser();
+      harness.dispatch(FeedCreators.setFeeds([{ id: FEED_ID, comments: 3 } as never]));
+      show();
+      await waitFor(() => expect(sendButton()).toBeEnabled());
+      const gate = deferred();
+      listGate = gate.promise;
+      typeText('first');
+      fireEvent.press(sendButton());
+      await waitFor(() => expect(sendButton()).toBeDisabled());
+      submitWays[way]();
+      gate.resolve();
+      await waitFor(() => expect(sendButton()).toBeEnabled());
+      await act(() => harness.idle());
+      expect(sends()).toHaveLength(1);
+      expect(harness.state().feed.data[0].comments).toBe(4);
+    },
+  );
 
   it('limits the field to 256 characters', () => {
     show();
