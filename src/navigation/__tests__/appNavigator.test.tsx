@@ -17,6 +17,8 @@ import { pickImage } from '../../platform/picker/imagePicker';
 import { makeTranslations, nodeFetch } from '../../test/accountFixtures';
 import { byRoute, deferred, type Reply } from '../../test/http/recordingServer';
 import { MEMBER, startHarness, type Harness } from '../../test/http/workerHarness';
+import { ScreenStackHeaderConfig } from 'react-native-screens';
+
 import { navigationRef, openNotifiedPost, RootNavigator } from '..';
 
 // The provider waits for the device's insets, which only a phone reports.
@@ -419,6 +421,27 @@ describe('the main area as drawn', () => {
       fireEvent.press(screen.getByTestId('tab-Shade'));
       await settle();
       expect(colours()).toEqual([palette.disabled, palette.primary, palette.disabled]);
+    },
+  );
+});
+
+describe('the stack header', () => {
+  it.each([light, dark])(
+    'the $name palette: the detail header’s title and back arrow in primary on backgroundDark',
+    async (palette) => {
+      if (palette.name === 'dark') harness.dispatch(ThemeCreators.setTheme());
+      await showApp();
+      await openOwnPost();
+      // The detail screen's header, titled by its key (these tables lack the namespace); its
+      // back arrow takes the tint.
+      const detail = screen
+        .UNSAFE_getAllByType(ScreenStackHeaderConfig)
+        .find((header) => header.props.title === 'navigationTitle');
+      expect(detail?.props).toMatchObject({
+        color: palette.primary,
+        titleColor: palette.primary,
+        backgroundColor: palette.backgroundDark,
+      });
     },
   );
 });
