@@ -13,6 +13,7 @@ import {
   renderWith,
   type TestStore,
 } from '../../../test/catalogueFixtures';
+import { deferred } from '../../../test/http/recordingServer';
 import { rootSaga } from '../../../workers/router';
 import DetailScreen, { type DetailScreenProps } from '../DetailScreen';
 
@@ -288,6 +289,19 @@ describe('photo pick', () => {
       edited: false,
     });
     expect(navigation.navigate).toHaveBeenCalledWith('showPhoto');
+  });
+
+  it('drops a pick answered after the screen has left: no draft, no publishing screen', async () => {
+    const answer = deferred<PickedImage>();
+    pick.mockReturnValue(answer.promise);
+    const { store, ofType } = makeStore();
+    const navigation = show(store, { cameFrom: 'result', productId: 50 });
+    fireEvent.press(screen.getByTestId('detail-empty-icon'));
+    screen.unmount();
+    await act(async () => answer.resolve(picked()));
+    expect(ofType(PhotoTypes.SAVE_DATA_PHOTO)).toEqual([]);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(navigation.parent.navigate).not.toHaveBeenCalled();
   });
 
   it('from the profile: the shown post’s product, published through the Shade tab', async () => {
