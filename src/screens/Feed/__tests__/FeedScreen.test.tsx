@@ -7,7 +7,7 @@ import { Types as UserTypes } from '../../../store/slices/user';
 import { light } from '../../../themes/palettes';
 import { shouldLoadNextPage } from '../../../lib/pageScroll';
 import { loadPage, show } from './feedScreenFixtures';
-import { makeStore, member } from './fixtures';
+import { makePost, makeStore, member } from './fixtures';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./flashListLayout').measuredLayout(),
@@ -126,6 +126,27 @@ describe('FeedScreen', () => {
     expect(screen.getByTestId('feed-like-2')).toHaveProp('accessibilityState', { checked: true });
     fireEvent.press(screen.getByTestId('feed-like-2'));
     expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('2');
+  });
+
+  it('names the heart and the picture by the like state, and tells the state', async () => {
+    const { store } = makeStore();
+    store.dispatch(FeedCreators.setFeeds([makePost(1), makePost(2, { youLike: 2, likes: 1 })]));
+    show(store);
+    await settle();
+    // These tables hold no a11y texts: each label shows its key.
+    const announced = (id: number) => ({
+      heart: screen.getByTestId(`feed-like-${id}`).props.accessibilityLabel,
+      checked: screen.getByTestId(`feed-like-${id}`).props.accessibilityState.checked,
+      picture: screen.getByTestId(`feed-picture-${id}`, { includeHiddenElements: true }).props
+        .accessibilityLabel,
+    });
+    const notLiked = { heart: 'like', checked: false, picture: 'picture' };
+    const liked = { heart: 'unlike', checked: true, picture: 'pictureLiked' };
+    // Any youLike other than 0 is a like.
+    expect([announced(1), announced(2)]).toEqual([notLiked, liked]);
+    fireEvent.press(screen.getByTestId('feed-like-1'));
+    fireEvent.press(screen.getByTestId('feed-like-2'));
+    expect([announced(1), announced(2)]).toEqual([liked, notLiked]);
   });
 
   it('opens the comments of a post through route Comment', async () => {
