@@ -11,8 +11,10 @@ import type { FeedItem, PickedImage } from '../../api/records';
 import { ION_POINTS } from '../../components/Icon';
 import { A11Y_TEXTS } from '../../i18n/a11yTexts';
 import { Creators as ThemeCreators } from '../../store/slices/theme';
+import { Creators as UserCreators } from '../../store/slices/user';
 import { dark, light } from '../../themes/palettes';
 import { cropImage } from '../../platform/cropper/imageCropper';
+import { endFirstPaint } from '../../platform/firstPaint/firstPaint';
 import { pickImage } from '../../platform/picker/imagePicker';
 import { makeTranslations, nodeFetch } from '../../test/accountFixtures';
 import { byRoute, deferred, type Reply } from '../../test/http/recordingServer';
@@ -37,6 +39,7 @@ jest.mock('../../platform/cropper/imageCropper', () => ({
 jest.mock('../../platform/push/push', () => ({
   pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: null })) },
 }));
+jest.mock('../../platform/firstPaint/firstPaint', () => ({ endFirstPaint: jest.fn() }));
 jest.mock('../../fonts/fonts', () => ({
   loadTextFonts: () => Promise.resolve(),
   loadLaterFonts: () => Promise.resolve(),
@@ -44,6 +47,7 @@ jest.mock('../../fonts/fonts', () => ({
 
 const pick = jest.mocked(pickImage);
 const crop = jest.mocked(cropImage);
+const firstPaintEnded = jest.mocked(endFirstPaint);
 
 const own = (id: number, extra: Partial<FeedItem> = {}): FeedItem => ({
   id,
@@ -444,4 +448,29 @@ describe('the stack header', () => {
       });
     },
   );
+});
+
+describe('the start and the end of a session', () => {
+  it('takes the page’s first paint away once, when the navigator has drawn its first screen', async () => {
+    firstPaintEnded.mockClear();
+    await showApp();
+    expect(firstPaintEnded).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('tab-Profile'));
+    await settle();
+    expect(firstPaintEnded).toHaveBeenCalledTimes(1);
+  });
+
+  it('a main-area entry come back to after signing out (the browser’s Forward) shows the sign-in screen', async () => {
+    await showApp();
+    expect(shown()).toBe('Feed');
+    act(() => navigationRef.navigate('SignIn'));
+    act(() => harness.dispatch(UserCreators.logOut()));
+    await settle();
+    // What the browser's Forward does: the navigator returns to the main-area entry.
+    act(() => navigationRef.navigate('Main', { screen: 'Feed', params: { screen: 'Feed' } }));
+    await settle();
+    expect(shown()).toBe('SignIn');
+    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['SignIn']);
+    expect(screen.queryByTestId('tab-Feed')).toBeNull();
+  });
 });
