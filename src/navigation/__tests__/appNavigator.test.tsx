@@ -470,7 +470,9 @@ describe('the start and the end of a session', () => {
     act(() => navigationRef.navigate('Main', { screen: 'Feed', params: { screen: 'Feed' } }));
     await settle();
     expect(shown()).toBe('SignIn');
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['SignIn']);
+    expect(
+      navigationRef.getRootState()?.routes.map((route: { name: string }) => route.name),
+    ).toEqual(['SignIn']);
     expect(screen.queryByTestId('tab-Feed')).toBeNull();
   });
 });
