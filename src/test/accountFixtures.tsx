@@ -10,6 +10,7 @@ import { request as httpRequest } from 'node:http';
 
 import type { Script } from './http/recordingServer';
 import { startHarness, type Harness } from './http/workerHarness';
+import { focusEvents } from './focusEvents';
 
 /**
  * The test environment replaces fetch with a stub; the screens' requests go to the recording
@@ -84,6 +85,7 @@ export function makeNavigation() {
     navigate: jest.fn(),
     goBack: jest.fn(),
     setParams: jest.fn((next: Record<string, unknown>) => Object.assign(params, next)),
+    ...focusEvents(),
   };
 }
 

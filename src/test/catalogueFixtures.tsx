@@ -8,6 +8,7 @@ import type { Saga } from 'redux-saga';
 
 import type { FeedItem, UserRecord } from '../api/records';
 import { makeRecorderStore } from './recorderStore';
+import { focusEvents } from './focusEvents';
 
 export const member: UserRecord = {
   id: 7,
@@ -69,5 +70,6 @@ export function makeNavigation(
     getState: jest.fn(() => ({ routeNames })),
     getParent: jest.fn(() => parent),
     parent,
+    ...focusEvents(),
   };
 }

@@ -7,7 +7,7 @@
 // once no like request for it is open any more (answers to cancelled workers included), asks the
 // backend for the post and shows the heart and the count it holds. When that fails too, the
 // member's last flip stays.
-import { channel, type Channel, type SagaIterator } from 'redux-saga';
+import type { SagaIterator } from 'redux-saga';
 import { call, fork, getContext, put, take } from 'redux-saga/effects';
 
 import type { ApiClient, ApiResponse } from '../api/client';
@@ -39,8 +39,8 @@ export interface LikeBook {
   counted(entry: PostLikes, api: ApiClient): ApiClient;
   /** The worker leaves its toggle; `whole` is false after a failure or a cancellation. */
   end(entry: PostLikes, whole: boolean): void;
-  /** Posts to ask the backend about. */
-  readonly asks: Channel<PostLikes>;
+  /** The next post to ask the backend about, once there is one. */
+  nextAsk(): Promise<PostLikes>;
   /** Whether `entry` is still the book's record for its post. */
   holds(entry: PostLikes): boolean;
   /** The backend was asked and its answer shown. */
@@ -51,18 +51,33 @@ export interface LikeBook {
 
 export function createLikeBook(): LikeBook {
   const posts = new Map<number, PostLikes>();
-  const asks = channel<PostLikes>();
+  const queued: PostLikes[] = [];
+  let waiting: ((entry: PostLikes) => void) | undefined;
+  const ask = (entry: PostLikes) => {
+    if (waiting) {
+      const wake = waiting;
+      waiting = undefined;
+      wake(entry);
+    } else {
+      queued.push(entry);
+    }
+  };
 
   const release = (entry: PostLikes) => {
     entry.open -= 1;
     if (entry.open > 0 || posts.get(entry.feedId) !== entry) return;
     // Every toggle ran whole, one after the other: the hearts agree with the backend.
     if (!entry.doubt) posts.delete(entry.feedId);
-    else asks.put(entry);
+    else ask(entry);
   };
 
   return {
-    asks,
+    nextAsk: () =>
+      new Promise<PostLikes>((resolve) => {
+        const first = queued.shift();
+        if (first) resolve(first);
+        else waiting = resolve;
+      }),
     begin(list, userId, feedId) {
       let entry = posts.get(feedId);
       if (!entry) {
@@ -151,7 +166,7 @@ export function* settleLikes(book: LikeBook): SagaIterator {
     }
   });
   for (;;) {
-    const entry: PostLikes = yield take(book.asks);
+    const entry: PostLikes = yield call(book.nextAsk);
     // An answer that arrives after a sign-out finds the book cleared and is dropped.
     if (book.holds(entry)) yield fork(askBackend, book, entry);
   }

@@ -1,13 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { FeedItem } from '../../api/records';
 import FeedCard from '../../components/FeedCard';
 import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
+import { useKeptScroll } from '../../hooks/useKeptScroll';
 import { useNextPageOnScroll } from '../../hooks/useNextPageOnScroll';
 import { useRefreshUntilLoaded } from '../../hooks/useRefreshUntilLoaded';
 import type { FeedStackParamList } from '../../navigation/types';
@@ -22,6 +23,7 @@ import { useBuildPalette } from '../../themes';
 export type FeedScreenProps = NativeStackScreenProps<FeedStackParamList, 'Feed'>;
 
 const keyOf = (post: FeedItem) => String(post.id);
+const NO_ANCHORING = { disabled: true };
 
 export default function FeedScreen({ navigation }: FeedScreenProps) {
   const palette = useBuildPalette();
@@ -58,7 +60,20 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
     (page: number) => dispatch(FeedCreators.getFeeds(page, store.getState().user.user.id)),
     [dispatch, store],
   );
-  const onScroll = useNextPageOnScroll(readFeed, loadFeedPage);
+  const nextPageOnScroll = useNextPageOnScroll(readFeed, loadFeedPage);
+  const listRef = useRef<FlashListRef<FeedItem>>(null);
+  const scrollBack = useCallback(
+    (y: number) => listRef.current?.scrollToOffset({ offset: y, animated: false }),
+    [],
+  );
+  const keepScroll = useKeptScroll(navigation, scrollBack);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      keepScroll(event);
+      nextPageOnScroll(event);
+    },
+    [keepScroll, nextPageOnScroll],
+  );
 
   // The indicator shows from the pull until the page-1 request has ended.
   const reloadFirstPage = useCallback(() => {
@@ -105,11 +120,16 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
     >
       <MainStatusBar palette={palette} />
       <FlashList
+        ref={listRef}
         data={posts}
         renderItem={renderFeed}
         keyExtractor={keyOf}
         extraData={renderFeed}
         onScroll={onScroll}
+        // Pages are only ever added at the end, and every card keeps its height. Kept on, the
+        // list's anchoring moves it while the screen is out of the browser's layout, and moves
+        // it back after it has been put back where the member left it.
+        maintainVisibleContentPosition={NO_ANCHORING}
         ListFooterComponent={footer}
         style={{ backgroundColor: palette.alterBackground }}
         refreshControl={

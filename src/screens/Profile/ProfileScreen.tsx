@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -11,6 +11,7 @@ import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as UserCreators } from '../../store/slices/user';
 import { useBuildPalette, type Palette } from '../../themes';
+import { useKeptScroll } from '../../hooks/useKeptScroll';
 import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 import { changeProfilePicture } from './changePicture';
 import { PhotoGrid } from './PhotoGrid';
@@ -70,6 +71,13 @@ export default function ProfileScreen({ navigation }: ProfileScreenProps) {
     [navigation],
   );
 
+  const scrollRef = useRef<ScrollView>(null);
+  const scrollBack = useCallback(
+    (y: number) => scrollRef.current?.scrollTo({ y, animated: false }),
+    [],
+  );
+  const keepScroll = useKeptScroll(navigation, scrollBack);
+
   const takePicture = useCallback(() => {
     void changeProfilePicture(store, t);
   }, [store, t]);
@@ -81,7 +89,11 @@ export default function ProfileScreen({ navigation }: ProfileScreenProps) {
     >
       <MainStatusBar palette={palette} />
       <ScrollView
+        ref={scrollRef}
+        onScroll={keepScroll}
+        scrollEventThrottle={100}
         style={{ backgroundColor: palette.background }}
+        testID="profile-scroll"
         contentContainerStyle={profileStyles.content}
         refreshControl={
           <PullRefreshControl

@@ -8,6 +8,7 @@ import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHar
 import { nodeFetch } from '../../../test/accountFixtures';
 import FeedScreen, { type FeedScreenProps } from '../FeedScreen';
 import { makePost } from './fixtures';
+import { focusEvents } from '../../../test/focusEvents';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./flashListLayout').measuredLayout(),
@@ -71,7 +72,7 @@ afterEach(async () => {
 });
 
 function show() {
-  const navigation = { navigate: jest.fn(), setParams: jest.fn() };
+  const navigation = { navigate: jest.fn(), setParams: jest.fn(), ...focusEvents() };
   const props = { navigation, route: { key: 'Feed', name: 'Feed' } } as unknown as FeedScreenProps;
   render(
     <Provider store={harness.store}>

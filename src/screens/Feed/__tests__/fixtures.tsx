@@ -7,6 +7,7 @@ import type { Saga } from 'redux-saga';
 
 import type { FeedItem, UserRecord } from '../../../api/records';
 import { makeRecorderStore } from '../../../test/recorderStore';
+import { focusEvents } from '../../../test/focusEvents';
 
 export const member: UserRecord = {
   id: 7,
@@ -47,5 +48,5 @@ export function renderWith(store: ReturnType<typeof makeStore>['store'], ui: Rea
 
 /** A stand-in navigation handle that records calls. */
 export function makeNavigation() {
-  return { navigate: jest.fn(), setParams: jest.fn(), goBack: jest.fn() };
+  return { navigate: jest.fn(), setParams: jest.fn(), goBack: jest.fn(), ...focusEvents() };
 }

@@ -1,0 +1,104 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { Platform, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { useKeptScroll, type FocusEvents } from '../useKeptScroll';
+
+/** A screen's focus events, sent by the test as the navigator would. */
+function focusEvents() {
+  const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
+  const navigation: FocusEvents = {
+    addListener(event, listener) {
+      listeners[event].add(listener);
+      return () => listeners[event].delete(listener);
+    },
+  };
+  const send = (event: 'focus' | 'blur') => act(() => listeners[event].forEach((l) => l()));
+  return { navigation, send, listeners };
+}
+
+const scrolledTo = (y: number) =>
+  ({ nativeEvent: { contentOffset: { x: 0, y } } }) as NativeSyntheticEvent<NativeScrollEvent>;
+
+/** Runs the frame the hook waits for. */
+const nextFrame = () => act(() => jest.runOnlyPendingTimers());
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the kept scroll position', () => {
+  it('scrolls back on return to where the member left, once the screen is laid out again', () => {
+    const { navigation, send } = focusEvents();
+    const scrollTo = jest.fn();
+    const { result } = renderHook(() => useKeptScroll(navigation, scrollTo));
+    result.current(scrolledTo(1200));
+    result.current(scrolledTo(3200));
+    send('blur');
+    // Out of the layout, the box reports the top: that is not where the member left.
+    result.current(scrolledTo(0));
+    send('focus');
+    result.current(scrolledTo(0));
+    expect(scrollTo).not.toHaveBeenCalled();
+    nextFrame();
+    expect(scrollTo.mock.calls).toEqual([[3200]]);
+  });
+
+  it('does nothing on return to the top, or when the screen leaves before the frame', () => {
+    const { navigation, send, listeners } = focusEvents();
+    const scrollTo = jest.fn();
+    const { result, unmount } = renderHook(() => useKeptScroll(navigation, scrollTo));
+    send('blur');
+    send('focus');
+    nextFrame();
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    result.current(scrolledTo(640));
+    send('blur');
+    send('focus');
+    unmount();
+    nextFrame();
+    expect(scrollTo).not.toHaveBeenCalled();
+    expect([listeners.focus.size, listeners.blur.size]).toEqual([0, 0]);
+  });
+});
+
+describe('in the browser', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('scrolls again each frame while the regrowing list stops short, then stops', () => {
+    const { navigation, send } = focusEvents();
+    const scrollTo = jest.fn();
+    const { result } = renderHook(() => useKeptScroll(navigation, scrollTo));
+    result.current(scrolledTo(3200));
+    send('blur');
+    send('focus');
+    // The list, still short, stops the first two scrolls at its end.
+    nextFrame();
+    result.current(scrolledTo(385));
+    nextFrame();
+    result.current(scrolledTo(900));
+    nextFrame();
+    result.current(scrolledTo(3200));
+    nextFrame();
+    nextFrame();
+    expect(scrollTo.mock.calls).toEqual([[3200], [3200], [3200]]);
+    // Where it stopped short is not kept: leaving now and coming back aims at 3200 again.
+    send('blur');
+    send('focus');
+    nextFrame();
+    expect(scrollTo).toHaveBeenLastCalledWith(3200);
+  });
+
+  it('gives up after a bounded number of frames', () => {
+    const { navigation, send } = focusEvents();
+    const scrollTo = jest.fn();
+    const { result } = renderHook(() => useKeptScroll(navigation, scrollTo));
+    result.current(scrolledTo(3200));
+    send('blur');
+    send('focus');
+    for (let i = 0; i < 60; i += 1) nextFrame();
+    expect(scrollTo).toHaveBeenCalledTimes(30);
+  });
+});
