@@ -23,7 +23,6 @@ import { useBuildPalette } from '../../themes';
 export type FeedScreenProps = NativeStackScreenProps<FeedStackParamList, 'Feed'>;
 
 const keyOf = (post: FeedItem) => String(post.id);
-const NO_ANCHORING = { disabled: true };
 
 export default function FeedScreen({ navigation }: FeedScreenProps) {
   const palette = useBuildPalette();
@@ -126,10 +125,6 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
         keyExtractor={keyOf}
         extraData={renderFeed}
         onScroll={onScroll}
-        // Pages are only ever added at the end, and every card keeps its height. Kept on, the
-        // list's anchoring moves it while the screen is out of the browser's layout, and moves
-        // it back after it has been put back where the member left it.
-        maintainVisibleContentPosition={NO_ANCHORING}
         ListFooterComponent={footer}
         style={{ backgroundColor: palette.alterBackground }}
         refreshControl={
