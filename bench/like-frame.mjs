@@ -11,8 +11,9 @@
 // changed (a task posted from that frame's animation callback runs once the frame is painted).
 // Taps are spread over different cards and wait for the previous like's requests to end.
 // CPU throttling comes from CDP (Emulation.setCPUThrottlingRate). With BENCH_PROFILE=1 the taps
-// at the highest rate are also recorded with the CPU profiler: bench/results/like-frame.cpuprofile
-// (open it in Chromium's DevTools) and a summary of self time by function on stdout.
+// at the highest rate are also recorded with the CPU profiler, one profile per tap from the press
+// to the painted frame: the mean self time per tap by function goes to stdout, and the first
+// tap's profile to bench/results/like-frame.cpuprofile (open it in Chromium's DevTools).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -116,7 +117,7 @@ function instrument() {
   window.__likeFrames = frames;
 }
 
-async function tapHearts(page, cdp, count) {
+async function tapHearts(page, cdp, count, profiles) {
   const hearts = page.locator('[data-testid^="feed-like-"]');
   const results = [];
   for (let i = 0; i < count; i += 1) {
@@ -128,6 +129,8 @@ async function tapHearts(page, cdp, count) {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    // Each profile holds one tap, from the press to the painted frame.
+    if (profiles) await cdp.send('Profiler.start');
     await cdp.send('Input.dispatchMouseEvent', {
       type: 'mousePressed',
       x,
@@ -143,6 +146,7 @@ async function tapHearts(page, cdp, count) {
       clickCount: 1,
     });
     await page.waitForFunction((n) => window.__likeFrames.length > n, before, { timeout: 10_000 });
+    if (profiles) profiles.push((await cdp.send('Profiler.stop')).profile);
     results.push(await page.evaluate((n) => window.__likeFrames[n], before));
     // The like's requests end, and the bounce-in has run, before the next tap.
     await page.waitForLoadState('networkidle');
@@ -151,19 +155,23 @@ async function tapHearts(page, cdp, count) {
   return results;
 }
 
-/** Self time by function name, from a CPU profile, the largest first. */
-function selfTimes(profile, top = 25) {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+/** Self time by function, summed over the profiles and divided by their count, largest first. */
+function selfTimes(profiles, top = 25) {
   const self = new Map();
-  const deltas = profile.timeDeltas;
-  for (let i = 0; i < profile.samples.length; i += 1) {
-    const node = byId.get(profile.samples[i]);
-    const frame = node.callFrame;
-    const file = frame.url.split('/').pop() || '(native)';
-    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  for (const profile of profiles) {
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    for (let i = 0; i < profile.samples.length; i += 1) {
+      const frame = byId.get(profile.samples[i]).callFrame;
+      if (frame.functionName === '(idle)') continue;
+      const file = frame.url.split('/').pop() || '';
+      const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    }
   }
-  return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
+  return [...self.entries()]
+    .map(([name, ms]) => [name, Number((ms / profiles.length).toFixed(2))])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top);
 }
 
 async function main() {
@@ -171,7 +179,8 @@ async function main() {
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  const webDist = exportWeb({ apiBaseUrl: base, sourceMaps: false, log });
+  // A profiled run keeps the bundle's names readable.
+  const webDist = exportWeb({ apiBaseUrl: base, minify: !PROFILE, log });
   const backend = await startBackend({ port, webDist, log });
   const browser = await chromium.launch({ executablePath, headless: true, args: HEADLESS_ARGS });
   const summary = { taps: TAPS, rates: {} };
@@ -193,12 +202,12 @@ async function main() {
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const profiling = PROFILE && rate === Math.max(...RATES);
+      const profiles = profiling ? [] : undefined;
       if (profiling) {
         await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-        await cdp.send('Profiler.start');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
       }
-      const results = await tapHearts(page, cdp, TAPS);
+      const results = await tapHearts(page, cdp, TAPS, profiles);
       const totals = results.map((r) => r.total);
       const changes = results.map((r) => r.toChange);
       summary.rates[`x${rate}`] = {
@@ -208,11 +217,13 @@ async function main() {
         maxMs: Number(Math.max(...totals).toFixed(1)),
       };
       log(`x${rate}: ${JSON.stringify(summary.rates[`x${rate}`])}`);
-      if (profiling) {
-        const { profile } = await cdp.send('Profiler.stop');
+      if (profiles) {
         mkdirSync(join(root, 'bench/results'), { recursive: true });
-        writeFileSync(join(root, 'bench/results/like-frame.cpuprofile'), JSON.stringify(profile));
-        summary.profileTop = selfTimes(profile).map(([name, ms]) => [name, Number(ms.toFixed(1))]);
+        writeFileSync(
+          join(root, 'bench/results/like-frame.cpuprofile'),
+          JSON.stringify(profiles[0]),
+        );
+        summary.profileSelfMsPerTap = selfTimes(profiles);
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

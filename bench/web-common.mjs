@@ -20,13 +20,14 @@ export function freePort() {
 }
 
 /** Exports the web app into a new temporary folder (fresh Metro cache) and returns it. */
-export function exportWeb({ apiBaseUrl, sourceMaps = false, log = console.error }) {
+export function exportWeb({ apiBaseUrl, sourceMaps = false, minify = true, log = console.error }) {
   const outDir = mkdtempSync(join(tmpdir(), 'pigmora-web-'));
   const cacheDir = mkdtempSync(join(tmpdir(), 'pigmora-metro-'));
   log(`exporting the web app for ${apiBaseUrl} into ${outDir}`);
   try {
     const args = ['export', '--platform', 'web', '--output-dir', outDir];
     if (sourceMaps) args.push('--source-maps');
+    if (!minify) args.push('--no-minify');
     const result = spawnSync(join(root, 'node_modules/.bin/expo'), args, {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],

@@ -5,7 +5,7 @@ import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } f
 import { useStore } from 'react-redux';
 
 import type { FeedItem } from '../../api/records';
-import FeedCard from '../../components/FeedCard';
+import ListedFeedCard, { postOf, samePosts } from '../../components/ListedFeedCard';
 import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
 import { useKeptScroll } from '../../hooks/useKeptScroll';
@@ -23,6 +23,7 @@ import { useBuildPalette } from '../../themes';
 export type FeedScreenProps = NativeStackScreenProps<FeedStackParamList, 'Feed'>;
 
 const keyOf = (post: FeedItem) => String(post.id);
+const selectFeedPost = (state: RootState, feedId: number) => postOf(state.feed.data, feedId);
 
 export default function FeedScreen({ navigation }: FeedScreenProps) {
   const palette = useBuildPalette();
@@ -31,7 +32,8 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
   const userId = useAppSelector((state) => state.user.user.id);
   const userName = useAppSelector((state) => state.user.user.name);
   const token = useAppSelector((state) => state.user.user.token);
-  const posts = useAppSelector((state) => state.feed.data);
+  // The list redraws when posts come or go; each card follows its own post.
+  const posts = useAppSelector((state) => state.feed.data, samePosts);
   const loading = useAppSelector((state) => state.feed.loading);
 
   // First show: page 1 unless the slice already holds pages, then the push subscriber id.
@@ -95,8 +97,9 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
 
   const renderFeed: ListRenderItem<FeedItem> = useCallback(
     ({ item }) => (
-      <FeedCard
-        post={item}
+      <ListedFeedCard
+        feedId={item.id}
+        selectPost={selectFeedPost}
         token={token}
         palette={palette}
         onLike={likePhoto}
