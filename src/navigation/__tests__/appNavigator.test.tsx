@@ -39,7 +39,10 @@ jest.mock('../../platform/cropper/imageCropper', () => ({
 jest.mock('../../platform/push/push', () => ({
   pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: null })) },
 }));
-jest.mock('../../platform/firstPaint/firstPaint', () => ({ endFirstPaint: jest.fn() }));
+jest.mock('../../platform/firstPaint/firstPaint', () => ({
+  ...jest.requireActual('../../platform/firstPaint/firstPaint'),
+  endFirstPaint: jest.fn(),
+}));
 jest.mock('../../fonts/fonts', () => ({
   loadTextFonts: () => Promise.resolve(),
   loadLaterFonts: () => Promise.resolve(),

@@ -133,20 +133,28 @@ describe('FeedScreen', () => {
     store.dispatch(FeedCreators.setFeeds([makePost(1), makePost(2, { youLike: 2, likes: 1 })]));
     show(store);
     await settle();
-    // These tables hold no a11y texts: each label shows its key.
+    // These tables hold no a11y texts: each label shows its key (and the post's author).
     const announced = (id: number) => ({
       heart: screen.getByTestId(`feed-like-${id}`).props.accessibilityLabel,
       checked: screen.getByTestId(`feed-like-${id}`).props.accessibilityState.checked,
       picture: screen.getByTestId(`feed-picture-${id}`, { includeHiddenElements: true }).props
         .accessibilityLabel,
     });
-    const notLiked = { heart: 'like', checked: false, picture: 'picture' };
-    const liked = { heart: 'unlike', checked: true, picture: 'pictureLiked' };
+    const notLiked = (id: number) => ({
+      heart: `likeBy Author ${id}`,
+      checked: false,
+      picture: 'picture',
+    });
+    const liked = (id: number) => ({
+      heart: `unlikeBy Author ${id}`,
+      checked: true,
+      picture: 'pictureLiked',
+    });
     // Any youLike other than 0 is a like.
-    expect([announced(1), announced(2)]).toEqual([notLiked, liked]);
+    expect([announced(1), announced(2)]).toEqual([notLiked(1), liked(2)]);
     fireEvent.press(screen.getByTestId('feed-like-1'));
     fireEvent.press(screen.getByTestId('feed-like-2'));
-    expect([announced(1), announced(2)]).toEqual([liked, notLiked]);
+    expect([announced(1), announced(2)]).toEqual([liked(1), notLiked(2)]);
   });
 
   it('opens the comments of a post through route Comment', async () => {
