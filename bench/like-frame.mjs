@@ -108,7 +108,7 @@ function instrument() {
       channel.port2.postMessage(0);
     });
   });
-  observer.observe(document.body, {
+  observer.observe(document, {
     subtree: true,
     childList: true,
     attributes: true,
@@ -181,6 +181,8 @@ async function main() {
   const base = `http://127.0.0.1:${port}/`;
   // A profiled run keeps the bundle's names readable.
   const webDist = exportWeb({ apiBaseUrl: base, minify: !PROFILE, log });
+  // The posts go on the seed's catalogue; only SEED=demo seeds it.
+  process.env.SEED = 'demo';
   const backend = await startBackend({ port, webDist, log });
   const browser = await chromium.launch({ executablePath, headless: true, args: HEADLESS_ARGS });
   const summary = { taps: TAPS, rates: {} };
