@@ -29,11 +29,13 @@ const autolinkingBin = join(root, 'node_modules/.bin/expo-modules-autolinking');
 
 // What the app uses on Android: the network (API, pictures), the camera, the photo library
 // (storage access only up to Android 12, where the picker needs it; later versions use the
-// system photo picker) and notifications (VIBRATE for the notification's vibration on Android
-// before 8).
+// system photo picker), notifications (VIBRATE for the notification's vibration on Android
+// before 8) and the connection notice (netinfo reads the Wi-Fi state beside the network state;
+// both are install-time permissions the member is never asked for).
 const ANDROID_ALLOWED = new Map([
   ['android.permission.INTERNET', null],
   ['android.permission.ACCESS_NETWORK_STATE', null],
+  ['android.permission.ACCESS_WIFI_STATE', null],
   ['android.permission.CAMERA', null],
   ['android.permission.READ_EXTERNAL_STORAGE', 32],
   ['android.permission.WRITE_EXTERNAL_STORAGE', 32],
