@@ -19,8 +19,17 @@ export function freePort() {
   });
 }
 
-/** Exports the web app into a new temporary folder (fresh Metro cache) and returns it. */
-export function exportWeb({ apiBaseUrl, sourceMaps = false, minify = true, log = console.error }) {
+/**
+ * Exports the web app into a new temporary folder (fresh Metro cache) and returns it; `cwd`
+ * names another checkout to export instead of this one.
+ */
+export function exportWeb({
+  apiBaseUrl,
+  sourceMaps = false,
+  minify = true,
+  log = console.error,
+  cwd = root,
+}) {
   const outDir = mkdtempSync(join(tmpdir(), 'pigmora-web-'));
   const cacheDir = mkdtempSync(join(tmpdir(), 'pigmora-metro-'));
   log(`exporting the web app for ${apiBaseUrl} into ${outDir}`);
@@ -28,8 +37,8 @@ export function exportWeb({ apiBaseUrl, sourceMaps = false, minify = true, log =
     const args = ['export', '--platform', 'web', '--output-dir', outDir];
     if (sourceMaps) args.push('--source-maps');
     if (!minify) args.push('--no-minify');
-    const result = spawnSync(join(root, 'node_modules/.bin/expo'), args, {
-      cwd: root,
+    const result = spawnSync(join(cwd, 'node_modules/.bin/expo'), args, {
+      cwd,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
@@ -66,13 +75,17 @@ export function startScripts(distDir) {
   );
 }
 
-/** Starts the reference backend on a port with a fresh database, serving the export. */
-export async function startBackend({ port, webDist, log = console.error }) {
+/**
+ * Starts the reference backend on a port with a fresh database, serving the export; `cwd`
+ * names another checkout's backend, `env` adds settings.
+ */
+export async function startBackend({ port, webDist, log = console.error, cwd = root, env = {} }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-bench-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
+    cwd,
     env: {
       ...process.env,
+      ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Writes the sign-in logos as WebP at the sizes the screens draw them, from the PNG masters
-// that make-logos.mjs renders: login.webp for one device pixel per point and login@2x.webp
-// (the master's own size) for denser screens, and the same for login_dark.
+// Writes the sign-in logos as WebP from the PNG masters that make-logos.mjs renders
+// (login.webp, login_dark.webp), at the masters' 1200 × 720: the picture covers a box about
+// 770 × 460 points on a 390 × 844 phone, so denser screens draw every pixel of it and more.
+// (The web build hands every screen the one-pixel-per-point file of a scaled set, so there is
+// a single size.)
 //   node scripts/logo-webp.mjs
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -12,20 +14,9 @@ const sharp = createRequire(new URL('../server/package.json', import.meta.url))(
 
 const images = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'images');
 
-// The logo box is the window's width by most of its height and the picture covers it, so a
-// 390 × 844 phone draws it about 770 points wide.
-const SIZES = [
-  { suffix: '', width: 800 },
-  { suffix: '@2x', width: 1200 },
-];
-
 for (const name of ['login', 'login_dark']) {
-  for (const { suffix, width } of SIZES) {
-    const file = join(images, `${name}${suffix}.webp`);
-    const info = await sharp(join(images, `${name}.png`))
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality: 82, effort: 6, smartSubsample: true })
-      .toFile(file);
-    console.log(`wrote ${name}${suffix}.webp: ${info.width} × ${info.height}, ${info.size} bytes`);
-  }
+  const info = await sharp(join(images, `${name}.png`))
+    .webp({ quality: 82, effort: 6, smartSubsample: true })
+    .toFile(join(images, `${name}.webp`));
+  console.log(`wrote ${name}.webp: ${info.width} × ${info.height}, ${info.size} bytes`);
 }

@@ -49,6 +49,8 @@ export interface ServerOptions {
   feedPerPage?: number;
   corsOrigins?: string[];
   uploadMaxBytes?: number;
+  /** Make a new upload's likeliest copies at once (default); tests that do not look turn it off. */
+  warmPictureCopies?: boolean;
   /** scrypt cost for new password hashes (tests lower it). */
   scryptN?: number;
   /** Quotas, rates and time limits; each missing one takes its default. */
@@ -89,7 +91,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const senders = phoneSenders(opts.phonePush ?? {});
   // Instances share a PostgreSQL database and its picture folder; a SQLite folder has one.
   const releaseFolder = opts.databaseUrl ? () => {} : takeSqliteFolder(opts.dataDir);
-  const pictures = createPictureStore(opts.dataDir, limits.pictureMaxPixels);
+  const pictures = createPictureStore(opts.dataDir, limits.pictureMaxPixels, {
+    warmCopies: opts.warmPictureCopies,
+  });
   let data;
   try {
     data = await openDatabase({

@@ -78,6 +78,11 @@ export interface PictureStore {
   removeUpload(name: string): void;
   /** The narrower and lighter copies of stored pictures, made when first asked for. */
   variants: VariantMaker;
+  /**
+   * Starts making, in the background, the copies a new upload is most likely asked for first
+   * (a grid cell and a card, in AVIF), so its first viewers need not wait for them.
+   */
+  warmUpload(name: string): void;
 }
 
 // Variants are made while a member waits; two at once keep the cores free for requests.
@@ -107,7 +112,9 @@ function removeQuietly(file: string): void {
 export function createPictureStore(
   dataDir: string,
   maxPixels: number = DEFAULT_LIMITS.pictureMaxPixels,
+  { warmCopies = true }: { warmCopies?: boolean } = {},
 ): PictureStore {
+  const variants = createVariantMaker(new TaskPool(VARIANT_MAKERS), maxPixels);
   const uploadsDir = join(dataDir, 'uploads');
   const catalogueDir = join(dataDir, 'catalogue');
   privateDir(dataDir);
@@ -139,7 +146,14 @@ export function createPictureStore(
       removeQuietly(join(uploadsDir, name));
       for (const variant of variantNames(name)) removeQuietly(join(uploadsDir, variant));
     },
-    variants: createVariantMaker(new TaskPool(VARIANT_MAKERS), maxPixels),
+    variants,
+    warmUpload(name) {
+      if (!warmCopies) return;
+      for (const step of [400, 'full'] as const) {
+        // A copy that cannot be made now is made on its first request instead.
+        variants.fileFor(uploadsDir, name, step, 'avif').catch(() => {});
+      }
+    },
   };
 }
 

@@ -64,11 +64,14 @@ export function variantNames(name: string): string[] {
 }
 
 // Quality settings chosen on photographs so that a variant drawn at its size stays visibly the
-// same as the stored picture scaled there (SSIM 0.97 or more; bench/pictures.mjs measures it).
-function encode(image: Sharp, format: VariantFormat): Sharp {
-  if (format === 'avif') return image.avif({ quality: 55, effort: 4 });
-  if (format === 'webp') return image.webp({ quality: 78, effort: 4 });
-  return image.jpeg({ quality: 80, mozjpeg: true });
+// same as the stored picture scaled there (SSIM 0.97 or more; bench/pictures.mjs measures it):
+// small copies need a higher quality for that. AVIF effort 3 takes about a quarter of the time
+// of effort 4 for 8 % more bytes.
+function encode(image: Sharp, step: LadderStep, format: VariantFormat): Sharp {
+  const small = step !== 'full' && step <= 400;
+  if (format === 'avif') return image.avif({ quality: small ? 65 : 55, effort: 3 });
+  if (format === 'webp') return image.webp({ quality: small ? 88 : 78, effort: 4 });
+  return image.jpeg({ quality: small ? 85 : 80, mozjpeg: true });
 }
 
 /** Runs at most `size` tasks at once; the others wait their turn in order. */
@@ -112,7 +115,7 @@ export function createVariantMaker(pool: TaskPool, limitInputPixels: number): Va
     return pool.run(async () => {
       let image = sharp(join(dir, name), { limitInputPixels });
       if (step !== 'full') image = image.resize({ width: step, withoutEnlargement: true });
-      const bytes = await encode(image, format).toBuffer();
+      const bytes = await encode(image, step, format).toBuffer();
       // Written aside and renamed: a reader never sees half a file, and instances sharing the
       // folder may both make it (the same bytes) without harm.
       const temporary = join(dir, `.${target}.${randomBytes(4).toString('hex')}.part`);

@@ -81,6 +81,7 @@ export async function startServer(
       pushAppId: APP_ID,
       scryptN: 2 ** 10,
       seed: false,
+      warmPictureCopies: false,
       ...serverOptions,
     });
   } catch (err) {

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { acceptedFormat, ladderStep, variantNames } from '../src/variants.ts';
+import { acceptedFormat, ladderStep, variantName, variantNames } from '../src/variants.ts';
 import {
   addCatalogue,
   publish,
@@ -251,5 +251,31 @@ describe('picture copies for a page on another origin', () => {
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.equal(res.headers.vary, 'Origin, Accept');
+  });
+});
+
+describe('copies of a new upload', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ warmPictureCopies: true });
+  });
+  after(() => server.close());
+
+  it('are made at once for a grid cell and a card, in AVIF', async () => {
+    const ana = await server.signUp('Ana');
+    const stored = await upload(server, ana.token, await photo(300));
+    const name = new URL(stored.body).pathname.split('/').pop()!;
+    const expected = [variantName(name, 400, 'avif'), variantName(name, 'full', 'avif')];
+    const dir = join(server.dataDir, 'uploads');
+    const deadline = Date.now() + 30_000;
+    while (!expected.every((file) => existsSync(join(dir, file))) && Date.now() < deadline) {
+      await new Promise((go) => setTimeout(go, 50));
+    }
+    assert.deepEqual(
+      readdirSync(dir)
+        .filter((file) => file.startsWith(name.slice(0, 32)) && file !== name)
+        .sort(),
+      expected.sort(),
+    );
   });
 });

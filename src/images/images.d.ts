@@ -1,5 +1,4 @@
-// Pictures are bundled as assets; the bundler hands the code an asset reference (and picks
-// the @2x file on denser screens).
+// Pictures are bundled as assets; the bundler hands the code an asset reference.
 declare module '*.png' {
   import type { ImageSourcePropType } from 'react-native';
 

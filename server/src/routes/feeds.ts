@@ -167,6 +167,7 @@ export const feedRoutes =
           ctx.pictures.removeUpload(staged.name);
           throw err;
         }
+        ctx.pictures.warmUpload(staged.name);
         return reply
           .code(200)
           .type('text/plain; charset=utf-8')
