@@ -42,6 +42,10 @@ export interface Limits {
   pushSubscriberMaxAgeDays: number;
   /** A token unused for this many days stops working (each use extends it). */
   tokenMaxIdleDays: number;
+  /** A token stops working this many days after its sign-in, however often it is used. */
+  tokenMaxAgeDays: number;
+  /** Live tokens per member; a sign-in beyond them revokes the oldest. */
+  tokensPerMember: number;
   /** PostgreSQL: a new connection not made within this time fails (503). */
   databaseConnectTimeoutSeconds: number;
   /** PostgreSQL: a query not answered within this time fails (503). */
@@ -101,6 +105,8 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
     max: 3650,
   },
   tokenMaxIdleDays: { env: 'TOKEN_MAX_IDLE_DAYS', fallback: 30, min: 1, max: 3650 },
+  tokenMaxAgeDays: { env: 'TOKEN_MAX_AGE_DAYS', fallback: 90, min: 1, max: 3650 },
+  tokensPerMember: { env: 'TOKENS_PER_MEMBER', fallback: 20, min: 1, max: 10_000 },
   databaseConnectTimeoutSeconds: {
     env: 'DATABASE_CONNECT_TIMEOUT_SECONDS',
     fallback: 5,

@@ -47,8 +47,8 @@ const before = (ms: number, now: number) => new Date(now - ms).toISOString();
 
 /**
  * Removes what has outlived its time: uploads nothing used within their hours, tokens unused
- * for their days, push registrations no member stored and not seen for their days, and
- * rate-limit windows that have ended.
+ * for their days or past their age, push registrations no member stored and not seen for
+ * their days, and rate-limit windows that have ended.
  * Several instances may run it at once: each removal is one statement.
  */
 export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<Removed> {
@@ -62,7 +62,12 @@ export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<
   for (const { name } of pictures) ctx.pictures.removeUpload(name);
   const tokens = await ctx.db
     .deleteFrom('tokens')
-    .where('last_used', '<', before(limits.tokenMaxIdleDays * DAY_MS, now))
+    .where((eb) =>
+      eb.or([
+        eb('last_used', '<', before(limits.tokenMaxIdleDays * DAY_MS, now)),
+        eb('created_at', '<', before(limits.tokenMaxAgeDays * DAY_MS, now)),
+      ]),
+    )
     .executeTakeFirst();
   const subscribers = await ctx.db
     .deleteFrom('push_subscribers')

@@ -5,9 +5,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app.ts';
+import { DAY_MS } from '../src/limits.ts';
 import { RateCounters } from '../src/rates.ts';
 import { DEMO_MEMBERS } from '../src/seed.ts';
-import { hashPassword } from '../src/security.ts';
+import { hashPassword, tokenHash } from '../src/security.ts';
+import { removeExpired } from '../src/upkeep.ts';
 import {
   addCatalogue,
   Device,
@@ -440,5 +442,152 @@ describe('like notifications of the seeded community', () => {
     const message = await device.next((m) => m.type === 'notification');
     assert.equal((message.data as { feedId: number }).feedId, fresh);
     assert.equal((await notify()).status, 404);
+  });
+});
+
+describe('sessions', () => {
+  let server: TestServer;
+  let ana: Member;
+  let bruno: Member;
+  let productId: number;
+
+  before(async () => {
+    server = await startServer({
+      limits: {
+        signInsPerMinute: 1000,
+        commentsPerHour: 1000,
+        notificationsPerHour: 1000,
+        tokensPerMember: 3,
+        tokenMaxAgeDays: 90,
+      },
+    });
+    ana = await server.signUp('Ana');
+    bruno = await server.signUp('Bruno');
+    productId = (await addCatalogue(server)).red1;
+  });
+  after(() => server.close());
+
+  const signIn = async (member: Member) => {
+    const res = await server.request('POST', '/users/session', {
+      body: { email: member.email, password: 'secret-password' },
+    });
+    assert.equal(res.status, 200);
+    return res.json() as { token: string; refreshToken: unknown; type: unknown };
+  };
+  const works = async (token: string) =>
+    (await server.request('GET', `/feeds/user/${ana.id}`, { token })).status === 200;
+
+  it('signing out revokes the token and stops the notifications, waiting ones included', async () => {
+    const post = await publish(server, ana, productId, 'mine');
+    const device = await Device.connect(server);
+    try {
+      const subscriberId = await device.register();
+      const session = await signIn(ana);
+      await server.request('PUT', '/users/updateNotificationId', {
+        token: session.token,
+        body: { notificationId: subscriberId, userId: ana.id },
+      });
+      await device.close();
+      // A comment announced while the browser is away waits in the backlog.
+      const comment = (text: string) =>
+        server.request('POST', '/comments', {
+          token: bruno.token,
+          body: { feed_id: post.id, user_id: bruno.id, comment: text },
+        });
+      const notify = (text: string) =>
+        server.request('POST', '/notification/comment', {
+          token: bruno.token,
+          body: { userId: ana.id, textComment: text, fromName: 'Bruno' },
+        });
+      await comment('Private note for Ana only');
+      assert.equal((await notify('Private note for Ana only')).json().queued, true);
+
+      const out = await server.request('DELETE', '/users/session', { token: session.token });
+      assert.equal(out.status, 200);
+      assert.equal(await works(session.token), false);
+      assert.equal(
+        (await server.request('DELETE', '/users/session', { token: session.token })).status,
+        401,
+      );
+      // Her other session (the sign-up's token) is another device's: it stays.
+      assert.equal(await works(ana.token), true);
+      const row = await server.app.pigmora.db
+        .selectFrom('users')
+        .select('notification_id')
+        .where('id', '=', ana.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.notification_id, '');
+
+      await comment('Another one');
+      assert.equal((await notify('Another one')).json().queued, false);
+      const back = await Device.connect(server);
+      try {
+        assert.equal(await back.register(subscriberId), subscriberId);
+        await sleep(300);
+        assert.deepEqual(
+          back.messages.filter((m) => m.type === 'notification'),
+          [],
+        );
+      } finally {
+        await back.close();
+      }
+    } finally {
+      if (device.open) await device.close();
+    }
+  });
+
+  it('a token ends at its age however recently it was used', async () => {
+    const db = server.app.pigmora.db;
+    for (const [days, alive] of [
+      [89, true],
+      [91, false],
+      [6 * 365, false],
+    ] as const) {
+      const { token } = await signIn(bruno);
+      const born = new Date(Date.now() - days * DAY_MS).toISOString();
+      await db
+        .updateTable('tokens')
+        .set({ created_at: born, last_used: new Date().toISOString() })
+        .where('token_hash', '=', tokenHash(token))
+        .execute();
+      const status = (await server.request('GET', `/feeds/user/${bruno.id}`, { token })).status;
+      assert.equal(status, alive ? 200 : 401, `${days} days old`);
+      const removed = await removeExpired(server.app.pigmora);
+      const kept = await db
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('token_hash', '=', tokenHash(token))
+        .executeTakeFirst();
+      assert.equal(kept !== undefined, alive, `${days} days old: kept`);
+      assert.equal(removed.tokens, alive ? 0 : 1);
+    }
+  });
+
+  it('a member holds a bounded number of tokens: a sign-in beyond them revokes the oldest', async () => {
+    const carla = await server.signUp('Carla');
+    const tokens = [carla.token];
+    for (let i = 0; i < 3; i++) tokens.push((await signIn(carla)).token);
+    const alive = [];
+    for (const token of tokens) {
+      alive.push((await server.request('GET', `/feeds/user/${carla.id}`, { token })).status);
+    }
+    assert.deepEqual(alive, [401, 200, 200, 200]);
+  });
+
+  it('keeps no refresh token, though the sign-in answer still carries one', async () => {
+    const davi = await server.signUp('Davi');
+    const session = await signIn(davi);
+    assert.equal(session.type, 'bearer');
+    assert.equal(typeof session.refreshToken, 'string');
+    const rows = await server.app.pigmora.db
+      .selectFrom('tokens')
+      .select('kind')
+      .where('user_id', '=', davi.id)
+      .execute();
+    assert.deepEqual(
+      rows.map((row) => row.kind),
+      ['access', 'access'],
+    );
+    assert.equal(await works(String(session.refreshToken)), false);
   });
 });

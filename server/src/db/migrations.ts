@@ -394,5 +394,10 @@ function migrationsFor(engine: Engine): Record<string, Step> {
         WHERE NOT EXISTS (SELECT 1 FROM like_notices n
           WHERE n.feed_id = l.feed_id AND n.user_id = l.user_id)`.execute(db);
     },
+    // Refresh tokens were stored though nothing accepted them; tokens also end at an age.
+    async '009_sessions'(db) {
+      await db.deleteFrom('tokens').where('kind', '=', 'refresh').execute();
+      await db.schema.createIndex('tokens_created').on('tokens').column('created_at').execute();
+    },
   };
 }

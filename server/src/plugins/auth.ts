@@ -3,7 +3,7 @@ import type { AppContext, Member } from '../context.ts';
 import { prepared } from '../db.ts';
 import { fail } from '../http.ts';
 import { DAY_MS, HOUR_MS } from '../limits.ts';
-import { tokenHash } from '../security.ts';
+import { bearerToken, tokenHash } from '../security.ts';
 
 /** Everything registered in `scope` needs a valid bearer token; the request carries its member. */
 export function requireMember(scope: FastifyInstance, ctx: AppContext): void {
@@ -14,24 +14,27 @@ export function requireMember(scope: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-const memberByToken = prepared((db, args: { hash: string; since: string }) =>
+const memberByToken = prepared((db, args: { hash: string; since: string; born: string }) =>
   db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.name', 't.last_used as lastUsed'])
     .where('t.token_hash', '=', args.hash)
     .where('t.kind', '=', 'access')
-    .where('t.last_used', '>=', args.since),
+    .where('t.last_used', '>=', args.since)
+    .where('t.created_at', '>=', args.born),
 );
 
 async function memberFromHeader(ctx: AppContext, req: FastifyRequest): Promise<Member | null> {
-  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-  if (!match) return null;
+  const token = bearerToken(req.headers.authorization);
+  if (!token) return null;
   const now = Date.now();
   const idleMs = ctx.limits.tokenMaxIdleDays * DAY_MS;
-  const hash = tokenHash(match[1]);
+  const hash = tokenHash(token);
   const since = new Date(now - idleMs).toISOString();
-  const row = await memberByToken.first(ctx.db, { hash, since });
+  // However often it is used, a token ends this long after its sign-in.
+  const born = new Date(now - ctx.limits.tokenMaxAgeDays * DAY_MS).toISOString();
+  const row = await memberByToken.first(ctx.db, { hash, since, born });
   if (!row) return null;
   // Each use extends the token's life; noting it once an hour spares a write per request.
   if (now - Date.parse(row.lastUsed) > Math.min(HOUR_MS, idleMs / 10)) {

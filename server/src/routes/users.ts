@@ -9,7 +9,7 @@ import { fail, Id } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import { pictureNameFromAddress } from '../pictures.ts';
 import { ownsPicture } from '../records.ts';
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
+import { bearerToken, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
 import { canonicalEmail, HIDDEN_TEXT, isPlainLine } from '../text.ts';
 
 type UserRow = Selectable<Schema['users']>;
@@ -25,7 +25,12 @@ export function userRecord(ctx: AppContext, row: UserRow) {
   };
 }
 
-async function issueToken(ctx: AppContext, userId: number, kind: 'access' | 'refresh') {
+/**
+ * A new bearer token for the member. Beyond the live tokens a member may hold, the oldest are
+ * revoked. The trim runs after the insert has committed, so of sign-ins racing on several
+ * instances the last trim sees every new token.
+ */
+async function issueToken(ctx: AppContext, userId: number) {
   const token = newToken();
   const now = nowIso();
   await ctx.db
@@ -33,10 +38,22 @@ async function issueToken(ctx: AppContext, userId: number, kind: 'access' | 'ref
     .values({
       token_hash: tokenHash(token),
       user_id: userId,
-      kind,
+      kind: 'access',
       created_at: now,
       last_used: now,
     })
+    .execute();
+  const kept = ctx.db
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    .limit(ctx.limits.tokensPerMember);
+  await ctx.db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', kept)
     .execute();
   return token;
 }
@@ -99,9 +116,10 @@ export const publicUserRoutes =
         await ctx.rates.signInSucceeded(attempt.email, attempt.address);
         return {
           ...userRecord(ctx, row),
-          token: await issueToken(ctx, row.id, 'access'),
+          token: await issueToken(ctx, row.id),
           type: 'bearer',
-          refreshToken: await issueToken(ctx, row.id, 'refresh'),
+          // The answer keeps the field clients expect; nothing accepts it, so it is not kept.
+          refreshToken: newToken(),
         };
       },
     );
@@ -134,7 +152,7 @@ export const publicUserRoutes =
         }
         return {
           ...userRecord(ctx, row),
-          token: await issueToken(ctx, row.id, 'access'),
+          token: await issueToken(ctx, row.id),
           feeds: [],
         };
       },
@@ -144,6 +162,33 @@ export const publicUserRoutes =
 export const userRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
+    // Signing out ends the session: the token stops working, and the member's device is no
+    // longer told of likes and comments (nor sent what was waiting for it).
+    app.delete('/users/session', async (req) => {
+      const token = bearerToken(req.headers.authorization);
+      await ctx.db.transaction().execute(async (trx) => {
+        const member = await trx
+          .selectFrom('users')
+          .select('notification_id')
+          .where('id', '=', req.member.id)
+          .executeTakeFirst();
+        if (token)
+          await trx.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute();
+        await trx
+          .updateTable('users')
+          .set({ notification_id: '' })
+          .where('id', '=', req.member.id)
+          .execute();
+        if (member?.notification_id) {
+          await trx
+            .deleteFrom('push_pending')
+            .where('subscriber_id', '=', member.notification_id)
+            .execute();
+        }
+      });
+      return { signedOut: true };
+    });
+
     app.put(
       '/users/updatePhoto',
       {
