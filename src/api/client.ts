@@ -19,7 +19,8 @@ export interface ApiClient {
   get(path: string): Promise<ApiResponse>;
   post(path: string, body?: JsonBody | FormData): Promise<ApiResponse>;
   put(path: string, body?: JsonBody): Promise<ApiResponse>;
-  delete(path: string): Promise<ApiResponse>;
+  /** `as.token` signs the request with that token instead of the store's (signing out). */
+  delete(path: string, as?: { token: string }): Promise<ApiResponse>;
 }
 
 export interface ApiClientOptions {
@@ -90,6 +91,7 @@ export function createApiClient({
     method: string,
     path: string,
     body?: JsonBody | FormData,
+    token?: string,
   ): Promise<ApiResponse> => {
     const doFetch = fetchImpl ?? fetch;
     const headers: Record<string, string> = {};
@@ -102,7 +104,7 @@ export function createApiClient({
       payload = JSON.stringify(body);
     }
     // Read as late as possible: the header reflects the store when this request leaves.
-    const auth = authorization(readUser);
+    const auth = token !== undefined ? authorization(() => ({ token })) : authorization(readUser);
     if (auth) headers.Authorization = auth;
     const response = await doFetch(joinUrl(baseUrl, path), { method, headers, body: payload });
     const data = decodeBody(await response.text());
@@ -116,6 +118,6 @@ export function createApiClient({
     get: (path) => send('GET', path),
     post: (path, body) => send('POST', path, body),
     put: (path, body) => send('PUT', path, body),
-    delete: (path) => send('DELETE', path),
+    delete: (path, as) => send('DELETE', path, undefined, as?.token),
   };
 }

@@ -26,7 +26,7 @@ import ProfileScreen from '../screens/Profile/ProfileScreen';
 import ResultScreen from '../screens/Result/ResultScreen';
 import ShadeScreen from '../screens/Shade/ShadeScreen';
 import ShowPhotoScreen from '../screens/ShowPhoto/ShowPhotoScreen';
-import { useAppDispatch } from '../store/hooks';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { Creators as ThemeCreators } from '../store/slices/theme';
 import { Creators as UserCreators } from '../store/slices/user';
 import { useBuildPalette, type Palette } from '../themes';
@@ -142,9 +142,12 @@ export function ProfileHeaderIcons({
   const { t: say } = useTranslation('a11y');
   const palette = useBuildPalette();
   const dispatch = useAppDispatch();
+  const token = useAppSelector((state) => state.user.user.token);
   const signOut = () => {
     dispatch(UserCreators.logOut());
     navigation.navigate('SignIn');
+    // After the reset, so that signing out does not cancel it; it carries the token it ends.
+    dispatch(UserCreators.endSession(token));
   };
   return (
     <View style={styles.headerIcons}>

@@ -1,6 +1,6 @@
 // The member's account: sign-in, sign-up, profile picture, push subscriber id, own posts.
 import type { SagaIterator } from 'redux-saga';
-import { call, put } from 'redux-saga/effects';
+import { call, getContext, put } from 'redux-saga/effects';
 
 import type { ApiResponse } from '../api/client';
 import { hasData } from '../api/hasData';
@@ -129,5 +129,31 @@ export function* getFeedsUser(action: user.Actions['getFeedsUser']): SagaIterato
     // Null, or an answer of another form (an HTML page, a record with fields): the list stays.
   } catch {
     // Silent: the stored list stays.
+  }
+}
+
+/** The part of the push client that signing out uses (the saga context's `push`). */
+export interface PushPause {
+  pause(): void;
+}
+
+/**
+ * After the local sign-out: the push channel closes and the backend ends the session named by
+ * the token the member held. Its answer, or its failure (a backend without the route, or none
+ * at all), changes nothing: the member is signed out on the device already.
+ */
+export function* endSession(action: user.Actions['endSession']): SagaIterator {
+  const push = (yield getContext('push')) as PushPause | undefined;
+  try {
+    push?.pause();
+  } catch {
+    // The channel is best effort.
+  }
+  if (!action.token) return;
+  try {
+    const api = yield* apiClient();
+    yield call(api.delete, '/users/session', { token: action.token });
+  } catch {
+    // Ignored, as above.
   }
 }

@@ -45,7 +45,7 @@ async function withHarness(
 }
 
 describe('routing table', () => {
-  test('seventeen rows, in the listed order', () => {
+  test('seventeen rows, in the listed order, then the end of a session at sign-out', () => {
     assert.deepEqual(
       ROUTES.map((r) => r.type),
       [
@@ -66,6 +66,7 @@ describe('routing table', () => {
         'user/SAVE_PIC_PROFILE',
         'user/SET_NOTIFICATION_ID',
         'user/GET_FEEDS_USER',
+        'user/END_SESSION',
       ],
     );
   });

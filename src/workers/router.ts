@@ -19,6 +19,7 @@ import * as signIn from '../store/slices/signIn';
 import * as signUp from '../store/slices/signUp';
 import * as user from '../store/slices/user';
 import {
+  endSession,
   getFeedsUser,
   requestSession,
   savePicProfile,
@@ -83,6 +84,8 @@ export const ROUTES: readonly Route[] = [
   route(user.Types.SAVE_PIC_PROFILE, savePicProfile),
   route(user.Types.SET_NOTIFICATION_ID, setNotificationId),
   route(user.Types.GET_FEEDS_USER, getFeedsUser),
+  // Dispatched after "user/LOG_OUT", so signing out does not cancel it.
+  route(user.Types.END_SESSION, endSession),
 ];
 
 /**

@@ -137,6 +137,9 @@ export function createNativePushClient(): PushClient {
     removeEventListener(event, handler) {
       handlers.remove(event, handler);
     },
+    pause() {
+      // The backend forgot this device's token at sign-out; the system's channel stays.
+    },
     getSubscription(): Promise<PushSubscriptionState> {
       if (subscriberId) return Promise.resolve({ subscriberId });
       if (!started || settled) return Promise.resolve({ subscriberId: null });

@@ -211,6 +211,33 @@ describe('web push client on a live channel', () => {
     }
   });
 
+  it('pause closes the socket and keeps it closed; the next member asking for the id opens it again', async () => {
+    const channel = await startChannel();
+    try {
+      const { Socket, attempts } = countingSocket();
+      const push = client({
+        channelUrl: () => channel.url,
+        WebSocket: Socket,
+        storage: memoryStorage(),
+        baseDelayMs: 20,
+      });
+      push.init(APP_ID);
+      assert.deepEqual(await push.getSubscription(), { subscriberId: 'sub-1' });
+      await waitFor(() => channel.connections() === 1, 'the open socket');
+      push.pause();
+      await waitFor(() => channel.connections() === 0, 'the socket to close');
+      // No retry while paused: the signed-out page holds no socket.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(attempts.length, 1);
+      assert.equal(channel.connections(), 0);
+      assert.deepEqual(await push.getSubscription(), { subscriberId: 'sub-1' });
+      assert.equal(attempts.length, 2);
+      assert.equal(channel.connections(), 1);
+    } finally {
+      await channel.close();
+    }
+  });
+
   it('fires "received", shows the notification, then acknowledges it; a repeat is shown once', async () => {
     const channel = await startChannel();
     try {

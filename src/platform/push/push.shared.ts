@@ -32,6 +32,11 @@ export interface PushClient {
   removeEventListener<E extends PushEvent>(event: E, handler: PushHandler<E>): void;
   /** The device's subscriber id once known; null when push is off or not registered yet. */
   getSubscription(): Promise<PushSubscriptionState>;
+  /**
+   * The member signed out: a channel of the app's own closes until the next `getSubscription`
+   * (the next member's). Phones get their notifications from the system and keep them.
+   */
+  pause(): void;
 }
 
 export function isUsableAppId(appId: unknown): appId is string {

@@ -94,6 +94,7 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
   let socket: SocketLike | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let failures = 0;
+  let paused = false;
   let subscriberId: string | null = null;
   let announcedId: string | null = null;
   const recentIds: string[] = [];
@@ -226,11 +227,16 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
     else ws.close();
   }
 
-  function stop() {
+  function close() {
     if (retryTimer) clearTimeout(retryTimer);
     retryTimer = null;
     if (socket) closeQuietly(socket);
     socket = null;
+  }
+
+  function stop() {
+    close();
+    paused = false;
     appId = null;
     subscriberId = null;
     failures = 0;
@@ -264,6 +270,10 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
     getSubscription(): Promise<PushSubscriptionState> {
       if (subscriberId) return Promise.resolve({ subscriberId });
       if (!appId) return Promise.resolve({ subscriberId: null });
+      if (paused) {
+        paused = false;
+        connect();
+      }
       return new Promise((resolve) => {
         const settle = (id: string | null) => {
           clearTimeout(timer);
@@ -273,6 +283,14 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
         const timer = setTimeout(() => settle(null), subscriptionWaitMs);
         waiters.add(settle);
       });
+    },
+    pause() {
+      if (!appId) return;
+      close();
+      paused = true;
+      subscriberId = null;
+      failures = 0;
+      settleWaiters(null);
     },
     stop,
   };

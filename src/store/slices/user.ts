@@ -30,6 +30,7 @@ export const { Creators, Types } = createActions('user', {
   removeFeed: [field('feedId').of<number>()],
   logOut: null,
   changeLoading: null,
+  endSession: [field('token').of<string>()],
 });
 export type Actions = ActionsOf<typeof Creators>;
 

@@ -19,6 +19,8 @@ export interface Harness {
   server: RecordingServer;
   store: AppStore;
   api: ApiClient;
+  /** How often the workers closed the push channel. */
+  pushPauses(): number;
   /** Every action in dispatch order, as the router saw it. */
   actions: UnknownAction[];
   state(): RootState;
@@ -102,10 +104,12 @@ export async function startHarness(
     yield call(rootSaga);
   }
 
+  let pauses = 0;
+  const push = { pause: () => void (pauses += 1) };
   const built = configureStore({
     storage: memoryStorage(),
     rootSaga: root,
-    context: connection ? { api, connection } : { api },
+    context: connection ? { api, connection, push } : { api, push },
   });
   ref.store = built.store;
   await new Promise<void>((resolve) => built.persistor.onRestored(resolve));
@@ -115,6 +119,7 @@ export async function startHarness(
     server,
     store: current,
     api,
+    pushPauses: () => pauses,
     actions,
     state: () => current.getState(),
     dispatch: (action) => {

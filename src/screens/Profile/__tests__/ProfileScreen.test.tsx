@@ -109,6 +109,20 @@ describe('ProfileScreen', () => {
     expect(rig.harness.state().theme.name).toBe('dark');
   });
 
+  it('signs out on a backend without the sign-out route: the session end is asked for and its 404 ignored', async () => {
+    rig.show((navigation) => <ProfileHeaderIcons navigation={navigation} size={18} />);
+    fireEvent.press(screen.getByTestId('header-logout'));
+    expect(rig.navigation.navigate).toHaveBeenCalledWith('SignIn');
+    await act(() => rig.harness.server.waitForRequests(1));
+    await act(() => rig.harness.idle());
+    const [sent] = rig.harness.server.requests;
+    expect(`${sent.method} ${sent.path}`).toBe('DELETE /users/session');
+    expect(sent.headers.authorization).toBe(`Bearer ${MEMBER.token}`);
+    expect(rig.harness.state().user.user.token).toBe('');
+    expect(rig.harness.state().signIn.error).toBe('');
+    expect(rig.harness.pushPauses()).toBe(1);
+  });
+
   it('keeps the palette of its build, as its header buttons do, when built dark', async () => {
     act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
     rig.show((navigation) => (
