@@ -11,6 +11,7 @@ import * as feedDetail from '../store/slices/feedDetail';
 import * as user from '../store/slices/user';
 import { apiClient, withLoading, type Lease } from './common';
 import { firstOwner, isList, isPageEnvelope } from './answerValidators';
+import { afterPaint } from '../lib/afterPaint';
 import { likeBook, type LikeList } from './likeBook';
 
 type PageCreators = typeof feed.Creators | typeof feedDetail.Creators;
@@ -101,6 +102,9 @@ function* toggleCounted(
   const entry = book.begin(list, userId, feedId);
   let whole = false;
   try {
+    // The heart the reducer flipped is painted before the request is made: a tap's task holds
+    // nothing the paint would wait for.
+    yield call(afterPaint);
     const api = book.counted(entry, yield* apiClient());
     const liked = yield* toggleLike(api, userId, feedId);
     whole = true;
