@@ -1,6 +1,7 @@
-import { Children, useRef, type ReactElement } from 'react';
+import { Children, useEffect, useRef, type ReactElement } from 'react';
 import {
   PanResponder,
+  Platform,
   View,
   type GestureResponderEvent,
   type PanResponderGestureState,
@@ -48,6 +49,10 @@ export type DoubleTapHandler = (
 ) => void;
 
 const ACTIONS = [{ name: 'activate' as const }];
+const WITH_LONG_PRESS = [...ACTIONS, { name: 'longpress' as const }];
+
+/** How long a touch must rest for a long press. */
+export const LONG_PRESS_MS = 500;
 
 const defaultOnClick: DoubleTapHandler = () => showAlert('Double Tap Succeed');
 
@@ -55,6 +60,11 @@ export interface DoubleTapViewProps {
   delay?: number;
   radius?: number;
   onClick?: DoubleTapHandler;
+  /**
+   * A touch that rests `LONG_PRESS_MS` without moving `radius` away. It never stands in for a
+   * touch start: the double-tap decision is made at every start as before.
+   */
+  onLongPress?: () => void;
   children: ReactElement;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
@@ -71,6 +81,7 @@ export default function DoubleTapView({
   delay = 300,
   radius = 20,
   onClick = defaultOnClick,
+  onLongPress,
   children,
   style,
   accessibilityLabel,
@@ -78,8 +89,14 @@ export default function DoubleTapView({
   testID,
 }: DoubleTapViewProps) {
   const prev = useRef<PrevTouchInfo>(INITIAL_TOUCH);
-  const settings = useRef({ delay, radius, onClick });
-  settings.current = { delay, radius, onClick };
+  const settings = useRef({ delay, radius, onClick, onLongPress });
+  settings.current = { delay, radius, onClick, onLongPress };
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const endPress = useRef(() => {
+    clearTimeout(pressTimer.current);
+    pressTimer.current = undefined;
+  }).current;
 
   const responder = useRef(
     PanResponder.create({
@@ -89,10 +106,40 @@ export default function DoubleTapView({
         const now = Date.now();
         const { delay: d, radius: r, onClick: handler } = settings.current;
         if (isDoubleTap(now, gesture, prev.current, d, r)) handler(event, gesture);
-        prev.current = { prevTouchX: gesture.x0, prevTouchY: gesture.y0, prevTouchTimeStamp: now };
+        prev.current = {
+          prevTouchX: gesture.x0,
+          prevTouchY: gesture.y0,
+          prevTouchTimeStamp: now,
+        };
+        endPress();
+        if (settings.current.onLongPress) {
+          pressTimer.current = setTimeout(() => {
+            pressTimer.current = undefined;
+            settings.current.onLongPress?.();
+          }, LONG_PRESS_MS);
+        }
       },
+      // A touch that wanders off or ends is no long press.
+      onPanResponderMove: (_event, gesture) => {
+        if (distance(0, 0, gesture.dx, gesture.dy) >= settings.current.radius) endPress();
+      },
+      onPanResponderRelease: endPress,
+      onPanResponderTerminate: endPress,
     }),
   ).current;
+  useEffect(() => endPress, [endPress]);
+  // In the browser a long touch or a right click asks for the page's context menu: the
+  // long-press menu stands in for it.
+  const contextMenu =
+    Platform.OS === 'web' && onLongPress
+      ? {
+          onContextMenu: (event: { preventDefault(): void }) => {
+            event.preventDefault();
+            endPress();
+            settings.current.onLongPress?.();
+          },
+        }
+      : {};
 
   return (
     <View
@@ -103,8 +150,9 @@ export default function DoubleTapView({
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       // A screen reader's activation stands for the double tap.
-      accessibilityActions={ACTIONS}
+      accessibilityActions={onLongPress ? WITH_LONG_PRESS : ACTIONS}
       onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') settings.current.onLongPress?.();
         if (event.nativeEvent.actionName === 'activate') {
           settings.current.onClick(
             event as unknown as GestureResponderEvent,
@@ -113,6 +161,7 @@ export default function DoubleTapView({
         }
       }}
       {...responder.panHandlers}
+      {...contextMenu}
     >
       {Children.only(children)}
     </View>

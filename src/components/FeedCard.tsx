@@ -22,6 +22,8 @@ export interface FeedCardProps {
   onLike: (post: FeedItem) => void;
   /** The comment glyph. */
   onComment: (post: FeedItem) => void;
+  /** A long press on the picture (the report and block menu); keep it stable too. */
+  onLongPress?: (post: FeedItem) => void;
   /** Label of the delete button at the end of the social row; no button without `onDelete`. */
   deleteLabel?: string;
   onDelete?: (post: FeedItem) => void;
@@ -50,6 +52,7 @@ function FeedCard({
   palette,
   onLike,
   onComment,
+  onLongPress,
   deleteLabel,
   onDelete,
 }: FeedCardProps) {
@@ -58,6 +61,7 @@ function FeedCard({
   const like = useCallback(() => onLike(post), [onLike, post]);
   const comment = useCallback(() => onComment(post), [onComment, post]);
   const remove = useCallback(() => onDelete?.(post), [onDelete, post]);
+  const longPress = useCallback(() => onLongPress?.(post), [onLongPress, post]);
 
   const caption = [styles.caption, { color: palette.alterForeground, fontSize: palette.xsmall }];
   const count = [styles.count, { color: palette.alterForeground, fontSize: palette.small }];
@@ -103,6 +107,7 @@ function FeedCard({
         // A card recycled for another post starts from a fresh previous touch.
         key={post.id}
         onClick={like}
+        onLongPress={onLongPress ? longPress : undefined}
         accessibilityLabel={say(liked ? 'pictureLiked' : 'picture')}
         testID={`feed-picture-${post.id}`}
       >

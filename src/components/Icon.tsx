@@ -32,6 +32,7 @@ export const GLYPHS = {
   'ios-log-out': ion('log-out'),
   'ios-arrow-forward': ion('chevron-forward'),
   'ios-images': ion('images'),
+  'ios-settings': ion('settings'),
   comment: material('comment'),
   'add-a-photo': material('add-a-photo'),
   'delete-forever': material('delete-forever'),

@@ -12,6 +12,7 @@ export const ION_POINTS = {
   'log-out': 62416,
   'chevron-forward': 62011,
   images: 62353,
+  settings: 62827,
 } as const;
 
 export const MATERIAL_POINTS = {

@@ -4,6 +4,7 @@ import { createInstance, type i18n, type Resource, type ResourceLanguage } from 
 import { initReactI18next } from 'react-i18next';
 
 import { isRecord } from '../api/isRecord';
+import { SAFETY_TEXTS } from '../safety/texts';
 import { A11Y_TEXTS } from './a11yTexts';
 import { NAMESPACE_KEYS } from './namespaces';
 
@@ -76,10 +77,11 @@ export async function createTranslations(sources: TranslationSources): Promise<i
   const en = await loadTable(sources, TABLE_PATHS.en);
   const pt = await loadTable(sources, TABLE_PATHS.pt);
 
-  // The screen-reader texts ship with the app; a table that holds them too has the last word.
+  // The screen-reader and safety texts ship with the app; a table that holds them too has the
+  // last word.
   const resources: Resource = {
-    en: { a11y: A11Y_TEXTS.en, ...en },
-    pt: { a11y: A11Y_TEXTS.pt, ...pt },
+    en: { a11y: A11Y_TEXTS.en, safety: SAFETY_TEXTS.en, ...en },
+    pt: { a11y: A11Y_TEXTS.pt, safety: SAFETY_TEXTS.pt, ...pt },
   };
 
   const instance = createInstance();
@@ -89,7 +91,7 @@ export async function createTranslations(sources: TranslationSources): Promise<i
       lng: language,
       fallbackLng: 'en',
       resources,
-      ns: [...Object.keys(NAMESPACE_KEYS), 'a11y'],
+      ns: [...Object.keys(NAMESPACE_KEYS), 'a11y', 'safety'],
       // Keys are single words and namespaces come from useTranslation: look them up literally.
       keySeparator: false,
       nsSeparator: false,

@@ -26,6 +26,8 @@ import ProfileScreen from '../screens/Profile/ProfileScreen';
 import ResultScreen from '../screens/Result/ResultScreen';
 import ShadeScreen from '../screens/Shade/ShadeScreen';
 import ShowPhotoScreen from '../screens/ShowPhoto/ShowPhotoScreen';
+import { AccountSettings } from '../safety/AccountSettings';
+import { SafetyMenuHost } from '../safety/SafetyMenu';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { Creators as ThemeCreators } from '../store/slices/theme';
 import { Creators as UserCreators } from '../store/slices/user';
@@ -53,7 +55,7 @@ const CommentElsewhere = CommentScreen as unknown as ComponentType<object>;
 // Read when drawn, not when the module loads, so that tests can stand in an iPad.
 const isPad = () => Platform.OS === 'ios' && Platform.isPad;
 
-/** The profile header's two icons: the palette's `base`, and 13 on an iPad. */
+/** The profile header's icons: the palette's `base`, and 13 on an iPad. */
 export const PAD_HEADER_ICON_SIZE = 13;
 export function headerIconSizeFor(palette: Palette): number {
   return isPad() ? PAD_HEADER_ICON_SIZE : palette.base;
@@ -129,8 +131,9 @@ const tabRoot: NativeStackNavigationOptions = { headerBackVisible: false, header
 const tabRootTitled = (title: string) => () => ({ ...tabRoot, title });
 
 /**
- * The profile's two header buttons. They choose their palette when built, as the profile
- * screen does, and dispatch their own actions: route params hold only what an address may.
+ * The profile's header buttons: theme, sign-out and the account settings. They choose their
+ * palette when built, as the profile screen does, and dispatch their own actions: route params
+ * hold only what an address may.
  */
 export function ProfileHeaderIcons({
   navigation,
@@ -169,6 +172,7 @@ export function ProfileHeaderIcons({
       >
         <Icon name="ios-log-out" size={size} color={palette.primary} />
       </Pressable>
+      <AccountSettings size={size} onDeleted={signOut} />
     </View>
   );
 }
@@ -312,18 +316,20 @@ export default function MainTabs({ palette }: { palette: Palette }) {
   return (
     <>
       <MainStatusBar palette={palette} />
-      <Tabs.Navigator
-        initialRouteName="Feed"
-        // In the browser each tab switch is a history step that Back undoes, as between pages.
-        backBehavior={Platform.OS === 'web' ? 'fullHistory' : 'firstRoute'}
-        UNSTABLE_router={tabRouter}
-        screenOptions={tabOptions}
-        tabBar={(props) => <PaperTabBar {...props} palette={palette} />}
-      >
-        <Tabs.Screen name="Feed">{() => <FeedTab palette={palette} />}</Tabs.Screen>
-        <Tabs.Screen name="Shade">{() => <ShadeTab palette={palette} />}</Tabs.Screen>
-        <Tabs.Screen name="Profile">{() => <ProfileTab palette={palette} />}</Tabs.Screen>
-      </Tabs.Navigator>
+      <SafetyMenuHost>
+        <Tabs.Navigator
+          initialRouteName="Feed"
+          // In the browser each tab switch is a history step that Back undoes, as between pages.
+          backBehavior={Platform.OS === 'web' ? 'fullHistory' : 'firstRoute'}
+          UNSTABLE_router={tabRouter}
+          screenOptions={tabOptions}
+          tabBar={(props) => <PaperTabBar {...props} palette={palette} />}
+        >
+          <Tabs.Screen name="Feed">{() => <FeedTab palette={palette} />}</Tabs.Screen>
+          <Tabs.Screen name="Shade">{() => <ShadeTab palette={palette} />}</Tabs.Screen>
+          <Tabs.Screen name="Profile">{() => <ProfileTab palette={palette} />}</Tabs.Screen>
+        </Tabs.Navigator>
+      </SafetyMenuHost>
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { combineReducers, type UnknownAction } from 'redux';
 
+import { withoutBlockedComments, withoutBlockedPosts } from '../safety/blockedLists';
 import { withReset } from './actions';
 import * as brand from './slices/brand';
 import * as color from './slices/color';
@@ -19,9 +20,9 @@ export const sliceReducer = combineReducers({
   signIn: withReset(signIn.reducer, signIn.INITIAL_STATE),
   signUp: withReset(signUp.reducer, signUp.INITIAL_STATE),
   user: withReset(user.reducer, user.INITIAL_STATE),
-  feed: withReset(feed.reducer, feed.INITIAL_STATE),
-  feedDetail: withReset(feedDetail.reducer, feedDetail.INITIAL_STATE),
-  comment: withReset(comment.reducer, comment.INITIAL_STATE),
+  feed: withReset(withoutBlockedPosts(feed.reducer), feed.INITIAL_STATE),
+  feedDetail: withReset(withoutBlockedPosts(feedDetail.reducer), feedDetail.INITIAL_STATE),
+  comment: withReset(withoutBlockedComments(comment.reducer), comment.INITIAL_STATE),
   theme: theme.reducer,
   brand: withReset(brand.reducer, brand.INITIAL_STATE),
   line: withReset(line.reducer, line.INITIAL_STATE),

@@ -141,3 +141,70 @@ describe('DoubleTapView', () => {
     expect(showAlert).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('DoubleTapView long press', () => {
+  /** A move of the touch that started at (x0, y0) to (x, y), as the responder reports it. */
+  function touchMove(x0: number, y0: number, x: number, y: number) {
+    const event = touchStart(x0, y0);
+    Object.assign(event.touchHistory.touchBank[0], {
+      currentPageX: x,
+      currentPageY: y,
+      currentTimeStamp: 2,
+    });
+    event.touchHistory.mostRecentTimeStamp = 2;
+    return event;
+  }
+
+  function area(onClick: jest.Mock, onLongPress: jest.Mock) {
+    render(
+      <DoubleTapView onClick={onClick} onLongPress={onLongPress} testID="pic">
+        <Text>pic</Text>
+      </DoubleTapView>,
+    );
+    return screen.getByTestId('pic');
+  }
+
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['Date'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['rests 500 ms', [], 500, 1],
+    ['rests 499 ms', [], 499, 0],
+    ['is lifted first', ['responderRelease'], 500, 0],
+    ['is taken over by the list', ['responderTerminate'], 500, 0],
+    ['moves 20 points', ['move 20'], 500, 0],
+    ['moves 19 points', ['move 19'], 500, 1],
+  ] as const)('a touch that %s: %p then %i ms, %i long press(es)', (_label, events, ms, calls) => {
+    const onLongPress = jest.fn();
+    const pic = area(jest.fn(), onLongPress);
+    tapAt('pic', 50, 50, 0);
+    for (const event of events) {
+      if (event.startsWith('move')) {
+        fireEvent(pic, 'responderMove', touchMove(50, 50, 50 + Number(event.slice(5)), 50));
+      } else fireEvent(pic, event, touchStart(50, 50));
+    }
+    jest.advanceTimersByTime(ms);
+    expect(onLongPress).toHaveBeenCalledTimes(calls);
+  });
+
+  it('leaves the double tap as it was: two quick taps like, and open no menu', () => {
+    const onClick = jest.fn();
+    const onLongPress = jest.fn();
+    const pic = area(onClick, onLongPress);
+    tapAt('pic', 50, 50, 0);
+    fireEvent(pic, 'responderRelease', touchStart(50, 50));
+    tapAt('pic', 52, 50, 150);
+    fireEvent(pic, 'responderRelease', touchStart(52, 50));
+    jest.advanceTimersByTime(1000);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+
+  it('offers the long press to screen readers', () => {
+    const onLongPress = jest.fn();
+    const pic = area(jest.fn(), onLongPress);
+    expect(pic.props.accessibilityActions).toContainEqual({ name: 'longpress' });
+    fireEvent(pic, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+});

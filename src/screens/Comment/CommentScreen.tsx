@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import {
   FlatList,
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -23,6 +24,7 @@ import ProgressCircle from '../../components/ProgressCircle';
 import type { FeedStackParamList } from '../../navigation/types';
 import { PullRefreshControl } from '../../platform/refresh/refreshControl';
 import { relativeTime } from '../../i18n/relativeTime';
+import { useSafetyMenu } from '../../safety/SafetyMenu';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators } from '../../store/slices/comment';
@@ -42,19 +44,33 @@ export const COMMENT_MAX_LENGTH = 256;
 const ROW_WIDTH = windowAtStart().width - light.marginVN;
 const TEXT_COLUMN_WIDTH = windowAtStart().width - 2 * light.xxlarge;
 
+const LONG_PRESS_ACTION = [{ name: 'longpress' as const }];
+
 const CommentRow = memo(function CommentRow({
   item,
   token,
   palette,
+  onLongPress,
 }: {
   item: CommentItem;
   token: string;
   palette: Palette;
+  /** The report and block menu for this comment. */
+  onLongPress: (item: CommentItem) => void;
 }) {
   const side = palette.xxlarge;
   const { t: say } = useTranslation('a11y');
   return (
-    <View style={[styles.row, { backgroundColor: palette.background }]} testID="comment-row">
+    <Pressable
+      style={[styles.row, { backgroundColor: palette.background }]}
+      onLongPress={() => onLongPress(item)}
+      // A screen reader's long press opens the same menu.
+      accessibilityActions={LONG_PRESS_ACTION}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') onLongPress(item);
+      }}
+      testID="comment-row"
+    >
       {item.picProfile ? (
         <AuthImage
           uri={item.picProfile}
@@ -81,7 +97,7 @@ const CommentRow = memo(function CommentRow({
           {item.comment}
         </Text>
       </View>
-    </View>
+    </Pressable>
   );
 });
 
@@ -139,9 +155,21 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
     [dispatch],
   );
 
+  const openMenu = useSafetyMenu();
+  // Comments from this system's backend carry their id and their author's; another backend's
+  // may not, and the menu's steps then say that they failed.
+  const openCommentMenu = useCallback(
+    (item: CommentItem) => {
+      const sent = item as CommentItem & { id?: unknown; userId?: unknown };
+      openMenu({ kind: 'comment', itemId: sent.id, memberId: sent.userId, name: item.name });
+    },
+    [openMenu],
+  );
   const renderComments: ListRenderItem<CommentItem> = useCallback(
-    ({ item }) => <CommentRow item={item} token={token} palette={palette} />,
-    [token, palette],
+    ({ item }) => (
+      <CommentRow item={item} token={token} palette={palette} onLongPress={openCommentMenu} />
+    ),
+    [token, palette, openCommentMenu],
   );
 
   const header = (

@@ -16,6 +16,7 @@ import { useStore } from 'react-redux';
 
 import type { FeedItem, PhotoDraft, PickedImage } from '../../api/records';
 import FeedCard from '../../components/FeedCard';
+import { usePostMenu } from '../../safety/SafetyMenu';
 import Icon from '../../components/Icon';
 import MainStatusBar from '../../components/MainStatusBar';
 import { isUsablePick, photoPickOptions } from '../../lib/photoPick';
@@ -119,6 +120,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
     (post: FeedItem) => navigation.navigate('CommentDetailResult', { feedId: post.id }),
     [navigation],
   );
+  const openPostMenu = usePostMenu();
   const askDelete = useCallback((post: FeedItem) => {
     setIdPressed(post.id);
     setVisible(true);
@@ -169,11 +171,12 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
         palette={palette}
         onLike={likePhoto}
         onComment={openComments}
+        onLongPress={openPostMenu}
         deleteLabel={t('buttonDeleteFeed')}
         onDelete={item.userId === userId ? askDelete : undefined}
       />
     ),
-    [token, palette, likePhoto, openComments, askDelete, userId, t],
+    [token, palette, likePhoto, openComments, openPostMenu, askDelete, userId, t],
   );
 
   const header =

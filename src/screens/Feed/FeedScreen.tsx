@@ -6,6 +6,7 @@ import { useStore } from 'react-redux';
 
 import type { FeedItem } from '../../api/records';
 import ListedFeedCard, { postOf, samePosts } from '../../components/ListedFeedCard';
+import { usePostMenu } from '../../safety/SafetyMenu';
 import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
 import { useKeptScroll } from '../../hooks/useKeptScroll';
@@ -95,6 +96,8 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
     [navigation],
   );
 
+  const openPostMenu = usePostMenu();
+
   const renderFeed: ListRenderItem<FeedItem> = useCallback(
     ({ item }) => (
       <ListedFeedCard
@@ -104,9 +107,10 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
         palette={palette}
         onLike={likePhoto}
         onComment={openComments}
+        onLongPress={openPostMenu}
       />
     ),
-    [token, palette, likePhoto, openComments],
+    [token, palette, likePhoto, openComments, openPostMenu],
   );
 
   const footer = loading ? (

@@ -9,6 +9,7 @@ import type { UserRecord } from '../../api/records';
 import { configureStore, type AppStore } from '../../store/configureStore';
 import type { RootState } from '../../store/rootReducer';
 import * as user from '../../store/slices/user';
+import { safetySaga } from '../../safety/router';
 import { rootSaga } from '../../workers/router';
 import { memoryStorage } from '../memoryStorage';
 import { startRecordingServer, type RecordingServer, type Script } from './recordingServer';
@@ -101,6 +102,7 @@ export async function startHarness(
   }
   function* root(): SagaIterator {
     yield fork(logger);
+    yield fork(safetySaga);
     yield call(rootSaga);
   }
 

@@ -1,0 +1,159 @@
+// The profile header's settings entry: a small menu whose one step, "Delete account", asks
+// for the password before the backend deletes the account for good.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Platform, Pressable, StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+
+import Icon from '../components/Icon';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useBuildPalette } from '../themes';
+import { Creators, type SafetyOutcome } from './actions';
+
+type Step = 'closed' | 'menu' | 'confirm';
+
+export interface AccountSettingsProps {
+  /** Icon size of the header's other icons. */
+  size: number;
+  /** Runs once the backend has deleted the account: the same as signing out. */
+  onDeleted: () => void;
+}
+
+export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
+  const { t } = useTranslation('safety');
+  const palette = useBuildPalette();
+  const dispatch = useAppDispatch();
+  const userId = useAppSelector((state) => state.user.user.id);
+  const [step, setStep] = useState<Step>('closed');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState('');
+  // Only the answer to the latest request, while the dialog is still open, counts.
+  const asked = useRef(0);
+
+  const close = useCallback(() => {
+    asked.current += 1;
+    setStep('closed');
+    setPassword('');
+    setProblem('');
+    setBusy(false);
+  }, []);
+
+  useEffect(() => {
+    if (step === 'closed' || Platform.OS !== 'web' || typeof window === 'undefined') {
+      return undefined;
+    }
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [step, close]);
+
+  const confirm = () => {
+    if (password.length === 0 || busy) return;
+    const request = ++asked.current;
+    setBusy(true);
+    setProblem('');
+    const onDone = (outcome: SafetyOutcome) => {
+      if (request !== asked.current) return;
+      setBusy(false);
+      if (outcome === 'done') {
+        close();
+        onDeleted();
+        return;
+      }
+      setProblem(t(outcome === 'wrongPassword' ? 'wrongPassword' : 'deleteFailed'));
+    };
+    dispatch(Creators.deleteAccount(userId, password, onDone));
+  };
+
+  const textStyle = { color: palette.primary, fontFamily: palette.fontRegular };
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('settings')}
+        testID="header-settings"
+        onPress={() => setStep('menu')}
+        style={styles.icon}
+      >
+        <Icon name="ios-settings" size={size} color={palette.primary} />
+      </Pressable>
+      <Portal>
+        <Dialog
+          visible={step !== 'closed'}
+          onDismiss={busy ? undefined : close}
+          style={{ backgroundColor: palette.background }}
+          testID="account-settings"
+        >
+          <Dialog.Title style={textStyle}>
+            {t(step === 'confirm' ? 'deleteAccount' : 'settings')}
+          </Dialog.Title>
+          {step === 'menu' ? (
+            <Dialog.Content>
+              <Button
+                mode="text"
+                textColor={palette.danger}
+                onPress={() => setStep('confirm')}
+                style={styles.choice}
+                testID="settings-delete-account"
+              >
+                {t('deleteAccount')}
+              </Button>
+            </Dialog.Content>
+          ) : null}
+          {step === 'confirm' ? (
+            <Dialog.Content>
+              <Text style={textStyle}>{t('deleteQuestion')}</Text>
+              <TextInput
+                mode="outlined"
+                label={t('password')}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoCapitalize="none"
+                autoComplete="current-password"
+                onSubmitEditing={confirm}
+                disabled={busy}
+                style={styles.field}
+                testID="delete-account-password"
+                accessibilityLabel={t('password')}
+              />
+              <HelperText type="error" visible={problem !== ''} testID="delete-account-problem">
+                {problem}
+              </HelperText>
+            </Dialog.Content>
+          ) : null}
+          <Dialog.Actions>
+            <Button
+              textColor={palette.alterForeground}
+              onPress={close}
+              disabled={busy}
+              testID="account-settings-cancel"
+            >
+              {t('cancel')}
+            </Button>
+            {step === 'confirm' ? (
+              <Button
+                textColor={palette.danger}
+                onPress={confirm}
+                loading={busy}
+                disabled={busy || password.length === 0}
+                testID="delete-account-confirm"
+              >
+                {t('deleteConfirm')}
+              </Button>
+            ) : null}
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { paddingHorizontal: 8 },
+  choice: { alignItems: 'flex-start' },
+  field: { marginTop: 12 },
+});
