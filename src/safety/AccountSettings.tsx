@@ -80,74 +80,77 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
       >
         <Icon name="ios-settings" size={size} color={palette.primary} />
       </Pressable>
-      <Portal>
-        <Dialog
-          visible={step !== 'closed'}
-          onDismiss={busy ? undefined : close}
-          style={{ backgroundColor: palette.background }}
-          testID="account-settings"
-        >
-          <Dialog.Title style={textStyle}>
-            {t(step === 'confirm' ? 'deleteAccount' : 'settings')}
-          </Dialog.Title>
-          {step === 'menu' ? (
-            <Dialog.Content>
-              <Button
-                mode="text"
-                textColor={palette.danger}
-                onPress={() => setStep('confirm')}
-                style={styles.choice}
-                testID="settings-delete-account"
-              >
-                {t('deleteAccount')}
-              </Button>
-            </Dialog.Content>
-          ) : null}
-          {step === 'confirm' ? (
-            <Dialog.Content>
-              <Text style={textStyle}>{t('deleteQuestion')}</Text>
-              <TextInput
-                mode="outlined"
-                label={t('password')}
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry
-                autoCapitalize="none"
-                autoComplete="current-password"
-                onSubmitEditing={confirm}
-                disabled={busy}
-                style={styles.field}
-                testID="delete-account-password"
-                accessibilityLabel={t('password')}
-              />
-              <HelperText type="error" visible={problem !== ''} testID="delete-account-problem">
-                {problem}
-              </HelperText>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions>
-            <Button
-              textColor={palette.alterForeground}
-              onPress={close}
-              disabled={busy}
-              testID="account-settings-cancel"
-            >
-              {t('cancel')}
-            </Button>
-            {step === 'confirm' ? (
-              <Button
-                textColor={palette.danger}
-                onPress={confirm}
-                loading={busy}
-                disabled={busy || password.length === 0}
-                testID="delete-account-confirm"
-              >
-                {t('deleteConfirm')}
-              </Button>
+      {/* Drawn only while open, so the header needs no portal host until then. */}
+      {step !== 'closed' ? (
+        <Portal>
+          <Dialog
+            visible
+            onDismiss={busy ? undefined : close}
+            style={{ backgroundColor: palette.background }}
+            testID="account-settings"
+          >
+            <Dialog.Title style={textStyle}>
+              {t(step === 'confirm' ? 'deleteAccount' : 'settings')}
+            </Dialog.Title>
+            {step === 'menu' ? (
+              <Dialog.Content>
+                <Button
+                  mode="text"
+                  textColor={palette.danger}
+                  onPress={() => setStep('confirm')}
+                  style={styles.choice}
+                  testID="settings-delete-account"
+                >
+                  {t('deleteAccount')}
+                </Button>
+              </Dialog.Content>
             ) : null}
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+            {step === 'confirm' ? (
+              <Dialog.Content>
+                <Text style={textStyle}>{t('deleteQuestion')}</Text>
+                <TextInput
+                  mode="outlined"
+                  label={t('password')}
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  autoComplete="current-password"
+                  onSubmitEditing={confirm}
+                  disabled={busy}
+                  style={styles.field}
+                  testID="delete-account-password"
+                  accessibilityLabel={t('password')}
+                />
+                <HelperText type="error" visible={problem !== ''} testID="delete-account-problem">
+                  {problem}
+                </HelperText>
+              </Dialog.Content>
+            ) : null}
+            <Dialog.Actions>
+              <Button
+                textColor={palette.alterForeground}
+                onPress={close}
+                disabled={busy}
+                testID="account-settings-cancel"
+              >
+                {t('cancel')}
+              </Button>
+              {step === 'confirm' ? (
+                <Button
+                  textColor={palette.danger}
+                  onPress={confirm}
+                  loading={busy}
+                  disabled={busy || password.length === 0}
+                  testID="delete-account-confirm"
+                >
+                  {t('deleteConfirm')}
+                </Button>
+              ) : null}
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </>
   );
 }

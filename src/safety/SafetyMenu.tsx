@@ -69,9 +69,6 @@ export function SafetyMenuHost({ children }: { children: ReactNode }) {
   const memberId = useAppSelector((state) => state.user.user.id);
   const [target, setTarget] = useState<SafetyTarget | null>(null);
   const [stage, setStage] = useState<Stage>({ step: 'closed' });
-  // A menu opened while the last one still fades out is a dialog of its own: the kit's dialog
-  // shown again during its closing animation stops taking touches.
-  const [opened, setOpened] = useState(0);
   // Each request's answer is shown only while its menu is still the one open.
   const asked = useRef(0);
 
@@ -80,7 +77,6 @@ export function SafetyMenuHost({ children }: { children: ReactNode }) {
       if (next.memberId === memberId) return;
       asked.current += 1;
       setTarget(next);
-      setOpened((count) => count + 1);
       setStage({ step: 'menu' });
     },
     [memberId],
@@ -131,82 +127,85 @@ export function SafetyMenuHost({ children }: { children: ReactNode }) {
   return (
     <OpenMenu.Provider value={open}>
       {children}
-      <Portal>
-        <Dialog
-          key={opened}
-          visible={visible}
-          onDismiss={close}
-          style={{ backgroundColor: palette.background }}
-          testID="safety-menu"
-        >
-          {stage.step === 'menu' ? (
-            <Dialog.Content>
-              <Button
-                mode="text"
-                textColor={palette.primary}
-                onPress={() => setStage({ step: 'reasons' })}
-                testID="safety-report"
-              >
-                {t('report')}
-              </Button>
-              <Button
-                mode="text"
-                textColor={palette.danger}
-                onPress={() => setStage({ step: 'confirmBlock' })}
-                testID="safety-block"
-              >
-                {withName(t('block'), name)}
-              </Button>
-            </Dialog.Content>
-          ) : null}
-          {stage.step === 'reasons' ? (
-            <Dialog.Title style={textStyle}>{t('reportTitle')}</Dialog.Title>
-          ) : null}
-          {stage.step === 'reasons' ? (
-            <Dialog.Content>
-              {REPORT_REASONS.map((reason) => (
+      {/* Drawn only while open: a menu opened while the last one still fades out is a dialog of
+          its own (the kit's dialog shown again during its closing animation takes no touches). */}
+      {visible ? (
+        <Portal>
+          <Dialog
+            visible
+            onDismiss={close}
+            style={{ backgroundColor: palette.background }}
+            testID="safety-menu"
+          >
+            {stage.step === 'menu' ? (
+              <Dialog.Content>
                 <Button
-                  key={reason}
                   mode="text"
                   textColor={palette.primary}
-                  onPress={() => report(reason)}
-                  style={styles.choice}
-                  testID={`safety-reason-${reason}`}
+                  onPress={() => setStage({ step: 'reasons' })}
+                  testID="safety-report"
                 >
-                  {t(REASON_KEYS[reason])}
+                  {t('report')}
                 </Button>
-              ))}
-            </Dialog.Content>
-          ) : null}
-          {stage.step === 'confirmBlock' ? (
-            <Dialog.Content>
-              <Text style={textStyle}>{withName(t('blockQuestion'), name)}</Text>
-            </Dialog.Content>
-          ) : null}
-          {stage.step === 'sending' ? (
-            <Dialog.Content>
-              <ProgressCircle color={palette.primary} testID="safety-sending" />
-            </Dialog.Content>
-          ) : null}
-          {stage.step === 'said' ? (
-            <Dialog.Content>
-              <Text style={textStyle} testID="safety-outcome">
-                {stage.text}
-              </Text>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions>
-            {stage.step === 'confirmBlock' ? (
-              <Button textColor={palette.danger} onPress={block} testID="safety-block-confirm">
-                {withName(t('block'), name)}
-              </Button>
+                <Button
+                  mode="text"
+                  textColor={palette.danger}
+                  onPress={() => setStage({ step: 'confirmBlock' })}
+                  testID="safety-block"
+                >
+                  {withName(t('block'), name)}
+                </Button>
+              </Dialog.Content>
             ) : null}
-            <Button textColor={palette.alterForeground} onPress={close} testID="safety-close">
-              {t(stage.step === 'said' ? 'ok' : 'cancel')}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+            {stage.step === 'reasons' ? (
+              <Dialog.Title style={textStyle}>{t('reportTitle')}</Dialog.Title>
+            ) : null}
+            {stage.step === 'reasons' ? (
+              <Dialog.Content>
+                {REPORT_REASONS.map((reason) => (
+                  <Button
+                    key={reason}
+                    mode="text"
+                    textColor={palette.primary}
+                    onPress={() => report(reason)}
+                    style={styles.choice}
+                    testID={`safety-reason-${reason}`}
+                  >
+                    {t(REASON_KEYS[reason])}
+                  </Button>
+                ))}
+              </Dialog.Content>
+            ) : null}
+            {stage.step === 'confirmBlock' ? (
+              <Dialog.Content>
+                <Text style={textStyle}>{withName(t('blockQuestion'), name)}</Text>
+              </Dialog.Content>
+            ) : null}
+            {stage.step === 'sending' ? (
+              <Dialog.Content>
+                <ProgressCircle color={palette.primary} testID="safety-sending" />
+              </Dialog.Content>
+            ) : null}
+            {stage.step === 'said' ? (
+              <Dialog.Content>
+                <Text style={textStyle} testID="safety-outcome">
+                  {stage.text}
+                </Text>
+              </Dialog.Content>
+            ) : null}
+            <Dialog.Actions>
+              {stage.step === 'confirmBlock' ? (
+                <Button textColor={palette.danger} onPress={block} testID="safety-block-confirm">
+                  {withName(t('block'), name)}
+                </Button>
+              ) : null}
+              <Button textColor={palette.alterForeground} onPress={close} testID="safety-close">
+                {t(stage.step === 'said' ? 'ok' : 'cancel')}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </OpenMenu.Provider>
   );
 }
