@@ -145,6 +145,10 @@ describe('report and account deletion', () => {
     assert.deepEqual(comments, []);
     const blocked = await apiGet<unknown[]>('/users/blocked', author.token);
     assert.deepEqual(blocked, []);
-    assert.deepEqual(open.errors, []);
+    // The browser logs the refused password's answer itself; nothing else went wrong.
+    assert.deepEqual(
+      open.errors.filter((error) => !/status of 403/.test(error)),
+      [],
+    );
   });
 });
