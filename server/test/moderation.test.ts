@@ -151,9 +151,17 @@ describe('account deletion', () => {
     await server.request('POST', '/users/session', {
       body: { email: leaving.email, password: 'secret-password' },
     });
+    // Pictures asked for at a smaller width get a copy beside them, which must go too.
+    for (const picture of [own.picFeed, theirs.picFeed] as string[]) {
+      const copy = await server.request('GET', `${new URL(picture).pathname}?w=300`, {
+        token: staying.token,
+        headers: { accept: 'image/webp' },
+      });
+      assert.equal(copy.status, 200);
+    }
     const files = () => readdirSync(join(server.dataDir, 'uploads')).sort();
     const filesBefore = files();
-    assert.equal(filesBefore.length, 5);
+    assert.equal(filesBefore.length, 7);
 
     const wrong = await server.request('POST', '/users/deleteAccount', {
       token: leaving.token,
@@ -195,8 +203,9 @@ describe('account deletion', () => {
     for (const [what, query] of Object.entries(left)) {
       assert.equal(await count(server, query), 0, `${what} of the deleted member remain`);
     }
-    // Only the staying member's picture file is left; the counts lost what the member added.
-    assert.equal(files().length, 1);
+    // Only the staying member's picture and its copy are left; the counts lost what the member
+    // added.
+    assert.equal(files().length, 2);
     assert.equal(await countsAstray(server), 0);
     const page = await feedPage(server, staying);
     assert.deepEqual(
