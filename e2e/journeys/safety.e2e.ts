@@ -145,9 +145,10 @@ describe('report and account deletion', () => {
     assert.deepEqual(comments, []);
     const blocked = await apiGet<unknown[]>('/users/blocked', author.token);
     assert.deepEqual(blocked, []);
-    // The browser logs the refused password's answer itself; nothing else went wrong.
+    // The browser logs two answers itself: the refused password's, and the 401 of the sign-out
+    // that follows, asking to end a session the deletion has ended already. Nothing else.
     assert.deepEqual(
-      open.errors.filter((error) => !/status of 403/.test(error)),
+      open.errors.filter((error) => !/status of (403|401)/.test(error)),
       [],
     );
   });
