@@ -18,6 +18,16 @@ export function notBlockedWith(viewer: unknown, memberColumn: string): Expressio
     AND ${member} NOT IN (SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer}))`;
 }
 
+/**
+ * The opposite: the column holds a member whom `viewer` blocks or who blocks `viewer`. Written
+ * as two IN sets (not a negation) so that an index on the column finds their rows.
+ */
+export function blockedWith(viewer: unknown, memberColumn: string): Expression<SqlBool> {
+  const member = sql.ref(memberColumn);
+  return sql<SqlBool>`(${member} IN (SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer})
+    OR ${member} IN (SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer}))`;
+}
+
 /** Whether either member blocks the other. */
 export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
   const row = await db

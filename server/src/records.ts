@@ -1,7 +1,7 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { uploadPrefix, type AppContext } from './context.ts';
 import { prepared, type Db, type Engine } from './db.ts';
-import { notBlockedWith } from './moderation.ts';
+import { blockedWith, notBlockedWith } from './moderation.ts';
 
 export interface FeedItem {
   id: number;
@@ -122,7 +122,7 @@ function feedTotal(db: Db, kind: Kind, key: number, viewer: number) {
       .selectFrom('feeds')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('feeds.hidden', '=', 0)
-      .where(sql<SqlBool>`NOT ${notBlockedWith(viewer, 'feeds.user_id')}`);
+      .where(blockedWith(viewer, 'feeds.user_id'));
     if (kind === 'product') unseen = unseen.where('feeds.product_id', '=', key);
     const kept =
       kind === 'all'
