@@ -10,6 +10,7 @@ import { openSqlite } from './db/sqlite.ts';
 export type { DataLayer, Db, Engine, Schema } from './db/schema.ts';
 export {
   isDatabaseUnavailable,
+  isDiskFull,
   isUniqueViolation,
   nowIso,
   prepared,

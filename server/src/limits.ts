@@ -10,6 +10,10 @@ export interface Limits {
   uploadsPerHour: number;
   /** Bytes a member may keep in uploads that no post or profile uses. */
   unattachedMaxBytes: number;
+  /** Bytes of all the pictures one member keeps (posts, profile and unused uploads). */
+  memberMaxBytes: number;
+  /** Below this much free space in the data folder, uploads are refused (507). */
+  freeSpaceMinBytes: number;
   /** Uploads that nothing uses are removed after this many hours. */
   unattachedMaxAgeHours: number;
   /** Sign-in attempts per address and minute. */
@@ -72,6 +76,18 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
     max: 1024 * 1024 * MIB,
   },
   unattachedMaxAgeHours: { env: 'UNATTACHED_MAX_AGE_HOURS', fallback: 24, min: 1, max: 8760 },
+  memberMaxBytes: {
+    env: 'MEMBER_MAX_BYTES',
+    fallback: 1024 * MIB,
+    min: 1024,
+    max: 1024 * 1024 * MIB,
+  },
+  freeSpaceMinBytes: {
+    env: 'FREE_SPACE_MIN_BYTES',
+    fallback: 512 * MIB,
+    min: 0,
+    max: 1024 * 1024 * MIB,
+  },
   signInsPerMinute: { env: 'SIGN_INS_PER_MINUTE', fallback: 30, min: 1, max: 1_000_000 },
   signInFreeFailures: { env: 'SIGN_IN_FREE_FAILURES', fallback: 5, min: 1, max: 1000 },
   signInFreeFailuresPerEmail: {

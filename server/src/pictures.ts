@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_LIMITS } from './limits.ts';
@@ -83,6 +83,8 @@ export interface PictureStore {
    * (a grid cell and a card, in AVIF), so its first viewers need not wait for them.
    */
   warmUpload(name: string): void;
+  /** Bytes free for this server in the data folder. */
+  freeBytes(): number;
 }
 
 // Variants are made while a member waits; two at once keep the cores free for requests.
@@ -133,7 +135,13 @@ export function createPictureStore(
       const name = newName();
       // The leading dot keeps the file outside PICTURE_NAME, so it cannot be served yet.
       const temporary = join(uploadsDir, `.${name}.part`);
-      writeFileSync(temporary, bytes, { flag: 'wx', mode: FILE_MODE });
+      try {
+        writeFileSync(temporary, bytes, { flag: 'wx', mode: FILE_MODE });
+      } catch (err) {
+        // A full disk leaves the file created but short: it goes with the failure.
+        removeQuietly(temporary);
+        throw err;
+      }
       return {
         name,
         commit: () => renameSync(temporary, join(uploadsDir, name)),
@@ -153,6 +161,10 @@ export function createPictureStore(
         // A copy that cannot be made now is made on its first request instead.
         variants.fileFor(uploadsDir, name, step, 'avif').catch(() => {});
       }
+    },
+    freeBytes() {
+      const { bavail, bsize } = statfsSync(uploadsDir);
+      return bavail * bsize;
     },
   };
 }

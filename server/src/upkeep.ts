@@ -24,17 +24,6 @@ export function unattached({ not, exists, selectFrom }: ExpressionBuilder<Schema
   );
 }
 
-/** Bytes of the member's uploads that nothing uses yet. */
-export async function unattachedBytes(ctx: AppContext, ownerId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('pictures')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
-    .where('owner_id', '=', ownerId)
-    .where(unattached)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
-}
-
 export interface Removed {
   pictures: number;
   tokens: number;

@@ -79,6 +79,12 @@ export function stampAfter(previous: string | null | undefined): string {
   return next;
 }
 
+/** The disk is full: a file write (ENOSPC), SQLite's database or PostgreSQL's (53100). */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === '53100';
+}
+
 /**
  * The database did not answer in time or could not be reached: the request may succeed once it
  * does again (answered 503 with Retry-After).

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isDatabaseUnavailable } from '../db.ts';
+import { isDatabaseUnavailable, isDiskFull } from '../db.ts';
 
 /** An error answer with its status; the error handler turns it into `{ "error": message }`. */
 export class HttpError extends Error {
@@ -21,6 +21,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: err.message });
+    }
+    if (isDiskFull(err)) {
+      req.log.error({ err, url: req.url.split('?')[0] }, 'disk full');
+      return reply
+        .code(507)
+        .header('retry-after', 60)
+        .send({ error: 'The server is short of disk space: try again later' });
     }
     if (isDatabaseUnavailable(err)) {
       req.log.warn({ err, url: req.url.split('?')[0] }, 'database not answering');

@@ -1,14 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { nowIso, type Db } from '../db.ts';
+import { sql } from 'kysely';
+import { isDiskFull, nowIso, type Db } from '../db.ts';
 import { perMember } from '../plugins/rateLimits.ts';
 import { fail, Id, json, Page, PathId, pathId } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
-import { normalisePicture, pictureNameFromAddress, PictureRefused } from '../pictures.ts';
+import {
+  normalisePicture,
+  pictureNameFromAddress,
+  PictureRefused,
+  type StagedPicture,
+} from '../pictures.ts';
 import { feedsJson, listFeeds, ownsPicture, pageOfFeeds } from '../records.ts';
 import { HIDDEN_TEXT, isPlainText } from '../text.ts';
-import { unattached, unattachedBytes } from '../upkeep.ts';
+import { unattached } from '../upkeep.ts';
 
 const NullableId = Type.Optional(Type.Union([Id, Type.Null()]));
 
@@ -24,6 +31,70 @@ async function countFeed(trx: Db, productId: number, delta: 1 | -1) {
     .set((eb) => ({ feed_count: eb('feed_count', '+', delta) }))
     .where('id', '=', productId)
     .execute();
+}
+
+function outOfSpace(reply: FastifyReply) {
+  reply.header('retry-after', 3600);
+  return fail(reply, 507, 'The server is short of room for pictures: try again later');
+}
+
+/** Bytes of every picture the member keeps. */
+async function storedBytes(trx: Db, owner: number): Promise<number> {
+  const row = await trx
+    .selectFrom('pictures')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
+    .where('owner_id', '=', owner)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
+
+/**
+ * Stores the picture's row if the member's quotas leave room for it: the check and the claim
+ * are one statement, after the member's row is locked, so uploads sent at once (through any
+ * instance) are counted one after the other. Answers whether the row was stored.
+ */
+async function claimPicture(
+  trx: Db,
+  ctx: AppContext,
+  picture: { name: string; owner: number; bytes: number },
+): Promise<boolean> {
+  // SQLite's one connection already runs one transaction at a time.
+  if (ctx.data.engine === 'postgres') {
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', picture.owner)
+      .forUpdate()
+      .execute();
+  }
+  const { name, owner, bytes } = picture;
+  const claimed = await trx
+    .insertInto('pictures')
+    .columns(['name', 'owner_id', 'bytes', 'created_at'])
+    .expression(
+      trx
+        .selectNoFrom([
+          sql<string>`${name}`.as('name'),
+          sql<number>`${owner}`.as('owner_id'),
+          sql<number>`${bytes}`.as('bytes'),
+          sql<string>`${nowIso()}`.as('created_at'),
+        ])
+        .where(
+          sql`(SELECT coalesce(sum(p.bytes), 0) FROM pictures p WHERE p.owner_id = ${owner}
+            AND NOT EXISTS (SELECT 1 FROM feeds f WHERE f.pic_feed = p.name)
+            AND NOT EXISTS (SELECT 1 FROM users u WHERE u.pic_profile = p.name))`,
+          '<=',
+          ctx.limits.unattachedMaxBytes - bytes,
+        )
+        .where(
+          sql`(SELECT coalesce(sum(p.bytes), 0) FROM pictures p WHERE p.owner_id = ${owner})`,
+          '<=',
+          ctx.limits.memberMaxBytes - bytes,
+        ),
+    )
+    .returning('name')
+    .executeTakeFirst();
+  return claimed !== undefined;
 }
 
 export const feedRoutes =
@@ -137,35 +208,56 @@ export const feedRoutes =
           if (err instanceof PictureRefused) return fail(reply, 415, err.message);
           throw err;
         }
-        // Pictures that nothing uses yet count against the member's room for them.
-        const held = await unattachedBytes(ctx, req.member.id);
-        if (held + bytes.length > ctx.limits.unattachedMaxBytes) {
+        // The floor keeps room for everything else (sign-ins, comments, the database itself).
+        if (ctx.pictures.freeBytes() - bytes.length < ctx.limits.freeSpaceMinBytes) {
+          return outOfSpace(reply);
+        }
+        // The file gets its stored name only once its row exists, and goes when either fails.
+        let staged: StagedPicture;
+        try {
+          staged = ctx.pictures.stageUpload(bytes);
+        } catch (err) {
+          if (isDiskFull(err)) return outOfSpace(reply);
+          throw err;
+        }
+        let refused: 'unattached' | 'member' | null = null;
+        try {
+          refused = await ctx.db.transaction().execute(async (trx) => {
+            const claimed = await claimPicture(trx, ctx, {
+              name: staged.name,
+              owner: req.member.id,
+              bytes: bytes.length,
+            });
+            if (claimed) {
+              staged.commit();
+              return null;
+            }
+            return (await storedBytes(trx, req.member.id)) + bytes.length >
+              ctx.limits.memberMaxBytes
+              ? 'member'
+              : 'unattached';
+          });
+        } catch (err) {
+          staged.discard();
+          ctx.pictures.removeUpload(staged.name);
+          throw err;
+        }
+        if (refused) {
+          staged.discard();
+          if (refused === 'member') {
+            return fail(
+              reply,
+              507,
+              'Your pictures use all the room a member has: delete some posts to make room',
+            );
+          }
+          // Pictures that nothing uses yet count against the member's room for them.
           reply.header('retry-after', 3600);
           return fail(
             reply,
             429,
             'Too many pictures not used by any post or profile: publish or wait for them to expire',
           );
-        }
-        // The file gets its stored name only once its row exists, and goes when either fails.
-        const staged = ctx.pictures.stageUpload(bytes);
-        try {
-          await ctx.db.transaction().execute(async (trx) => {
-            await trx
-              .insertInto('pictures')
-              .values({
-                name: staged.name,
-                owner_id: req.member.id,
-                bytes: bytes.length,
-                created_at: nowIso(),
-              })
-              .execute();
-            staged.commit();
-          });
-        } catch (err) {
-          staged.discard();
-          ctx.pictures.removeUpload(staged.name);
-          throw err;
         }
         ctx.pictures.warmUpload(staged.name);
         return reply

@@ -1,0 +1,249 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, openSync, readdirSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { buildServer } from '../src/app.ts';
+import {
+  addCatalogue,
+  APP_ID,
+  freshDatabase,
+  jpegBytes,
+  multipart,
+  startServer,
+  TEST_PG,
+  upload,
+  type FreshDatabase,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
+
+const MIB = 1024 * 1024;
+
+/** A photo-like picture of about 1 MB once stored (noise does not compress). */
+function noisyPhoto(seed: number) {
+  return sharp({
+    create: {
+      width: 1400,
+      height: 1400,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 100 + seed, sigma: 60 },
+    },
+  })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+async function uploadTo(app: FastifyInstance, token: string, bytes: Buffer) {
+  const form = multipart('image', bytes);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/feeds/storeImg',
+    headers: { authorization: `Bearer ${token}`, ...form.headers },
+    payload: form.payload,
+  });
+  return { status: res.statusCode, body: res.body };
+}
+
+describe('the unused-uploads quota under uploads sent at once', { timeout: 60_000 }, () => {
+  // Two instances on PostgreSQL (one on SQLite, whose folder has one process).
+  let database: FreshDatabase;
+  let dataDir: string;
+  const apps: FastifyInstance[] = [];
+
+  const picture = jpegBytes(48, 48);
+  let stored = 0;
+
+  before(async () => {
+    stored = (await sharp(picture).jpeg({ quality: 85 }).toBuffer()).length;
+    database = await freshDatabase();
+    dataDir = mkdtempSync(join(tmpdir(), 'pigmora-quota-'));
+    for (let i = 0; i < (TEST_PG ? 2 : 1); i++) {
+      apps.push(
+        await buildServer({
+          dataDir,
+          databaseUrl: database.url,
+          pushAppId: APP_ID,
+          scryptN: 2 ** 10,
+          limits: { unattachedMaxBytes: 1024, uploadsPerHour: 1000 },
+        }),
+      );
+    }
+  });
+  after(async () => {
+    for (const app of apps) await app.close();
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('20 uploads at once hold no more than the quota', async () => {
+    const res = await apps[0].inject({
+      method: 'POST',
+      url: '/users',
+      payload: { name: 'Ana', email: 'ana@quota.test', password: 'secret-password' },
+    });
+    const { token, id } = res.json() as { token: string; id: number };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => uploadTo(apps[i % apps.length], token, picture)),
+    );
+    const held = await apps[0].pigmora.db
+      .selectFrom('pictures')
+      .select((eb) => eb.fn.sum<number>('bytes').as('total'))
+      .where('owner_id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.ok(Number(held.total) <= 1024, `${held.total} bytes held against 1024`);
+    const taken = answers.filter((a) => a.status === 200).length;
+    assert.ok(taken >= 1, 'some were taken');
+    assert.deepEqual(
+      [...new Set(answers.map((a) => a.status))].sort(),
+      taken === 20 ? [200] : [200, 429],
+    );
+    assert.ok(stored > 0);
+    // Only the taken ones left a file; no temporary file stayed.
+    assert.equal(readdirSync(join(dataDir, 'uploads')).length, taken);
+  });
+});
+
+describe("a member's stored bytes", () => {
+  let server: TestServer;
+  let ana: Member;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
+
+  before(async () => {
+    server = await startServer({ limits: { memberMaxBytes: 3000, unattachedMaxBytes: 100_000 } });
+    catalogue = await addCatalogue(server);
+    ana = await server.signUp('Ana');
+  });
+  after(() => server.close());
+
+  it('are capped over posts and uploads alike (507 beyond), and deleting makes room', async () => {
+    const bytes = jpegBytes(48, 48);
+    const posts: number[] = [];
+    let answer = await upload(server, ana.token, bytes);
+    while (answer.status === 200 && posts.length < 20) {
+      const post = await server.request('POST', '/feeds', {
+        token: ana.token,
+        body: { product_id: catalogue.red1, user_id: ana.id, picFeed: answer.body },
+      });
+      assert.equal(post.status, 200);
+      posts.push(post.json().id);
+      answer = await upload(server, ana.token, bytes);
+    }
+    assert.equal(answer.status, 507, answer.body);
+    assert.match(JSON.parse(answer.body).error, /room a member has/);
+    assert.ok(posts.length >= 1 && posts.length < 20, `${posts.length} posts`);
+    const gone = await server.request('DELETE', `/feeds/${posts[0]}`, { token: ana.token });
+    assert.equal(gone.status, 200);
+    assert.equal((await upload(server, ana.token, bytes)).status, 200);
+  });
+});
+
+/** A tmpfs of `mb` MB at a fresh folder, or null where mounting is not allowed. */
+function smallDisk(mb: number): { dir: string; remove(): void } | null {
+  const dir = mkdtempSync(join(tmpdir(), 'pigmora-disk-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${mb}m,mode=700`, 'tmpfs', dir]);
+  if (mounted.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    dir,
+    remove() {
+      spawnSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('a data folder running out of room', { timeout: 120_000 }, () => {
+  let disk: ReturnType<typeof smallDisk>;
+  let server: TestServer | null = null;
+
+  before(() => {
+    disk = smallDisk(32);
+  });
+  after(async () => {
+    await server?.close().catch(() => {});
+    disk?.remove();
+  });
+
+  it(
+    'refuses uploads with 507 above its floor while the rest keeps working, leaving no .part',
+    {
+      skip: false,
+    },
+    async (t) => {
+      if (!disk) {
+        t.skip('mounting a tmpfs is not allowed here');
+        return;
+      }
+      const dataDir = join(disk.dir, 'data');
+      server = await startServer({
+        dataDir,
+        limits: {
+          freeSpaceMinBytes: 8 * MIB,
+          memberMaxBytes: 1024 * MIB,
+          unattachedMaxBytes: 1024 * MIB,
+          uploadsPerHour: 1000,
+          postsPerHour: 1000,
+        },
+      });
+      const catalogue = await addCatalogue(server);
+      const ana = await server.signUp('Ana');
+      const posts: number[] = [];
+      let last = { status: 200, body: '' };
+      // Bounded: 32 MB hold about 25 such pictures.
+      for (let i = 0; i < 40 && last.status === 200; i++) {
+        last = await upload(server, ana.token, await noisyPhoto(i));
+        if (last.status !== 200) break;
+        const post = await server.request('POST', '/feeds', {
+          token: ana.token,
+          body: { product_id: catalogue.red1, user_id: ana.id, picFeed: last.body },
+        });
+        assert.equal(post.status, 200, post.body);
+        posts.push(post.json().id);
+      }
+      assert.equal(last.status, 507, last.body);
+      assert.ok(posts.length >= 5, `${posts.length} posts before the floor`);
+
+      // Everything else still works.
+      const signIn = await server.request('POST', '/users/session', {
+        body: { email: ana.email, password: 'secret-password' },
+      });
+      assert.equal(signIn.status, 200);
+      assert.ok(await server.signUp('Bruno'));
+      const comment = await server.request('POST', '/comments', {
+        token: ana.token,
+        body: { feed_id: posts[1], user_id: ana.id, comment: 'still here' },
+      });
+      assert.equal(comment.status, 200, comment.body);
+      const deleted = await server.request('DELETE', `/feeds/${posts[0]}`, { token: ana.token });
+      assert.equal(deleted.status, 200);
+
+      // Below the floor's protection (floor 0, disk filled by something else), a write that
+      // fails leaves no temporary file and answers 507.
+      server.app.pigmora.limits.freeSpaceMinBytes = 0;
+      const filler = openSync(join(disk.dir, 'filler'), 'w');
+      const block = Buffer.alloc(MIB);
+      try {
+        for (let i = 0; i < 40; i++) writeSync(filler, block);
+      } catch {
+        // full
+      } finally {
+        closeSync(filler);
+      }
+      const full = await upload(server, ana.token, await noisyPhoto(99));
+      assert.equal(full.status, 507, full.body);
+      const uploads = readdirSync(join(dataDir, 'uploads'));
+      assert.deepEqual(
+        uploads.filter((name) => name.endsWith('.part')),
+        [],
+      );
+      rmSync(join(disk.dir, 'filler'));
+    },
+  );
+});
