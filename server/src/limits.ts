@@ -6,6 +6,12 @@ export interface Limits {
   pictureMaxPixels: number;
   /** Longest side of a stored picture. */
   pictureMaxSide: number;
+  /** JPEG files with more scans than this are refused before they are decoded. */
+  pictureMaxScans: number;
+  /** Uploads decoded at once by this process; further ones wait their turn. */
+  pictureDecodesAtOnce: number;
+  /** A decode still running after this time is stopped and the upload refused. */
+  pictureDecodeTimeoutSeconds: number;
   /** Picture uploads per member and hour. */
   uploadsPerHour: number;
   /** Bytes a member may keep in uploads that no post or profile uses. */
@@ -68,6 +74,14 @@ const MIB = 1024 * 1024;
 export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
   pictureMaxPixels: { env: 'PICTURE_MAX_PIXELS', fallback: 40_000_000, min: 1, max: 268_402_689 },
   pictureMaxSide: { env: 'PICTURE_MAX_SIDE', fallback: 2048, min: 64, max: 16384 },
+  pictureMaxScans: { env: 'PICTURE_MAX_SCANS', fallback: 32, min: 1, max: 10_000 },
+  pictureDecodesAtOnce: { env: 'PICTURE_DECODES_AT_ONCE', fallback: 2, min: 1, max: 64 },
+  pictureDecodeTimeoutSeconds: {
+    env: 'PICTURE_DECODE_TIMEOUT_SECONDS',
+    fallback: 10,
+    min: 1,
+    max: 600,
+  },
   uploadsPerHour: { env: 'UPLOADS_PER_HOUR', fallback: 120, min: 1, max: 1_000_000 },
   unattachedMaxBytes: {
     env: 'UNATTACHED_MAX_BYTES',

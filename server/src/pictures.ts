@@ -17,12 +17,87 @@ export interface PictureLimits {
   maxPixels: number;
   /** Longest side of a stored picture; larger ones are scaled down. */
   maxSide: number;
+  /** Files with more scans than this are refused before they are decoded. */
+  maxScans: number;
+  /** A decode running longer is stopped and the picture refused. */
+  timeoutSeconds: number;
 }
 
 export const DEFAULT_PICTURE_LIMITS: PictureLimits = {
   maxPixels: DEFAULT_LIMITS.pictureMaxPixels,
   maxSide: DEFAULT_LIMITS.pictureMaxSide,
+  maxScans: DEFAULT_LIMITS.pictureMaxScans,
+  timeoutSeconds: DEFAULT_LIMITS.pictureDecodeTimeoutSeconds,
 };
+
+/**
+ * The number of scans (SOS segments) of a JPEG file, read from its structure without decoding.
+ * A camera writes one, or about ten when progressive; each scan of a progressive file costs a
+ * pass over the whole frame, so thousands of tiny scans make a small file decode for seconds.
+ */
+export function jpegScanCount(bytes: Buffer): number {
+  let scans = 0;
+  let i = 2;
+  while (i + 1 < bytes.length) {
+    if (bytes[i] !== 0xff) return scans;
+    const marker = bytes[i + 1];
+    i += 2;
+    // Fill bytes, and markers that carry no length (restarts, TEM).
+    if (marker === 0xff) {
+      i -= 1;
+      continue;
+    }
+    if (marker === 0xd9) return scans;
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue;
+    if (i + 1 >= bytes.length) return scans;
+    i += bytes.readUInt16BE(i);
+    if (marker !== 0xda) continue;
+    scans++;
+    // Entropy-coded data runs to the next marker other than a stuffed 0xFF00 or a restart.
+    for (;;) {
+      i = bytes.indexOf(0xff, i);
+      if (i < 0 || i + 1 >= bytes.length) return scans;
+      const next = bytes[i + 1];
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) i += 2;
+      else break;
+    }
+  }
+  return scans;
+}
+
+/** Refused because this member already has a picture being decoded (answered with 429). */
+export class DecodeBusy extends Error {}
+
+/**
+ * Decodes run here, a few at a time, so that uploads never hold every thread of the pool that
+ * sign-ins (scrypt) and file reads share; one member has one decode at a time.
+ */
+export class DecodePool {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly members = new Set<number>();
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(member: number, work: () => Promise<T>): Promise<T> {
+    if (this.members.has(member)) throw new DecodeBusy('A picture of yours is being processed');
+    this.members.add(member);
+    try {
+      if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
+      else this.running++;
+      try {
+        return await work();
+      } finally {
+        // The slot passes straight to the next waiting decode, if any.
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running--;
+      }
+    } finally {
+      this.members.delete(member);
+    }
+  }
+}
 
 /** The upload is not a picture this server stores (answered with 415). */
 export class PictureRefused extends Error {}
@@ -33,8 +108,16 @@ export class PictureRefused extends Error {}
  * never reaches another member.
  */
 export async function normalisePicture(bytes: Buffer, limits: PictureLimits): Promise<Buffer> {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) {
+    throw new PictureRefused('The picture must be a JPEG file');
+  }
+  if (jpegScanCount(bytes) > limits.maxScans) {
+    throw new PictureRefused('The picture has too many scans: save it again as a plain JPEG');
+  }
   try {
-    const image = sharp(bytes, { limitInputPixels: limits.maxPixels });
+    const image = sharp(bytes, { limitInputPixels: limits.maxPixels }).timeout({
+      seconds: limits.timeoutSeconds,
+    });
     const { format } = await image.metadata();
     if (format !== 'jpeg') throw new PictureRefused('The picture must be a JPEG file');
     return await image
@@ -49,10 +132,13 @@ export async function normalisePicture(bytes: Buffer, limits: PictureLimits): Pr
       .toBuffer();
   } catch (err) {
     if (err instanceof PictureRefused) throw err;
+    const message = (err as Error).message;
     throw new PictureRefused(
-      /pixel limit/.test((err as Error).message)
+      /pixel limit/.test(message)
         ? 'The picture has too many pixels'
-        : 'The picture must be a JPEG file',
+        : /timeout/i.test(message)
+          ? 'The picture takes too long to decode'
+          : 'The picture must be a JPEG file',
     );
   }
 }

@@ -10,7 +10,13 @@ import { addressKey } from '../src/addressKey.ts';
 import { buildServer } from '../src/app.ts';
 import { FolderInUse } from '../src/folder.ts';
 import { DAY_MS, HOUR_MS } from '../src/limits.ts';
-import { DEFAULT_PICTURE_LIMITS, normalisePicture } from '../src/pictures.ts';
+import {
+  DecodeBusy,
+  DecodePool,
+  DEFAULT_PICTURE_LIMITS,
+  jpegScanCount,
+  normalisePicture,
+} from '../src/pictures.ts';
 import { removeExpired } from '../src/upkeep.ts';
 import {
   addCatalogue,
@@ -133,6 +139,66 @@ describe('pictures are decoded and stored again', () => {
       assert.match(JSON.parse(res.body).error, /JPEG|pixels/, label);
     }
     assert.deepEqual(uploadFiles(server), before);
+  });
+
+  it('refuses a JPEG of thousands of scans before decoding it; camera files pass', async () => {
+    const progressive = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#b04060' },
+    })
+      .jpeg({ progressive: true })
+      .toBuffer();
+    const baseline = await photo(640, 480).toBuffer();
+    assert.equal(jpegScanCount(baseline), 1);
+    const scans = jpegScanCount(progressive);
+    assert.ok(scans > 1 && scans <= 12, `${scans} scans`);
+    for (const bytes of [baseline, progressive]) {
+      assert.equal((await upload(server, ana.token, bytes)).status, 200);
+    }
+    // The last scan again and again: each is a pass over the frame for the decoder.
+    const lastScan = progressive.lastIndexOf(Buffer.from([0xff, 0xda]));
+    const end = progressive.length - 2;
+    const repeated = Buffer.concat([
+      progressive.subarray(0, end),
+      ...Array.from({ length: 3000 }, () => progressive.subarray(lastScan, end)),
+      progressive.subarray(end),
+    ]);
+    assert.ok(jpegScanCount(repeated) > 3000);
+    const before = uploadFiles(server);
+    const res = await upload(server, ana.token, repeated);
+    assert.equal(res.status, 415);
+    assert.match(JSON.parse(res.body).error, /too many scans/);
+    assert.deepEqual(uploadFiles(server), before);
+  });
+
+  it('decodes a few uploads at a time and one per member; the others wait or are told to', async () => {
+    const pool = new DecodePool(2);
+    const started: number[] = [];
+    const gates = new Map<number, () => void>();
+    const work = (member: number) =>
+      pool.run(member, async () => {
+        started.push(member);
+        await new Promise<void>((open) => gates.set(member, open));
+        return member;
+      });
+    const first = work(1);
+    const second = work(2);
+    const third = work(3);
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(started, [1, 2], 'the third waits for a slot');
+    await assert.rejects(work(1), DecodeBusy);
+    await assert.rejects(work(3), DecodeBusy, 'a waiting decode counts for its member too');
+    gates.get(1)!();
+    assert.equal(await first, 1);
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(started, [1, 2, 3]);
+    gates.get(2)!();
+    gates.get(3)!();
+    assert.deepEqual(await Promise.all([second, third]), [2, 3]);
+    // Free again, member 1 may decode once more.
+    const again = work(1);
+    await new Promise((r) => setImmediate(r));
+    gates.get(1)!();
+    assert.equal(await again, 1);
   });
 
   it('removes the file when its row cannot be stored, and says no more than that it failed', async () => {

@@ -8,6 +8,8 @@ import { perMember } from '../plugins/rateLimits.ts';
 import { fail, Id, json, Page, PathId, pathId } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import {
+  DecodeBusy,
+  DecodePool,
   normalisePicture,
   pictureNameFromAddress,
   PictureRefused,
@@ -190,7 +192,10 @@ export const feedRoutes =
     const pictureLimits = {
       maxPixels: ctx.limits.pictureMaxPixels,
       maxSide: ctx.limits.pictureMaxSide,
+      maxScans: ctx.limits.pictureMaxScans,
+      timeoutSeconds: ctx.limits.pictureDecodeTimeoutSeconds,
     };
+    const decodes = new DecodePool(ctx.limits.pictureDecodesAtOnce);
     const uploadRate = perMember(ctx.limits.uploadsPerHour, HOUR_MS);
     app.post('/feeds/storeImg', { config: { rateLimit: uploadRate } }, async (req, reply) => {
       if (!req.isMultipart()) return fail(reply, 415, 'Send a multipart form with a part "image"');
@@ -203,9 +208,14 @@ export const feedRoutes =
         }
         let bytes: Buffer;
         try {
-          bytes = await normalisePicture(await part.toBuffer(), pictureLimits);
+          const sent = await part.toBuffer();
+          bytes = await decodes.run(req.member.id, () => normalisePicture(sent, pictureLimits));
         } catch (err) {
           if (err instanceof PictureRefused) return fail(reply, 415, err.message);
+          if (err instanceof DecodeBusy) {
+            reply.header('retry-after', 1);
+            return fail(reply, 429, `${err.message}: send the next one when it is done`);
+          }
           throw err;
         }
         // The floor keeps room for everything else (sign-ins, comments, the database itself).
