@@ -27,7 +27,7 @@ import { moderationRoutes } from './routes/moderation.ts';
 import { cataloguePictureRoutes, memberPictureRoutes } from './routes/media.ts';
 import { socialRoutes } from './routes/social.ts';
 import { publicUserRoutes, userRoutes } from './routes/users.ts';
-import { seedIfEmpty, type SeedResult } from './seed.ts';
+import { finishInterruptedSeed, seedIfEmpty, type SeedResult } from './seed.ts';
 import { addressKey } from './addressKey.ts';
 import { holdsNul } from './text.ts';
 import { startUpkeep } from './upkeep.ts';
@@ -150,6 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let stopUpkeep = () => {};
   try {
     // Instances starting together: one seeds, the others then find the data.
+    await data.exclusive(() => finishInterruptedSeed(ctx));
     if (opts.seed) seeded = await data.exclusive(() => seedIfEmpty(ctx));
     await push.start();
     stopUpkeep = await startUpkeep(ctx, (err) => app.log.error({ err }, 'clean-up failed'));

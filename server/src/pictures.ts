@@ -1,5 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, renameSync, statfsSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statfsSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_LIMITS } from './limits.ts';
@@ -171,6 +181,24 @@ export interface PictureStore {
   warmUpload(name: string): void;
   /** Bytes free for this server in the data folder. */
   freeBytes(): number;
+  /**
+   * Pictures written aside (in `DATA_DIR/seeding`) until the rows naming them are committed:
+   * a start killed while seeding then leaves no stored file that no row names.
+   */
+  stageSeed(): SeedStaging;
+  /** Names left aside by a seed that did not finish, or null when there are none. */
+  leftFromSeed(): string[] | null;
+  /** Moves the left-aside pictures that `keep` names to their places, removes the others. */
+  finishSeed(keep: Set<string>): void;
+}
+
+export interface SeedStaging {
+  saveUpload(bytes: Buffer): string;
+  saveCatalogue(bytes: Buffer): string;
+  /** The rows are committed: every picture goes to its place. */
+  publish(): void;
+  /** The rows are not: every picture goes. */
+  discard(): void;
 }
 
 // Variants are made while a member waits; two at once keep the cores free for requests.
@@ -205,6 +233,25 @@ export function createPictureStore(
   const variants = createVariantMaker(new TaskPool(VARIANT_MAKERS), maxPixels);
   const uploadsDir = join(dataDir, 'uploads');
   const catalogueDir = join(dataDir, 'catalogue');
+  const seedingDir = join(dataDir, 'seeding');
+  const places = { uploads: uploadsDir, catalogue: catalogueDir } as const;
+  const seedingOf = (kind: keyof typeof places) => join(seedingDir, kind);
+  const listSeeding = () =>
+    (['uploads', 'catalogue'] as const).flatMap((kind) =>
+      existsSync(seedingOf(kind))
+        ? readdirSync(seedingOf(kind))
+            .filter((name) => PICTURE_NAME.test(name))
+            .map((name) => ({ kind, name }))
+        : [],
+    );
+  const finish = (keep: (name: string) => boolean) => {
+    for (const { kind, name } of listSeeding()) {
+      const from = join(seedingOf(kind), name);
+      if (keep(name)) renameSync(from, join(places[kind], name));
+      else removeQuietly(from);
+    }
+    rmSync(seedingDir, { recursive: true, force: true });
+  };
   privateDir(dataDir);
   privateDir(uploadsDir);
   privateDir(catalogueDir);
@@ -251,6 +298,23 @@ export function createPictureStore(
     freeBytes() {
       const { bavail, bsize } = statfsSync(uploadsDir);
       return bavail * bsize;
+    },
+    stageSeed() {
+      privateDir(seedingOf('uploads'));
+      privateDir(seedingOf('catalogue'));
+      return {
+        saveUpload: (bytes) => write(seedingOf('uploads'), bytes),
+        saveCatalogue: (bytes) => write(seedingOf('catalogue'), bytes),
+        publish: () => finish(() => true),
+        discard: () => finish(() => false),
+      };
+    },
+    leftFromSeed() {
+      if (!existsSync(seedingDir)) return null;
+      return listSeeding().map(({ name }) => name);
+    },
+    finishSeed(keep) {
+      finish((name) => keep.has(name));
     },
   };
 }

@@ -222,9 +222,31 @@ export interface SeedResult {
 
 const POSTS = 44;
 
+/**
+ * Finishes a seed whose start was killed: the pictures it left aside go to their places when
+ * committed rows name them, and are removed otherwise. Runs at start, where seeding runs.
+ */
+export async function finishInterruptedSeed(ctx: AppContext): Promise<void> {
+  const left = ctx.pictures.leftFromSeed();
+  if (!left) return;
+  const keep = new Set<string>();
+  for (let i = 0; i < left.length; i += 500) {
+    const names = left.slice(i, i + 500);
+    const named = await ctx.db
+      .selectFrom('brands')
+      .select('pic as name')
+      .where('pic', 'in', names)
+      .union(ctx.db.selectFrom('products').select('pic as name').where('pic', 'in', names))
+      .union(ctx.db.selectFrom('pictures').select('name').where('name', 'in', names))
+      .execute();
+    for (const { name } of named) keep.add(name);
+  }
+  ctx.pictures.finishSeed(keep);
+}
+
 /** Fills an empty database with the demo community; does nothing when it holds anything. */
 export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
-  const { db, pictures } = ctx;
+  const { db } = ctx;
   const used = await db
     .selectNoFrom((eb) => [
       eb.exists(eb.selectFrom('users').select('id')).as('members'),
@@ -243,7 +265,9 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   const products: { id: number; rgb: Rgb }[] = [];
   const memberIds: number[] = [];
   const inGroup: Record<string, number> = {};
-  await db.transaction().execute(async (trx) => {
+  // The pictures wait aside until the rows naming them are committed.
+  const pictures = ctx.pictures.stageSeed();
+  const seeding = db.transaction().execute(async (trx) => {
     for (const [b, brand] of BRANDS.entries()) {
       const { id: brandId } = await trx
         .insertInto('brands')
@@ -357,6 +381,11 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     }
     await trx.updateTable('counters').set({ value: POSTS }).where('name', '=', 'feeds').execute();
   });
+  await seeding.catch((err: unknown) => {
+    pictures.discard();
+    throw err;
+  });
+  pictures.publish();
   return {
     brands: BRANDS.length,
     products: products.length,

@@ -284,7 +284,11 @@ export interface Instance {
 }
 
 /** One backend process (`node --import tsx src/main.ts`, so its PID is the server's own). */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
+/** Spawns a backend process; `ready` settles with its ready line (or rejects when it exits). */
+export function spawnInstance(env: Record<string, string>): {
+  child: ChildProcess;
+  ready: Promise<Instance>;
+} {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PUSH_APP_ID: APP_ID, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -292,7 +296,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
-  const base = await new Promise<string>((resolve, reject) => {
+  const ready = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ready line: ${out}`)), 30_000);
     child.stdout!.on('data', () => {
       const match = /Pigmora backend listening on (\S+)/.exec(out);
@@ -305,8 +309,12 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
       clearTimeout(timer);
       reject(new Error(`exited ${code}: ${out}`));
     });
-  });
-  return { child, base, output: () => out };
+  }).then((base) => ({ child, base, output: () => out }));
+  return { child, ready };
+}
+
+export function startInstance(env: Record<string, string>): Promise<Instance> {
+  return spawnInstance(env).ready;
 }
 
 export async function stopInstance(

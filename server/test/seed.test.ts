@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
 import { buildServer } from '../src/app.ts';
+import { openDatabase } from '../src/db.ts';
 import { DEMO_MEMBERS } from '../src/seed.ts';
+import {
+  freshDatabase,
+  spawnInstance,
+  startInstance,
+  stopInstance,
+  type Instance,
+} from './helpers.ts';
 
 type Rgb = [number, number, number];
 
@@ -91,6 +99,62 @@ describe('seed pictures', () => {
       }
     } finally {
       await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start killed while seeding', { timeout: 90_000 }, () => {
+  it('leaves no stored picture without a row, and the next start seeds in full', async () => {
+    const database = await freshDatabase();
+    const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-seed-kill-'));
+    const env = {
+      DATA_DIR: dataDir,
+      SEED: 'demo',
+      ...(database.url ? { DATABASE_URL: database.url } : {}),
+    };
+    const files = (kind: string) => {
+      const dir = join(dataDir, kind);
+      return existsSync(dir) ? readdirSync(dir).filter((name) => !name.startsWith('.')) : [];
+    };
+    let instance: Instance | undefined;
+    try {
+      const first = spawnInstance(env);
+      const ended = first.ready.then(
+        () => 'ready',
+        () => 'killed',
+      );
+      // Killed once the seed has written some of its pictures.
+      const deadline = Date.now() + 60_000;
+      const written = () => files('seeding/catalogue').length + files('catalogue').length;
+      while (written() < 5 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      assert.ok(written() >= 5, 'the seed was writing its pictures');
+      process.kill(first.child.pid!, 'SIGKILL');
+      assert.equal(await ended, 'killed', 'killed before it was ready');
+      assert.deepEqual([files('catalogue'), files('uploads')], [[], []]);
+
+      instance = await startInstance(env);
+      assert.match(instance.output(), /Seeded /);
+      assert.ok(!existsSync(join(dataDir, 'seeding')));
+      await stopInstance(instance);
+      const data = await openDatabase({ dataDir, databaseUrl: database.url });
+      try {
+        const named = await data.db
+          .selectFrom('brands')
+          .select('pic as name')
+          .union(data.db.selectFrom('products').select('pic as name'))
+          .execute();
+        assert.deepEqual(files('catalogue').sort(), named.map((row) => row.name).sort());
+        const uploads = await data.db.selectFrom('pictures').select('name').execute();
+        assert.deepEqual(files('uploads').sort(), uploads.map((row) => row.name).sort());
+      } finally {
+        await data.close();
+      }
+    } finally {
+      await stopInstance(instance, 'SIGKILL');
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
