@@ -462,3 +462,68 @@ describe('web push client without a usable channel', () => {
     });
   }
 });
+
+describe('web push client handshake', () => {
+  it('a channel that never completes the handshake is dropped and tried again', async () => {
+    // Takes the TCP connection and then says nothing, like a proxy whose backend hangs.
+    const held: import('node:net').Socket[] = [];
+    const silent = (await import('node:net')).createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const { Socket, attempts } = countingSocket();
+      const push = client({
+        channelUrl: () => `ws://127.0.0.1:${port}/push`,
+        WebSocket: Socket,
+        storage: memoryStorage(),
+        baseDelayMs: 10,
+        maxDelayMs: 20,
+        handshakeTimeoutMs: 50,
+      });
+      push.init(APP_ID);
+      await waitFor(() => attempts.length >= 3, 'three attempts');
+      assert.deepEqual(consoleCalls, []);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
+  it('an unanswered registration is retried on a new socket; a failed one on the same', async () => {
+    const http = createServer((_req, res) => res.writeHead(404).end());
+    const wss = new WebSocketServer({ server: http, path: '/push' });
+    let registers = 0;
+    let connections = 0;
+    wss.on('connection', (ws) => {
+      connections++;
+      ws.on('message', () => {
+        registers++;
+        // The first socket's registration goes unanswered; the second socket's first attempt
+        // fails as when the database does, and its next one succeeds.
+        if (registers === 1) return;
+        if (registers === 2) ws.send(JSON.stringify({ type: 'error', message: 'failed' }));
+        else ws.send(JSON.stringify({ type: 'registered', subscriberId: 'sub-late' }));
+      });
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const { port } = http.address() as AddressInfo;
+    try {
+      const push = client({
+        channelUrl: () => `ws://127.0.0.1:${port}/push`,
+        WebSocket: WebSocket as unknown as SocketConstructor,
+        storage: memoryStorage(),
+        baseDelayMs: 10,
+        maxDelayMs: 20,
+        handshakeTimeoutMs: 150,
+        subscriptionWaitMs: 2000,
+      });
+      push.init(APP_ID);
+      assert.deepEqual(await push.getSubscription(), { subscriberId: 'sub-late' });
+      assert.deepEqual([connections, registers], [2, 3]);
+    } finally {
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    }
+  });
+});

@@ -46,6 +46,11 @@ export interface WebPushOptions {
   maxDelayMs?: number;
   /** How long `getSubscription` waits for a registration in progress. */
   subscriptionWaitMs?: number;
+  /**
+   * How long a socket may take from opening to its registration; one stuck connecting or
+   * unanswered is closed and retried as after a drop.
+   */
+  handshakeTimeoutMs?: number;
   random?: () => number;
 }
 
@@ -83,6 +88,7 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
   const baseDelayMs = options.baseDelayMs ?? 1000;
   const maxDelayMs = options.maxDelayMs ?? 30_000;
   const subscriptionWaitMs = options.subscriptionWaitMs ?? 3000;
+  const handshakeTimeoutMs = options.handshakeTimeoutMs ?? 15_000;
   const random = options.random ?? Math.random;
   const show = options.show ?? showInBrowser;
   const handlers = createPushHandlers();
@@ -93,6 +99,8 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
   let storage: KeyValueStore | null = null;
   let socket: SocketLike | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let handshakeTimer: ReturnType<typeof setTimeout> | null = null;
+  let registerAgainTimer: ReturnType<typeof setTimeout> | null = null;
   let failures = 0;
   let paused = false;
   let subscriberId: string | null = null;
@@ -130,7 +138,15 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
     retryTimer = setTimeout(connect, spread);
   };
 
+  const clearHandshake = () => {
+    if (handshakeTimer) clearTimeout(handshakeTimer);
+    if (registerAgainTimer) clearTimeout(registerAgainTimer);
+    handshakeTimer = null;
+    registerAgainTimer = null;
+  };
+
   const onRegistered = (id: string) => {
+    clearHandshake();
     failures = 0;
     subscriberId = id;
     keepId(id);
@@ -179,9 +195,27 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
       }
     } else if (message.type === 'notification') {
       onNotification(ws, message);
+    } else if (message.type === 'error' && handshakeTimer && !registerAgainTimer) {
+      // Refused for good (a wrong app id), the server closes and the retry handles it. A
+      // registration its database failed leaves the socket open: register on it again a
+      // little later, within the handshake's time.
+      registerAgainTimer = setTimeout(() => {
+        registerAgainTimer = null;
+        if (socket === ws && ws.readyState === OPEN) sendRegister(ws);
+      }, baseDelayMs);
     }
-    // "error" (a wrong app id) is followed by the server closing; the retry handles it.
   };
+
+  function sendRegister(ws: SocketLike) {
+    const kept = readKeptId();
+    ws.send(
+      JSON.stringify(
+        kept && appId
+          ? { type: 'register', appId, subscriberId: kept }
+          : { type: 'register', appId },
+      ),
+    );
+  }
 
   function connect() {
     retryTimer = null;
@@ -194,17 +228,17 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
       return;
     }
     socket = ws;
-    const registeringFor = appId;
-    ws.onopen = () => {
+    // A socket stuck connecting, or whose registration never comes back, counts as a drop.
+    clearHandshake();
+    handshakeTimer = setTimeout(() => {
+      handshakeTimer = null;
       if (socket !== ws) return;
-      const kept = readKeptId();
-      ws.send(
-        JSON.stringify(
-          kept
-            ? { type: 'register', appId: registeringFor, subscriberId: kept }
-            : { type: 'register', appId: registeringFor },
-        ),
-      );
+      socket = null;
+      closeQuietly(ws);
+      scheduleRetry();
+    }, handshakeTimeoutMs);
+    ws.onopen = () => {
+      if (socket === ws) sendRegister(ws);
     };
     ws.onmessage = (event) => {
       if (socket === ws) onMessage(ws, event.data);
@@ -214,6 +248,7 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = null;
+      clearHandshake();
       scheduleRetry();
     };
   }
@@ -230,6 +265,7 @@ export function createWebPushClient(options: WebPushOptions = {}): WebPushClient
   function close() {
     if (retryTimer) clearTimeout(retryTimer);
     retryTimer = null;
+    clearHandshake();
     if (socket) closeQuietly(socket);
     socket = null;
   }
