@@ -6,7 +6,9 @@
 // Journeys named *.instances.e2e.ts run against two backend instances on one PostgreSQL
 // database (DATABASE_URL or TEST_DATABASE_URL; a fresh schema is made and dropped) and one
 // data folder: the page and its API requests go to instance A, its push socket to instance B.
-// Without a database they are skipped (under CI=true that fails).
+// Without a database they are skipped (under CI=true that fails). Journeys named
+// *.proxy.e2e.ts run the same way behind nginx configured from server/README.md's example
+// (page, requests and push socket all through it); they also need nginx.
 //
 // Settings: CHROMIUM_PATH (the browser; else chromium on PATH), E2E_SKIP_EXPORT=1 (keep and
 // reuse one export in e2e/.dist/reuse), E2E_CONCURRENCY (journey files at once). Under
@@ -27,6 +29,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
 import { freshSchema } from '../server/test/freshSchema.mjs';
+import { hasNginx, nginxSiteFromReadme, startNginx, stopNginx } from '../server/test/nginx.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const distRoot = join(root, 'e2e/.dist');
@@ -152,6 +155,7 @@ function runJourneys(files, env) {
 }
 
 const INSTANCES = '.instances.e2e.ts';
+const PROXY = '.proxy.e2e.ts';
 
 /**
  * Runs the journeys and fails the run when any page reported a Content-Security-Policy
@@ -192,11 +196,13 @@ async function main() {
     return 0;
   }
 
-  const single = files.filter((file) => !file.endsWith(INSTANCES));
+  const single = files.filter((file) => !file.endsWith(INSTANCES) && !file.endsWith(PROXY));
   const instances = files.filter((file) => file.endsWith(INSTANCES));
+  const proxied = files.filter((file) => file.endsWith(PROXY));
   const first = single.length > 0 ? await runSingle(single, chromium) : 0;
   const second = instances.length > 0 ? await runInstances(instances, chromium) : 0;
-  return first || second;
+  const third = proxied.length > 0 ? await runBehindProxy(proxied, chromium) : 0;
+  return first || second || third;
 }
 
 /** The journeys against one backend on a fresh SQLite folder. */
@@ -333,6 +339,82 @@ async function runInstances(files, chromium) {
     await schema?.drop().catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+/** The journeys through nginx, set up as the README shows, in front of two instances. */
+async function runBehindProxy(files, chromium) {
+  const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const missing = !databaseUrl
+    ? 'no DATABASE_URL or TEST_DATABASE_URL'
+    : !hasNginx()
+      ? 'no nginx'
+      : '';
+  if (missing) {
+    const message = `${missing}: the journeys behind the proxy need PostgreSQL and nginx.`;
+    if (underCi) {
+      console.error(`[e2e] ${message}`);
+      return 1;
+    }
+    console.warn(`[e2e] ${message} Skipped.`);
+    return 0;
+  }
+  const [proxyPort, portA, portB] = [await freePort(), await freePort(), await freePort()];
+  const proxyUrl = `http://127.0.0.1:${proxyPort}/`;
+  const pushAppId = randomUUID();
+  const distDir = join(distRoot, `proxy-${process.pid}-${Date.now()}`);
+  const exported = exportWeb(distDir, {
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_API_BASE_URL: proxyUrl,
+    EXPO_PUBLIC_PUSH_APP_ID: pushAppId,
+    EXPO_PUBLIC_PUSH_URL: `ws://127.0.0.1:${proxyPort}/push`,
+  });
+  if (!exported) {
+    console.error('[e2e] the web export failed');
+    rmSync(distDir, { recursive: true, force: true });
+    return 1;
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-proxy-'));
+  const nginxDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-nginx-'));
+  let schema;
+  let nginx;
+  const backends = [];
+  try {
+    schema = await freshSchema(databaseUrl, 'pigmora_e2e');
+    const shared = {
+      HOST: '127.0.0.1',
+      DATABASE_URL: schema.url,
+      DATA_DIR: dataDir,
+      WEB_DIST: distDir,
+      PUSH_APP_ID: pushAppId,
+      PUBLIC_BASE_URL: proxyUrl,
+      SEED: 'demo',
+      // nginx reaches the instances from loopback, as the README's setting names the proxy.
+      TRUST_PROXY: '127.0.0.1',
+    };
+    backends.push(
+      startBackend({ ...shared, PORT: String(portA) }),
+      startBackend({ ...shared, PORT: String(portB) }),
+    );
+    await Promise.all(backends.map((backend) => backend.ready));
+    nginx = await startNginx(nginxDir, nginxSiteFromReadme([portA, portB], proxyPort), proxyPort);
+    log(
+      `nginx at ${proxyUrl} in front of ports ${portA} and ${portB}; running ${files.length} journey file(s)`,
+    );
+    return await runJourneysUnderPolicy(dataDir, files, {
+      E2E_BASE_URL: proxyUrl,
+      E2E_INSTANCE_URLS: `http://127.0.0.1:${portA}/,http://127.0.0.1:${portB}/`,
+      E2E_PUSH_APP_ID: pushAppId,
+      CHROMIUM_PATH: chromium,
+    });
+  } catch (error) {
+    console.error(`[e2e] ${error.message}`);
+    return 1;
+  } finally {
+    await stopNginx(nginx);
+    await Promise.all(backends.map((backend) => stop(backend.child)));
+    await schema?.drop().catch(() => {});
+    for (const dir of [dataDir, nginxDir, distDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
 

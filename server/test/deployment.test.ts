@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import {
   APP_ID,
@@ -20,66 +18,14 @@ import {
   type FreshDatabase,
   type Instance,
 } from './helpers.ts';
+import { hasNginx, nginxSiteFromReadme, startNginx, stopNginx } from './nginx.mjs';
 
 // The deployment server/README.md documents, run as documented: its nginx example (the very
 // text of the README, with loopback ports for the instances and plain HTTP) in front of two
 // instances on one PostgreSQL database. Visitors are told apart by their loopback source
 // addresses (127.0.0.x), as the proxy sees them.
 
-const README = fileURLToPath(new URL('../README.md', import.meta.url));
-const hasNginx = spawnSync('nginx', ['-v']).status === 0;
-
-/** The README's nginx example pointed at these ports. */
-export function nginxSiteFromReadme(upstreams: number[], listen: number): string {
-  const blocks = [...readFileSync(README, 'utf8').matchAll(/```nginx\n([\s\S]*?)```/g)];
-  assert.equal(blocks.length, 1, 'the README shows one nginx example');
-  let site = blocks[0][1];
-  const servers = [...site.matchAll(/server (\d+\.\d+\.\d+\.\d+:\d+)/g)].map((m) => m[1]);
-  assert.equal(servers.length, upstreams.length, 'one upstream line per instance');
-  servers.forEach((address, i) => {
-    site = site.replace(address, `127.0.0.1:${upstreams[i]}`);
-  });
-  site = site.replace(/listen 443 ssl;/, `listen 127.0.0.1:${listen};`);
-  // Plain HTTP on loopback: no certificate.
-  site = site.replace(/^\s*ssl_certificate(_key)? [^;]+;\n/gm, '');
-  assert.doesNotMatch(site.replace(/#.*$/gm, ''), /\bssl\b|443|10\.0\.0\./);
-  return site;
-}
-
-/** A master of its own in `dir`, in the foreground, stopped by its PID. */
-async function startNginx(dir: string, site: string, port: number): Promise<ChildProcess> {
-  for (const temp of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, temp));
-  const conf = join(dir, 'nginx.conf');
-  writeFileSync(
-    conf,
-    `${process.getuid?.() === 0 ? 'user root;\n' : ''}daemon off;
-worker_processes 1;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 2048; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-${site}
-}
-`,
-  );
-  const child = spawn('nginx', ['-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
-  let errors = '';
-  child.stderr!.on('data', (d) => (errors += d));
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`nginx exited: ${errors}`);
-    const up = await call(port, 'GET', '/health').catch(() => null);
-    if (up?.status === 200) return child;
-    if (Date.now() > deadline) throw new Error(`nginx not answering: ${errors}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const nginxInstalled = hasNginx();
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -160,7 +106,7 @@ async function pushSocket(port: number, from: string, subscriberId?: string) {
 describe(
   'the documented deployment: nginx in front of two instances',
   {
-    skip: (!TEST_PG && 'needs PostgreSQL') || (!hasNginx && 'needs nginx'),
+    skip: (!TEST_PG && 'needs PostgreSQL') || (!nginxInstalled && 'needs nginx'),
     timeout: 120_000,
   },
   () => {
@@ -193,11 +139,7 @@ describe(
     });
 
     after(async () => {
-      if (nginx && nginx.exitCode === null) {
-        const exited = once(nginx, 'exit');
-        process.kill(nginx.pid!, 'SIGTERM');
-        await exited;
-      }
+      await stopNginx(nginx);
       for (const instance of instances) await stopInstance(instance, 'SIGKILL');
       await database?.drop();
       for (const dir of [dataDir, nginxDir]) if (dir) rmSync(dir, { recursive: true, force: true });
