@@ -17,6 +17,7 @@ import { installErrorHandler } from './plugins/errors.ts';
 import { installRateLimits } from './plugins/rateLimits.ts';
 import { installSecurityHeaders } from './plugins/securityHeaders.ts';
 import { serveWebExport } from './plugins/static.ts';
+import { TaskPool } from './variants.ts';
 import { PushHub } from './push.ts';
 import { RateCounters } from './rates.ts';
 import { PhonePush, phoneSenders, type PhonePushSettings } from './push/phones.ts';
@@ -93,6 +94,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const releaseFolder = opts.databaseUrl ? () => {} : takeSqliteFolder(opts.dataDir);
   const pictures = createPictureStore(opts.dataDir, limits.pictureMaxPixels, {
     warmCopies: opts.warmPictureCopies,
+    decoders: new TaskPool(limits.pictureDecodesAtOnce),
   });
   let data;
   try {

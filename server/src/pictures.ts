@@ -79,30 +79,21 @@ export function jpegScanCount(bytes: Buffer): number {
 export class DecodeBusy extends Error {}
 
 /**
- * Decodes run here, a few at a time, so that uploads never hold every thread of the pool that
- * sign-ins (scrypt) and file reads share; one member has one decode at a time.
+ * Uploads are decoded here, in the process's few decoding slots (shared with the making of
+ * variants), so that pictures never hold every thread of the pool that sign-ins (scrypt) and
+ * file reads share; one member has one decode at a time.
  */
 export class DecodePool {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
   private readonly members = new Set<number>();
 
-  constructor(private readonly size: number) {}
+  /** `pool`: the decoding slots this process has, shared with the making of variants. */
+  constructor(private readonly pool: TaskPool) {}
 
   async run<T>(member: number, work: () => Promise<T>): Promise<T> {
     if (this.members.has(member)) throw new DecodeBusy('A picture of yours is being processed');
     this.members.add(member);
     try {
-      if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
-      else this.running++;
-      try {
-        return await work();
-      } finally {
-        // The slot passes straight to the next waiting decode, if any.
-        const next = this.waiting.shift();
-        if (next) next();
-        else this.running--;
-      }
+      return await this.pool.run(work);
     } finally {
       this.members.delete(member);
     }
@@ -179,6 +170,8 @@ export interface PictureStore {
    * (a grid cell and a card, in AVIF), so its first viewers need not wait for them.
    */
   warmUpload(name: string): void;
+  /** The decoding slots, shared by uploads and variants. */
+  decoders: TaskPool;
   /** Bytes free for this server in the data folder. */
   freeBytes(): number;
   /**
@@ -201,8 +194,8 @@ export interface SeedStaging {
   discard(): void;
 }
 
-// Variants are made while a member waits; two at once keep the cores free for requests.
-const VARIANT_MAKERS = 2;
+// Pictures are decoded while a member waits; two at once keep the cores free for requests.
+const DECODERS = 2;
 
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
@@ -228,9 +221,12 @@ function removeQuietly(file: string): void {
 export function createPictureStore(
   dataDir: string,
   maxPixels: number = DEFAULT_LIMITS.pictureMaxPixels,
-  { warmCopies = true }: { warmCopies?: boolean } = {},
+  {
+    warmCopies = true,
+    decoders = new TaskPool(DECODERS),
+  }: { warmCopies?: boolean; decoders?: TaskPool } = {},
 ): PictureStore {
-  const variants = createVariantMaker(new TaskPool(VARIANT_MAKERS), maxPixels);
+  const variants = createVariantMaker(decoders, maxPixels);
   const uploadsDir = join(dataDir, 'uploads');
   const catalogueDir = join(dataDir, 'catalogue');
   const seedingDir = join(dataDir, 'seeding');
@@ -287,6 +283,7 @@ export function createPictureStore(
       removeQuietly(join(uploadsDir, name));
       for (const variant of variantNames(name)) removeQuietly(join(uploadsDir, variant));
     },
+    decoders,
     variants,
     warmUpload(name) {
       if (!warmCopies) return;

@@ -17,6 +17,7 @@ import {
   jpegScanCount,
   normalisePicture,
 } from '../src/pictures.ts';
+import { TaskPool } from '../src/variants.ts';
 import { removeExpired } from '../src/upkeep.ts';
 import {
   addCatalogue,
@@ -171,7 +172,7 @@ describe('pictures are decoded and stored again', () => {
   });
 
   it('decodes a few uploads at a time and one per member; the others wait or are told to', async () => {
-    const pool = new DecodePool(2);
+    const pool = new DecodePool(new TaskPool(2));
     const started: number[] = [];
     const gates = new Map<number, () => void>();
     const work = (member: number) =>

@@ -195,7 +195,7 @@ export const feedRoutes =
       maxScans: ctx.limits.pictureMaxScans,
       timeoutSeconds: ctx.limits.pictureDecodeTimeoutSeconds,
     };
-    const decodes = new DecodePool(ctx.limits.pictureDecodesAtOnce);
+    const decodes = new DecodePool(ctx.pictures.decoders);
     const uploadRate = perMember(ctx.limits.uploadsPerHour, HOUR_MS);
     app.post('/feeds/storeImg', { config: { rateLimit: uploadRate } }, async (req, reply) => {
       if (!req.isMultipart()) return fail(reply, 415, 'Send a multipart form with a part "image"');
