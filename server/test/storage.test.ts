@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
+import { PICTURE_NAME } from '../src/pictures.ts';
 import {
   addCatalogue,
   APP_ID,
@@ -103,8 +104,14 @@ describe('the unused-uploads quota under uploads sent at once', { timeout: 60_00
       taken === 20 ? [200] : [200, 429],
     );
     assert.ok(stored > 0);
-    // Only the taken ones left a file; no temporary file stayed.
-    assert.equal(readdirSync(join(dataDir, 'uploads')).length, taken);
+    // Only the taken ones left a stored file (besides their lighter copies); no temporary file
+    // stayed.
+    const files = readdirSync(join(dataDir, 'uploads'));
+    assert.equal(files.filter((name) => PICTURE_NAME.test(name)).length, taken);
+    assert.deepEqual(
+      files.filter((name) => name.endsWith('.part')),
+      [],
+    );
   });
 });
 
