@@ -73,7 +73,17 @@ function journeyFiles(filters) {
     .map((name) => join('e2e/journeys', name));
 }
 
-function exportWeb(distDir, env) {
+/**
+ * Exports the web app with its backend and push addresses baked in; a failed export says so and
+ * leaves no folder behind.
+ */
+function exportWeb(distDir, { apiUrl, pushUrl, pushAppId }) {
+  const env = {
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_API_BASE_URL: apiUrl,
+    EXPO_PUBLIC_PUSH_APP_ID: pushAppId,
+    EXPO_PUBLIC_PUSH_URL: pushUrl,
+  };
   log(`exporting the web app into ${distDir}`);
   rmSync(distDir, { recursive: true, force: true });
   // A fresh Metro cache: the shared one keeps the EXPO_PUBLIC_* values inlined by an earlier
@@ -89,10 +99,23 @@ function exportWeb(distDir, env) {
         env: { ...process.env, ...env, PIGMORA_METRO_CACHE: cacheDir },
       },
     );
-    return result.status === 0 && existsSync(join(distDir, 'index.html'));
+    if (result.status === 0 && existsSync(join(distDir, 'index.html'))) return true;
+    console.error('[e2e] the web export failed');
+    rmSync(distDir, { recursive: true, force: true });
+    return false;
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }
+}
+
+/** What the journeys need is not on this machine: a failure under CI, a skip elsewhere. */
+function missingPart(message) {
+  if (underCi) {
+    console.error(`[e2e] ${message}`);
+    return 1;
+  }
+  console.warn(`[e2e] ${message} Skipped.`);
+  return 0;
 }
 
 /** Starts the backend and resolves once it prints its ready line (or rejects when it stops). */
@@ -188,12 +211,7 @@ async function main() {
     const message =
       'Chromium was not found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH ' +
       'to the browser executable.';
-    if (underCi) {
-      console.error(`[e2e] ${message} Browser journeys cannot run under CI.`);
-      return 1;
-    }
-    console.warn(`[e2e] ${message} Browser journeys skipped.`);
-    return 0;
+    return missingPart(message);
   }
 
   const single = files.filter((file) => !file.endsWith(INSTANCES) && !file.endsWith(PROXY));
@@ -218,17 +236,14 @@ async function runSingle(files, chromium) {
   } else {
     port = await freePort();
     pushAppId = randomUUID();
-    const exported = exportWeb(distDir, {
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/`,
-      EXPO_PUBLIC_PUSH_APP_ID: pushAppId,
-      EXPO_PUBLIC_PUSH_URL: `ws://127.0.0.1:${port}/push`,
-    });
-    if (!exported) {
-      console.error('[e2e] the web export failed');
-      if (!reuse) rmSync(distDir, { recursive: true, force: true });
+    if (
+      !exportWeb(distDir, {
+        apiUrl: `http://127.0.0.1:${port}/`,
+        pushUrl: `ws://127.0.0.1:${port}/push`,
+        pushAppId,
+      })
+    )
       return 1;
-    }
     writeFileSync(stamp, JSON.stringify({ port, pushAppId }));
   }
   const baseUrl = `http://127.0.0.1:${port}/`;
@@ -276,12 +291,7 @@ async function runInstances(files, chromium) {
   if (!databaseUrl) {
     const message =
       'no DATABASE_URL or TEST_DATABASE_URL: the two-instance journeys need PostgreSQL.';
-    if (underCi) {
-      console.error(`[e2e] ${message}`);
-      return 1;
-    }
-    console.warn(`[e2e] ${message} Skipped.`);
-    return 0;
+    return missingPart(message);
   }
   const [portA, portB] = [await freePort(), await freePort()];
   const pageUrl = `http://127.0.0.1:${portA}/`;
@@ -289,17 +299,8 @@ async function runInstances(files, chromium) {
   const pushAppId = randomUUID();
   const distDir = join(distRoot, `instances-${process.pid}-${Date.now()}`);
   // Page and requests on A, push socket on B.
-  const exported = exportWeb(distDir, {
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_API_BASE_URL: pageUrl,
-    EXPO_PUBLIC_PUSH_APP_ID: pushAppId,
-    EXPO_PUBLIC_PUSH_URL: `ws://127.0.0.1:${portB}/push`,
-  });
-  if (!exported) {
-    console.error('[e2e] the web export failed');
-    rmSync(distDir, { recursive: true, force: true });
+  if (!exportWeb(distDir, { apiUrl: pageUrl, pushUrl: `ws://127.0.0.1:${portB}/push`, pushAppId }))
     return 1;
-  }
   const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-instances-'));
   let schema;
   const backends = [];
@@ -352,28 +353,20 @@ async function runBehindProxy(files, chromium) {
       : '';
   if (missing) {
     const message = `${missing}: the journeys behind the proxy need PostgreSQL and nginx.`;
-    if (underCi) {
-      console.error(`[e2e] ${message}`);
-      return 1;
-    }
-    console.warn(`[e2e] ${message} Skipped.`);
-    return 0;
+    return missingPart(message);
   }
   const [proxyPort, portA, portB] = [await freePort(), await freePort(), await freePort()];
   const proxyUrl = `http://127.0.0.1:${proxyPort}/`;
   const pushAppId = randomUUID();
   const distDir = join(distRoot, `proxy-${process.pid}-${Date.now()}`);
-  const exported = exportWeb(distDir, {
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_API_BASE_URL: proxyUrl,
-    EXPO_PUBLIC_PUSH_APP_ID: pushAppId,
-    EXPO_PUBLIC_PUSH_URL: `ws://127.0.0.1:${proxyPort}/push`,
-  });
-  if (!exported) {
-    console.error('[e2e] the web export failed');
-    rmSync(distDir, { recursive: true, force: true });
+  if (
+    !exportWeb(distDir, {
+      apiUrl: proxyUrl,
+      pushUrl: `ws://127.0.0.1:${proxyPort}/push`,
+      pushAppId,
+    })
+  )
     return 1;
-  }
   const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-proxy-'));
   const nginxDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-nginx-'));
   let schema;

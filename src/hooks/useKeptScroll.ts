@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { Platform, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 /** The part of a screen's navigation handle the hook listens to. */
@@ -86,4 +86,32 @@ export function useKeptScroll(
     }
     kept.current = y;
   }, []);
+}
+
+/** A list that moves to an offset: FlatList and FlashList both do. */
+export interface OffsetScrollable {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+/**
+ * The scroll handler of a paged list that keeps its place: the offset is kept for the return,
+ * then the pager sees the event.
+ */
+export function useKeptPagedScroll(
+  navigation: FocusEvents,
+  listRef: RefObject<OffsetScrollable | null>,
+  nextPageOnScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void,
+): (event: NativeSyntheticEvent<NativeScrollEvent>) => void {
+  const scrollBack = useCallback(
+    (y: number) => listRef.current?.scrollToOffset({ offset: y, animated: false }),
+    [listRef],
+  );
+  const keepScroll = useKeptScroll(navigation, scrollBack);
+  return useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      keepScroll(event);
+      nextPageOnScroll(event);
+    },
+    [keepScroll, nextPageOnScroll],
+  );
 }

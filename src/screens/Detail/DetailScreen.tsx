@@ -2,16 +2,7 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { FeedItem, PhotoDraft, PickedImage } from '../../api/records';
@@ -21,7 +12,7 @@ import Icon from '../../components/Icon';
 import MainStatusBar from '../../components/MainStatusBar';
 import { isUsablePick, photoPickOptions } from '../../lib/photoPick';
 import ProgressCircle from '../../components/ProgressCircle';
-import { useKeptScroll } from '../../hooks/useKeptScroll';
+import { useKeptPagedScroll } from '../../hooks/useKeptScroll';
 import { useNextPageOnScroll } from '../../hooks/useNextPageOnScroll';
 import { useOwedGoBack } from '../../navigation/owedGoBack';
 import type { MainTabParamList, ShadeStackParamList } from '../../navigation/types';
@@ -99,18 +90,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
   );
   const nextPageOnScroll = useNextPageOnScroll(readDetail, loadDetailPage);
   const listRef = useRef<FlatList<FeedItem>>(null);
-  const scrollBack = useCallback(
-    (y: number) => listRef.current?.scrollToOffset({ offset: y, animated: false }),
-    [],
-  );
-  const keepScroll = useKeptScroll(navigation, scrollBack);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      keepScroll(event);
-      nextPageOnScroll(event);
-    },
-    [keepScroll, nextPageOnScroll],
-  );
+  const onScroll = useKeptPagedScroll(navigation, listRef, nextPageOnScroll);
 
   const likePhoto = useCallback(
     (post: FeedItem) => dispatch(DetailCreators.likeFeed(userId, post.id)),

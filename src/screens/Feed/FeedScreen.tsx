@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { FeedItem } from '../../api/records';
@@ -9,7 +9,7 @@ import ListedFeedCard, { postOf, samePosts } from '../../components/ListedFeedCa
 import { usePostMenu } from '../../safety/SafetyMenu';
 import MainStatusBar from '../../components/MainStatusBar';
 import ProgressCircle from '../../components/ProgressCircle';
-import { useKeptScroll } from '../../hooks/useKeptScroll';
+import { useKeptPagedScroll } from '../../hooks/useKeptScroll';
 import { useNextPageOnScroll } from '../../hooks/useNextPageOnScroll';
 import { useRefreshUntilLoaded } from '../../hooks/useRefreshUntilLoaded';
 import type { FeedStackParamList } from '../../navigation/types';
@@ -64,18 +64,7 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
   );
   const nextPageOnScroll = useNextPageOnScroll(readFeed, loadFeedPage);
   const listRef = useRef<FlashListRef<FeedItem>>(null);
-  const scrollBack = useCallback(
-    (y: number) => listRef.current?.scrollToOffset({ offset: y, animated: false }),
-    [],
-  );
-  const keepScroll = useKeptScroll(navigation, scrollBack);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      keepScroll(event);
-      nextPageOnScroll(event);
-    },
-    [keepScroll, nextPageOnScroll],
-  );
+  const onScroll = useKeptPagedScroll(navigation, listRef, nextPageOnScroll);
 
   // The indicator shows from the pull until the page-1 request has ended.
   const reloadFirstPage = useCallback(() => {
