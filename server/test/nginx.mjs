@@ -29,7 +29,7 @@ export function nginxSiteFromReadme(upstreams, listen) {
   site = site.replace(/listen 443 ssl;/, `listen 127.0.0.1:${listen};`);
   // Plain HTTP on loopback: no certificate.
   site = site.replace(/^\s*ssl_certificate(_key)? [^;]+;\n/gm, '');
-  if (/\bssl\b|443|10\.0\.0\./.test(site.replace(/#.*$/gm, ''))) {
+  if (/\bssl\b|\b443\b|\b10\.0\.0\./.test(site.replace(/#.*$/gm, ''))) {
     throw new Error(`the example could not be pointed at loopback:\n${site}`);
   }
   return site;
