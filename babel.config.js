@@ -22,10 +22,17 @@ function requireDynamicImports({ types: t }) {
   };
 }
 
+// Paper's plugin rewrites `import { Button } from 'react-native-paper'` to the one component's
+// module, so a bundle holds only the components it uses.
+const paperImports = [
+  'react-native-paper/babel',
+  { mappings: require.resolve('./babel.paper-mappings.js') },
+];
+
 module.exports = function (api) {
   const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: testing ? [requireDynamicImports] : [],
+    plugins: testing ? [requireDynamicImports] : [paperImports],
   };
 };

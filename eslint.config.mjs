@@ -19,6 +19,7 @@ export default tseslint.config(
       'e2e/.dist/**',
       'bench/results/**',
       'babel.config.js',
+      'babel.paper-mappings.js',
       'metro.config.js',
       'jest.config.js',
     ],
@@ -80,6 +81,23 @@ export default tseslint.config(
     rules: {
       'expo/no-dynamic-env-var': 'error',
       'expo/no-env-var-destructuring': 'error',
+    },
+  },
+  {
+    // babel.config.js rewrites the component kit's imports to each component's own module; a
+    // type import from the kit is rewritten to a value import of its index, which loads every
+    // component at start.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='react-native-paper'][importKind='type'], ImportDeclaration[source.value='react-native-paper'] > ImportSpecifier[importKind='type']",
+          message: "Name the kit's types through its values (typeof), not a type import.",
+        },
+      ],
     },
   },
   {
