@@ -9,25 +9,29 @@ const useNativeDriver = Platform.OS !== 'web';
 const END_STATE = { opacity: 1, transform: [{ scale: 1 }] };
 
 /**
- * Grows its child from small with an overshoot while fading it in, once, when it is first
- * drawn. Remount it (a new key) to play it again. With the system's reduced motion on, the
- * child is drawn at once as the animation ends.
+ * Grows its child from small with an overshoot while fading it in, once, when it is first drawn
+ * playing, and again each time `playing` turns true (or when remounted with a new key); not
+ * playing, the child is drawn as the animation ends. So is it with the system's reduced motion.
  */
 export default function BounceIn({
   duration = 1500,
+  playing = true,
   children,
 }: {
   duration?: number;
+  playing?: boolean;
   children: ReactNode;
 }) {
   const reduceMotion = useReduceMotion();
+  const still = reduceMotion || !playing;
   const progress = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
-    if (reduceMotion) {
+    if (still) {
       progress.stopAnimation();
       return undefined;
     }
+    progress.setValue(0);
     const animation = Animated.timing(progress, {
       toValue: 1,
       duration,
@@ -36,7 +40,7 @@ export default function BounceIn({
     });
     animation.start();
     return () => animation.stop();
-  }, [progress, duration, reduceMotion]);
+  }, [progress, duration, still]);
 
   // The usual bounce-in keyframes: 0.3 -> 1.1 -> 0.9 -> 1.03 -> 0.97 -> 1.
   const scale = progress.interpolate({
@@ -45,7 +49,7 @@ export default function BounceIn({
   });
   const opacity = progress.interpolate({ inputRange: [0, 0.6, 1], outputRange: [0, 1, 1] });
   return (
-    <Animated.View style={reduceMotion ? END_STATE : { opacity, transform: [{ scale }] }}>
+    <Animated.View style={still ? END_STATE : { opacity, transform: [{ scale }] }}>
       {children}
     </Animated.View>
   );

@@ -1,17 +1,17 @@
-import { memo, useCallback } from 'react';
-import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { FeedItem } from '../api/records';
-import { relativeTime } from '../i18n/relativeTime';
 import type { Palette } from '../themes/palettes';
-import { light } from '../themes/palettes';
-import { windowAtStart } from '../themes/scale';
-import AuthImage from './AuthImage';
-import BounceIn from './BounceIn';
-import DoubleTapView from './DoubleTapView';
-import Icon from './Icon';
+import {
+  CardCaptions,
+  CardHeader,
+  CardPicture,
+  CommentButton,
+  DeleteButton,
+  GAP,
+  LikeButton,
+} from './FeedCardParts';
 
 export interface FeedCardProps {
   post: FeedItem;
@@ -29,23 +29,10 @@ export interface FeedCardProps {
   onDelete?: (post: FeedItem) => void;
 }
 
-const PICTURE_SIDE = windowAtStart().width - light.marginVN;
-
-function Heart({ liked, palette, testID }: { liked: boolean; palette: Palette; testID: string }) {
-  if (!liked) {
-    return (
-      <Icon name="ios-heart" size={palette.base} color={palette.alterForeground} testID={testID} />
-    );
-  }
-  // A fresh BounceIn per filled draw: liking, or a liked card appearing, plays it again.
-  return (
-    <BounceIn duration={1500}>
-      <Icon name="ios-heart" size={palette.base} color={palette.accent} testID={testID} />
-    </BounceIn>
-  );
-}
-
-/** One published photo post. It dispatches nothing: every action goes through the host. */
+/**
+ * One published photo post. It dispatches nothing: every action goes through the host, with
+ * the post as the card holds it at the time of the press.
+ */
 function FeedCard({
   post,
   token,
@@ -56,166 +43,81 @@ function FeedCard({
   deleteLabel,
   onDelete,
 }: FeedCardProps) {
-  const { t: say } = useTranslation('a11y');
+  // The handlers stay the same while the post changes, so that the parts a like leaves as they
+  // were are not drawn again.
+  const current = useRef(post);
+  useLayoutEffect(() => {
+    current.current = post;
+  }, [post]);
+  const like = useCallback(() => onLike(current.current), [onLike]);
+  const comment = useCallback(() => onComment(current.current), [onComment]);
+  const remove = useCallback(() => onDelete?.(current.current), [onDelete]);
+  const longPress = useCallback(() => onLongPress?.(current.current), [onLongPress]);
   const liked = Boolean(post.youLike);
-  const like = useCallback(() => onLike(post), [onLike, post]);
-  const comment = useCallback(() => onComment(post), [onComment, post]);
-  const remove = useCallback(() => onDelete?.(post), [onDelete, post]);
-  const longPress = useCallback(() => onLongPress?.(post), [onLongPress, post]);
-
-  const caption = [styles.caption, { color: palette.alterForeground, fontSize: palette.xsmall }];
-  const count = [styles.count, { color: palette.alterForeground, fontSize: palette.small }];
+  // The picture's label follows a like in a render of its own, after the heart is painted.
+  const pictureLiked = useDeferredValue(liked);
 
   return (
     <View
       style={[styles.card, { backgroundColor: palette.background, marginBottom: palette.marginVN }]}
       testID={`feed-card-${post.id}`}
     >
-      <Text style={[styles.time, { color: palette.alterForeground, fontSize: palette.xsmall }]}>
-        {relativeTime(post.created_at)}
-      </Text>
-      <View style={styles.header}>
-        {post.picProfile ? (
-          <AuthImage
-            uri={post.picProfile}
-            token={token}
-            color={palette.primary}
-            accessibilityLabel={`${say('pictureOf')} ${post.name}`}
-            testID={`feed-author-picture-${post.id}`}
-            drawnWidth={palette.xxlarge}
-            placeholderColor={palette.fadedBackground}
-            recyclingKey={`author-${post.id}`}
-            style={{
-              width: palette.xxlarge,
-              height: palette.xxlarge,
-              borderRadius: palette.xxlarge / 2,
-            }}
-          />
-        ) : (
-          <Icon
-            name="ios-contact"
-            size={palette.xxlarge}
-            color={palette.icon}
-            testID={`feed-author-placeholder-${post.id}`}
-          />
-        )}
-        <Text style={[styles.name, { color: palette.primary, fontSize: palette.small }]}>
-          {post.name}
-        </Text>
-      </View>
-      <DoubleTapView
-        // A card recycled for another post starts from a fresh previous touch.
-        key={post.id}
-        onClick={like}
+      <CardHeader
+        postId={post.id}
+        createdAt={post.created_at}
+        name={post.name}
+        picProfile={post.picProfile}
+        token={token}
+        palette={palette}
+      />
+      <CardPicture
+        postId={post.id}
+        uri={post.picFeed}
+        liked={pictureLiked}
+        token={token}
+        palette={palette}
+        onDoubleTap={like}
         onLongPress={onLongPress ? longPress : undefined}
-        accessibilityLabel={say(liked ? 'pictureLiked' : 'picture')}
-        testID={`feed-picture-${post.id}`}
-      >
-        <AuthImage
-          uri={post.picFeed}
-          token={token}
-          color={palette.primary}
-          style={{ width: PICTURE_SIDE, height: PICTURE_SIDE }}
-          drawnWidth={PICTURE_SIDE}
-          placeholderColor={palette.fadedBackground}
-          retryLabel={say('loadAgain')}
-          recyclingKey={`post-${post.id}`}
-        />
-      </DoubleTapView>
+      />
       <View style={styles.social}>
-        <Pressable
+        <LikeButton
+          postId={post.id}
+          name={post.name}
+          liked={liked}
+          likes={post.likes}
+          palette={palette}
           onPress={like}
-          accessibilityRole="button"
-          accessibilityLabel={`${say(liked ? 'unlikeBy' : 'likeBy')} ${post.name}`}
-          accessibilityState={{ checked: liked }}
-          // The browser reads the state from the aria prop only.
-          aria-checked={liked}
-          hitSlop={8}
-          testID={`feed-like-${post.id}`}
-        >
-          <Heart
-            // A new key per post and state: a recycled or newly liked card bounces again.
-            key={`${post.id}-${liked ? 'filled' : 'plain'}`}
-            liked={liked}
-            palette={palette}
-            testID={`feed-heart-${post.id}`}
-          />
-        </Pressable>
-        <Text style={count} testID={`feed-likes-${post.id}`}>
-          {post.likes}
-        </Text>
-        <Pressable
+        />
+        <CommentButton
+          postId={post.id}
+          name={post.name}
+          comments={post.comments}
+          palette={palette}
           onPress={comment}
-          accessibilityRole="button"
-          accessibilityLabel={`${say('commentsOn')} ${post.name}`}
-          hitSlop={8}
-          testID={`feed-comment-${post.id}`}
-        >
-          <Icon name="comment" size={palette.base} color={palette.alterForeground} />
-        </Pressable>
-        <Text style={count} testID={`feed-comments-${post.id}`}>
-          {post.comments}
-        </Text>
+        />
         {onDelete ? (
-          <Button
-            mode="text"
-            textColor={palette.danger}
-            onPress={remove}
-            accessibilityLabel={deleteLabel}
-            icon={({ size, color }) => <Icon name="delete-forever" size={size} color={color} />}
-            testID={`feed-delete-${post.id}`}
-          >
-            {deleteLabel}
-          </Button>
+          <DeleteButton postId={post.id} label={deleteLabel} palette={palette} onPress={remove} />
         ) : null}
       </View>
-      <View style={styles.row}>
-        <Icon name="business" size={palette.base} color={palette.alterForeground} />
-        <Text style={caption}>{`${post.brand} - ${post.line}`}</Text>
-      </View>
-      <View style={styles.row}>
-        <Icon name="invert-colors" size={palette.base} color={palette.alterForeground} />
-        <Text style={caption}>{post.color}</Text>
-      </View>
-      <Text style={[styles.description, { color: palette.primary, fontSize: palette.small }]}>
-        {post.description}
-      </Text>
+      <CardCaptions
+        brand={post.brand}
+        line={post.line}
+        color={post.color}
+        description={post.description}
+        palette={palette}
+      />
     </View>
   );
 }
 
-const GAP = light.marginHN / 2;
-
 const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', paddingBottom: GAP },
-  time: {
-    fontFamily: light.fontRegular,
-    textAlign: 'right',
-    paddingHorizontal: GAP,
-    paddingTop: GAP,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: GAP,
-    paddingBottom: GAP,
-  },
-  name: { fontFamily: light.fontRegular, marginLeft: GAP },
   social: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
     paddingHorizontal: GAP,
     paddingVertical: GAP / 2,
-  },
-  count: { fontFamily: light.fontRegular, marginLeft: GAP / 2, marginRight: GAP },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: GAP, paddingTop: GAP / 2 },
-  caption: { fontFamily: light.fontRegular, marginLeft: GAP / 2 },
-  description: {
-    fontFamily: light.fontRegular,
-    textAlign: 'justify',
-    paddingHorizontal: GAP,
-    paddingTop: GAP,
   },
 });
 

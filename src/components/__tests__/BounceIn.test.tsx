@@ -81,3 +81,49 @@ describe('BounceIn and reduced motion', () => {
     timing.mockRestore();
   });
 });
+
+describe('BounceIn playing', () => {
+  it('draws the end state while not playing, and bounces each time it turns to playing', async () => {
+    reduceMotion = false;
+    const timing = jest.spyOn(Animated, 'timing');
+    const heart = (playing: boolean) => (
+      <BounceIn duration={1500} playing={playing}>
+        <Text>heart</Text>
+      </BounceIn>
+    );
+    render(heart(false));
+    await act(async () => undefined);
+    expect(drawn()).toEqual({ opacity: 1, scale: 1 });
+    expect(timing).not.toHaveBeenCalled();
+    screen.rerender(heart(true));
+    expect(drawn()).toEqual({ opacity: 0, scale: 0.3 });
+    expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([1500]);
+    screen.rerender(heart(false));
+    expect(drawn()).toEqual({ opacity: 1, scale: 1 });
+    timing.mockRestore();
+  });
+});
+
+describe('the browser BounceIn', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const WebBounceIn = require('../BounceIn.web').default as typeof BounceIn;
+  type Animation = { animationDuration?: string; animationKeyframes?: unknown[] };
+  const animation = () =>
+    StyleSheet.flatten(screen.getByText('heart').parent?.parent?.props.style) as
+      Animation | undefined;
+
+  it.each([
+    ['plays the keyframes as a CSS animation over its duration', false, '1500ms'],
+    ['draws the end state at once under reduced motion', true, undefined],
+  ])('%s', async (_label, reduce, duration) => {
+    reduceMotion = reduce;
+    render(
+      <WebBounceIn duration={1500}>
+        <Text>heart</Text>
+      </WebBounceIn>,
+    );
+    await act(async () => undefined);
+    expect(animation()?.animationDuration).toBe(duration);
+    expect(animation()?.animationKeyframes?.length).toBe(reduce ? undefined : 1);
+  });
+});

@@ -15,11 +15,14 @@ import FeedCard from '../FeedCard';
 jest.mock('../../i18n/relativeTime', () => ({
   relativeTime: jest.fn(() => '2 hours ago'),
 }));
+// Counts the pictures' draws too.
+const mockPictureDraws = jest.fn();
 jest.mock('../AuthImage', () => {
   const { View: MockView } = jest.requireActual('react-native');
-  return (props: { uri: string; testID?: string; style?: object }) => (
-    <MockView testID={props.testID ?? `picture ${props.uri}`} style={props.style} />
-  );
+  return (props: { uri: string; testID?: string; style?: object }) => {
+    mockPictureDraws(props.uri);
+    return <MockView testID={props.testID ?? `picture ${props.uri}`} style={props.style} />;
+  };
 });
 
 const drawn = jest.mocked(relativeTime);
@@ -53,7 +56,10 @@ const HIDDEN_TOO = { includeHiddenElements: true };
 const colourOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID, HIDDEN_TOO).props.style).color;
 
-beforeEach(() => drawn.mockClear());
+beforeEach(() => {
+  drawn.mockClear();
+  mockPictureDraws.mockClear();
+});
 
 describe('FeedCard', () => {
   it('draws the picture square, the window width less marginVN on each side', () => {
@@ -178,7 +184,7 @@ describe('FeedCard', () => {
     },
   );
 
-  it('redraws only the card whose post changed', () => {
+  it("redraws for a like only the liked post's heart and count, no row, picture or other card", () => {
     let like: (id: number) => void = () => undefined;
     const onComment = jest.fn();
     function Host() {
@@ -205,9 +211,16 @@ describe('FeedCard', () => {
     const noop = () => undefined;
     render(<Host />);
     expect(drawn).toHaveBeenCalledTimes(3);
+    expect(mockPictureDraws).toHaveBeenCalledTimes(3);
+    const labelBefore = screen.getByTestId('feed-picture-2').props.accessibilityLabel;
     drawn.mockClear();
+    mockPictureDraws.mockClear();
     act(() => like(2));
-    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(drawn).not.toHaveBeenCalled();
+    expect(mockPictureDraws).not.toHaveBeenCalled();
+    expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('5');
+    // The picture's touch area still follows the like in its label.
+    expect(screen.getByTestId('feed-picture-2').props.accessibilityLabel).not.toBe(labelBefore);
     expect(colourOf('feed-heart-2')).toBe(light.accent);
     expect(colourOf('feed-heart-1')).toBe(light.alterForeground);
   });

@@ -1,5 +1,9 @@
-// What a like redraws on the feed screen: the one card it changed, not the list.
+// What a like redraws on the feed screen: the heart and count of the one post it changed, not
+// the list, the other cards or the rest of that card.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import type { LikeButton as ActualLikeButton } from '../../../components/FeedCardParts';
 
 import { relativeTime } from '../../../i18n/relativeTime';
 import { Creators as FeedCreators } from '../../../store/slices/feed';
@@ -12,9 +16,20 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
 jest.mock('../../../platform/push/push', () => ({
   pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: null })) },
 }));
-// Each card works out its time once per draw: the calls count the cards drawn.
+// Each card's author row works out its time once per draw: the calls count those rows drawn.
 jest.mock('../../../i18n/relativeTime', () => ({ relativeTime: jest.fn(() => 'a moment ago') }));
-const cardDraws = jest.mocked(relativeTime);
+const rowDraws = jest.mocked(relativeTime);
+// The like buttons drawn, by post.
+const mockLikeDraws = jest.fn();
+jest.mock('../../../components/FeedCardParts', () => {
+  const actual = jest.requireActual('../../../components/FeedCardParts');
+  const { memo } = jest.requireActual('react');
+  const Counted = (props: ComponentProps<typeof ActualLikeButton>) => {
+    mockLikeDraws(props.postId);
+    return <actual.LikeButton {...props} />;
+  };
+  return { ...actual, LikeButton: memo(Counted) };
+});
 
 async function shown() {
   const { store } = makeStore();
@@ -22,15 +37,17 @@ async function shown() {
   show(store);
   await act(async () => undefined);
   expect(screen.getByTestId('feed-card-2')).toBeTruthy();
-  cardDraws.mockClear();
+  rowDraws.mockClear();
+  mockLikeDraws.mockClear();
   return store;
 }
 
 describe('a like on the feed', () => {
-  it('redraws the tapped card alone, with its new heart and count', async () => {
+  it('redraws the tapped heart and count alone', async () => {
     await shown();
     fireEvent.press(screen.getByTestId('feed-like-2'));
-    expect(cardDraws).toHaveBeenCalledTimes(1);
+    expect(mockLikeDraws.mock.calls).toEqual([[2]]);
+    expect(rowDraws).not.toHaveBeenCalled();
     expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('3');
     expect(screen.getByTestId('feed-like-2')).toHaveProp('accessibilityState', { checked: true });
   });

@@ -1,0 +1,325 @@
+// The parts of a feed card, each memoised on plain values: a like redraws the like button and
+// the picture's label, never the author row, the pictures or the captions.
+import { memo, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { relativeTime } from '../i18n/relativeTime';
+import type { Palette } from '../themes/palettes';
+import { light } from '../themes/palettes';
+import { windowAtStart } from '../themes/scale';
+import AuthImage from './AuthImage';
+import BounceIn from './BounceIn';
+import DoubleTapView from './DoubleTapView';
+import Icon from './Icon';
+
+const PICTURE_SIDE = windowAtStart().width - light.marginVN;
+
+export const CardHeader = memo(function CardHeader({
+  postId,
+  createdAt,
+  name,
+  picProfile,
+  token,
+  palette,
+}: {
+  postId: number;
+  createdAt: string;
+  name: string;
+  picProfile?: string | null;
+  token: string;
+  palette: Palette;
+}) {
+  const { t: say } = useTranslation('a11y');
+  return (
+    <>
+      <Text style={[styles.time, { color: palette.alterForeground, fontSize: palette.xsmall }]}>
+        {relativeTime(createdAt)}
+      </Text>
+      <View style={styles.header}>
+        {picProfile ? (
+          <AuthImage
+            uri={picProfile}
+            token={token}
+            color={palette.primary}
+            accessibilityLabel={`${say('pictureOf')} ${name}`}
+            testID={`feed-author-picture-${postId}`}
+            drawnWidth={palette.xxlarge}
+            placeholderColor={palette.fadedBackground}
+            recyclingKey={`author-${postId}`}
+            style={{
+              width: palette.xxlarge,
+              height: palette.xxlarge,
+              borderRadius: palette.xxlarge / 2,
+            }}
+          />
+        ) : (
+          <Icon
+            name="ios-contact"
+            size={palette.xxlarge}
+            color={palette.icon}
+            testID={`feed-author-placeholder-${postId}`}
+          />
+        )}
+        <Text style={[styles.name, { color: palette.primary, fontSize: palette.small }]}>
+          {name}
+        </Text>
+      </View>
+    </>
+  );
+});
+
+/** The post's picture, memoised apart from its touch area, whose label follows the like. */
+const PostPicture = memo(function PostPicture({
+  postId,
+  uri,
+  token,
+  palette,
+}: {
+  postId: number;
+  uri: string;
+  token: string;
+  palette: Palette;
+}) {
+  const { t: say } = useTranslation('a11y');
+  return (
+    <AuthImage
+      uri={uri}
+      token={token}
+      color={palette.primary}
+      style={{ width: PICTURE_SIDE, height: PICTURE_SIDE }}
+      drawnWidth={PICTURE_SIDE}
+      placeholderColor={palette.fadedBackground}
+      retryLabel={say('loadAgain')}
+      recyclingKey={`post-${postId}`}
+    />
+  );
+});
+
+export const CardPicture = memo(function CardPicture({
+  postId,
+  uri,
+  liked,
+  token,
+  palette,
+  onDoubleTap,
+  onLongPress,
+}: {
+  postId: number;
+  uri: string;
+  liked: boolean;
+  token: string;
+  palette: Palette;
+  onDoubleTap: () => void;
+  onLongPress?: () => void;
+}) {
+  const { t: say } = useTranslation('a11y');
+  return (
+    <DoubleTapView
+      // A card recycled for another post starts from a fresh previous touch.
+      key={postId}
+      onClick={onDoubleTap}
+      onLongPress={onLongPress}
+      accessibilityLabel={say(liked ? 'pictureLiked' : 'picture')}
+      testID={`feed-picture-${postId}`}
+    >
+      <PostPicture postId={postId} uri={uri} token={token} palette={palette} />
+    </DoubleTapView>
+  );
+});
+
+/** The heart bounces in when it fills: on a like, or when a liked post's card appears. */
+function Heart({ liked, palette, testID }: { liked: boolean; palette: Palette; testID: string }) {
+  return (
+    <BounceIn duration={1500} playing={liked}>
+      <Icon
+        name="ios-heart"
+        size={palette.base}
+        color={liked ? palette.accent : palette.alterForeground}
+        testID={testID}
+      />
+    </BounceIn>
+  );
+}
+
+export const LikeButton = memo(function LikeButton({
+  postId,
+  name,
+  liked,
+  likes,
+  palette,
+  onPress,
+}: {
+  postId: number;
+  name: string;
+  liked: boolean;
+  likes: number;
+  palette: Palette;
+  onPress: () => void;
+}) {
+  const { t: say } = useTranslation('a11y');
+  return (
+    <>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${say(liked ? 'unlikeBy' : 'likeBy')} ${name}`}
+        accessibilityState={{ checked: liked }}
+        // The browser reads the state from the aria prop only.
+        aria-checked={liked}
+        hitSlop={8}
+        testID={`feed-like-${postId}`}
+      >
+        {/* The glyph takes no pointer: the one under the pointer stays the same element when
+            the heart is redrawn, so the browser sends no hover changes for the tap. */}
+        <View pointerEvents="none">
+          <Heart
+            // A new key per post: a card recycled for a liked post bounces again.
+            key={postId}
+            liked={liked}
+            palette={palette}
+            testID={`feed-heart-${postId}`}
+          />
+        </View>
+      </Pressable>
+      <Count palette={palette} testID={`feed-likes-${postId}`}>
+        {likes}
+      </Count>
+    </>
+  );
+});
+
+export const CommentButton = memo(function CommentButton({
+  postId,
+  name,
+  comments,
+  palette,
+  onPress,
+}: {
+  postId: number;
+  name: string;
+  comments: number;
+  palette: Palette;
+  onPress: () => void;
+}) {
+  const { t: say } = useTranslation('a11y');
+  return (
+    <>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${say('commentsOn')} ${name}`}
+        hitSlop={8}
+        testID={`feed-comment-${postId}`}
+      >
+        <Icon name="comment" size={palette.base} color={palette.alterForeground} />
+      </Pressable>
+      <Count palette={palette} testID={`feed-comments-${postId}`}>
+        {comments}
+      </Count>
+    </>
+  );
+});
+
+export const DeleteButton = memo(function DeleteButton({
+  postId,
+  label,
+  palette,
+  onPress,
+}: {
+  postId: number;
+  label?: string;
+  palette: Palette;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="text"
+      textColor={palette.danger}
+      onPress={onPress}
+      accessibilityLabel={label}
+      icon={({ size, color }) => <Icon name="delete-forever" size={size} color={color} />}
+      testID={`feed-delete-${postId}`}
+    >
+      {label}
+    </Button>
+  );
+});
+
+function Count({
+  palette,
+  testID,
+  children,
+}: {
+  palette: Palette;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <Text
+      style={[styles.count, { color: palette.alterForeground, fontSize: palette.small }]}
+      testID={testID}
+    >
+      {children}
+    </Text>
+  );
+}
+
+export const CardCaptions = memo(function CardCaptions({
+  brand,
+  line,
+  color,
+  description,
+  palette,
+}: {
+  brand: string;
+  line: string;
+  color: string;
+  description: string;
+  palette: Palette;
+}) {
+  const caption = [styles.caption, { color: palette.alterForeground, fontSize: palette.xsmall }];
+  return (
+    <>
+      <View style={styles.row}>
+        <Icon name="business" size={palette.base} color={palette.alterForeground} />
+        <Text style={caption}>{`${brand} - ${line}`}</Text>
+      </View>
+      <View style={styles.row}>
+        <Icon name="invert-colors" size={palette.base} color={palette.alterForeground} />
+        <Text style={caption}>{color}</Text>
+      </View>
+      <Text style={[styles.description, { color: palette.primary, fontSize: palette.small }]}>
+        {description}
+      </Text>
+    </>
+  );
+});
+
+export const GAP = light.marginHN / 2;
+
+const styles = StyleSheet.create({
+  time: {
+    fontFamily: light.fontRegular,
+    textAlign: 'right',
+    paddingHorizontal: GAP,
+    paddingTop: GAP,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: GAP,
+    paddingBottom: GAP,
+  },
+  name: { fontFamily: light.fontRegular, marginLeft: GAP },
+  count: { fontFamily: light.fontRegular, marginLeft: GAP / 2, marginRight: GAP },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: GAP, paddingTop: GAP / 2 },
+  caption: { fontFamily: light.fontRegular, marginLeft: GAP / 2 },
+  description: {
+    fontFamily: light.fontRegular,
+    textAlign: 'justify',
+    paddingHorizontal: GAP,
+    paddingTop: GAP,
+  },
+});
