@@ -18,8 +18,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { build } from 'esbuild';
-import jpeg from 'jpeg-js';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = new URL('..', import.meta.url).pathname;
 const POSTS = Number(process.env.BENCH_POSTS ?? 2000);
@@ -162,7 +162,9 @@ async function seed(base) {
       pixels[p * 4 + 3] = 255;
     }
     const form = new FormData();
-    const data = jpeg.encode({ data: pixels, width: side, height: side }, 80).data;
+    const data = await sharp(pixels, { raw: { width: side, height: side, channels: 4 } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
     form.append('image', new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), `b${i}.jpg`);
     pictures.push(await call(base, 'POST', '/feeds/storeImg', form, token));
   }

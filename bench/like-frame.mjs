@@ -24,8 +24,8 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import jpeg from 'jpeg-js';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 import {
   exportWeb,
@@ -69,8 +69,11 @@ async function seed(base) {
     member.token,
   );
   for (let i = 0; i < POSTS; i += 1) {
-    const pixels = Buffer.alloc(64 * 64 * 4, 30 + i * 15);
-    const picture = jpeg.encode({ data: pixels, width: 64, height: 64 }, 80).data;
+    // Three channels: an alpha below 255 would be flattened onto black.
+    const pixels = Buffer.alloc(64 * 64 * 3, 30 + i * 15);
+    const picture = await sharp(pixels, { raw: { width: 64, height: 64, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'p.jpg');
     const upload = await fetch(new URL('feeds/storeImg', base), {

@@ -5,8 +5,6 @@ import { randomUUID } from 'node:crypto';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encode } from 'jpeg-js';
-
 import {
   chromium,
   type Browser,
@@ -14,6 +12,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = new URL('..', import.meta.url).pathname;
 export const ARTIFACTS_DIR = join(root, 'artifacts');
@@ -162,8 +161,11 @@ export async function publishPosts(owner: Member, count: number): Promise<number
   );
   const ids: number[] = [];
   for (let i = 0; i < count; i += 1) {
-    const pixels = Buffer.alloc(24 * 24 * 4, 40 + i * 9);
-    const picture = encode({ data: pixels, width: 24, height: 24 }, 80).data;
+    // Three channels: an alpha below 255 would be flattened onto black.
+    const pixels = Buffer.alloc(24 * 24 * 3, 40 + i * 9);
+    const picture = await sharp(pixels, { raw: { width: 24, height: 24, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'p.jpg');
     const upload = await fetch(new URL('feeds/storeImg', baseUrl()), {

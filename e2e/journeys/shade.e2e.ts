@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { encode } from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import {
   apiGet,
@@ -26,7 +26,7 @@ import {
 } from '../harness';
 
 /** A real 900 × 600 JPEG: a diagonal gradient, so the crop has something to show. */
-function jpegFixture(): string {
+async function jpegFixture(): Promise<string> {
   const width = 900;
   const height = 600;
   const data = Buffer.alloc(width * height * 4);
@@ -40,7 +40,12 @@ function jpegFixture(): string {
     }
   }
   const path = join(mkdtempSync(join(tmpdir(), 'pigmora-shade-')), 'swatch.jpg');
-  writeFileSync(path, encode({ data, width, height }, 85).data);
+  writeFileSync(
+    path,
+    await sharp(data, { raw: { width, height, channels: 4 } })
+      .jpeg({ quality: 85, chromaSubsampling: '4:4:4' })
+      .toBuffer(),
+  );
   return path;
 }
 
@@ -144,7 +149,7 @@ describe('shade finder and publishing', () => {
     await page.getByTestId('image-picker').waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('image-picker-library').click();
-    await (await chooser).setFiles(jpegFixture());
+    await (await chooser).setFiles(await jpegFixture());
     await page.getByTestId('image-cropper').waitFor({ timeout: 15_000 });
     await page.getByTestId('image-cropper-choose').click();
     const publishing = visible(page, 'show-photo-screen');
@@ -252,7 +257,7 @@ describe('shade finder and publishing', () => {
       { brandId: brand.id, line: line.line },
       member.token,
     );
-    const fixture = jpegFixture();
+    const fixture = await jpegFixture();
     const form = new FormData();
     form.append(
       'image',

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { encode } from 'jpeg-js';
 import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import {
   apiGet,
@@ -27,7 +27,7 @@ import {
 const TOUR_DIR = join(ARTIFACTS_DIR, 'tour');
 
 /** A real JPEG: soft stripes of a lipstick colour. */
-function jpegFixture(): string {
+async function jpegFixture(): Promise<string> {
   const width = 1200;
   const height = 900;
   const data = Buffer.alloc(width * height * 4);
@@ -42,7 +42,12 @@ function jpegFixture(): string {
     }
   }
   const path = join(mkdtempSync(join(tmpdir(), 'pigmora-tour-')), 'lipstick.jpg');
-  writeFileSync(path, encode({ data, width, height }, 88).data);
+  writeFileSync(
+    path,
+    await sharp(data, { raw: { width, height, channels: 4 } })
+      .jpeg({ quality: 88, chromaSubsampling: '4:4:4' })
+      .toBuffer(),
+  );
   return path;
 }
 
@@ -74,7 +79,7 @@ describe('whole-app tour', () => {
   };
   const description = `My everyday lipstick, tour ${tag}`;
   const comment = `Lovely shade! (${tag})`;
-  const picture = jpegFixture();
+  let picture: string;
 
   let step = 'start';
   // Picture addresses (blob:) that failed to load, with the step they followed.
@@ -141,6 +146,7 @@ describe('whole-app tour', () => {
   }
 
   before(async () => {
+    picture = await jpegFixture();
     browser = await launchBrowser();
     texts = await translationTable('en');
     open = await newPage(browser);

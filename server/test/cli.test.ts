@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import jpeg from 'jpeg-js';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
 import { DEMO_MEMBERS } from '../src/seed.ts';
 import { freshDatabase } from './helpers.ts';
@@ -90,8 +90,9 @@ describe('seed data and the command line', () => {
         url: new URL(page.data[0].picFeed).pathname,
         headers: { authorization: `Bearer ${token}` },
       });
-      const decoded = jpeg.decode(picture.rawPayload);
-      assert.deepEqual([decoded.width, decoded.height], [480, 480]);
+      const decoded = await sharp(picture.rawPayload).raw().toBuffer({ resolveWithObject: true });
+      assert.equal((await sharp(picture.rawPayload).metadata()).format, 'jpeg');
+      assert.deepEqual([decoded.info.width, decoded.info.height], [480, 480]);
       const brand = (
         await app.inject({
           method: 'GET',

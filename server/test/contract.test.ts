@@ -50,7 +50,7 @@ describe('REST protocol', () => {
     const carla = await server.signUp('Carla');
     const post = await publish(server, ana, catalogue.red1);
     const form = new FormData();
-    form.append('image', new Blob([jpegBytes()], { type: 'image/jpeg' }), '900_a.jpg');
+    form.append('image', new Blob([await jpegBytes()], { type: 'image/jpeg' }), '900_a.jpg');
     const send = async (method: string, path: string, body?: unknown, token = carla.token) => {
       const res = await fetch(new URL(path, server.base), {
         method,

@@ -237,7 +237,7 @@ describe(
       // instance than the one holding the socket, and both messages must arrive.
       for (const [i, instance] of instances.entries()) {
         const instancePort = Number(new URL(instance.base).port);
-        const form = multipart('image', jpegBytes());
+        const form = multipart('image', await jpegBytes());
         const picture = await call(instancePort, 'POST', '/feeds/storeImg', {
           token: owner.token,
           headers: form.headers,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { freshSchema } from './freshSchema.mjs';
@@ -162,9 +162,12 @@ export async function addCatalogue(server: TestServer) {
   };
 }
 
-export function jpegBytes(width = 8, height = 8): Buffer {
-  const data = Buffer.alloc(width * height * 4, 200);
-  return jpeg.encode({ data, width, height }, 80).data;
+/** A uniform light grey JPEG. */
+export function jpegBytes(width = 8, height = 8): Promise<Buffer> {
+  const data = Buffer.alloc(width * height * 3, 200);
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 }
 
 /** A multipart body with one file part. */
@@ -185,8 +188,8 @@ export function multipart(
   };
 }
 
-export async function upload(server: TestServer, token: string, bytes = jpegBytes()) {
-  const form = multipart('image', bytes);
+export async function upload(server: TestServer, token: string, bytes?: Buffer) {
+  const form = multipart('image', bytes ?? (await jpegBytes()));
   const res = await server.app.inject({
     method: 'POST',
     url: '/feeds/storeImg',

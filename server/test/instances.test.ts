@@ -101,7 +101,7 @@ describe('two instances on one database', { skip: !TEST_PG && 'needs PostgreSQL'
     const own = await call(b, 'GET', `/feeds/user/${ana.id}`, { token: ana.token });
     assert.equal(own.status, 200);
 
-    const bytes = jpegBytes(16, 16);
+    const bytes = await jpegBytes(16, 16);
     const form = multipart('image', bytes);
     const stored = await fetch(new URL('/feeds/storeImg', a.base), {
       method: 'POST',
@@ -135,7 +135,7 @@ describe('two instances on one database', { skip: !TEST_PG && 'needs PostgreSQL'
       })
     ).json().data[0];
     // The seeded post belongs to a demo member: give ana a post of her own to be liked.
-    const picture = multipart('image', jpegBytes());
+    const picture = multipart('image', await jpegBytes());
     const address = await (
       await fetch(new URL('/feeds/storeImg', a.base), {
         method: 'POST',

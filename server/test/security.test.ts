@@ -149,8 +149,13 @@ describe('security rules', () => {
       ['PNG declared as JPEG', png, 'image/jpeg', 415],
       ['text declared as JPEG', Buffer.from('<script>alert(1)</script>'), 'image/jpeg', 415],
       ['empty file', Buffer.alloc(0), 'image/jpeg', 415],
-      ['JPEG declared as text', jpegBytes(), 'text/plain', 200],
-      ['oversized JPEG', Buffer.concat([jpegBytes(), Buffer.alloc(70 * 1024)]), 'image/jpeg', 413],
+      ['JPEG declared as text', await jpegBytes(), 'text/plain', 200],
+      [
+        'oversized JPEG',
+        Buffer.concat([await jpegBytes(), Buffer.alloc(70 * 1024)]),
+        'image/jpeg',
+        413,
+      ],
     ];
     const before = readdirSync(join(server.dataDir, 'uploads')).length;
     let stored = 0;
@@ -167,7 +172,7 @@ describe('security rules', () => {
     }
     assert.equal(readdirSync(join(server.dataDir, 'uploads')).length, before + stored);
 
-    const wrongField = multipart('photo', jpegBytes());
+    const wrongField = multipart('photo', await jpegBytes());
     const res = await server.app.inject({
       method: 'POST',
       url: '/feeds/storeImg',
@@ -207,7 +212,7 @@ describe('security rules', () => {
   });
 
   it('catalogue pictures are public; member pictures need a token', async () => {
-    const name = server.app.pigmora.pictures.saveCatalogue(jpegBytes());
+    const name = server.app.pigmora.pictures.saveCatalogue(await jpegBytes());
     assert.equal((await rawGet(server.base, `/pic/${name}`)).status, 200);
     const address = (await upload(server, ana.token)).body;
     assert.equal((await rawGet(server.base, new URL(address).pathname)).status, 401);

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
 import { openDatabase } from '../src/db.ts';
 import { DEMO_MEMBERS } from '../src/seed.ts';
@@ -18,10 +18,15 @@ import {
 
 type Rgb = [number, number, number];
 
+async function decode(bytes: Buffer) {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, channels: info.channels };
+}
+
 /** The colour at the picture's centre, where products draw their swatch and brands their mark. */
-function centre(bytes: Buffer): Rgb {
-  const { data, width, height } = jpeg.decode(bytes);
-  const i = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 4;
+async function centre(bytes: Buffer): Promise<Rgb> {
+  const { data, width, height, channels } = await decode(bytes);
+  const i = (Math.floor(height / 2) * width + Math.floor(width / 2)) * channels;
   return [data[i], data[i + 1], data[i + 2]];
 }
 
@@ -29,10 +34,10 @@ function centre(bytes: Buffer): Rgb {
  * A logo's mark as a coarse bit pattern: which cells of the light disc around the centre
  * are covered by something else than the disc's own colour.
  */
-function silhouette(bytes: Buffer): string {
-  const { data, width } = jpeg.decode(bytes);
+async function silhouette(bytes: Buffer): Promise<string> {
+  const { data, width, channels } = await decode(bytes);
   const at = (x: number, y: number): Rgb => {
-    const i = (Math.round(y) * width + Math.round(x)) * 4;
+    const i = (Math.round(y) * width + Math.round(x)) * channels;
     return [data[i], data[i + 1], data[i + 2]];
   };
   const mid = width / 2;
@@ -75,7 +80,7 @@ describe('seed pictures', () => {
         pic: string;
       }[];
       const logos = await Promise.all(brands.map((b) => get(b.pic)));
-      assert.equal(new Set(logos.map(silhouette)).size, brands.length);
+      assert.equal(new Set(await Promise.all(logos.map(silhouette))).size, brands.length);
 
       for (const group of ['Coral', 'Honey', 'Classic Red', 'Mauve']) {
         const products = (
@@ -90,7 +95,7 @@ describe('seed pictures', () => {
         const pictures = await Promise.all(products.map((p) => get(p.pic)));
         assert.equal(new Set(pictures.map(digest)).size, products.length, group);
         // Told apart by eye, not only by bytes: no two swatches of a group share a colour.
-        const colours = pictures.map(centre);
+        const colours = await Promise.all(pictures.map(centre));
         let nearest = Infinity;
         colours.forEach((a, i) =>
           colours.slice(i + 1).forEach((b) => (nearest = Math.min(nearest, apart(a, b)))),

@@ -56,10 +56,11 @@ describe('the unused-uploads quota under uploads sent at once', { timeout: 60_00
   let dataDir: string;
   const apps: FastifyInstance[] = [];
 
-  const picture = jpegBytes(48, 48);
+  let picture: Buffer;
   let stored = 0;
 
   before(async () => {
+    picture = await jpegBytes(48, 48);
     stored = (await sharp(picture).jpeg({ quality: 85 }).toBuffer()).length;
     database = await freshDatabase();
     dataDir = mkdtempSync(join(tmpdir(), 'pigmora-quota-'));
@@ -128,7 +129,7 @@ describe("a member's stored bytes", () => {
   after(() => server.close());
 
   it('are capped over posts and uploads alike (507 beyond), and deleting makes room', async () => {
-    const bytes = jpegBytes(48, 48);
+    const bytes = await jpegBytes(48, 48);
     const posts: number[] = [];
     let answer = await upload(server, ana.token, bytes);
     while (answer.status === 200 && posts.length < 20) {
