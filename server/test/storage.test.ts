@@ -72,6 +72,9 @@ describe('the unused-uploads quota under uploads sent at once', { timeout: 60_00
           pushAppId: APP_ID,
           scryptN: 2 ** 10,
           limits: { unattachedMaxBytes: 1024, uploadsPerHour: 1000 },
+          // Copies made in the background would still be half-written (.part) when the
+          // folder is listed below.
+          warmPictureCopies: false,
         }),
       );
     }
@@ -105,8 +108,7 @@ describe('the unused-uploads quota under uploads sent at once', { timeout: 60_00
       taken === 20 ? [200] : [200, 429],
     );
     assert.ok(stored > 0);
-    // Only the taken ones left a stored file (besides their lighter copies); no temporary file
-    // stayed.
+    // Only the taken ones left a stored file; no temporary file stayed.
     const files = readdirSync(join(dataDir, 'uploads'));
     assert.equal(files.filter((name) => PICTURE_NAME.test(name)).length, taken);
     assert.deepEqual(

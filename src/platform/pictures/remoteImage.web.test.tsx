@@ -63,6 +63,39 @@ describe('RemoteImage (browser)', () => {
     expect(revoked).toEqual(['blob:test/1']);
   });
 
+  it('keeps a drawn picture alive until the next one replaces it, when the headers change', async () => {
+    const fetchMock = answer(true);
+    const { rerender } = render(
+      <RemoteImage
+        uri="http://127.0.0.1:9/a.jpg"
+        headers={{ Authorization: 'Bearer one' }}
+        testID="img"
+      />,
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('img').props.source).toEqual({ uri: 'blob:test/1' }),
+    );
+    // The new fetch is under way: the picture still drawn must still be readable.
+    type Answer = Awaited<ReturnType<typeof fetchMock>>;
+    let finish: (answer: Answer) => void = () => undefined;
+    fetchMock.mockImplementationOnce(() => new Promise<Answer>((resolve) => (finish = resolve)));
+    rerender(
+      <RemoteImage
+        uri="http://127.0.0.1:9/a.jpg"
+        headers={{ Authorization: 'Bearer two' }}
+        testID="img"
+      />,
+    );
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    expect(screen.getByTestId('img').props.source).toEqual({ uri: 'blob:test/1' });
+    expect(revoked).toEqual([]);
+    finish({ ok: true, status: 200, blob: async () => ({}) });
+    await waitFor(() =>
+      expect(screen.getByTestId('img').props.source).toEqual({ uri: 'blob:test/2' }),
+    );
+    expect(revoked).toEqual(['blob:test/1']);
+  });
+
   it('reports a refused picture', async () => {
     answer(false);
     const onError = jest.fn();

@@ -60,7 +60,6 @@ export function RemoteImage({
 
   useEffect(() => {
     const controller = new AbortController();
-    let created: string | null = null;
     pictureAccept()
       .then((formats) =>
         fetch(uri, {
@@ -76,17 +75,22 @@ export function RemoteImage({
       })
       .then((blob) => {
         if (controller.signal.aborted) return;
-        created = URL.createObjectURL(blob);
-        setLoaded({ uri, objectUrl: created });
+        setLoaded({ uri, objectUrl: URL.createObjectURL(blob) });
       })
       .catch(() => {
         if (!controller.signal.aborted) handlers.current.onError?.();
       });
-    return () => {
-      controller.abort();
-      if (created) URL.revokeObjectURL(created);
-    };
+    return () => controller.abort();
   }, [uri, headers]);
+
+  // A blob address is freed once no drawn picture names it any more: when the next one has
+  // replaced it, or when the picture leaves. Freed while still drawn (new headers for the same
+  // address, say), the browser could read it again, on a screen shown anew, and fail.
+  useEffect(() => {
+    if (!loaded) return undefined;
+    const { objectUrl } = loaded;
+    return () => URL.revokeObjectURL(objectUrl);
+  }, [loaded]);
 
   if (!loaded || loaded.uri !== uri) {
     return <View style={style} testID={testID} />;
