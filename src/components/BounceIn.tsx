@@ -1,27 +1,16 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 import { useReduceMotion } from '../hooks/useReduceMotion';
+import type { BounceInProps } from './BounceIn.shared';
 
 const useNativeDriver = Platform.OS !== 'web';
 
 // Where the bounce ends; drawn as it is when the system asks for reduced motion.
 const END_STATE = { opacity: 1, transform: [{ scale: 1 }] };
 
-/**
- * Grows its child from small with an overshoot while fading it in, once, when it is first drawn
- * playing, and again each time `playing` turns true (or when remounted with a new key); not
- * playing, the child is drawn as the animation ends. So is it with the system's reduced motion.
- */
-export default function BounceIn({
-  duration = 1500,
-  playing = true,
-  children,
-}: {
-  duration?: number;
-  playing?: boolean;
-  children: ReactNode;
-}) {
+/** The bounce on phones (see BounceIn.shared.ts). */
+export default function BounceIn({ duration = 1500, playing = true, children }: BounceInProps) {
   const reduceMotion = useReduceMotion();
   const still = reduceMotion || !playing;
   const progress = useRef(new Animated.Value(0)).current;

@@ -1,7 +1,8 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
 import { useReduceMotion } from '../hooks/useReduceMotion';
+import type { BounceInProps } from './BounceIn.shared';
 
 // The keyframes of BounceIn.tsx as a CSS animation (react-native-web's animationKeyframes):
 // the browser runs it off the script thread, so a like's frame holds no animation step.
@@ -23,20 +24,10 @@ type CssAnimation = ViewStyle & {
 };
 
 /**
- * Grows its child from small with an overshoot while fading it in, once, when it is first drawn
- * playing, and again each time `playing` turns true (or when remounted with a new key); not
- * playing, the child is drawn as the animation ends. So is it with the system's reduced motion.
- * The element stays the same either way: only its animation comes and goes.
+ * The bounce in the browser (see BounceIn.shared.ts): the element stays the same either way, only
+ * its animation comes and goes.
  */
-export default function BounceIn({
-  duration = 1500,
-  playing = true,
-  children,
-}: {
-  duration?: number;
-  playing?: boolean;
-  children: ReactNode;
-}) {
+export default function BounceIn({ duration = 1500, playing = true, children }: BounceInProps) {
   const reduceMotion = useReduceMotion();
   const animation = useMemo<CssAnimation>(
     () => ({

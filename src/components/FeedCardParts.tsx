@@ -143,6 +143,14 @@ function Heart({ liked, palette, testID }: { liked: boolean; palette: Palette; t
   );
 }
 
+/** What a card's like and comment buttons take: their post, named by its author, and the press. */
+interface PostButtonProps {
+  postId: number;
+  name: string;
+  palette: Palette;
+  onPress: () => void;
+}
+
 export const LikeButton = memo(function LikeButton({
   postId,
   name,
@@ -150,14 +158,7 @@ export const LikeButton = memo(function LikeButton({
   likes,
   palette,
   onPress,
-}: {
-  postId: number;
-  name: string;
-  liked: boolean;
-  likes: number;
-  palette: Palette;
-  onPress: () => void;
-}) {
+}: PostButtonProps & { liked: boolean; likes: number }) {
   const { t: say } = useTranslation('a11y');
   return (
     <>
@@ -196,13 +197,7 @@ export const CommentButton = memo(function CommentButton({
   comments,
   palette,
   onPress,
-}: {
-  postId: number;
-  name: string;
-  comments: number;
-  palette: Palette;
-  onPress: () => void;
-}) {
+}: PostButtonProps & { comments: number }) {
   const { t: say } = useTranslation('a11y');
   return (
     <>
