@@ -97,7 +97,12 @@ function PlainFeed() {
   );
 }
 
-const navigation = { navigate: () => undefined, setParams: () => undefined };
+// The screen stays shown: it is never left, so no focus or blur ever comes.
+const navigation = {
+  navigate: () => undefined,
+  setParams: () => undefined,
+  addListener: () => () => undefined,
+};
 const screenProps = {
   navigation,
   route: { key: 'Feed', name: 'Feed' },

@@ -76,6 +76,8 @@ async function bundle(outdir, apiBaseUrl) {
       'process.env.EXPO_PUBLIC_API_BASE_URL': JSON.stringify(apiBaseUrl),
       'process.env.EXPO_PUBLIC_PUSH_APP_ID': '""',
       'process.env.EXPO_PUBLIC_PUSH_URL': '""',
+      'process.env.EXPO_PUBLIC_LINK_ORIGIN': '""',
+      'process.env.EXPO_PUBLIC_ERROR_REPORT_URL': '""',
       'process.env.EXPO_OS': '"web"',
       __DEV__: 'false',
       global: 'window',
@@ -304,7 +306,10 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
     const page = await context.newPage();
     const errors = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('pageerror', (error) => {
+      errors.push(error.message);
+      log(`page error: ${error.message}`);
+    });
     const cdp = await context.newCDPSession(page);
     await page.goto(url('virtual'));
     await page.waitForFunction(() => window.__bench?.state().page === 1, undefined, {
@@ -358,7 +363,10 @@ async function main() {
     }
     const plainContext = await browser.newContext({ viewport: { width: 390, height: 760 } });
     const plainPage = await plainContext.newPage();
-    plainPage.on('pageerror', (error) => errors.push(error.message));
+    plainPage.on('pageerror', (error) => {
+      errors.push(error.message);
+      log(`page error: ${error.message}`);
+    });
     const plainCdp = await plainContext.newCDPSession(plainPage);
     await plainPage.goto(url('plain'));
     await plainPage.waitForFunction(() => Boolean(window.__bench), undefined, { timeout: 30_000 });
