@@ -23,6 +23,25 @@ function answer(onDone: OnDone | undefined, outcome: SafetyOutcome): void {
   });
 }
 
+/**
+ * Runs one safety step and always answers the dialog: `done` or what the step says it came
+ * to, `failed` when it threw (unless `onError` has a word for that failure).
+ */
+function* answering(
+  onDone: OnDone | undefined,
+  step: () => SagaIterator<SafetyOutcome>,
+  onError: (error: unknown) => SafetyOutcome = () => 'failed',
+): SagaIterator {
+  let outcome: SafetyOutcome = 'failed';
+  try {
+    outcome = yield* step();
+  } catch (error) {
+    outcome = onError(error);
+  } finally {
+    answer(onDone, outcome);
+  }
+}
+
 /** A 2xx answer holding a record whose `field` is `value`: the backend did the step. */
 function confirms(response: ApiResponse, field: string, value: unknown): boolean {
   return isRecord(response.data) && response.data[field] === value;
@@ -31,74 +50,60 @@ function confirms(response: ApiResponse, field: string, value: unknown): boolean
 const isId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
+/** A 2xx answer holding the new record's id: the report was taken. */
+const recordsNew = (response: ApiResponse): SafetyOutcome =>
+  isRecord(response.data) && isId(response.data.id) ? 'done' : 'failed';
+
 export function* reportPost(action: Actions['reportPost']): SagaIterator {
-  let outcome: SafetyOutcome = 'failed';
-  try {
+  yield* answering(action.onDone, function* () {
     const api = yield* apiClient();
     const response: ApiResponse = yield call(api.post, '/feeds/report', {
       feedId: action.feedId,
       reason: action.reason,
     });
-    if (isRecord(response.data) && isId(response.data.id)) outcome = 'done';
-  } catch {
-    // Said to the dialog below.
-  } finally {
-    answer(action.onDone, outcome);
-  }
+    return recordsNew(response);
+  });
 }
 
 export function* reportComment(action: Actions['reportComment']): SagaIterator {
-  let outcome: SafetyOutcome = 'failed';
-  try {
+  yield* answering(action.onDone, function* () {
     // A backend that sends comments without their ids has no way to take the report.
-    if (isId(action.commentId)) {
-      const api = yield* apiClient();
-      const response: ApiResponse = yield call(api.post, '/comments/report', {
-        commentId: action.commentId,
-        reason: action.reason,
-      });
-      if (isRecord(response.data) && isId(response.data.id)) outcome = 'done';
-    }
-  } catch {
-    // Said to the dialog below.
-  } finally {
-    answer(action.onDone, outcome);
-  }
+    if (!isId(action.commentId)) return 'failed';
+    const api = yield* apiClient();
+    const response: ApiResponse = yield call(api.post, '/comments/report', {
+      commentId: action.commentId,
+      reason: action.reason,
+    });
+    return recordsNew(response);
+  });
 }
 
 export function* blockMember(action: Actions['blockMember']): SagaIterator {
-  let outcome: SafetyOutcome = 'failed';
-  try {
-    if (isId(action.memberId)) {
-      const api = yield* apiClient();
-      const response: ApiResponse = yield call(api.post, '/users/block', {
-        memberId: action.memberId,
-      });
-      if (confirms(response, 'blocked', true)) {
-        yield put(Creators.memberBlocked(action.memberId));
-        outcome = 'done';
-      }
-    }
-  } catch {
-    // Said to the dialog below.
-  } finally {
-    answer(action.onDone, outcome);
-  }
+  yield* answering(action.onDone, function* () {
+    if (!isId(action.memberId)) return 'failed';
+    const api = yield* apiClient();
+    const response: ApiResponse = yield call(api.post, '/users/block', {
+      memberId: action.memberId,
+    });
+    if (!confirms(response, 'blocked', true)) return 'failed';
+    yield put(Creators.memberBlocked(action.memberId));
+    return 'done';
+  });
 }
 
 export function* deleteAccount(action: Actions['deleteAccount']): SagaIterator {
-  let outcome: SafetyOutcome = 'failed';
-  try {
-    const api = yield* apiClient();
-    const response: ApiResponse = yield call(api.post, '/users/deleteAccount', {
-      userId: action.userId,
-      password: action.password,
-    });
-    if (confirms(response, 'deleted', true)) outcome = 'done';
-  } catch (error) {
+  yield* answering(
+    action.onDone,
+    function* () {
+      const api = yield* apiClient();
+      const response: ApiResponse = yield call(api.post, '/users/deleteAccount', {
+        userId: action.userId,
+        password: action.password,
+      });
+      return confirms(response, 'deleted', true) ? 'done' : 'failed';
+    },
     // The backend's word for a wrong password; a missing route is a 404, a failure like others.
-    if (error instanceof ApiStatusError && error.status === 403) outcome = 'wrongPassword';
-  } finally {
-    answer(action.onDone, outcome);
-  }
+    (error) =>
+      error instanceof ApiStatusError && error.status === 403 ? 'wrongPassword' : 'failed',
+  );
 }
