@@ -40,14 +40,18 @@ function outOfSpace(reply: FastifyReply) {
   return fail(reply, 507, 'The server is short of room for pictures: try again later');
 }
 
-/** Bytes of every picture the member keeps. */
-async function storedBytes(trx: Db, owner: number): Promise<number> {
-  const row = await trx
+/** The sum of the bytes of the member's pictures; only those nothing uses with `unusedOnly`. */
+function bytesHeld(trx: Db, owner: number, unusedOnly = false) {
+  const query = trx
     .selectFrom('pictures')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
-    .where('owner_id', '=', owner)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+    .where('owner_id', '=', owner);
+  return unusedOnly ? query.where(unattached) : query;
+}
+
+/** Bytes of every picture the member keeps. */
+async function storedBytes(trx: Db, owner: number): Promise<number> {
+  return Number((await bytesHeld(trx, owner).executeTakeFirstOrThrow()).total);
 }
 
 /**
@@ -81,17 +85,11 @@ async function claimPicture(
           sql<number>`${bytes}`.as('bytes'),
           sql<string>`${nowIso()}`.as('created_at'),
         ])
-        .where(
-          sql`(SELECT coalesce(sum(p.bytes), 0) FROM pictures p WHERE p.owner_id = ${owner}
-            AND NOT EXISTS (SELECT 1 FROM feeds f WHERE f.pic_feed = p.name)
-            AND NOT EXISTS (SELECT 1 FROM users u WHERE u.pic_profile = p.name))`,
-          '<=',
-          ctx.limits.unattachedMaxBytes - bytes,
-        )
-        .where(
-          sql`(SELECT coalesce(sum(p.bytes), 0) FROM pictures p WHERE p.owner_id = ${owner})`,
-          '<=',
-          ctx.limits.memberMaxBytes - bytes,
+        .where((eb) =>
+          eb.and([
+            eb(bytesHeld(trx, owner, true), '<=', ctx.limits.unattachedMaxBytes - bytes),
+            eb(bytesHeld(trx, owner), '<=', ctx.limits.memberMaxBytes - bytes),
+          ]),
         ),
     )
     .returning('name')
