@@ -11,6 +11,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
+  type Response,
 } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -216,6 +217,19 @@ export async function signInThroughUi(
   await page.getByTestId('signin-password').first().fill(member.password);
   await page.getByTestId('signin-button').first().click();
   await waitForMainArea(page);
+}
+
+/**
+ * The answer to the feed screen's storing of the device's push subscriber id: call it before
+ * signing in, await it after.
+ */
+export function subscriberIdStored(page: Page, timeout = 20_000): Promise<Response> {
+  return page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/users/updateNotificationId') &&
+      response.request().method() === 'PUT',
+    { timeout },
+  );
 }
 
 /** Resolves once the tab bar of the main area is shown. */

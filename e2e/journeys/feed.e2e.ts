@@ -13,6 +13,7 @@ import {
   saveScreenshot,
   signInThroughUi,
   signUpMember,
+  subscriberIdStored,
   type Member,
   type OpenPage,
 } from '../harness';
@@ -201,11 +202,7 @@ describe('feed journeys', () => {
     const ownerPage = await newPage(browser, { open: false });
     const viewerPage = await newPage(browser, { open: false });
     opened.push(ownerPage, viewerPage);
-    const registered = (open: OpenPage) =>
-      open.page.waitForResponse(
-        (r) => r.url().endsWith('/users/updateNotificationId') && r.request().method() === 'PUT',
-        { timeout: 30_000 },
-      );
+    const registered = (open: OpenPage) => subscriberIdStored(open.page, 30_000);
     await Promise.all([ownerPage.page.goto(baseUrl()), viewerPage.page.goto(baseUrl())]);
     await Promise.all([
       registered(ownerPage),

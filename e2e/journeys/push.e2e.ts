@@ -15,6 +15,7 @@ import {
   saveScreenshot,
   signInThroughUi,
   signUpMember,
+  subscriberIdStored,
   type Member,
   type OpenPage,
 } from '../harness';
@@ -24,12 +25,7 @@ import {
  * device's subscriber id on the backend.
  */
 async function signInAndRegister(open: OpenPage, member: Member): Promise<void> {
-  const stored = open.page.waitForResponse(
-    (response) =>
-      response.url().endsWith('/users/updateNotificationId') &&
-      response.request().method() === 'PUT',
-    { timeout: 20_000 },
-  );
+  const stored = subscriberIdStored(open.page);
   const [response] = await Promise.all([stored, signInThroughUi(open.page, member)]);
   assert.equal(response.status(), 200, 'subscriber id stored');
 }

@@ -15,6 +15,7 @@ import {
   saveScreenshot,
   signInThroughUi,
   signUpMember,
+  subscriberIdStored,
   type OpenPage,
 } from '../harness';
 
@@ -43,12 +44,7 @@ describe('two backend instances behind one app', () => {
     open = await newPage(browser, { open: false });
     const sockets: string[] = [];
     open.page.on('websocket', (socket) => sockets.push(socket.url()));
-    const stored = open.page.waitForResponse(
-      (response) =>
-        response.url().endsWith('/users/updateNotificationId') &&
-        response.request().method() === 'PUT',
-      { timeout: 20_000 },
-    );
+    const stored = subscriberIdStored(open.page);
     const served = await open.page.goto(baseUrl());
     assert.equal(served?.status(), 200);
     assert.ok(served?.url().startsWith(baseUrl()), 'the page comes from instance A');

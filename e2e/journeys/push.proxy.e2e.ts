@@ -15,6 +15,7 @@ import {
   saveScreenshot,
   signInThroughUi,
   signUpMember,
+  subscriberIdStored,
   type Member,
   type OpenPage,
 } from '../harness';
@@ -62,12 +63,7 @@ describe('the app behind the documented proxy', () => {
     open = await newPage(browser, { open: false });
     const sockets: string[] = [];
     open.page.on('websocket', (socket) => sockets.push(socket.url()));
-    const stored = open.page.waitForResponse(
-      (response) =>
-        response.url().endsWith('/users/updateNotificationId') &&
-        response.request().method() === 'PUT',
-      { timeout: 20_000 },
-    );
+    const stored = subscriberIdStored(open.page);
     const served = await open.page.goto(baseUrl());
     assert.equal(served?.status(), 200);
     await signInThroughUi(open.page, owner);
