@@ -83,7 +83,7 @@ function fromSetting<T>(name: string, make: () => T): T {
   try {
     return make();
   } catch (error) {
-    throw new Error(`${name}: ${(error as Error).message}`);
+    throw new Error(`${name}: ${(error as Error).message}`, { cause: error });
   }
 }
 

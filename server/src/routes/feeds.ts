@@ -228,7 +228,7 @@ export const feedRoutes =
           if (isDiskFull(err)) return outOfSpace(reply);
           throw err;
         }
-        let refused: 'unattached' | 'member' | null = null;
+        let refused: 'unattached' | 'member' | null;
         try {
           refused = await ctx.db.transaction().execute(async (trx) => {
             const claimed = await claimPicture(trx, ctx, {
