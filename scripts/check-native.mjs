@@ -465,7 +465,8 @@ function checkAndroidIdentity(projectDir) {
     const file = join(res, `drawable-${density}`, 'notification_icon.png');
     const info = existsSync(file) ? pngInfo(file) : null;
     if (!info) problems.push(`Android: drawable-${density} lacks the notification icon`);
-    else if (!info.alpha) problems.push(`Android: the ${density} notification icon is not transparent`);
+    else if (!info.alpha)
+      problems.push(`Android: the ${density} notification icon is not transparent`);
   }
   const notificationColour = /name="notification_icon_color">([^<]+)</.exec(
     readFileSync(join(res, 'values/colors.xml'), 'utf8'),
