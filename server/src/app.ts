@@ -13,6 +13,7 @@ import { createPictureStore } from './pictures.ts';
 import { requireMember } from './plugins/auth.ts';
 import { capConnections } from './plugins/connections.ts';
 import { installCors } from './plugins/cors.ts';
+import { drainRefusedBodies } from './plugins/drainRefused.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { installRateLimits } from './plugins/rateLimits.ts';
 import { installSecurityHeaders } from './plugins/securityHeaders.ts';
@@ -173,6 +174,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   capConnections(app, limits.connectionsPerAddress, trustProxy);
   installErrorHandler(app);
+  // Room for the multipart framing around the largest upload.
+  drainRefusedBodies(app, ctx.uploadMaxBytes + 1024 * 1024);
   // PostgreSQL refuses NUL in text outright (a 500 from deep in a query); SQLite would keep it.
   app.addHook('preValidation', async (req, reply) => {
     if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) {
