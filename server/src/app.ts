@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { AppContext, Member } from './context.ts';
 import { forgetPhoneToken } from './data/members.ts';
 import { openDatabase } from './db/index.ts';
+import { DeepPageLanes } from './deepPages.ts';
 import { takeSqliteFolder } from './folder.ts';
 import { fail } from './http.ts';
 import { DEFAULT_LIMITS, type Limits } from './rates/limits.ts';
@@ -124,6 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     phones,
     rates,
     feedPerPage: opts.feedPerPage ?? 10,
+    deepPages: new DeepPageLanes(limits.deepPageReadsAtOnce, limits.deepPageFromPosts),
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
     limits,
     scryptN: opts.scryptN,
