@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.ts';
-import { FolderInUse } from './folder.ts';
+import { FolderInUse } from './storage/dataFolder.ts';
 import { publicBaseWarnings } from './publicBase.ts';
 import { DEMO_MEMBERS } from './seed.ts';
 import { readSettings, storedPushAppId } from './settings.ts';
@@ -45,6 +45,7 @@ async function main() {
       limits: settings.limits,
       trustProxy: settings.trustProxy,
       webOrigins: settings.webOrigins,
+      bucket: settings.bucket,
       logger: { level: 'warn' },
     });
   } catch (err) {

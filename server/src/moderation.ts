@@ -3,6 +3,7 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import { nowIso, type Db, type Schema } from './db.ts';
 import type { PictureStore } from './pictures.ts';
+import { queuePictureRemovals, removeQueuedPictures } from './services/pictureRemovals.ts';
 
 /** The reasons a member may give for a report. */
 export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'other'] as const;
@@ -292,9 +293,11 @@ export async function removeMember(
     // Tokens, pictures, posts (and what hangs on them), likes, comments, notices, reports and
     // blocks follow through their foreign keys.
     await trx.deleteFrom('users').where('id', '=', id).execute();
-    return [...new Set([...owned, ...posted].map((row) => row.name))];
+    const names = [...new Set([...owned, ...posted].map((row) => row.name))];
+    await queuePictureRemovals(trx, names);
+    return names;
   });
   if (names === null) return false;
-  for (const name of names) pictures.removeUpload(name);
+  await removeQueuedPictures({ db, pictures }, names);
   return true;
 }

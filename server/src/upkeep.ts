@@ -1,9 +1,15 @@
-import { readdirSync, statSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ExpressionBuilder } from 'kysely';
 import type { AppContext } from './context.ts';
 import type { Schema } from './db.ts';
 import { DAY_MS, HOUR_MS } from './limits.ts';
+import {
+  queuePictureRemovals,
+  removeQueuedPictures,
+  retryPictureRemovals,
+} from './services/pictureRemovals.ts';
+
+/** How often removals the picture store did not answer are tried again. */
+export const REMOVAL_RETRY_INTERVAL_MS = 60_000;
 
 /** How often the clean-up runs after the one at start. */
 export const UPKEEP_INTERVAL_MS = HOUR_MS;
@@ -42,13 +48,24 @@ const before = (ms: number, now: number) => new Date(now - ms).toISOString();
  */
 export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<Removed> {
   const { limits } = ctx;
-  const pictures = await ctx.db
-    .deleteFrom('pictures')
-    .where('created_at', '<', before(limits.unattachedMaxAgeHours * HOUR_MS, now))
-    .where(unattached)
-    .returning('name')
-    .execute();
-  for (const { name } of pictures) ctx.pictures.removeUpload(name);
+  const pictures = await ctx.db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('pictures')
+      .where('created_at', '<', before(limits.unattachedMaxAgeHours * HOUR_MS, now))
+      .where(unattached)
+      .returning('name')
+      .execute();
+    await queuePictureRemovals(
+      trx,
+      gone.map((row) => row.name),
+    );
+    return gone;
+  });
+  // A store that does not answer now leaves them queued for the next try.
+  await removeQueuedPictures(
+    ctx,
+    pictures.map((row) => row.name),
+  );
   const tokens = await ctx.db
     .deleteFrom('tokens')
     .where((eb) =>
@@ -72,26 +89,14 @@ export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<
     )
     .executeTakeFirst();
   const counters = await ctx.rates.prune(now);
-  removeStalePartFiles(ctx.pictures.uploadsDir, now);
+  await retryPictureRemovals(ctx, now);
+  await ctx.pictures.objects.sweep(now).catch(() => {});
   return {
     pictures: pictures.length,
     tokens: Number(tokens.numDeletedRows),
     subscribers: Number(subscribers.numDeletedRows),
     counters,
   };
-}
-
-// Uploads being written carry a temporary name for a moment; one left from a crash is old.
-function removeStalePartFiles(dir: string, now: number): void {
-  for (const name of readdirSync(dir)) {
-    if (!name.endsWith('.part')) continue;
-    const file = join(dir, name);
-    try {
-      if (now - statSync(file).mtimeMs > HOUR_MS) unlinkSync(file);
-    } catch {
-      // gone meanwhile
-    }
-  }
 }
 
 /** Runs the clean-up now and then every hour; the answer stops it. */
@@ -102,5 +107,13 @@ export async function startUpkeep(
   await removeExpired(ctx);
   const timer = setInterval(() => void removeExpired(ctx).catch(onError), UPKEEP_INTERVAL_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  const retries = setInterval(
+    () => void retryPictureRemovals(ctx).catch(onError),
+    REMOVAL_RETRY_INTERVAL_MS,
+  );
+  retries.unref();
+  return () => {
+    clearInterval(timer);
+    clearInterval(retries);
+  };
 }

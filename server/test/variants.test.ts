@@ -206,7 +206,7 @@ describe('picture variants', () => {
     assert.equal((await get('/pictures/nothing.jpg?w=200', {})).statusCode, 404);
     assert.equal((await get(`/pictures/${'a'.repeat(32)}.jpg?w=200`, {})).statusCode, 404);
     // Catalogue pictures stay public, and are cached publicly.
-    const name = server.app.pigmora.pictures.saveCatalogue(await photo(300));
+    const name = await server.app.pigmora.pictures.saveCatalogue(await photo(300));
     const brand = await get(`/pic/${name}?w=120`, { accept: BROWSER_ACCEPT }, '');
     assert.equal(brand.statusCode, 200);
     assert.equal(brand.headers['content-type'], 'image/avif');

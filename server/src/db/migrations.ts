@@ -399,5 +399,18 @@ function migrationsFor(engine: Engine): Record<string, Step> {
       await db.deleteFrom('tokens').where('kind', '=', 'refresh').execute();
       await db.schema.createIndex('tokens_created').on('tokens').column('created_at').execute();
     },
+    // Removals of picture objects outlive a store that did not answer, or a crash.
+    async '010_picture_removals'(db) {
+      await db.schema
+        .createTable('picture_removals')
+        .addColumn('name', text, (c) => c.primaryKey())
+        .addColumn('queued_at', text, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('picture_removals_queued')
+        .on('picture_removals')
+        .column('queued_at')
+        .execute();
+    },
   };
 }

@@ -1,20 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { sql } from 'kysely';
-import { isDiskFull, nowIso, type Db } from '../db.ts';
+import { nowIso, type Db } from '../db.ts';
 import { perMember } from '../plugins/rateLimits.ts';
 import { fail, Id, json, Page, PathId, pathId } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
-import {
-  DecodeBusy,
-  DecodePool,
-  normalisePicture,
-  pictureNameFromAddress,
-  PictureRefused,
-  type StagedPicture,
-} from '../pictures.ts';
+import { pictureNameFromAddress } from '../pictures.ts';
+import { queuePictureRemovals, removeQueuedPictures } from '../services/pictureRemovals.ts';
+import { createUploadService } from '../services/uploads.ts';
 import { feedsJson, listFeeds, ownsPicture, pageOfFeeds } from '../records.ts';
 import { HIDDEN_TEXT, isPlainText } from '../text.ts';
 import { unattached } from '../upkeep.ts';
@@ -33,68 +26,6 @@ async function countFeed(trx: Db, productId: number, delta: 1 | -1) {
     .set((eb) => ({ feed_count: eb('feed_count', '+', delta) }))
     .where('id', '=', productId)
     .execute();
-}
-
-function outOfSpace(reply: FastifyReply) {
-  reply.header('retry-after', 3600);
-  return fail(reply, 507, 'The server is short of room for pictures: try again later');
-}
-
-/** The sum of the bytes of the member's pictures; only those nothing uses with `unusedOnly`. */
-function bytesHeld(trx: Db, owner: number, unusedOnly = false) {
-  const query = trx
-    .selectFrom('pictures')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
-    .where('owner_id', '=', owner);
-  return unusedOnly ? query.where(unattached) : query;
-}
-
-/** Bytes of every picture the member keeps. */
-async function storedBytes(trx: Db, owner: number): Promise<number> {
-  return Number((await bytesHeld(trx, owner).executeTakeFirstOrThrow()).total);
-}
-
-/**
- * Stores the picture's row if the member's quotas leave room for it: the check and the claim
- * are one statement, after the member's row is locked, so uploads sent at once (through any
- * instance) are counted one after the other. Answers whether the row was stored.
- */
-async function claimPicture(
-  trx: Db,
-  ctx: AppContext,
-  picture: { name: string; owner: number; bytes: number },
-): Promise<boolean> {
-  // SQLite's one connection already runs one transaction at a time.
-  if (ctx.data.engine === 'postgres') {
-    await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', picture.owner)
-      .forUpdate()
-      .execute();
-  }
-  const { name, owner, bytes } = picture;
-  const claimed = await trx
-    .insertInto('pictures')
-    .columns(['name', 'owner_id', 'bytes', 'created_at'])
-    .expression(
-      trx
-        .selectNoFrom([
-          sql<string>`${name}`.as('name'),
-          sql<number>`${owner}`.as('owner_id'),
-          sql<number>`${bytes}`.as('bytes'),
-          sql<string>`${nowIso()}`.as('created_at'),
-        ])
-        .where((eb) =>
-          eb.and([
-            eb(bytesHeld(trx, owner, true), '<=', ctx.limits.unattachedMaxBytes - bytes),
-            eb(bytesHeld(trx, owner), '<=', ctx.limits.memberMaxBytes - bytes),
-          ]),
-        ),
-    )
-    .returning('name')
-    .executeTakeFirst();
-  return claimed !== undefined;
 }
 
 export const feedRoutes =
@@ -179,21 +110,16 @@ export const feedRoutes =
             .where(unattached)
             .returning('name')
             .executeTakeFirst();
+          if (removed) await queuePictureRemovals(trx, [removed.name]);
           return removed !== undefined;
         });
-        // The file goes once the rows that name it are gone for good.
-        if (orphan) ctx.pictures.removeUpload(row.picFeed);
+        // The objects go once the rows that name them are gone for good.
+        if (orphan) await removeQueuedPictures(ctx, [row.picFeed]);
         return { deleted: true, id: feedId };
       },
     );
 
-    const pictureLimits = {
-      maxPixels: ctx.limits.pictureMaxPixels,
-      maxSide: ctx.limits.pictureMaxSide,
-      maxScans: ctx.limits.pictureMaxScans,
-      timeoutSeconds: ctx.limits.pictureDecodeTimeoutSeconds,
-    };
-    const decodes = new DecodePool(ctx.pictures.decoders);
+    const uploads = createUploadService(ctx, (err) => app.log.warn({ err }, 'upload not stored'));
     const uploadRate = perMember(ctx.limits.uploadsPerHour, HOUR_MS);
     app.post('/feeds/storeImg', { config: { rateLimit: uploadRate } }, async (req, reply) => {
       if (!req.isMultipart()) return fail(reply, 415, 'Send a multipart form with a part "image"');
@@ -204,74 +130,15 @@ export const feedRoutes =
           part.file.resume();
           continue;
         }
-        let bytes: Buffer;
-        try {
-          const sent = await part.toBuffer();
-          bytes = await decodes.run(req.member.id, () => normalisePicture(sent, pictureLimits));
-        } catch (err) {
-          if (err instanceof PictureRefused) return fail(reply, 415, err.message);
-          if (err instanceof DecodeBusy) {
-            reply.header('retry-after', 1);
-            return fail(reply, 429, `${err.message}: send the next one when it is done`);
-          }
-          throw err;
+        const answer = await uploads.store(req.member.id, await part.toBuffer());
+        if (!answer.stored) {
+          if (answer.retryAfter) reply.header('retry-after', answer.retryAfter);
+          return fail(reply, answer.status, answer.message);
         }
-        // The floor keeps room for everything else (sign-ins, comments, the database itself).
-        if (ctx.pictures.freeBytes() - bytes.length < ctx.limits.freeSpaceMinBytes) {
-          return outOfSpace(reply);
-        }
-        // The file gets its stored name only once its row exists, and goes when either fails.
-        let staged: StagedPicture;
-        try {
-          staged = ctx.pictures.stageUpload(bytes);
-        } catch (err) {
-          if (isDiskFull(err)) return outOfSpace(reply);
-          throw err;
-        }
-        let refused: 'unattached' | 'member' | null = null;
-        try {
-          refused = await ctx.db.transaction().execute(async (trx) => {
-            const claimed = await claimPicture(trx, ctx, {
-              name: staged.name,
-              owner: req.member.id,
-              bytes: bytes.length,
-            });
-            if (claimed) {
-              staged.commit();
-              return null;
-            }
-            return (await storedBytes(trx, req.member.id)) + bytes.length >
-              ctx.limits.memberMaxBytes
-              ? 'member'
-              : 'unattached';
-          });
-        } catch (err) {
-          staged.discard();
-          ctx.pictures.removeUpload(staged.name);
-          throw err;
-        }
-        if (refused) {
-          staged.discard();
-          if (refused === 'member') {
-            return fail(
-              reply,
-              507,
-              'Your pictures use all the room a member has: delete some posts to make room',
-            );
-          }
-          // Pictures that nothing uses yet count against the member's room for them.
-          reply.header('retry-after', 3600);
-          return fail(
-            reply,
-            429,
-            'Too many pictures not used by any post or profile: publish or wait for them to expire',
-          );
-        }
-        ctx.pictures.warmUpload(staged.name);
         return reply
           .code(200)
           .type('text/plain; charset=utf-8')
-          .send(uploadAddress(ctx, staged.name));
+          .send(uploadAddress(ctx, answer.name));
       }
       return fail(reply, 400, 'The form has no file part "image"');
     });
