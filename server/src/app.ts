@@ -160,11 +160,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let stopUpkeep = () => {};
   try {
     // Instances starting together: one seeds, the others then find the data.
-    await data.exclusive(() => finishInterruptedSeed(ctx)).catch((err: unknown) => {
-      // A picture store down at start: the next start finishes it.
-      if (!(err instanceof StoreUnavailable)) throw err;
-      app.log.warn({ err }, 'picture store not answering: an interrupted seed stays aside');
-    });
+    await data
+      .exclusive(() => finishInterruptedSeed(ctx))
+      .catch((err: unknown) => {
+        // A picture store down at start: the next start finishes it.
+        if (!(err instanceof StoreUnavailable)) throw err;
+        app.log.warn({ err }, 'picture store not answering: an interrupted seed stays aside');
+      });
     if (opts.seed) seeded = await data.exclusive(() => seedIfEmpty(ctx));
     await push.start();
     stopUpkeep = await startUpkeep(ctx, (err) => app.log.error({ err }, 'clean-up failed'));

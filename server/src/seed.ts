@@ -271,7 +271,10 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     for (const [b, brand] of BRANDS.entries()) {
       const { id: brandId } = await trx
         .insertInto('brands')
-        .values({ name: brand.name, pic: await pictures.saveCatalogue(await brandLogo(brand.colors, b)) })
+        .values({
+          name: brand.name,
+          pic: await pictures.saveCatalogue(await brandLogo(brand.colors, b)),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [k, kind] of LINE_KINDS.entries()) {

@@ -127,7 +127,9 @@ function readBucket(
   }
   const endpoint = nonEmpty(env.S3_ENDPOINT);
   if (endpoint && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint)) {
-    throw new Error(`S3_ENDPOINT must be an origin such as https://s3.example.org, not "${endpoint}"`);
+    throw new Error(
+      `S3_ENDPOINT must be an origin such as https://s3.example.org, not "${endpoint}"`,
+    );
   }
   const accessKeyId = nonEmpty(env.S3_ACCESS_KEY_ID);
   const secretAccessKey = nonEmpty(env.S3_SECRET_ACCESS_KEY);

@@ -227,7 +227,18 @@ export async function startSwift({ parent = tmpdir() } = {}) {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    run('memcached', ['-l', '127.0.0.1', '-p', String(memcachePort), '-U', '0', '-m', '16', '-u', 'root']);
+    run('memcached', [
+      '-l',
+      '127.0.0.1',
+      '-p',
+      String(memcachePort),
+      '-U',
+      '0',
+      '-m',
+      '16',
+      '-u',
+      'root',
+    ]);
     for (const kind of SERVERS) run(`swift-${kind}-server`, [join(dir, `${kind}-server.conf`)]);
     const proxy = run('swift-proxy-server', [join(dir, 'proxy-server.conf')]);
     const endpoint = `http://127.0.0.1:${proxyPort}`;

@@ -59,13 +59,15 @@ async function sendPicture(
     // A copy made before is read at once; otherwise it is made first.
     answer = await objects.read(area, key, options);
     if (!answer && key !== name) {
-      const made: string | null = await ctx.pictures.variants.make(area, name, step, format).catch((err) => {
-        if (err instanceof PictureGone) return null;
-        if (err instanceof StoreUnavailable) throw err;
-        // The stored picture is always a good answer, if a heavier one.
-        req.log.warn({ err, name, step, format }, 'picture variant not made');
-        return name;
-      });
+      const made: string | null = await ctx.pictures.variants
+        .make(area, name, step, format)
+        .catch((err) => {
+          if (err instanceof PictureGone) return null;
+          if (err instanceof StoreUnavailable) throw err;
+          // The stored picture is always a good answer, if a heavier one.
+          req.log.warn({ err, name, step, format }, 'picture variant not made');
+          return name;
+        });
       if (made === null) return fail(reply, 404, 'No such picture');
       key = made;
       answer = await objects.read(area, key, options);
@@ -115,7 +117,11 @@ function pictureRoute(ctx: AppContext, area: Area, privacy: 'private' | 'public'
 export const memberPictureRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.get('/pictures/:name', { schema: { params: Name } }, pictureRoute(ctx, 'uploads', 'private'));
+    app.get(
+      '/pictures/:name',
+      { schema: { params: Name } },
+      pictureRoute(ctx, 'uploads', 'private'),
+    );
   };
 
 /** Brand and product pictures: public. */

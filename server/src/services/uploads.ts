@@ -130,7 +130,10 @@ export function createUploadService(ctx: AppContext, log: (err: unknown) => void
         : 'unattached';
     });
     if (refused === 'member') {
-      return refusal(507, 'Your pictures use all the room a member has: delete some posts to make room');
+      return refusal(
+        507,
+        'Your pictures use all the room a member has: delete some posts to make room',
+      );
     }
     if (refused === 'unattached') {
       // Pictures that nothing uses yet count against the member's room for them.

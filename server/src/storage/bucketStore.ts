@@ -166,7 +166,8 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
         );
         const body = answer.Body as Readable;
         const etag = answer.ETag ?? '';
-        const ranged = answer.ContentRange && /^bytes (\d+)-(\d+)\/(\d+)$/.exec(answer.ContentRange);
+        const ranged =
+          answer.ContentRange && /^bytes (\d+)-(\d+)\/(\d+)$/.exec(answer.ContentRange);
         if (ranged) {
           return {
             kind: 'body',

@@ -49,7 +49,9 @@ export async function copyFolderToBucket(
       }
       if (done === keys.length || Date.now() - lastPrinted > 2000 || done % 500 === 0) {
         lastPrinted = Date.now();
-        print(`${area}: ${done}/${keys.length} (copied ${count.copied}, already there ${count.present})`);
+        print(
+          `${area}: ${done}/${keys.length} (copied ${count.copied}, already there ${count.present})`,
+        );
       }
     }
     if (keys.length === 0) print(`${area}: nothing to copy`);

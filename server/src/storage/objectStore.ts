@@ -85,7 +85,10 @@ export function tagMatches(header: string | undefined, etag: string): boolean {
  * A `bytes=` range resolved against the object's size: null for the whole object, 'unsatisfiable'
  * when it starts past the end.
  */
-export function resolveRange(range: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
+export function resolveRange(
+  range: string | undefined,
+  size: number,
+): ByteRange | null | 'unsatisfiable' {
   const match = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null;
   if (!match || (match[1] === '' && match[2] === '')) return null;
   if (match[1] === '') {
