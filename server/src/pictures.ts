@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import { DEFAULT_LIMITS } from './limits.ts';
+import { DEFAULT_LIMITS } from './rates/limits.ts';
 import type { Area, ObjectStore } from './storage/objectStore.ts';
 import { TaskPool } from './taskPool.ts';
 import { createVariantMaker, variantNames, type VariantMaker } from './variants.ts';

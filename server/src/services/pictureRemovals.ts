@@ -1,21 +1,12 @@
-import type { Db } from '../db.ts';
+import { forgetPictureRemoval, queuedPictureRemovals } from '../data/pictures.ts';
+import type { Db } from '../db/index.ts';
 import type { PictureStore } from '../pictures.ts';
 
 /** How long a queued removal waits before upkeep retries it (the first try is at once). */
 export const REMOVAL_RETRY_AFTER_MS = 30_000;
 
-/**
- * Notes, in the transaction that drops the rows naming them, the pictures whose objects must
- * go: the note outlives a crash or a store that does not answer, and upkeep retries it.
- */
-export async function queuePictureRemovals(trx: Db, names: string[]): Promise<void> {
-  if (names.length === 0) return;
-  await trx
-    .insertInto('picture_removals')
-    .values(names.map((name) => ({ name, queued_at: new Date().toISOString() })))
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-}
+/** At most this many queued removals are retried per round; the rest wait for the next. */
+const RETRY_BATCH = 1000;
 
 /**
  * Removes the queued pictures (with all their copies) and their notes. Never throws: what the
@@ -30,7 +21,7 @@ export async function removeQueuedPictures(
   for (const name of names) {
     try {
       await ctx.pictures.removeUpload(name);
-      await ctx.db.deleteFrom('picture_removals').where('name', '=', name).execute();
+      await forgetPictureRemoval(ctx.db, name);
       removed += 1;
     } catch (err) {
       // The store is down or the database is: the rest wait for the next try as well.
@@ -47,16 +38,10 @@ export async function retryPictureRemovals(
   now = Date.now(),
   onError?: (err: unknown) => void,
 ): Promise<number> {
-  const queued = await ctx.db
-    .selectFrom('picture_removals')
-    .select('name')
-    .where('queued_at', '<', new Date(now - REMOVAL_RETRY_AFTER_MS).toISOString())
-    .orderBy('queued_at')
-    .limit(1000)
-    .execute();
-  return removeQueuedPictures(
-    ctx,
-    queued.map((row) => row.name),
-    onError,
+  const queued = await queuedPictureRemovals(
+    ctx.db,
+    new Date(now - REMOVAL_RETRY_AFTER_MS).toISOString(),
+    RETRY_BATCH,
   );
+  return removeQueuedPictures(ctx, queued, onError);
 }

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
-import { isDiskFull, nowIso, type Db } from '../db.ts';
+import { claimPicture, dropUnstoredPicture, storedBytes } from '../data/pictures.ts';
+import { isDiskFull } from '../db/index.ts';
 import {
   DecodeBusy,
   DecodePool,
@@ -10,8 +10,7 @@ import {
   type PictureLimits,
 } from '../pictures.ts';
 import { StoreUnavailable } from '../storage/objectStore.ts';
-import { unattached } from '../upkeep.ts';
-import { queuePictureRemovals, removeQueuedPictures } from './pictureRemovals.ts';
+import { removeQueuedPictures } from './pictureRemovals.ts';
 
 export type UploadAnswer =
   | { stored: true; name: string }
@@ -31,63 +30,6 @@ const OUT_OF_SPACE = refusal(
 
 export const STORE_UNAVAILABLE_MESSAGE =
   'The picture store is not answering: try again in a moment';
-
-/** The sum of the bytes of the member's pictures; only those nothing uses with `unusedOnly`. */
-function bytesHeld(trx: Db, owner: number, unusedOnly = false) {
-  const query = trx
-    .selectFrom('pictures')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
-    .where('owner_id', '=', owner);
-  return unusedOnly ? query.where(unattached) : query;
-}
-
-/** Bytes of every picture the member keeps. */
-async function storedBytes(trx: Db, owner: number): Promise<number> {
-  return Number((await bytesHeld(trx, owner).executeTakeFirstOrThrow()).total);
-}
-
-/**
- * Stores the picture's row if the member's quotas leave room for it: the check and the claim
- * are one statement, after the member's row is locked, so uploads sent at once (through any
- * instance) are counted one after the other. Answers whether the row was stored.
- */
-async function claimPicture(
-  trx: Db,
-  ctx: AppContext,
-  picture: { name: string; owner: number; bytes: number },
-): Promise<boolean> {
-  // SQLite's one connection already runs one transaction at a time.
-  if (ctx.data.engine === 'postgres') {
-    await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', picture.owner)
-      .forUpdate()
-      .execute();
-  }
-  const { name, owner, bytes } = picture;
-  const claimed = await trx
-    .insertInto('pictures')
-    .columns(['name', 'owner_id', 'bytes', 'created_at'])
-    .expression(
-      trx
-        .selectNoFrom([
-          sql<string>`${name}`.as('name'),
-          sql<number>`${owner}`.as('owner_id'),
-          sql<number>`${bytes}`.as('bytes'),
-          sql<string>`${nowIso()}`.as('created_at'),
-        ])
-        .where((eb) =>
-          eb.and([
-            eb(bytesHeld(trx, owner, true), '<=', ctx.limits.unattachedMaxBytes - bytes),
-            eb(bytesHeld(trx, owner), '<=', ctx.limits.memberMaxBytes - bytes),
-          ]),
-        ),
-    )
-    .returning('name')
-    .executeTakeFirst();
-  return claimed !== undefined;
-}
 
 /**
  * Members' uploads: decoded and encoded again, counted against the member's quotas, then
@@ -124,7 +66,8 @@ export function createUploadService(ctx: AppContext, log: (err: unknown) => void
     if (free !== null && free - bytes.length < ctx.limits.freeSpaceMinBytes) return OUT_OF_SPACE;
     const name = newPictureName();
     const refused = await ctx.db.transaction().execute(async (trx) => {
-      if (await claimPicture(trx, ctx, { name, owner: member, bytes: bytes.length })) return null;
+      const picture = { name, owner: member, bytes: bytes.length };
+      if (await claimPicture(trx, ctx.data.engine, ctx.limits, picture)) return null;
       return (await storedBytes(trx, member)) + bytes.length > ctx.limits.memberMaxBytes
         ? 'member'
         : 'unattached';
@@ -146,13 +89,7 @@ export function createUploadService(ctx: AppContext, log: (err: unknown) => void
     try {
       await objects.put('uploads', name, bytes);
     } catch (err) {
-      await ctx.db
-        .transaction()
-        .execute(async (trx) => {
-          await trx.deleteFrom('pictures').where('name', '=', name).execute();
-          await queuePictureRemovals(trx, [name]);
-        })
-        .catch(log);
+      await dropUnstoredPicture(ctx.db, name).catch(log);
       void removeQueuedPictures(ctx, [name]);
       if (isDiskFull(err)) return OUT_OF_SPACE;
       if (err instanceof StoreUnavailable) {

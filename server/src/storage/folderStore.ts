@@ -12,7 +12,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HOUR_MS } from '../limits.ts';
+import { HOUR_MS } from '../rates/limits.ts';
 import { privateDir } from './dataFolder.ts';
 import {
   resolveRange,
