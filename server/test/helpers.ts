@@ -113,7 +113,12 @@ export async function freshBucket(server: S3Server = TEST_S3!): Promise<FreshBuc
     forcePathStyle: true,
     credentials: { accessKeyId: server.accessKeyId, secretAccessKey: server.secretAccessKey },
   });
-  await client.send(new CreateBucketCommand({ Bucket: settings.bucket }));
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: settings.bucket }));
+  } catch (err) {
+    client.destroy();
+    throw err;
+  }
   return {
     settings,
     async drop() {

@@ -80,26 +80,38 @@ for (const { kind, skip } of STORES) {
 
 describe('a bucket store that stops answering', { timeout: 120_000 }, () => {
   let swift: Awaited<ReturnType<typeof startSwift>> | null = null;
-  let bucket: FreshBucket;
   let server: TestServer;
   let ana: Member;
   let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
+  // Undone in reverse order whatever failed, so that a failing step never leaves a frozen
+  // Swift, a server or a bucket holding the test process open.
+  const undo: (() => unknown)[] = [];
 
   before(async () => {
     if (!swiftInstalled()) return;
     // A Swift of its own: it is frozen below, which the other tests must not meet.
-    swift = await startSwift();
-    bucket = await freshBucket(swift);
+    const ownSwift = await startSwift();
+    undo.push(() => ownSwift.stop());
+    swift = ownSwift;
+    const bucket = await freshBucket(ownSwift);
+    undo.push(() => bucket.drop());
     server = await startServer({ bucket: bucket.settings });
+    undo.push(() => server.close());
+    // A frozen proxy answers nothing: it is thawed before anything is closed.
+    undo.push(() => process.kill(ownSwift.proxyPid, 'SIGCONT'));
     catalogue = await addCatalogue(server);
     ana = await server.signUp('Ana');
   });
   after(async () => {
-    if (!swift) return;
-    process.kill(swift.proxyPid, 'SIGCONT');
-    await server.close();
-    await bucket.drop();
-    await swift.stop();
+    const errors: unknown[] = [];
+    for (const step of undo.reverse()) {
+      try {
+        await step();
+      } catch (err) {
+        errors.push(err);
+      }
+    }
+    if (errors.length > 0) throw new AggregateError(errors, 'clean-up failed');
   });
 
   it('answers 503 for pictures, keeps the rest working, and catches up when it returns', async (t) => {

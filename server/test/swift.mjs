@@ -8,7 +8,6 @@
 //
 // Imported: startSwift() → { endpoint, region, accessKeyId, secretAccessKey, stop() }.
 import { spawn, spawnSync } from 'node:child_process';
-import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -157,6 +156,16 @@ for name, port in zip(['account', 'container', 'object'], sys.argv[2:]):
   if (result.status !== 0) throw new Error(`Swift's rings were not built: ${result.stderr}`);
 }
 
+// Each server is started through this: it asks the kernel for SIGTERM when the process that
+// started it dies (also by SIGKILL or a CI timeout), then becomes the server (same PID).
+const DIE_WITH_PARENT = `
+import ctypes, os, signal, sys
+ctypes.CDLL(None, use_errno=True).prctl(1, signal.SIGTERM)  # PR_SET_PDEATHSIG
+if os.getppid() == 1:
+    sys.exit(1)
+os.execvp(sys.argv[1], sys.argv[1:])
+`;
+
 function alive(pid) {
   try {
     // An exited child stays a zombie until it is reaped: "Z" counts as gone.
@@ -178,7 +187,7 @@ async function waitForHealth(endpoint, children) {
   const deadline = Date.now() + 30_000;
   for (;;) {
     const dead = children.find((child) => child.exitCode !== null);
-    if (dead) throw new Error(`${dead.spawnargs[0]} exited: ${dead.output()}`);
+    if (dead) throw new Error(`${dead.command} exited: ${dead.output()}`);
     try {
       const res = await fetch(`${endpoint}/healthcheck`);
       if (res.ok) return;
@@ -211,7 +220,9 @@ export async function startSwift({ parent = tmpdir() } = {}) {
 
   const children = [];
   const run = (command, args) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('/usr/bin/python3', ['-c', DIE_WITH_PARENT, command, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const keep = (chunk) => {
       output = (output + chunk).slice(-4000);
@@ -219,10 +230,22 @@ export async function startSwift({ parent = tmpdir() } = {}) {
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.output = () => output;
+    child.command = command;
+    // A caller that fails before stop() must still exit: the servers hold no event loop, and
+    // go with the process (below, and by their parent-death signal when it is killed).
+    child.unref();
+    child.stdout.unref();
+    child.stderr.unref();
     children.push(child);
     return child;
   };
+  const killAtExit = () => {
+    for (const child of children) if (alive(child.pid)) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', killAtExit);
   const stop = async () => {
+    process.off('exit', killAtExit);
     await Promise.all(children.map(stopChild));
     rmSync(dir, { recursive: true, force: true });
   };
@@ -273,10 +296,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
         'S3_FORCE_PATH_STYLE=true',
       ].join('\n'),
     );
-    const stopAndExit = () => swift.stop().then(() => process.exit(0));
+    // The servers hold no event loop: this timer keeps the command running until a signal.
+    const running = setInterval(() => {}, 60_000);
+    const stopAndExit = () => {
+      clearInterval(running);
+      void swift.stop().then(() => process.exit(0));
+    };
     process.once('SIGINT', stopAndExit);
     process.once('SIGTERM', stopAndExit);
-    await once(process, 'beforeExit');
   } else {
     console.error('usage: node server/test/swift.mjs install|start');
     process.exit(2);
