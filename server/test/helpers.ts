@@ -145,6 +145,55 @@ export async function freshBucket(server: S3Server = TEST_S3!): Promise<FreshBuc
   };
 }
 
+/**
+ * Where several instances keep their pictures: one data folder they share, or a bucket with a
+ * data folder of their own each (nothing shared but the database and the bucket).
+ */
+export const INSTANCE_STORES: { kind: 'shared folder' | 'bucket'; skip: string | false }[] = [
+  { kind: 'shared folder', skip: false },
+  { kind: 'bucket', skip: TEST_S3 ? false : 'no S3 server' },
+];
+
+export interface InstancePictures {
+  /** The settings of instance `index` (DATA_DIR, and the S3_ settings with a bucket). */
+  envOf(index: number): Record<string, string>;
+  /** Removes the folders and the bucket. */
+  remove(): Promise<void>;
+}
+
+export async function instancePictures(
+  kind: (typeof INSTANCE_STORES)[number]['kind'],
+  count = 2,
+): Promise<InstancePictures> {
+  const dirs = Array.from({ length: kind === 'bucket' ? count : 1 }, () =>
+    mkdtempSync(join(tmpdir(), 'pigmora-instance-')),
+  );
+  let bucket: FreshBucket | null = null;
+  try {
+    if (kind === 'bucket') bucket = await freshBucket();
+  } catch (err) {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const s3 = bucket
+    ? {
+        S3_ENDPOINT: bucket.settings.endpoint!,
+        S3_BUCKET: bucket.settings.bucket,
+        S3_REGION: bucket.settings.region,
+        S3_ACCESS_KEY_ID: bucket.settings.accessKeyId!,
+        S3_SECRET_ACCESS_KEY: bucket.settings.secretAccessKey!,
+        S3_FORCE_PATH_STYLE: 'true',
+      }
+    : {};
+  return {
+    envOf: (index) => ({ DATA_DIR: dirs[index % dirs.length], ...s3 }),
+    async remove() {
+      await bucket?.drop();
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** The keys stored in an area of the server's picture store, whichever it is. */
 export async function storedKeys(server: TestServer, area: Area = 'uploads'): Promise<string[]> {
   const keys: string[] = [];
