@@ -175,7 +175,7 @@ export async function instancePictures(
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
     throw err;
   }
-  const s3 = bucket
+  const s3: Record<string, string> = bucket
     ? {
         S3_ENDPOINT: bucket.settings.endpoint!,
         S3_BUCKET: bucket.settings.bucket,
