@@ -1,7 +1,6 @@
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { privateDir } from './pictures.ts';
 
 const LOCK_FILE = 'pigmora.lock';
 const DATABASE_FILE = 'pigmora.sqlite';
@@ -42,4 +41,10 @@ export function takeSqliteFolder(dataDir: string): () => void {
 export function privateFile(file: string): void {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
+}
+
+/** Creates `dir` (and parents) private to this user, and narrows it when it already exists. */
+export function privateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
 }
