@@ -54,8 +54,12 @@ export interface Route {
   reset?: string;
 }
 
-/** A row of the table; the worker's action type must be the row's. */
-function route<A extends SliceAction>(type: A['type'], worker: Worker<A>, reset?: string): Route {
+/** A row of a routing table; the worker's action type must be the row's. */
+export function route<A extends SliceAction>(
+  type: A['type'],
+  worker: Worker<A>,
+  reset?: string,
+): Route {
   // The watcher hands the worker only actions of `type`.
   const row: Route = { type, worker: worker as Worker };
   if (reset) row.reset = reset;

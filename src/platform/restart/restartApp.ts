@@ -1,3 +1,4 @@
-// Starting the app again. Metro picks restartApp.native.ts on phones and restartApp.web.ts in
-// the browser; tsc and node tests see the browser one.
-export { restartApp } from './restartApp.web';
+/** Starts the app again: the page loads afresh. */
+export function restartApp(): void {
+  window.location.reload();
+}

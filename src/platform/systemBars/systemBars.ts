@@ -1,3 +1,2 @@
-// System bars and native chrome following the app's own theme. Metro picks systemBars.native.ts
-// on phones and systemBars.web.ts in the browser; tsc and node tests see the browser one.
-export { followTheme } from './systemBars.web';
+/** The browser draws no system bars of the app's own. */
+export function followTheme(_scheme: 'light' | 'dark', _background: string): void {}
