@@ -135,6 +135,34 @@ export default tseslint.config(
     },
   },
   {
+    // Device modules live behind the adapters in src/platform: screens, components and workers
+    // import the adapter, which has a browser and a phone variant and a contract of its own.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'expo-*',
+                '!expo-font',
+                '@react-native-community/*',
+                'react-native-*',
+                '!react-native-paper',
+                '!react-native-safe-area-context',
+                '!react-native-screens',
+                '!react-native-web',
+              ],
+              message: 'Import the adapter in src/platform/<capability>, not the device module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'server/test/**'],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },

@@ -1,3 +1,5 @@
+// The font files. This file is the browser's variant, and what node tests and editors read; phones
+// get fontFiles.native.ts.
 // The browser gets WOFF2 files cut down when the web app is built (scripts/subset-fonts.ts,
 // run by metro.config.js): the icon sets to the glyphs the app draws, the text faces to the
 // Latin letters and punctuation of English and Portuguese.

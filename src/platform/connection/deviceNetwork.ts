@@ -1,3 +1,5 @@
+// The device's network state. This file is the browser's variant, and what node tests and editors
+// read; phones get deviceNetwork.native.ts.
 /** Whether the browser has a network now (its `navigator.onLine`); true where it cannot tell. */
 export function isDeviceOnline(): boolean {
   const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;

@@ -1,3 +1,5 @@
+// Errors nobody caught. This file is the browser's variant, and what node tests and editors read;
+// phones get uncaughtErrors.native.ts.
 import type { ListenForUncaughtErrors } from './uncaughtErrors.shared';
 
 /** The window's error and unhandled-rejection events; a page goes on after either. */

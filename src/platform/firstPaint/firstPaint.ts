@@ -1,3 +1,5 @@
+// The first paint: the page's own in the browser, the launch screen on phones. This file is the
+// browser's variant, and what node tests and editors read; phones get firstPaint.native.ts.
 /** The page draws its first paint itself (index.html), from the first bytes: nothing to hold. */
 export function holdFirstPaint(): void {}
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
 import { createDeviceLanguage, type LanguageChange } from './deviceLanguage.shared';
-import { browserLanguageSource, deviceLanguage } from './deviceLanguage.web';
+import { browserLanguageSource, deviceLanguage } from './deviceLanguage';
 
 // A stand-in for the browser's window and navigator: what the web provider reads and listens to.
 function fakeBrowser(languages: string[]) {

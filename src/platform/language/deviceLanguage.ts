@@ -1,3 +1,5 @@
+// Device language provider. This file is the browser's variant, and what node tests and editors
+// read; phones get deviceLanguage.native.ts.
 // Browser device language: navigator.languages, with the window's languagechange event.
 import {
   createDeviceLanguage,

@@ -1,3 +1,7 @@
+// The picture chooser: a dialog to take a photo with the camera, choose one from the library or
+// cancel; it answers once with a PickedImage (never rejects; `didCancel` or `error` tell why there
+// is no picture). This file is the browser's variant, and what node tests and editors read; phones
+// get imagePicker.native.ts.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
 import type { PickedImage } from '../../api/records';

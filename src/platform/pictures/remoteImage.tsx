@@ -1,3 +1,6 @@
+// A picture loaded from an address with request headers (the bearer header of the backend's
+// pictures). This file is the browser's variant, and what node tests and editors read; phones get
+// remoteImage.native.tsx.
 import { useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 

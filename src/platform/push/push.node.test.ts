@@ -13,7 +13,7 @@ import {
   type SocketConstructor,
   type WebPushClient,
   type WebPushOptions,
-} from './push.web';
+} from './push';
 
 const APP_ID = '6f1c2a34-9b7e-4d21-8c55-0a1b2c3d4e5f';
 const OTHER_APP_ID = '11111111-2222-4333-8444-555555555555';

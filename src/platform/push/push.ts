@@ -1,3 +1,5 @@
+// Push notification client. This file is the browser's variant, and what node tests and editors
+// read; phones get push.native.ts.
 // Browser push client on the backend's push channel, a WebSocket at the EXPO_PUBLIC_PUSH_URL
 // setting (the reference backend serves it at `push` beside the API). It registers with the app id and the subscriber id kept from earlier runs, hands each
 // delivery to the display (pushBanner.web.ts) and acknowledges it. Without the setting web push

@@ -1,3 +1,5 @@
+// Protected key-value storage, private to the app and encrypted at rest. This file is the browser's
+// variant, and what node tests and editors read; phones get secureStorage.native.ts.
 // The browser's protected storage: values sealed with AES-GCM under a non-extractable key that
 // IndexedDB keeps as a CryptoKey (script can use it but never read its bytes); the ciphertexts
 // sit beside it in the same database.

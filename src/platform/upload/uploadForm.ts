@@ -1,3 +1,7 @@
+// The multipart body of a picture upload: one part "image", type image/jpeg, named
+// `${fileSize}_${fileName}` after what the picker reported, with the file at `uri` as content. This
+// file is the browser's variant, and what node tests and editors read; phones get
+// uploadForm.native.ts.
 import { UPLOAD_FIELD, UPLOAD_TYPE, uploadFileName, type UploadPhoto } from './uploadForm.shared';
 
 /** Reads the picture behind a blob: or data: address into a Blob part. */

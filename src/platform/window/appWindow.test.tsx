@@ -2,8 +2,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { PHONE_COLUMN_MAX } from './appWindow.shared';
+
 type ThemeModule = typeof import('../../themes');
-type WindowModule = typeof import('./appWindow.web');
+type WindowModule = typeof import('./appWindow');
 
 /** The theme modules on a window of the given width, with the browser's or the phone's adapter. */
 function onWindow(width: number, adapter: 'web' | 'native'): ThemeModule & WindowModule {
@@ -13,7 +15,7 @@ function onWindow(width: number, adapter: 'web' | 'native'): ThemeModule & Windo
     const { Dimensions } = require('react-native') as typeof import('react-native');
     jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
     // Jest resolves the phone's adapter by itself; the browser's stands in for it on demand.
-    if (adapter === 'web') jest.doMock('./appWindow', () => require('./appWindow.web'));
+    if (adapter === 'web') jest.doMock('./appWindow', () => require('./appWindow.tsx'));
     themes = require('../../themes') as ThemeModule;
     window = require('./appWindow') as WindowModule;
   });
@@ -51,7 +53,7 @@ describe('the phone column', () => {
   });
 
   it('draws the app inside a column no wider than the scale width', () => {
-    const { AppColumn, PHONE_COLUMN_MAX, windowAtStart } = onWindow(1280, 'web');
+    const { AppColumn, windowAtStart } = onWindow(1280, 'web');
     render(
       <AppColumn>
         <Text>inside</Text>

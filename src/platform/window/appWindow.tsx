@@ -1,8 +1,9 @@
+// The window the app lays itself out in. This file is the browser's variant, and what node tests
+// and editors read; phones get appWindow.native.tsx.
 import type { ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-/** The widest column the app draws in; a window wider than a phone shows it centred. */
-export const PHONE_COLUMN_MAX = 480;
+import { PHONE_COLUMN_MAX } from './appWindow.shared';
 
 /**
  * The size the app lays itself out in: the window, narrowed to the phone column on a wider
