@@ -11,6 +11,7 @@ import {
 import { getConfig } from '../config';
 import { RemoteImage } from '../platform/pictures/remoteImage';
 import { light } from '../themes/palettes';
+import { metrics } from '../themes/metrics';
 import Icon from './Icon';
 import { sizedPictureUri } from '../lib/pictureSize';
 import { PictureProgress } from './ProgressCircle';
@@ -109,7 +110,7 @@ function AuthImage({
         accessibilityLabel={retryLabel}
         testID={testID ? `${testID}-retry` : undefined}
       >
-        <Icon name="refresh" size={light.xxlarge} color={color} />
+        <Icon name="refresh" size={metrics.xxlarge} color={color} />
       </Pressable>
     );
   }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { HiddenStatusBar } from './MainStatusBar';
+import { ScreenFrame } from './ScreenFrame';
 import type { Palette } from '../themes';
 import { authStyles, logoBoxAtStart, logoFor } from './authStyles';
 
@@ -37,8 +37,13 @@ export function AuthLayout({
 }) {
   const { height } = useWindowDimensions();
   return (
-    <KeyboardAvoidingView behavior="padding" style={authStyles.flex} testID={testID}>
-      <HiddenStatusBar />
+    <ScreenFrame
+      palette={palette}
+      statusBar="hidden"
+      avoidKeyboard
+      keyboardBehavior="padding"
+      testID={testID}
+    >
       <ScrollView
         style={{ backgroundColor: palette.background }}
         contentContainerStyle={{ minHeight: height }}
@@ -49,6 +54,6 @@ export function AuthLayout({
           <View style={authStyles.form}>{children}</View>
         </SafeAreaView>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </ScreenFrame>
   );
 }

@@ -7,14 +7,14 @@ import { Button } from 'react-native-paper';
 
 import { relativeTime } from '../i18n/relativeTime';
 import type { Palette } from '../themes/palettes';
-import { light } from '../themes/palettes';
+import { metrics } from '../themes/metrics';
 import { windowAtStart } from '../themes/scale';
 import AuthImage from './AuthImage';
 import BounceIn from './BounceIn';
 import DoubleTapView from './DoubleTapView';
 import Icon from './Icon';
 
-const PICTURE_SIDE = windowAtStart().width - light.marginVN;
+const PICTURE_SIDE = windowAtStart().width - metrics.marginVN;
 
 export const CardHeader = memo(function CardHeader({
   postId,
@@ -292,11 +292,11 @@ export const CardCaptions = memo(function CardCaptions({
   );
 });
 
-export const GAP = light.marginHN / 2;
+export const GAP = metrics.marginHN / 2;
 
 const styles = StyleSheet.create({
   time: {
-    fontFamily: light.fontRegular,
+    fontFamily: metrics.fontRegular,
     textAlign: 'right',
     paddingHorizontal: GAP,
     paddingTop: GAP,
@@ -307,12 +307,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: GAP,
     paddingBottom: GAP,
   },
-  name: { fontFamily: light.fontRegular, marginLeft: GAP },
-  count: { fontFamily: light.fontRegular, marginLeft: GAP / 2, marginRight: GAP },
+  name: { fontFamily: metrics.fontRegular, marginLeft: GAP },
+  count: { fontFamily: metrics.fontRegular, marginLeft: GAP / 2, marginRight: GAP },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: GAP, paddingTop: GAP / 2 },
-  caption: { fontFamily: light.fontRegular, marginLeft: GAP / 2 },
+  caption: { fontFamily: metrics.fontRegular, marginLeft: GAP / 2 },
   description: {
-    fontFamily: light.fontRegular,
+    fontFamily: metrics.fontRegular,
     textAlign: 'justify',
     paddingHorizontal: GAP,
     paddingTop: GAP,

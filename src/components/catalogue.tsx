@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import Icon from './Icon';
-import MainStatusBar from './MainStatusBar';
 import ProgressCircle from './ProgressCircle';
-import { light, type Palette } from '../themes/palettes';
+import { ScreenFrame } from './ScreenFrame';
+import { type Palette } from '../themes/palettes';
+import { metrics } from '../themes/metrics';
+
+const SIDE_EDGES = ['left', 'right'] as const;
 
 /** Gap between rows, through which the screen's background shows. */
-export const ROW_GAP = light.marginVN / 2;
+export const ROW_GAP = metrics.marginVN / 2;
 
 export interface CatalogueColumnProps {
   palette: Palette;
@@ -28,12 +30,12 @@ export function CatalogueColumn({
   testID,
 }: CatalogueColumnProps) {
   return (
-    <SafeAreaView
-      edges={['left', 'right']}
-      style={[styles.screen, { backgroundColor: palette.fadedBackground }]}
+    <ScreenFrame
+      palette={palette}
+      background="fadedBackground"
+      safeArea={SIDE_EDGES}
       testID={testID}
     >
-      <MainStatusBar palette={palette} />
       <ScrollView
         style={styles.screen}
         contentContainerStyle={styles.content}
@@ -46,7 +48,7 @@ export function CatalogueColumn({
           </View>
         ) : null}
       </ScrollView>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
@@ -86,19 +88,19 @@ export function CatalogueRow({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: ROW_GAP },
-  progress: { paddingVertical: light.marginVN / 2, paddingHorizontal: light.marginHN / 2 },
+  progress: { paddingVertical: metrics.marginVN / 2, paddingHorizontal: metrics.marginHN / 2 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'stretch',
     marginTop: ROW_GAP,
-    paddingHorizontal: light.marginHN / 2,
-    paddingVertical: light.marginVN / 2,
+    paddingHorizontal: metrics.marginHN / 2,
+    paddingVertical: metrics.marginVN / 2,
   },
   rowContent: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    marginRight: light.marginHN / 2,
+    marginRight: metrics.marginHN / 2,
   },
 });

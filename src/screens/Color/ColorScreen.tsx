@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { ShadeStackParamList } from '../../navigation/types';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as ColorCreators } from '../../store/slices/color';
-import { light } from '../../themes/palettes';
+import { metrics } from '../../themes/metrics';
 import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
 import { cutText } from '../../lib/cutText';
 import { useOnFirstShow } from '../../hooks/useOnFirstShow';
@@ -50,5 +50,5 @@ export default function ColorScreen({ navigation, route }: ColorScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontFamily: light.fontRegular, flexShrink: 1 },
+  text: { fontFamily: metrics.fontRegular, flexShrink: 1 },
 });

@@ -19,7 +19,7 @@ import type { CommentItem } from '../../api/records';
 import AuthImage from '../../components/AuthImage';
 import GrowingTextInput from '../../components/GrowingTextInput';
 import Icon from '../../components/Icon';
-import MainStatusBar from '../../components/MainStatusBar';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import ProgressCircle from '../../components/ProgressCircle';
 import type { FeedStackParamList } from '../../navigation/types';
 import { PullRefreshControl } from '../../platform/refresh/refreshControl';
@@ -30,7 +30,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators } from '../../store/slices/comment';
 import { useBuildPalette } from '../../themes';
 import type { Palette } from '../../themes/palettes';
-import { light } from '../../themes/palettes';
+import { metrics } from '../../themes/metrics';
 import { windowAtStart } from '../../themes/scale';
 import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 import { useRefreshUntilLoaded } from '../../hooks/useRefreshUntilLoaded';
@@ -41,8 +41,8 @@ export type CommentScreenProps = NativeStackScreenProps<FeedStackParamList, 'Com
 
 export const COMMENT_MAX_LENGTH = 256;
 
-const ROW_WIDTH = windowAtStart().width - light.marginVN;
-const TEXT_COLUMN_WIDTH = windowAtStart().width - 2 * light.xxlarge;
+const ROW_WIDTH = windowAtStart().width - metrics.marginVN;
+const TEXT_COLUMN_WIDTH = windowAtStart().width - 2 * metrics.xxlarge;
 
 const LONG_PRESS_ACTION = [{ name: 'longpress' as const }];
 
@@ -209,11 +209,7 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
   );
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: palette.alterBackground }]}
-      testID="comment-screen"
-    >
-      <MainStatusBar palette={palette} />
+    <ScreenFrame palette={palette} background="alterBackground" testID="comment-screen">
       <FlatList
         data={comments}
         renderItem={renderComments}
@@ -230,7 +226,7 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
         }
         testID="comment-list"
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -238,17 +234,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   field: { alignSelf: 'stretch' },
   sendRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  progress: { paddingVertical: light.marginVN / 2, alignItems: 'center' },
+  progress: { paddingVertical: metrics.marginVN / 2, alignItems: 'center' },
   row: {
     width: ROW_WIDTH,
     alignSelf: 'center',
     flexDirection: 'row',
-    padding: light.marginVN / 2,
-    marginTop: light.marginVN / 2,
+    padding: metrics.marginVN / 2,
+    marginTop: metrics.marginVN / 2,
   },
-  column: { width: TEXT_COLUMN_WIDTH, marginLeft: light.marginVN / 2, flexShrink: 1 },
+  column: { width: TEXT_COLUMN_WIDTH, marginLeft: metrics.marginVN / 2, flexShrink: 1 },
   topLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  name: { fontFamily: light.fontBold },
-  time: { fontFamily: light.fontRegular },
-  text: { fontFamily: light.fontRegular, textAlign: 'justify', marginTop: 2 },
+  name: { fontFamily: metrics.fontBold },
+  time: { fontFamily: metrics.fontRegular },
+  text: { fontFamily: metrics.fontRegular, textAlign: 'justify', marginTop: 2 },
 });

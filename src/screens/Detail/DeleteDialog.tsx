@@ -3,7 +3,7 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { KitIcon } from '../../components/Icon';
-import { light, windowAtStart, type Palette } from '../../themes';
+import { metrics, type Palette, windowAtStart } from '../../themes';
 
 export interface DeleteDialogProps {
   visible: boolean;
@@ -170,10 +170,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { alignItems: 'center', paddingBottom: light.marginVN / 2 },
-  title: { fontFamily: light.fontBold, textAlign: 'center', marginTop: light.marginVN / 2 },
-  subtitle: { fontFamily: light.fontRegular, textAlign: 'center', marginTop: light.marginVN / 2 },
-  buttons: { paddingHorizontal: light.marginHN, paddingBottom: light.marginVN },
-  button: { marginTop: light.marginVN / 2 },
-  label: { fontFamily: light.fontRegular },
+  content: { alignItems: 'center', paddingBottom: metrics.marginVN / 2 },
+  title: { fontFamily: metrics.fontBold, textAlign: 'center', marginTop: metrics.marginVN / 2 },
+  subtitle: {
+    fontFamily: metrics.fontRegular,
+    textAlign: 'center',
+    marginTop: metrics.marginVN / 2,
+  },
+  buttons: { paddingHorizontal: metrics.marginHN, paddingBottom: metrics.marginVN },
+  button: { marginTop: metrics.marginVN / 2 },
+  label: { fontFamily: metrics.fontRegular },
 });

@@ -9,7 +9,7 @@ import type { FeedItem, PhotoDraft, PickedImage } from '../../api/records';
 import FeedCard from '../../components/FeedCard';
 import { usePostMenu } from '../../safety/SafetyMenu';
 import Icon from '../../components/Icon';
-import MainStatusBar from '../../components/MainStatusBar';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { isUsablePick, photoPickOptions } from '../../lib/photoPick';
 import ProgressCircle from '../../components/ProgressCircle';
 import { useKeptPagedScroll } from '../../hooks/useKeptScroll';
@@ -21,7 +21,7 @@ import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as DetailCreators } from '../../store/slices/feedDetail';
 import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
-import { light, useBuildPalette } from '../../themes';
+import { metrics, useBuildPalette } from '../../themes';
 import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 import DeleteDialog from './DeleteDialog';
 
@@ -201,11 +201,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
   ) : null;
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: palette.alterBackground }]}
-      testID="detail-screen"
-    >
-      <MainStatusBar palette={palette} />
+    <ScreenFrame palette={palette} background="alterBackground" testID="detail-screen">
       <FlatList
         ref={listRef}
         data={posts}
@@ -231,16 +227,20 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
         onYes={deleteFeed}
         onDismiss={closeDialog}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1 },
-  header: { alignItems: 'center', paddingVertical: light.marginVN / 2 },
-  headerText: { fontFamily: light.fontRegular, marginTop: light.marginVN / 4 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: light.marginHN },
-  emptyText: { fontFamily: light.fontRegular, textAlign: 'center', marginTop: light.marginVN / 2 },
-  footer: { paddingVertical: light.marginVN, alignItems: 'center' },
+  header: { alignItems: 'center', paddingVertical: metrics.marginVN / 2 },
+  headerText: { fontFamily: metrics.fontRegular, marginTop: metrics.marginVN / 4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: metrics.marginHN },
+  emptyText: {
+    fontFamily: metrics.fontRegular,
+    textAlign: 'center',
+    marginTop: metrics.marginVN / 2,
+  },
+  footer: { paddingVertical: metrics.marginVN, alignItems: 'center' },
 });

@@ -7,7 +7,7 @@ import { useStore } from 'react-redux';
 import type { FeedItem } from '../../api/records';
 import ListedFeedCard, { postOf, samePosts } from '../../components/ListedFeedCard';
 import { usePostMenu } from '../../safety/SafetyMenu';
-import MainStatusBar from '../../components/MainStatusBar';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import ProgressCircle from '../../components/ProgressCircle';
 import { useKeptPagedScroll } from '../../hooks/useKeptScroll';
 import { useNextPageOnScroll } from '../../hooks/useNextPageOnScroll';
@@ -109,11 +109,7 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
   ) : null;
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: palette.alterBackground }]}
-      testID="feed-screen"
-    >
-      <MainStatusBar palette={palette} />
+    <ScreenFrame palette={palette} background="alterBackground" testID="feed-screen">
       <FlashList
         ref={listRef}
         data={posts}
@@ -133,7 +129,7 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
         }
         testID="feed-list"
       />
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { MainStatusBar } from '../../components/MainStatusBar';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import type { ProfileStackParamList } from '../../navigation/types';
 import { PullRefreshControl } from '../../platform/refresh/refreshControl';
 import type { RootState } from '../../store';
@@ -83,11 +83,7 @@ export default function ProfileScreen({ navigation }: ProfileScreenProps) {
   }, [store, t]);
 
   return (
-    <View
-      style={[profileStyles.screen, { backgroundColor: palette.background }]}
-      testID="profile-screen"
-    >
-      <MainStatusBar palette={palette} />
+    <ScreenFrame palette={palette} background="background" testID="profile-screen">
       <ScrollView
         ref={scrollRef}
         onScroll={keepScroll}
@@ -122,6 +118,6 @@ export default function ProfileScreen({ navigation }: ProfileScreenProps) {
           onPress={goDetail}
         />
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }

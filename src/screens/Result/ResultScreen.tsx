@@ -6,7 +6,7 @@ import type { ProductItem } from '../../api/records';
 import type { ShadeStackParamList } from '../../navigation/types';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as ResultCreators } from '../../store/slices/result';
-import { light } from '../../themes/palettes';
+import { metrics } from '../../themes/metrics';
 import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
 import { charCount, cutText } from '../../lib/cutText';
 import { useOnFirstShow } from '../../hooks/useOnFirstShow';
@@ -76,7 +76,7 @@ export default function ResultScreen({ navigation, route }: ResultScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  legend: { fontFamily: light.fontRegular, textAlign: 'center', margin: light.marginVN },
-  texts: { flex: 1, marginLeft: light.marginHN / 2 },
-  text: { fontFamily: light.fontRegular, flexWrap: 'wrap' },
+  legend: { fontFamily: metrics.fontRegular, textAlign: 'center', margin: metrics.marginVN },
+  texts: { flex: 1, marginLeft: metrics.marginHN / 2 },
+  text: { fontFamily: metrics.fontRegular, flexWrap: 'wrap' },
 });

@@ -10,7 +10,8 @@ import type { ShadeStackParamList } from '../../navigation/types';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as BrandCreators } from '../../store/slices/brand';
-import { light, type Palette } from '../../themes/palettes';
+import { type Palette } from '../../themes/palettes';
+import { metrics } from '../../themes/metrics';
 import { applySearchText, useFilteredBrands } from './brandFilter';
 import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
 import PlainImage from '../../components/PlainImage';
@@ -116,10 +117,10 @@ export default function ShadeScreen({ navigation }: ShadeScreenProps) {
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
   legend: {
-    fontFamily: light.fontRegular,
+    fontFamily: metrics.fontRegular,
     textAlign: 'center',
-    marginHorizontal: light.marginHN,
-    marginVertical: light.marginVN,
+    marginHorizontal: metrics.marginHN,
+    marginVertical: metrics.marginVN,
   },
-  name: { fontFamily: light.fontRegular, flexShrink: 1, marginLeft: light.marginHN / 2 },
+  name: { fontFamily: metrics.fontRegular, flexShrink: 1, marginLeft: metrics.marginHN / 2 },
 });
