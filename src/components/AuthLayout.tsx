@@ -4,10 +4,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenFrame } from './ScreenFrame';
 import type { Palette } from '../themes';
+import { usePalette } from '../themes';
 import { authStyles, logoBoxAtStart, logoFor } from './authStyles';
 
 /** The Pigmora logo of the current theme, covering its box. */
-export function AuthLogo({ palette }: { palette: Palette }) {
+export function AuthLogo() {
+  const palette = usePalette();
   const box = logoBoxAtStart();
   if (box.height <= 0) return null;
   return (
@@ -50,7 +52,7 @@ export function AuthLayout({
         keyboardShouldPersistTaps="handled"
       >
         <SafeAreaView style={[authStyles.flex, { backgroundColor: palette.background }]}>
-          <AuthLogo palette={palette} />
+          <AuthLogo />
           <View style={authStyles.form}>{children}</View>
         </SafeAreaView>
       </ScrollView>

@@ -6,6 +6,7 @@ import ProgressCircle from './ProgressCircle';
 import { ScreenFrame } from './ScreenFrame';
 import { type Palette } from '../themes/palettes';
 import { metrics } from '../themes/metrics';
+import { usePalette } from '../themes';
 
 const SIDE_EDGES = ['left', 'right'] as const;
 
@@ -53,7 +54,6 @@ export function CatalogueColumn({
 }
 
 export interface CatalogueRowProps {
-  palette: Palette;
   /** Ionicons glyph at the right of the row. */
   glyph: 'ios-arrow-forward' | 'ios-images';
   onPress: () => void;
@@ -64,13 +64,13 @@ export interface CatalogueRowProps {
 
 /** One list row on `background`; the whole row takes the tap, without visual feedback. */
 export function CatalogueRow({
-  palette,
   glyph,
   onPress,
   accessibilityLabel,
   children,
   testID,
 }: CatalogueRowProps) {
+  const palette = usePalette();
   return (
     <Pressable
       onPress={onPress}

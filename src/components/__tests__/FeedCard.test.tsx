@@ -8,6 +8,7 @@ import type { FeedItem } from '../../api/records';
 import { A11Y_TEXTS } from '../../i18n/a11yTexts';
 import { relativeTime } from '../../i18n/relativeTime';
 import { dark, light, type Palette } from '../../themes/palettes';
+import { PaletteProvider } from '../../themes/paletteContext';
 import { windowAtStart } from '../../themes/scale';
 import FeedCard from '../FeedCard';
 
@@ -47,7 +48,9 @@ const post = (id: number, extra: Partial<FeedItem> = {}): FeedItem => ({
 /** The card as the feed draws it, with handlers that do nothing. */
 const renderCard = (shown: FeedItem, palette: Palette = light) =>
   render(
-    <FeedCard post={shown} token="t" palette={palette} onLike={jest.fn()} onComment={jest.fn()} />,
+    <PaletteProvider palette={palette}>
+      <FeedCard post={shown} token="t" onLike={jest.fn()} onComment={jest.fn()} />
+    </PaletteProvider>,
   );
 
 // Glyphs are hidden from screen readers; these look at them all the same.
@@ -122,7 +125,6 @@ describe('FeedCard', () => {
       <FeedCard
         post={shown}
         token="t"
-        palette={light}
         onLike={onLike}
         onComment={onComment}
         onDelete={onDelete}
@@ -167,7 +169,6 @@ describe('FeedCard', () => {
               key={shown.id}
               post={shown}
               token="t"
-              palette={light}
               onLike={jest.fn()}
               onComment={jest.fn()}
             />
@@ -196,14 +197,7 @@ describe('FeedCard', () => {
       return (
         <View>
           {posts.map((p) => (
-            <FeedCard
-              key={p.id}
-              post={p}
-              token="t"
-              palette={light}
-              onLike={noop}
-              onComment={onComment}
-            />
+            <FeedCard key={p.id} post={p} token="t" onLike={noop} onComment={onComment} />
           ))}
         </View>
       );

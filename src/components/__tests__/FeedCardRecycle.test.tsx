@@ -23,7 +23,7 @@ const post = (id: number): FeedItem => ({
 });
 
 const card = (shown: FeedItem) => (
-  <FeedCard post={shown} token="tok" palette={light} onLike={jest.fn()} onComment={jest.fn()} />
+  <FeedCard post={shown} token="tok" onLike={jest.fn()} onComment={jest.fn()} />
 );
 
 /** The phone picture view inside the card's double-tap area. */

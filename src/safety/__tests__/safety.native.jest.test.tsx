@@ -14,7 +14,6 @@ import { createTranslations } from '../../i18n/translations';
 import { ProfileHeaderIcons } from '../../navigation/MainTabs';
 import CommentScreen, { type CommentScreenProps } from '../../screens/Comment/CommentScreen';
 import * as feed from '../../store/slices/feed';
-import { light } from '../../themes/palettes';
 import { post } from '../../test/http/fixtures';
 import { byRoute } from '../../test/http/recordingServer';
 import { MEMBER } from '../../test/http/workerHarness';
@@ -60,7 +59,6 @@ function Card({ item }: { item: FeedItem }) {
     <FeedCard
       post={item}
       token="tok-7"
-      palette={light}
       onLike={() => undefined}
       onComment={() => undefined}
       onLongPress={openMenu}

@@ -34,7 +34,6 @@ export default function ColorScreen({ navigation, route }: ColorScreenProps) {
       {colors.map((item) => (
         <CatalogueRow
           key={item.id}
-          palette={palette}
           glyph="ios-arrow-forward"
           onPress={() => goResult(item.group)}
           accessibilityLabel={item.color}

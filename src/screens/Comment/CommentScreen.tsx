@@ -28,8 +28,7 @@ import { useSafetyMenu } from '../../safety/SafetyMenu';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators } from '../../store/slices/comment';
-import { useBuildPalette } from '../../themes';
-import type { Palette } from '../../themes/palettes';
+import { useBuildPalette, usePalette } from '../../themes';
 import { metrics } from '../../themes/metrics';
 import { windowAtStart } from '../../themes/scale';
 import { useOnFirstShow } from '../../hooks/useOnFirstShow';
@@ -49,15 +48,14 @@ const LONG_PRESS_ACTION = [{ name: 'longpress' as const }];
 const CommentRow = memo(function CommentRow({
   item,
   token,
-  palette,
   onLongPress,
 }: {
   item: CommentItem;
   token: string;
-  palette: Palette;
   /** The report and block menu for this comment. */
   onLongPress: (item: CommentItem) => void;
 }) {
+  const palette = usePalette();
   const side = palette.xxlarge;
   const { t: say } = useTranslation('a11y');
   return (
@@ -166,10 +164,8 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
     [openMenu],
   );
   const renderComments: ListRenderItem<CommentItem> = useCallback(
-    ({ item }) => (
-      <CommentRow item={item} token={token} palette={palette} onLongPress={openCommentMenu} />
-    ),
-    [token, palette, openCommentMenu],
+    ({ item }) => <CommentRow item={item} token={token} onLongPress={openCommentMenu} />,
+    [token, openCommentMenu],
   );
 
   const header = (

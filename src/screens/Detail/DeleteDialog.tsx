@@ -3,11 +3,10 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { KitIcon } from '../../components/Icon';
-import { metrics, type Palette, windowAtStart } from '../../themes';
+import { metrics, windowAtStart, usePalette } from '../../themes';
 
 export interface DeleteDialogProps {
   visible: boolean;
-  palette: Palette;
   title: string;
   subtitle: string;
   noLabel: string;
@@ -29,7 +28,6 @@ const DESCRIPTION_ID = 'delete-dialog-question';
  */
 export default function DeleteDialog({
   visible,
-  palette,
   title,
   subtitle,
   noLabel,
@@ -38,6 +36,7 @@ export default function DeleteDialog({
   onYes,
   onDismiss,
 }: DeleteDialogProps) {
+  const palette = usePalette();
   const offset = useRef(new Animated.Value(visible ? 0 : windowAtStart().height)).current;
 
   useEffect(() => {

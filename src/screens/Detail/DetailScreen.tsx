@@ -148,7 +148,6 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
       <FeedCard
         post={item}
         token={token}
-        palette={palette}
         onLike={likePhoto}
         onComment={openComments}
         onLongPress={openPostMenu}
@@ -156,7 +155,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
         onDelete={item.userId === userId ? askDelete : undefined}
       />
     ),
-    [token, palette, likePhoto, openComments, openPostMenu, askDelete, userId, t],
+    [token, likePhoto, openComments, openPostMenu, askDelete, userId, t],
   );
 
   const header =
@@ -218,7 +217,6 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
       />
       <DeleteDialog
         visible={visible}
-        palette={palette}
         title={t('alertTitle')}
         subtitle={t('alertQuestion')}
         noLabel={t('alertButtonNo')}

@@ -93,13 +93,12 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
         feedId={item.id}
         selectPost={selectFeedPost}
         token={token}
-        palette={palette}
         onLike={likePhoto}
         onComment={openComments}
         onLongPress={openPostMenu}
       />
     ),
-    [token, palette, likePhoto, openComments, openPostMenu],
+    [token, likePhoto, openComments, openPostMenu],
   );
 
   const footer = loading ? (

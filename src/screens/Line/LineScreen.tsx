@@ -34,7 +34,6 @@ export default function LineScreen({ navigation, route }: LineScreenProps) {
       {lines.map((item) => (
         <CatalogueRow
           key={item.id}
-          palette={palette}
           glyph="ios-arrow-forward"
           onPress={() => goColor(item.line)}
           accessibilityLabel={item.line}

@@ -10,7 +10,7 @@ import { PullRefreshControl } from '../../platform/refresh/refreshControl';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as UserCreators } from '../../store/slices/user';
-import { useBuildPalette, type Palette } from '../../themes';
+import { useBuildPalette, usePalette } from '../../themes';
 import { useKeptScroll } from '../../hooks/useKeptScroll';
 import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 import { changeProfilePicture } from './changePicture';
@@ -20,15 +20,8 @@ import { counterText, nameText, profileStyles } from './profileStyles';
 
 export type ProfileScreenProps = NativeStackScreenProps<ProfileStackParamList, 'Profile'>;
 
-function CounterRow({
-  count,
-  label,
-  palette,
-}: {
-  count?: number;
-  label: string;
-  palette: Palette;
-}) {
+function CounterRow({ count, label }: { count?: number; label: string }) {
+  const palette = usePalette();
   return (
     <View
       style={[profileStyles.counterRow, { borderColor: palette.backgroundDark }]}
@@ -103,20 +96,14 @@ export default function ProfileScreen({ navigation }: ProfileScreenProps) {
         <PictureBox
           picProfile={member.picProfile}
           token={member.token}
-          palette={palette}
           onCamera={takePicture}
           cameraLabel={t('photoTitle')}
         />
         <Text style={[profileStyles.name, nameText(palette)]} testID="profile-name">
           {member.name}
         </Text>
-        <CounterRow count={member.feeds?.length} label={t('textPublishPhoto')} palette={palette} />
-        <PhotoGrid
-          feeds={member.feeds ?? []}
-          token={member.token}
-          palette={palette}
-          onPress={goDetail}
-        />
+        <CounterRow count={member.feeds?.length} label={t('textPublishPhoto')} />
+        <PhotoGrid feeds={member.feeds ?? []} token={member.token} onPress={goDetail} />
       </ScrollView>
     </ScreenFrame>
   );

@@ -48,7 +48,6 @@ export default function ResultScreen({ navigation, route }: ResultScreenProps) {
       {results.map((item) => (
         <CatalogueRow
           key={item.id}
-          palette={palette}
           glyph="ios-images"
           onPress={() => goDetail(item.id)}
           accessibilityLabel={`${item.name} - ${item.line} - ${item.color}`}

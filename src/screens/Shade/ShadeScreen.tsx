@@ -10,28 +10,19 @@ import type { ShadeStackParamList } from '../../navigation/types';
 import type { RootState } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as BrandCreators } from '../../store/slices/brand';
-import { type Palette } from '../../themes/palettes';
 import { metrics } from '../../themes/metrics';
 import { applySearchText, useFilteredBrands } from './brandFilter';
 import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
 import PlainImage from '../../components/PlainImage';
-import { useBuildPalette } from '../../themes';
+import { useBuildPalette, usePalette } from '../../themes';
 
 export type ShadeScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Shade'>;
 
-function BrandRow({
-  brand,
-  palette,
-  onPress,
-}: {
-  brand: BrandItem;
-  palette: Palette;
-  onPress: (brandId: number) => void;
-}) {
+function BrandRow({ brand, onPress }: { brand: BrandItem; onPress: (brandId: number) => void }) {
+  const palette = usePalette();
   const name = String(brand.name);
   return (
     <CatalogueRow
-      palette={palette}
       glyph="ios-arrow-forward"
       onPress={() => onPress(brand.id)}
       accessibilityLabel={name}
@@ -108,7 +99,7 @@ export default function ShadeScreen({ navigation }: ShadeScreenProps) {
         </Text>
       ) : null}
       {brands.map((brand) => (
-        <BrandRow key={brand.id} brand={brand} palette={palette} onPress={goLine} />
+        <BrandRow key={brand.id} brand={brand} onPress={goLine} />
       ))}
     </CatalogueColumn>
   );

@@ -63,9 +63,8 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
         onSubmit={handleSignInPress}
         testID="signin-password"
       />
-      <FormMessage text={error} palette={palette} tone="danger" testID="signin-error" />
+      <FormMessage text={error} tone="danger" testID="signin-error" />
       <BusyButton
-        palette={palette}
         label={t('buttonSignIn')}
         busy={loading}
         onPress={handleSignInPress}

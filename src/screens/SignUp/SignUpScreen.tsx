@@ -69,10 +69,9 @@ export default function SignUpScreen({ navigation }: SignUpScreenProps) {
         onSubmit={handleSignUpPress}
         testID="signup-password"
       />
-      <FormMessage text={success} palette={palette} tone="success" testID="signup-success" />
-      <FormMessage text={error} palette={palette} tone="danger" testID="signup-error" />
+      <FormMessage text={success} tone="success" testID="signup-success" />
+      <FormMessage text={error} tone="danger" testID="signup-error" />
       <BusyButton
-        palette={palette}
         label={t('inputCreateAccount')}
         busy={loading}
         onPress={handleSignUpPress}

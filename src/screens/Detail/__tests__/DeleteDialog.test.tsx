@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { dark, light, type Palette } from '../../../themes/palettes';
+import { PaletteProvider } from '../../../themes/paletteContext';
 import DeleteDialog from '../DeleteDialog';
 
 type Element = ReturnType<typeof screen.getByTestId>;
@@ -22,17 +23,18 @@ describe('the deletion dialog', () => {
     (palette: Palette) => {
       render(
         <PaperProvider>
-          <DeleteDialog
-            visible
-            palette={palette}
-            title="Delete?"
-            subtitle="For good."
-            noLabel="No"
-            yesLabel="Yes"
-            onNo={() => undefined}
-            onYes={() => undefined}
-            onDismiss={() => undefined}
-          />
+          <PaletteProvider palette={palette}>
+            <DeleteDialog
+              visible
+              title="Delete?"
+              subtitle="For good."
+              noLabel="No"
+              yesLabel="Yes"
+              onNo={() => undefined}
+              onYes={() => undefined}
+              onDismiss={() => undefined}
+            />
+          </PaletteProvider>
         </PaperProvider>,
       );
       expect(fillOf(screen.getByTestId('delete-no'))).toBe(palette.success);
