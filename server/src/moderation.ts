@@ -4,9 +4,7 @@ import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kyse
 import { nowIso, type Db, type Schema } from './db.ts';
 import type { PictureStore } from './pictures.ts';
 
-/** The reasons a member may give for a report. */
-export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'other'] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
+import type { ReportReason } from '../../src/api/wire.ts';
 
 /**
  * The members `viewer` and `member` block in either direction, as a condition on a column

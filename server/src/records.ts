@@ -2,33 +2,7 @@ import { sql, type Expression } from 'kysely';
 import { uploadPrefix, type AppContext } from './context.ts';
 import { prepared, type Db, type Engine } from './db.ts';
 import { blockedWith, notBlockedWith } from './moderation.ts';
-
-export interface FeedItem {
-  id: number;
-  userId: number;
-  name: string;
-  picProfile: string;
-  picFeed: string;
-  created_at: string;
-  description: string;
-  productId: number;
-  brandId: number;
-  brand: string;
-  line: string;
-  color: string;
-  likes: number;
-  comments: number;
-  youLike: number;
-}
-
-/** The record whose JSON text `pageOfFeeds` writes. */
-export interface PageEnvelope {
-  page: number;
-  lastPage: number;
-  total: number;
-  perPage: number;
-  data: FeedItem[];
-}
+import type { FeedItem } from '../../src/api/wire.ts';
 
 export type FeedFilter =
   | { kind: 'all' }
@@ -181,7 +155,7 @@ export async function listFeeds(
   return JSON.parse(await feedsJson(ctx, filter, viewer)) as FeedItem[];
 }
 
-/** One page of a filter's posts: the JSON text of a `PageEnvelope`. */
+/** One page of a filter's posts: the JSON text of a `PageEnvelope` (`src/api/wire.ts`). */
 export async function pageOfFeeds(
   ctx: AppContext,
   filter: FeedFilter,

@@ -1,8 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
-import { Type } from 'typebox';
 import { catalogueAddress, type AppContext } from '../context.ts';
-import { Id } from '../http.ts';
+import {
+  BrandList,
+  ColorList,
+  ColorsOfLine,
+  LineList,
+  LinesOfBrand,
+  ProductList,
+  ProductsOfGroup,
+} from '../../../src/api/wire.ts';
 
 // Case-insensitive order, the same on both engines (their own case-blind collations differ).
 const lower = (column: string) => sql`lower(${sql.ref(column)})`;
@@ -10,7 +17,7 @@ const lower = (column: string) => sql`lower(${sql.ref(column)})`;
 export const catalogueRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.get('/brands', async () => {
+    app.get('/brands', { schema: { response: { 200: BrandList } } }, async () => {
       const rows = await ctx.db
         .selectFrom('brands')
         .select(['id', 'name', 'pic'])
@@ -24,7 +31,7 @@ export const catalogueRoutes =
     // its id is the lowest of their ids.
     app.post(
       '/products/findByBrand',
-      { schema: { body: Type.Object({ brandId: Id }) } },
+      { schema: { body: LinesOfBrand, response: { 200: LineList } } },
       async (req) =>
         await ctx.db
           .selectFrom('products')
@@ -39,9 +46,7 @@ export const catalogueRoutes =
     app.post(
       '/products/findByBrandLine',
       {
-        schema: {
-          body: Type.Object({ brandId: Id, line: Type.String({ maxLength: 200 }) }),
-        },
+        schema: { body: ColorsOfLine, response: { 200: ColorList } },
       },
       async (req) =>
         await ctx.db
@@ -57,11 +62,7 @@ export const catalogueRoutes =
     app.post(
       '/products/findByGroup',
       {
-        schema: {
-          body: Type.Object({
-            group: Type.Union([Type.String({ maxLength: 200 }), Type.Number()]),
-          }),
-        },
+        schema: { body: ProductsOfGroup, response: { 200: ProductList } },
       },
       async (req) => {
         const rows = await ctx.db

@@ -5,7 +5,7 @@ import { uploadAddress, type AppContext } from '../context.ts';
 import { sql } from 'kysely';
 import { isDiskFull, nowIso, type Db } from '../db.ts';
 import { perMember } from '../plugins/rateLimits.ts';
-import { fail, Id, json, Page, PathId, pathId } from '../http.ts';
+import { fail, json, pathId } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import {
   DecodeBusy,
@@ -18,8 +18,16 @@ import {
 import { feedsJson, listFeeds, ownsPicture, pageOfFeeds } from '../records.ts';
 import { HIDDEN_TEXT, isPlainText } from '../text.ts';
 import { unattached } from '../upkeep.ts';
-
-const NullableId = Type.Optional(Type.Union([Id, Type.Null()]));
+import {
+  Deleted,
+  FeedItem,
+  FeedList,
+  FeedsByPage,
+  FeedsByProduct,
+  NewFeed,
+  PageEnvelope,
+  PathId,
+} from '../../../src/api/wire.ts';
 
 /** Keeps the community's and the product's post counts with the rows, in the caller's transaction. */
 async function countFeed(trx: Db, productId: number, delta: 1 | -1) {
@@ -102,7 +110,7 @@ export const feedRoutes =
   async (app) => {
     app.get(
       '/feeds/user/:userId',
-      { schema: { params: Type.Object({ userId: PathId }) } },
+      { schema: { params: Type.Object({ userId: PathId }), response: { 200: FeedList } } },
       async (req, reply) => {
         if (pathId(req.params.userId) !== req.member.id) {
           return fail(reply, 403, 'You can only list your own posts');
@@ -116,7 +124,7 @@ export const feedRoutes =
 
     app.post(
       '/feeds/byPage',
-      { schema: { body: Type.Object({ page: Page, userId: Id }) } },
+      { schema: { body: FeedsByPage, response: { 200: PageEnvelope } } },
       async (req, reply) => {
         if (req.body.userId !== req.member.id) {
           return fail(reply, 403, 'userId must be the signed-in member');
@@ -128,9 +136,7 @@ export const feedRoutes =
     app.post(
       '/feeds/byProduct',
       {
-        schema: {
-          body: Type.Object({ page: Page, userId: Id, productId: NullableId, feedId: NullableId }),
-        },
+        schema: { body: FeedsByProduct, response: { 200: PageEnvelope } },
       },
       async (req, reply) => {
         const { page, userId, productId, feedId } = req.body;
@@ -155,7 +161,7 @@ export const feedRoutes =
 
     app.delete(
       '/feeds/:feedId',
-      { schema: { params: Type.Object({ feedId: PathId }) } },
+      { schema: { params: Type.Object({ feedId: PathId }), response: { 200: Deleted } } },
       async (req, reply) => {
         const feedId = pathId(req.params.feedId);
         const row = await ctx.db
@@ -183,7 +189,7 @@ export const feedRoutes =
         });
         // The file goes once the rows that name it are gone for good.
         if (orphan) ctx.pictures.removeUpload(row.picFeed);
-        return { deleted: true, id: feedId };
+        return { deleted: true, id: feedId } as const;
       },
     );
 
@@ -280,14 +286,7 @@ export const feedRoutes =
       '/feeds',
       {
         config: { rateLimit: perMember(ctx.limits.postsPerHour, HOUR_MS) },
-        schema: {
-          body: Type.Object({
-            product_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-            user_id: Id,
-            picFeed: Type.String({ maxLength: 2048 }),
-            description: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
-          }),
-        },
+        schema: { body: NewFeed, response: { 200: FeedItem } },
       },
       async (req, reply) => {
         const { product_id: productId, user_id: userId, picFeed, description } = req.body;

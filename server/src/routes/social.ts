@@ -1,12 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
 import { nowIso, prepared, stampAfter, type Db } from '../db.ts';
 import { perMember } from '../plugins/rateLimits.ts';
-import { fail, Id, noData } from '../http.ts';
+import { fail, noData } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import { blockedEitherWay, notBlockedWith, visiblePost } from '../moderation.ts';
 import { HIDDEN_TEXT, isPlainText } from '../text.ts';
+import {
+  CommentList,
+  CommentNotification,
+  CommentsByFeed,
+  LikeItem,
+  LikeKey,
+  LikeNotification,
+  LikesDeleted,
+  NewComment,
+  NewLike,
+  Notified,
+  StoredComment,
+  StoredLike,
+} from '../../../src/api/wire.ts';
 
 const PUSH_TITLE = 'Pigmora';
 /** A like older than this is no longer news. */
@@ -73,34 +86,40 @@ function preview(text: string): string {
 export const socialRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
-    const LikeKey = Type.Object({ userId: Id, feedId: Id });
+    app.post(
+      '/likedfeed/show',
+      { schema: { body: LikeKey, response: { 200: LikeItem } } },
+      async (req, reply) => {
+        if (req.body.userId !== req.member.id)
+          return fail(reply, 403, 'userId must be the signed-in member');
+        const like = await likeOf.first(ctx.db, { userId: req.member.id, feedId: req.body.feedId });
+        return like ?? noData(reply);
+      },
+    );
 
-    app.post('/likedfeed/show', { schema: { body: LikeKey } }, async (req, reply) => {
-      if (req.body.userId !== req.member.id)
-        return fail(reply, 403, 'userId must be the signed-in member');
-      const like = await likeOf.first(ctx.db, { userId: req.member.id, feedId: req.body.feedId });
-      return like ?? noData(reply);
-    });
-
-    app.post('/likedfeed/delete', { schema: { body: LikeKey } }, async (req, reply) => {
-      if (req.body.userId !== req.member.id)
-        return fail(reply, 403, 'userId must be the signed-in member');
-      const deleted = await ctx.db.transaction().execute(async (trx) => {
-        const gone = await trx
-          .deleteFrom('likes')
-          .where('user_id', '=', req.member.id)
-          .where('feed_id', '=', req.body.feedId)
-          .returning('feed_id')
-          .execute();
-        if (gone.length > 0) await countLike(trx, req.body.feedId, -1);
-        return gone.length;
-      });
-      return { deleted };
-    });
+    app.post(
+      '/likedfeed/delete',
+      { schema: { body: LikeKey, response: { 200: LikesDeleted } } },
+      async (req, reply) => {
+        if (req.body.userId !== req.member.id)
+          return fail(reply, 403, 'userId must be the signed-in member');
+        const deleted = await ctx.db.transaction().execute(async (trx) => {
+          const gone = await trx
+            .deleteFrom('likes')
+            .where('user_id', '=', req.member.id)
+            .where('feed_id', '=', req.body.feedId)
+            .returning('feed_id')
+            .execute();
+          if (gone.length > 0) await countLike(trx, req.body.feedId, -1);
+          return gone.length;
+        });
+        return { deleted };
+      },
+    );
 
     app.post(
       '/liked_feeds',
-      { schema: { body: Type.Object({ user_id: Id, feed_id: Id }) } },
+      { schema: { body: NewLike, response: { 200: StoredLike } } },
       async (req, reply) => {
         if (req.body.user_id !== req.member.id) {
           return fail(reply, 403, 'user_id must be the signed-in member');
@@ -127,22 +146,23 @@ export const socialRoutes =
       },
     );
 
-    app.post('/comments/byFeed', { schema: { body: Type.Object({ feedId: Id }) } }, async (req) => {
-      const rows = await commentsOf.all(ctx.db, { feedId: req.body.feedId, viewer: req.member.id });
-      return rows.map((row) => ({ ...row, picProfile: uploadAddress(ctx, row.picProfile) }));
-    });
+    app.post(
+      '/comments/byFeed',
+      { schema: { body: CommentsByFeed, response: { 200: CommentList } } },
+      async (req) => {
+        const rows = await commentsOf.all(ctx.db, {
+          feedId: req.body.feedId,
+          viewer: req.member.id,
+        });
+        return rows.map((row) => ({ ...row, picProfile: uploadAddress(ctx, row.picProfile) }));
+      },
+    );
 
     app.post(
       '/comments',
       {
         config: { rateLimit: perMember(ctx.limits.commentsPerHour, HOUR_MS) },
-        schema: {
-          body: Type.Object({
-            feed_id: Id,
-            user_id: Id,
-            comment: Type.String({ minLength: 1, maxLength: 2000 }),
-          }),
-        },
+        schema: { body: NewComment, response: { 200: StoredComment } },
       },
       async (req, reply) => {
         if (req.body.user_id !== req.member.id) {
@@ -208,9 +228,7 @@ export const socialRoutes =
       '/notification/like',
       {
         config: { rateLimit: notificationRate },
-        schema: {
-          body: Type.Object({ userId: Id, fromName: Type.Optional(Type.Unknown()) }),
-        },
+        schema: { body: LikeNotification, response: { 200: Notified } },
       },
       async (req, reply) => {
         if (req.body.userId === req.member.id) return fail(reply, 404, toOneself);
@@ -248,7 +266,7 @@ export const socialRoutes =
           feedId: like.feedId,
           fromUserId: req.member.id,
         });
-        return { notified: true, ...result };
+        return { notified: true as const, ...result };
       },
     );
 
@@ -256,13 +274,7 @@ export const socialRoutes =
       '/notification/comment',
       {
         config: { rateLimit: notificationRate },
-        schema: {
-          body: Type.Object({
-            userId: Id,
-            textComment: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-            fromName: Type.Optional(Type.Unknown()),
-          }),
-        },
+        schema: { body: CommentNotification, response: { 200: Notified } },
       },
       async (req, reply) => {
         if (req.body.userId === req.member.id) return fail(reply, 404, toOneself);
@@ -314,7 +326,7 @@ export const socialRoutes =
             fromUserId: req.member.id,
           },
         );
-        return { notified: true, ...result };
+        return { notified: true as const, ...result };
       },
     );
   };

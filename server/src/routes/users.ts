@@ -1,16 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
-import { Type } from 'typebox';
 import { addressKey } from '../addressKey.ts';
 import { uploadAddress, type AppContext } from '../context.ts';
 import { isUniqueViolation, nowIso, type Schema } from '../db.ts';
 import { perAddress, retryAfterSeconds } from '../plugins/rateLimits.ts';
-import { fail, Id } from '../http.ts';
+import { fail } from '../http.ts';
 import { HOUR_MS } from '../limits.ts';
 import { pictureNameFromAddress } from '../pictures.ts';
 import { ownsPicture } from '../records.ts';
 import { bearerToken, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
 import { canonicalEmail, HIDDEN_TEXT, isPlainLine } from '../text.ts';
+import {
+  Credentials,
+  NewUser,
+  NotificationIdSet,
+  SessionAnswer,
+  SignedOut,
+  SignUpAnswer,
+  UpdateNotificationId,
+  UpdatePhoto,
+  UserRecord,
+} from '../../../src/api/wire.ts';
 
 type UserRow = Selectable<Schema['users']>;
 
@@ -70,17 +80,6 @@ function byId(ctx: AppContext, id: number) {
 // Compared against when the e-mail is unknown, so both failures take the same time.
 let decoyHash: Promise<string> | null = null;
 
-const Credentials = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
-
-const NewUser = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 100 }),
-  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^\\s*[^@\\s]+@[^@\\s]+\\s*$' }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
-
 /** Sign-in and sign-up: the only routes that work without a token, besides the tables. */
 export const publicUserRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
@@ -94,7 +93,7 @@ export const publicUserRoutes =
       '/users/session',
       {
         config: { rateLimit: perAddress(ctx.limits.signInsPerMinute, 60_000) },
-        schema: { body: Credentials },
+        schema: { body: Credentials, response: { 200: SessionAnswer } },
       },
       async (req, reply) => {
         const email = canonicalEmail(req.body.email);
@@ -128,7 +127,7 @@ export const publicUserRoutes =
       '/users',
       {
         config: { rateLimit: perAddress(ctx.limits.signUpsPerHour, HOUR_MS) },
-        schema: { body: NewUser },
+        schema: { body: NewUser, response: { 200: SignUpAnswer } },
       },
       async (req, reply) => {
         const email = canonicalEmail(req.body.email);
@@ -136,7 +135,7 @@ export const publicUserRoutes =
           return fail(reply, 400, HIDDEN_TEXT);
         }
         const exists = await byEmail(ctx, email).select('id').executeTakeFirst();
-        if (exists) return { error: 'ER_DUP_ENTRY' };
+        if (exists) return { error: 'ER_DUP_ENTRY' } as const;
         const hash = await hashPassword(req.body.password, ctx.scryptN);
         let row: UserRow;
         try {
@@ -147,7 +146,7 @@ export const publicUserRoutes =
             .executeTakeFirstOrThrow();
         } catch (err) {
           // Two sign-ups of one address racing past the check above.
-          if (isUniqueViolation(err)) return { error: 'ER_DUP_ENTRY' };
+          if (isUniqueViolation(err)) return { error: 'ER_DUP_ENTRY' } as const;
           throw err;
         }
         return {
@@ -164,7 +163,7 @@ export const userRoutes =
   async (app) => {
     // Signing out ends the session: the token stops working, and the member's device is no
     // longer told of likes and comments (nor sent what was waiting for it).
-    app.delete('/users/session', async (req) => {
+    app.delete('/users/session', { schema: { response: { 200: SignedOut } } }, async (req) => {
       const token = bearerToken(req.headers.authorization);
       await ctx.db.transaction().execute(async (trx) => {
         const member = await trx
@@ -186,15 +185,13 @@ export const userRoutes =
             .execute();
         }
       });
-      return { signedOut: true };
+      return { signedOut: true } as const;
     });
 
     app.put(
       '/users/updatePhoto',
       {
-        schema: {
-          body: Type.Object({ picProfile: Type.String({ maxLength: 2048 }), userId: Id }),
-        },
+        schema: { body: UpdatePhoto, response: { 200: UserRecord } },
       },
       async (req, reply) => {
         if (req.body.userId !== req.member.id) {
@@ -221,12 +218,7 @@ export const userRoutes =
     app.put(
       '/users/updateNotificationId',
       {
-        schema: {
-          body: Type.Object({
-            notificationId: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
-            userId: Id,
-          }),
-        },
+        schema: { body: UpdateNotificationId, response: { 200: NotificationIdSet } },
       },
       async (req, reply) => {
         if (req.body.userId !== req.member.id) {
