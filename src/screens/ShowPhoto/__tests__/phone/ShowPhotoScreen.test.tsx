@@ -1,0 +1,81 @@
+// The publishing screen on a phone: the draft goes through the real crop screen, and the form
+// keeps clear of the keyboard the way each platform needs.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image, KeyboardAvoidingView, Platform } from 'react-native';
+
+import type { PhotoDraft } from '../../../../api/records';
+import { ImageCropperHost } from '../../../../platform/cropper/imageCropper';
+import { Creators as PhotoCreators } from '../../../../store/slices/showPhoto';
+import { makeNavigation, makeStore, member, renderWith } from '../../../../test/catalogueFixtures';
+import ShowPhotoScreen, { type ShowPhotoScreenProps } from '../../ShowPhotoScreen';
+
+const mockContext = { crop: jest.fn(), resize: jest.fn(), renderAsync: jest.fn() };
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn(() => mockContext) },
+  SaveFormat: { JPEG: 'jpeg' },
+}));
+
+const draft: PhotoDraft = {
+  uri: 'file:///docs/images/shade.jpg',
+  fileSize: 2048,
+  fileName: 'shade.jpg',
+  width: 1440,
+  height: 1080,
+  isVertical: false,
+  productId: 50,
+  edited: false,
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(1440, 1080));
+  mockContext.renderAsync.mockResolvedValue({
+    saveAsync: jest.fn(async () => ({
+      uri: 'file:///cache/square.jpg',
+      width: 1080,
+      height: 1080,
+    })),
+  });
+});
+
+it('crops the draft to a square on the crop screen, then shows it above a keyboard-safe form', async () => {
+  const { store } = makeStore();
+  store.dispatch(PhotoCreators.saveDataPhoto(draft));
+  const props = {
+    navigation: makeNavigation(),
+    route: { key: 'showPhoto-1', name: 'showPhoto' },
+  } as unknown as ShowPhotoScreenProps;
+  renderWith(
+    store,
+    // The root mounts the crop screen's host long before any screen asks for it.
+    <>
+      <ImageCropperHost />
+      <ShowPhotoScreen {...props} />
+    </>,
+  );
+  // The crop screen opens once the picture's size is known.
+  await act(async () => undefined);
+  fireEvent(screen.getByTestId('image-cropper-area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 560 } },
+  });
+  await act(async () => fireEvent.press(screen.getByText('cropperChooseText')));
+
+  expect(mockContext.crop).toHaveBeenCalledWith({
+    originX: 180,
+    originY: 0,
+    width: 1080,
+    height: 1080,
+  });
+  expect(store.getState().showPhoto.photo).toMatchObject({
+    uri: 'file:///cache/square.jpg',
+    edited: true,
+    userId: member.id,
+  });
+  expect(screen.getByTestId('show-photo-picture').props.source).toEqual({
+    uri: 'file:///cache/square.jpg',
+  });
+  // iOS lays the form out above the keyboard; Android's window resizes by itself.
+  expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe(
+    Platform.OS === 'ios' ? 'padding' : undefined,
+  );
+});
