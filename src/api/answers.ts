@@ -1,8 +1,12 @@
 // The few form checks the workers make before storing an answer. The has-data test decides
 // whether an answer is used at all; these keep an answer of the wrong form (an HTML error page,
-// a list for a record) out of the slices, where the screens would trip over it.
-import { isRecord } from '../api/isRecord';
-import type { PageEnvelope } from '../api/records';
+// a list for a record) out of the slices, where the screens would trip over it. They test only
+// what the app reads, so that a backend sending more, or numbers of another kind, still serves.
+// Every answer the wire schemas describe passes them (src/api/__tests__/node/answers.test.ts
+// checks that against TypeBox); TypeBox itself stays out of the app's start bundle.
+import { isRecord } from './isRecord';
+import type { PageEnvelope } from './records';
+import type * as wire from './wire';
 
 export function isList(value: unknown): value is unknown[] {
   return Array.isArray(value);
@@ -33,6 +37,11 @@ export function firstOwner(value: unknown): unknown {
 /** A stored-picture address: a text that is not empty. */
 export function isAddress(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
+}
+
+/** Sign-up's answer when the address is taken. */
+export function isDuplicateEmail(value: unknown): value is wire.DuplicateEmail {
+  return isRecord(value) && value.error === 'ER_DUP_ENTRY';
 }
 
 /** A member record that signs someone in: a record with a token. */
