@@ -1,10 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { nowIso } from '../db.ts';
-import { perMember } from '../plugins/rateLimits.ts';
+import { perMember } from '../rates/plugin.ts';
 import { fail } from '../http.ts';
-import { HOUR_MS } from '../limits.ts';
-import { fileReport, removeMember, visibleComment, visiblePost } from '../moderation.ts';
+import { HOUR_MS } from '../rates/limits.ts';
+import { memberExists, passwordHashOf } from '../data/members.ts';
+import {
+  block,
+  blockedBy,
+  fileReport,
+  unblock,
+  visibleComment,
+  visiblePost,
+} from '../data/moderation.ts';
+import { namesSignedInMember } from '../plugins/signedInMember.ts';
+import { removeMember } from '../services/accountRemoval.ts';
 import { verifyPassword } from '../security.ts';
 import {
   BlockedList,
@@ -27,17 +36,11 @@ export const moderationRoutes =
         // Each try checks a password: as few as sign-ins allow.
         config: { rateLimit: perMember(ctx.limits.signInsPerMinute, 60_000) },
         schema: { body: DeleteAccount, response: { 200: Deleted } },
+        preHandler: namesSignedInMember('userId', 'You can only delete your own account'),
       },
       async (req, reply) => {
-        if (req.body.userId !== req.member.id) {
-          return fail(reply, 403, 'You can only delete your own account');
-        }
-        const row = await ctx.db
-          .selectFrom('users')
-          .select('password_hash')
-          .where('id', '=', req.member.id)
-          .executeTakeFirst();
-        if (!row || !(await verifyPassword(req.body.password, row.password_hash))) {
+        const hash = await passwordHashOf(ctx.db, req.member.id);
+        if (hash === undefined || !(await verifyPassword(req.body.password, hash))) {
           return fail(reply, 403, 'Wrong password: the account stays');
         }
         await removeMember(ctx.db, ctx.pictures, req.member.id);
@@ -83,17 +86,8 @@ export const moderationRoutes =
       async (req, reply) => {
         const { memberId } = req.body;
         if (memberId === req.member.id) return fail(reply, 400, 'You cannot block yourself');
-        const exists = await ctx.db
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', memberId)
-          .executeTakeFirst();
-        if (!exists) return fail(reply, 404, 'No such member');
-        await ctx.db
-          .insertInto('blocks')
-          .values({ blocker_id: req.member.id, blocked_id: memberId, created_at: nowIso() })
-          .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
-          .execute();
+        if (!(await memberExists(ctx.db, memberId))) return fail(reply, 404, 'No such member');
+        await block(ctx.db, req.member.id, memberId);
         return { blocked: true, memberId };
       },
     );
@@ -103,23 +97,13 @@ export const moderationRoutes =
       { schema: { body: MemberRef, response: { 200: BlockState } } },
       async (req) => {
         const { memberId } = req.body;
-        await ctx.db
-          .deleteFrom('blocks')
-          .where('blocker_id', '=', req.member.id)
-          .where('blocked_id', '=', memberId)
-          .execute();
+        await unblock(ctx.db, req.member.id, memberId);
         return { blocked: false, memberId };
       },
     );
 
     app.get('/users/blocked', { schema: { response: { 200: BlockedList } } }, async (req) => {
-      const rows = await ctx.db
-        .selectFrom('blocks as b')
-        .innerJoin('users as u', 'u.id', 'b.blocked_id')
-        .select(['u.id', 'u.name', 'u.pic_profile as picProfile', 'b.created_at'])
-        .where('b.blocker_id', '=', req.member.id)
-        .orderBy('b.created_at', 'desc')
-        .execute();
+      const rows = await blockedBy(ctx.db, req.member.id);
       return rows.map((row) => ({ ...row, picProfile: uploadAddress(ctx, row.picProfile) }));
     });
   };

@@ -172,7 +172,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
           {t('textDescHeader')}
         </Text>
       </Pressable>
-    ) : null;
+    ) : undefined;
 
   const empty = (
     <View style={styles.empty} testID="detail-empty">
@@ -197,7 +197,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
     <View style={styles.footer}>
       <ProgressCircle color={palette.primary} testID="detail-progress" />
     </View>
-  ) : null;
+  ) : undefined;
 
   return (
     <ScreenFrame palette={palette} background="alterBackground" testID="detail-screen">

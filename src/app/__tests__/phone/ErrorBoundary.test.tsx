@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import appJson from '../../../../app.json';
 import { nodeFetch } from '../../../test/accountFixtures';
 import { startRecordingServer, type RecordingServer } from '../../../test/http/recordingServer';
 
@@ -73,6 +74,12 @@ it('shows the crash screen for a render error, in the device language, reports i
     source: 'render',
     fatal: true,
     platform: process.env.EXPO_OS,
+    osVersion: expect.any(String),
+    appVersion: appJson.expo.version,
+    buildNumber:
+      process.env.EXPO_OS === 'ios'
+        ? appJson.expo.ios.buildNumber
+        : String(appJson.expo.android.versionCode),
     componentStack: expect.stringContaining('Breaks'),
   });
 
