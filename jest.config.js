@@ -14,6 +14,8 @@ const shared = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-paper|react-native-vector-icons|react-redux|redux|redux-saga|@redux-saga/.*|i18next|react-i18next|immer|reselect|dayjs))',
   ],
   setupFiles: ['<rootDir>/src/test/jestSetup.ts'],
+  // The `#/` alias of tsconfig.json's paths.
+  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
   setupFilesAfterEnv: ['<rootDir>/src/test/jestAfterEnv.ts'],
 };
 

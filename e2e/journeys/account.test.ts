@@ -12,16 +12,16 @@ import {
   backgroundAt,
   baseUrl,
   launchBrowser,
+  type Member,
   newPage,
   saveScreenshot,
   settle,
   signInThroughUi,
   signUpMember,
+  type Table,
   translationTable,
   waitForMainArea,
   waitForSignIn,
-  type Member,
-  type Table,
 } from '../harness';
 
 const FIXTURE = new URL('../fixtures/portrait.jpg', import.meta.url).pathname;

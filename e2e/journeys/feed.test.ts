@@ -8,14 +8,14 @@ import type { Browser, Page, Response } from 'playwright-core';
 import {
   baseUrl,
   launchBrowser,
+  type Member,
   newPage,
+  type OpenPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
   subscriberIdStored,
-  type Member,
-  type OpenPage,
 } from '../harness';
 
 const isPageRequest = (n: number) => (response: Response) =>

@@ -9,12 +9,12 @@ import type { Browser, Page, Request } from 'playwright-core';
 import {
   baseUrl,
   launchBrowser,
+  type Member,
   newPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
-  type Member,
 } from '../harness';
 
 const OFFLINE_EN = 'You are offline. What failed to load comes back with the connection.';

@@ -10,12 +10,12 @@ import {
   apiPost,
   baseUrl,
   launchBrowser,
+  type Member,
   newPage,
+  type OpenPage,
   publishPosts,
   signInThroughUi,
   signUpMember,
-  type Member,
-  type OpenPage,
 } from '../harness';
 
 /** The shown one of the elements with this test id (stacks keep screens beneath mounted). */

@@ -10,14 +10,14 @@ import {
   apiPost,
   baseUrl,
   launchBrowser,
+  type Member,
   newPage,
+  type OpenPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
   subscriberIdStored,
-  type Member,
-  type OpenPage,
 } from '../harness';
 
 /**

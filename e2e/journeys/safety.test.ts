@@ -10,14 +10,14 @@ import {
   apiGet,
   apiPost,
   launchBrowser,
+  type Member,
   newPage,
+  type OpenPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
   waitForSignIn,
-  type Member,
-  type OpenPage,
 } from '../harness';
 
 let browser: Browser;

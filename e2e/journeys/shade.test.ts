@@ -14,15 +14,15 @@ import {
   apiPost,
   baseUrl,
   launchBrowser,
+  type Member,
   newPage,
+  type OpenPage,
   saveScreenshot,
   settle,
   signInThroughUi,
   signUpMember,
-  translationTable,
-  type Member,
-  type OpenPage,
   type Table,
+  translationTable,
 } from '../harness';
 
 /** A real 900 × 600 JPEG: a diagonal gradient, so the crop has something to show. */

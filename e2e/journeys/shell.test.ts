@@ -14,10 +14,10 @@ import {
   settle,
   signInThroughUi,
   signUpMember,
+  type Table,
   translationTable,
   waitForMainArea,
   waitForSignIn,
-  type Table,
 } from '../harness';
 
 // Palette colours as the browser reports them.

@@ -17,11 +17,11 @@ import {
   ARTIFACTS_DIR,
   launchBrowser,
   newPage,
+  type OpenPage,
   settle,
+  type Table,
   translationTable,
   waitForMainArea,
-  type OpenPage,
-  type Table,
 } from '../harness';
 
 const TOUR_DIR = join(ARTIFACTS_DIR, 'tour');

@@ -9,6 +9,7 @@ import {
   backgroundAt,
   baseUrl,
   launchBrowser,
+  type Member,
   newPage,
   publishPosts,
   saveScreenshot,
@@ -16,7 +17,6 @@ import {
   signUpMember,
   waitForMainArea,
   waitForSignIn,
-  type Member,
 } from '../harness';
 
 let browser: Browser;

@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { takesLightLabel, usePalette } from '../themes';
+import { takesLightLabel, usePalette } from '#/themes';
+
 import { authStyles, messageText } from './authStyles';
 
 function assignRef<T>(ref: Ref<T> | undefined, node: T | null) {

@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import { Image, ScrollView, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ScreenFrame } from './ScreenFrame';
-import type { Palette } from '../themes';
-import { usePalette } from '../themes';
+import type { Palette } from '#/themes';
+import { usePalette } from '#/themes';
+
 import { authStyles, logoBoxAtStart, logoFor } from './authStyles';
+import { ScreenFrame } from './ScreenFrame';
 
 /** The Pigmora logo of the current theme, covering its box. */
 export function AuthLogo() {

@@ -1,10 +1,10 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ConnectionMonitor } from '../api/connection';
-import { metrics, type Palette } from '../themes';
+import type { ConnectionMonitor } from '#/api/connection';
+import { metrics, type Palette } from '#/themes';
 
 /** The process's connection monitor, for the notice; none in tests that do not give one. */
 export const ConnectionContext = createContext<ConnectionMonitor | null>(null);

@@ -1,8 +1,9 @@
 import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { FeedItem } from '../api/records';
-import { usePalette } from '../themes';
+import type { FeedItem } from '#/api/records';
+import { usePalette } from '#/themes';
+
 import {
   CardCaptions,
   CardHeader,
@@ -113,4 +114,5 @@ const styles = StyleSheet.create({
   },
 });
 
-export default memo(FeedCard);
+const MemoFeedCard = memo(FeedCard);
+export { MemoFeedCard as FeedCard };

@@ -5,14 +5,15 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { relativeTime } from '../i18n/relativeTime';
-import { metrics } from '../themes/metrics';
-import { windowAtStart } from '../themes/scale';
-import { usePalette } from '../themes';
-import AuthImage from './AuthImage';
-import BounceIn from './BounceIn';
-import DoubleTapView from './DoubleTapView';
-import Icon from './Icon';
+import { relativeTime } from '#/i18n/relativeTime';
+import { usePalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
+import { windowAtStart } from '#/themes/scale';
+
+import { AuthImage } from './AuthImage';
+import { BounceIn } from './BounceIn';
+import { DoubleTapView } from './DoubleTapView';
+import { Icon } from './Icon';
 
 const PICTURE_SIDE = windowAtStart().width - metrics.marginVN;
 

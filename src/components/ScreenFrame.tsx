@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
+  type KeyboardAvoidingViewProps,
   StyleSheet,
   View,
-  type KeyboardAvoidingViewProps,
 } from 'react-native';
-import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
-import { PaletteProvider, type Colours, type Palette } from '../themes';
+import { type Colours, type Palette, PaletteProvider } from '#/themes';
+
 import { HiddenStatusBar, MainStatusBar } from './MainStatusBar';
 
 export interface ScreenFrameProps {

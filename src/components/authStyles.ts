@@ -1,8 +1,8 @@
-import { StyleSheet, type ImageSourcePropType, type TextStyle } from 'react-native';
+import { type ImageSourcePropType, StyleSheet, type TextStyle } from 'react-native';
 
-import loginDark from '../images/login_dark.webp';
-import loginLight from '../images/login.webp';
-import { metrics, type Palette, scaleModerate, scaleVertical, windowAtStart } from '../themes';
+import loginLight from '#/images/login.webp';
+import loginDark from '#/images/login_dark.webp';
+import { metrics, type Palette, scaleModerate, scaleVertical, windowAtStart } from '#/themes';
 
 export interface LogoBox {
   width: number;

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import Icon from './Icon';
-import ProgressCircle from './ProgressCircle';
+import { usePalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
+import { type Palette } from '#/themes/palettes';
+
+import { Icon } from './Icon';
+import { ProgressCircle } from './ProgressCircle';
 import { ScreenFrame } from './ScreenFrame';
-import { type Palette } from '../themes/palettes';
-import { metrics } from '../themes/metrics';
-import { usePalette } from '../themes';
 
 const SIDE_EDGES = ['left', 'right'] as const;
 

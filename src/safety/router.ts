@@ -3,7 +3,8 @@
 import type { SagaIterator } from 'redux-saga';
 import { all, fork } from 'redux-saga/effects';
 
-import { route, watchLatest, type Route } from '../workers/router';
+import { type Route, route, watchLatest } from '#/workers/router';
+
 import { Types } from './actions';
 import { blockMember, deleteAccount, reportComment, reportPost } from './workers';
 

@@ -3,11 +3,12 @@
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
-import { ApiStatusError, type ApiResponse } from '../api/client';
-import * as endpoints from '../api/endpoints';
-import { isRecord } from '../api/isRecord';
-import { apiClient } from '../workers/common';
-import { Creators, type Actions, type OnDone, type SafetyOutcome } from './actions';
+import { type ApiResponse, ApiStatusError } from '#/api/client';
+import * as endpoints from '#/api/endpoints';
+import { isRecord } from '#/api/isRecord';
+import { apiClient } from '#/workers/common';
+
+import { type Actions, Creators, type OnDone, type SafetyOutcome } from './actions';
 
 /**
  * Hands the outcome to the dialog once the worker has ended: what the dialog does next (signing

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
-import type { ThemeName } from '../store/slices/theme';
+import type { ThemeName } from '#/store/slices/theme';
+
 import { dark, light, type Palette } from './palettes';
 
 export { dark, light } from './palettes';

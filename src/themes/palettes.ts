@@ -1,4 +1,4 @@
-import { metrics, type Metrics } from './metrics';
+import { type Metrics, metrics } from './metrics';
 
 export type Colours = {
   primary: string;

@@ -2,18 +2,19 @@
 import type { SagaIterator } from 'redux-saga';
 import { call, getContext, put } from 'redux-saga/effects';
 
-import type { ApiResponse } from '../api/client';
-import * as endpoints from '../api/endpoints';
-import { hasData } from '../api/hasData';
-import { isRecord } from '../api/isRecord';
-import type { FeedItem, UserRecord } from '../api/records';
-import { buildUploadForm } from '../platform/upload/uploadForm';
-import type { MainNavigation } from '../store/handles';
-import * as signIn from '../store/slices/signIn';
-import * as signUp from '../store/slices/signUp';
-import * as user from '../store/slices/user';
-import { apiClient, withLoading, type Lease } from './common';
-import { isAddress, isDuplicateEmail, isList, isMemberRecord } from '../api/answers';
+import { isAddress, isDuplicateEmail, isList, isMemberRecord } from '#/api/answers';
+import type { ApiResponse } from '#/api/client';
+import * as endpoints from '#/api/endpoints';
+import { hasData } from '#/api/hasData';
+import { isRecord } from '#/api/isRecord';
+import type { FeedItem, UserRecord } from '#/api/records';
+import { buildUploadForm } from '#/platform/upload/uploadForm';
+import type { MainNavigation } from '#/store/handles';
+import * as signIn from '#/store/slices/signIn';
+import * as signUp from '#/store/slices/signUp';
+import * as user from '#/store/slices/user';
+
+import { apiClient, type Lease, withLoading } from './common';
 
 export const SIGN_IN_FAILED = 'Houve um problema com o login, verifique suas credenciais!';
 export const EMAIL_TAKEN = 'E-mail já existe';

@@ -3,20 +3,21 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
-import type { ApiClient, ApiResponse } from '../api/client';
-import * as endpoints from '../api/endpoints';
-import { hasData } from '../api/hasData';
-import type { BrandItem, ColorItem, LineItem, ProductItem } from '../api/records';
-import { buildUploadForm } from '../platform/upload/uploadForm';
-import * as brand from '../store/slices/brand';
-import * as color from '../store/slices/color';
-import * as feedDetail from '../store/slices/feedDetail';
-import * as line from '../store/slices/line';
-import * as result from '../store/slices/result';
-import * as showPhoto from '../store/slices/showPhoto';
-import type { SliceAction } from '../store/actions';
-import { apiClient, flipOff, flipOn, withLoading, type Lease, type Worker } from './common';
-import { isAddress, isList } from '../api/answers';
+import { isAddress, isList } from '#/api/answers';
+import type { ApiClient, ApiResponse } from '#/api/client';
+import * as endpoints from '#/api/endpoints';
+import { hasData } from '#/api/hasData';
+import type { BrandItem, ColorItem, LineItem, ProductItem } from '#/api/records';
+import { buildUploadForm } from '#/platform/upload/uploadForm';
+import type { SliceAction } from '#/store/actions';
+import * as brand from '#/store/slices/brand';
+import * as color from '#/store/slices/color';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as line from '#/store/slices/line';
+import * as result from '#/store/slices/result';
+import * as showPhoto from '#/store/slices/showPhoto';
+
+import { apiClient, flipOff, flipOn, type Lease, withLoading, type Worker } from './common';
 
 /** The four catalogue workers: one call, its list stored whole when it has data. */
 function catalogueWorker<A extends SliceAction>(

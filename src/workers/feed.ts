@@ -2,17 +2,18 @@
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
-import type { ApiClient, ApiResponse } from '../api/client';
-import * as endpoints from '../api/endpoints';
-import { hasData } from '../api/hasData';
-import type { CommentItem, PageEnvelope } from '../api/records';
-import * as comment from '../store/slices/comment';
-import * as feed from '../store/slices/feed';
-import * as feedDetail from '../store/slices/feedDetail';
-import * as user from '../store/slices/user';
-import { apiClient, withLoading, type Lease } from './common';
-import { firstOwner, isList, isPageEnvelope } from '../api/answers';
-import { afterPaint } from '../lib/afterPaint';
+import { firstOwner, isList, isPageEnvelope } from '#/api/answers';
+import type { ApiClient, ApiResponse } from '#/api/client';
+import * as endpoints from '#/api/endpoints';
+import { hasData } from '#/api/hasData';
+import type { CommentItem, PageEnvelope } from '#/api/records';
+import { afterPaint } from '#/lib/afterPaint';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as user from '#/store/slices/user';
+
+import { apiClient, type Lease, withLoading } from './common';
 import { likeBook, type LikeList } from './likeBook';
 
 type PageCreators = typeof feed.Creators | typeof feedDetail.Creators;

@@ -10,13 +10,13 @@
 import type { SagaIterator } from 'redux-saga';
 import { call, fork, getContext, put, take } from 'redux-saga/effects';
 
-import type { ApiClient, ApiResponse } from '../api/client';
-import * as endpoints from '../api/endpoints';
-import { isRecord } from '../api/isRecord';
-import { LOG_OUT } from '../store/actions';
-import * as feed from '../store/slices/feed';
-import * as feedDetail from '../store/slices/feedDetail';
-import { isList } from '../api/answers';
+import { isList } from '#/api/answers';
+import type { ApiClient, ApiResponse } from '#/api/client';
+import * as endpoints from '#/api/endpoints';
+import { isRecord } from '#/api/isRecord';
+import { LOG_OUT } from '#/store/actions';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
 
 export type LikeList = 'feed' | 'feedDetail';
 

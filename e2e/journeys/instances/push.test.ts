@@ -11,12 +11,12 @@ import {
   baseUrl,
   launchBrowser,
   newPage,
+  type OpenPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
   subscriberIdStored,
-  type OpenPage,
 } from '../../harness';
 
 function otherUrl(): string {

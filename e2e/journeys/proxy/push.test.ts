@@ -10,14 +10,14 @@ import type { Browser } from 'playwright-core';
 import {
   baseUrl,
   launchBrowser,
+  type Member,
   newPage,
+  type OpenPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
   subscriberIdStored,
-  type Member,
-  type OpenPage,
 } from '../../harness';
 
 function instanceUrls(): string[] {

@@ -1,5 +1,5 @@
 // The process store as phones build it: the native adapter over expo-secure-store.
-import type { FeedItem } from '../../api/records';
+import type { FeedItem } from '#/api/records';
 
 const mockCells = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({

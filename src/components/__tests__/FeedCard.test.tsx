@@ -4,13 +4,13 @@ import { useState } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import type { FeedItem } from '../../api/records';
-import { A11Y_TEXTS } from '../../i18n/a11yTexts';
-import { relativeTime } from '../../i18n/relativeTime';
-import { dark, light, type Palette } from '../../themes/palettes';
-import { PaletteProvider } from '../../themes/paletteContext';
-import { windowAtStart } from '../../themes/scale';
-import FeedCard from '../FeedCard';
+import type { FeedItem } from '#/api/records';
+import { FeedCard } from '#/components/FeedCard';
+import { A11Y_TEXTS } from '#/i18n/a11yTexts';
+import { relativeTime } from '#/i18n/relativeTime';
+import { PaletteProvider } from '#/themes/paletteContext';
+import { dark, light, type Palette } from '#/themes/palettes';
+import { windowAtStart } from '#/themes/scale';
 
 // Counts the card's draws: the time phrase is computed on each one.
 jest.mock('../../i18n/relativeTime', () => ({
@@ -20,9 +20,11 @@ jest.mock('../../i18n/relativeTime', () => ({
 const mockPictureDraws = jest.fn();
 jest.mock('../AuthImage', () => {
   const { View: MockView } = jest.requireActual('react-native');
-  return (props: { uri: string; testID?: string; style?: object }) => {
-    mockPictureDraws(props.uri);
-    return <MockView testID={props.testID ?? `picture ${props.uri}`} style={props.style} />;
+  return {
+    AuthImage: (props: { uri: string; testID?: string; style?: object }) => {
+      mockPictureDraws(props.uri);
+      return <MockView testID={props.testID ?? `picture ${props.uri}`} style={props.style} />;
+    },
   };
 });
 

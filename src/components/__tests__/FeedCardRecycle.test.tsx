@@ -2,9 +2,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import type { FeedItem } from '../../api/records';
-import { light } from '../../themes/palettes';
-import FeedCard from '../FeedCard';
+import type { FeedItem } from '#/api/records';
+import { FeedCard } from '#/components/FeedCard';
+import { light } from '#/themes/palettes';
 
 const post = (id: number): FeedItem => ({
   id,

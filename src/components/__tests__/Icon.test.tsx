@@ -1,16 +1,16 @@
-import { render, waitFor } from '@testing-library/react-native';
-
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { render, waitFor } from '@testing-library/react-native';
 
-import Icon, {
+import {
   GLYPHS,
-  ION_POINTS,
-  KitIcon,
-  kitGlyph,
-  MATERIAL_POINTS,
+  Icon,
   type IconName,
-} from '../Icon';
+  ION_POINTS,
+  kitGlyph,
+  KitIcon,
+  MATERIAL_POINTS,
+} from '#/components/Icon';
 
 describe('glyph table', () => {
   it('draws code points that the full icon sets give the same names', () => {

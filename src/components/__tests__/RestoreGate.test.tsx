@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Persistor } from '../../store/persistence';
-import { RestoreGate } from '../RestoreGate';
+import { RestoreGate } from '#/components/RestoreGate';
+import type { Persistor } from '#/store/persistence';
 
 function fakePersistor() {
   let restored = false;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 
-import { createTranslations } from '../translations';
+import { createTranslations } from '#/i18n/translations';
 
 const TABLES: Record<string, unknown> = {
   '/users/language/en.json': { signIn: { inputEmail: 'Email' } },

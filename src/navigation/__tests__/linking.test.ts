@@ -1,7 +1,7 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { light } from '../../themes';
-import { LINKING_CONFIG, phoneLinking, webLinking } from '../linking';
+import { LINKING_CONFIG, phoneLinking, webLinking } from '#/navigation/linking';
+import { light } from '#/themes';
 
 type Leaf = { name: string; params?: object };
 type State = PartialState<NavigationState>;

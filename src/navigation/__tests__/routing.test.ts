@@ -1,11 +1,11 @@
 import {
-  StackRouter,
-  TabRouter,
   type ParamListBase,
+  StackRouter,
   type TabNavigationState,
+  TabRouter,
 } from '@react-navigation/native';
 
-import { returnToOpenEntry, rootStackRouter, routeToRegisteringTab } from '../routing';
+import { returnToOpenEntry, rootStackRouter, routeToRegisteringTab } from '#/navigation/routing';
 
 const routerOptions = (routeNames: string[]) => ({
   routeNames,

@@ -2,9 +2,10 @@
 // cancel; it answers once with a PickedImage (never rejects; `didCancel` or `error` tell why there
 // is no picture). This file is the browser's variant, and what node tests and editors read; phones
 // get imagePicker.native.ts.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 
-import type { PickedImage } from '../../api/records';
+import type { PickedImage } from '#/api/records';
+
 import { base64Of, decodePicture, encodeJpeg } from './imagePicker.canvas.web';
 import { mountOverlay, overlayFont } from './imagePicker.host.web';
 import {
@@ -13,9 +14,9 @@ import {
   fitInside,
   jpegName,
   pickedAnswer,
-  resolvePickOptions,
   type PickImageOptions,
   type ResolvedPickOptions,
+  resolvePickOptions,
 } from './imagePicker.shared';
 
 /** Scales the chosen file to the limits and encodes it as JPEG at the quality asked. */

@@ -4,13 +4,9 @@
 // setting (the reference backend serves it at `push` beside the API). It registers with the app id and the subscriber id kept from earlier runs, hands each
 // delivery to the display (pushBanner.web.ts) and acknowledges it. Without the setting web push
 // stays off; a channel that does not answer is retried slowly and quietly.
-import { isRecord } from '../../api/isRecord';
-import { getConfig } from '../../config';
-import {
-  askPermissionOnFirstGesture,
-  showInBrowser,
-  type ShowNotification,
-} from './pushBanner.web';
+import { isRecord } from '#/api/isRecord';
+import { getConfig } from '#/config';
+
 import {
   createPushHandlers,
   isUsableAppId,
@@ -18,6 +14,11 @@ import {
   type PushNotification,
   type PushSubscriptionState,
 } from './push.shared';
+import {
+  askPermissionOnFirstGesture,
+  showInBrowser,
+  type ShowNotification,
+} from './pushBanner.web';
 
 /** The part of the browser's WebSocket the client uses (the `ws` package offers it too). */
 export interface SocketLike {

@@ -10,7 +10,7 @@
 // scroll view (which react-native-web hands to it as its child) in a touch and mouse pull-down
 // detector with its own indicator.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type HostInstance } from 'react-native';
+import { ActivityIndicator, type HostInstance, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_REFRESH_TITLE, type PullRefreshControlProps } from './refreshControl.shared';
 

@@ -3,8 +3,8 @@
 // The browser's protected storage: values sealed with AES-GCM under a non-extractable key that
 // IndexedDB keeps as a CryptoKey (script can use it but never read its bytes); the ciphertexts
 // sit beside it in the same database.
+import { type CipherBackend, createEncryptedStorage } from './secureStorage.crypto';
 import type { KeyValueStorage } from './secureStorage.shared';
-import { createEncryptedStorage, type CipherBackend } from './secureStorage.crypto';
 
 const DB_NAME = 'pigmora-secure';
 const KEYS = 'keys';

@@ -3,35 +3,35 @@ import { memo, useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
+  type ListRenderItem,
   Platform,
   Pressable,
   StyleSheet,
   Text,
-  View,
-  type ListRenderItem,
   type TextInputKeyPressEvent,
+  View,
 } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
-import type { CommentItem } from '../../api/records';
-import AuthImage from '../../components/AuthImage';
-import GrowingTextInput from '../../components/GrowingTextInput';
-import Icon from '../../components/Icon';
-import { ScreenFrame } from '../../components/ScreenFrame';
-import ProgressCircle from '../../components/ProgressCircle';
-import type { FeedStackParamList } from '../../navigation/types';
-import { PullRefreshControl } from '../../platform/refresh/refreshControl';
-import { relativeTime } from '../../i18n/relativeTime';
-import { useSafetyMenu } from '../../safety/SafetyMenu';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators } from '../../store/slices/comment';
-import { useBuildPalette, usePalette } from '../../themes';
-import { metrics } from '../../themes/metrics';
-import { windowAtStart } from '../../themes/scale';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
-import { useRefreshUntilLoaded } from '../../hooks/useRefreshUntilLoaded';
+import type { CommentItem } from '#/api/records';
+import { AuthImage } from '#/components/AuthImage';
+import { GrowingTextInput } from '#/components/GrowingTextInput';
+import { Icon } from '#/components/Icon';
+import { ProgressCircle } from '#/components/ProgressCircle';
+import { ScreenFrame } from '#/components/ScreenFrame';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import { useRefreshUntilLoaded } from '#/hooks/useRefreshUntilLoaded';
+import { relativeTime } from '#/i18n/relativeTime';
+import type { FeedStackParamList } from '#/navigation/types';
+import { PullRefreshControl } from '#/platform/refresh/refreshControl';
+import { useSafetyMenu } from '#/safety/SafetyMenu';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators } from '#/store/slices/comment';
+import { useBuildPalette, usePalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
+import { windowAtStart } from '#/themes/scale';
 
 // Serves both `Comment` (Feed tab) and `CommentDetailResult` (Shade and Profile tabs);
 // their parameters are the same.
@@ -106,7 +106,7 @@ type KeyPress = TextInputKeyPressEvent & { nativeEvent: { shiftKey?: boolean } }
 const isSendKey = (event: KeyPress) =>
   Platform.OS === 'web' && event.nativeEvent.key === 'Enter' && !event.nativeEvent.shiftKey;
 
-export default function CommentScreen({ navigation, route }: CommentScreenProps) {
+export function CommentScreen({ navigation, route }: CommentScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('comment');
   const dispatch = useAppDispatch();

@@ -2,16 +2,16 @@ import { useEffect, useRef } from 'react';
 import {
   Animated,
   Easing,
+  type HostInstance,
   Platform,
   StyleSheet,
   Text,
   View,
-  type HostInstance,
 } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { KitIcon } from '../../components/Icon';
-import { metrics, windowAtStart, usePalette } from '../../themes';
+import { KitIcon } from '#/components/Icon';
+import { metrics, usePalette, windowAtStart } from '#/themes';
 
 export interface DeleteDialogProps {
   visible: boolean;
@@ -34,7 +34,7 @@ const DESCRIPTION_ID = 'delete-dialog-question';
  * The deletion guard: a danger badge above the title, the question below, "no" in the
  * success colour and "yes" in the danger colour. It slides up into view and away again.
  */
-export default function DeleteDialog({
+export function DeleteDialog({
   visible,
   title,
   subtitle,

@@ -2,28 +2,29 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { FeedItem, PhotoDraft, PickedImage } from '../../api/records';
-import FeedCard from '../../components/FeedCard';
-import { usePostMenu } from '../../safety/SafetyMenu';
-import Icon from '../../components/Icon';
-import { ScreenFrame } from '../../components/ScreenFrame';
-import { isUsablePick, photoPickOptions } from '../../lib/photoPick';
-import ProgressCircle from '../../components/ProgressCircle';
-import { useKeptPagedScroll } from '../../hooks/useKeptScroll';
-import { useNextPageOnScroll } from '../../hooks/useNextPageOnScroll';
-import { useOwedGoBack } from '../../navigation/owedGoBack';
-import type { MainTabParamList, ShadeStackParamList } from '../../navigation/types';
-import { pickImage } from '../../platform/picker/imagePicker';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as DetailCreators } from '../../store/slices/feedDetail';
-import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
-import { metrics, useBuildPalette } from '../../themes';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
-import DeleteDialog from './DeleteDialog';
+import type { FeedItem, PhotoDraft, PickedImage } from '#/api/records';
+import { FeedCard } from '#/components/FeedCard';
+import { Icon } from '#/components/Icon';
+import { ProgressCircle } from '#/components/ProgressCircle';
+import { ScreenFrame } from '#/components/ScreenFrame';
+import { useKeptPagedScroll } from '#/hooks/useKeptScroll';
+import { useNextPageOnScroll } from '#/hooks/useNextPageOnScroll';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import { isUsablePick, photoPickOptions } from '#/lib/photoPick';
+import { useOwedGoBack } from '#/navigation/owedGoBack';
+import type { MainTabParamList, ShadeStackParamList } from '#/navigation/types';
+import { pickImage } from '#/platform/picker/imagePicker';
+import { usePostMenu } from '#/safety/SafetyMenu';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as DetailCreators } from '#/store/slices/feedDetail';
+import { Creators as PhotoCreators } from '#/store/slices/showPhoto';
+import { metrics, useBuildPalette } from '#/themes';
+
+import { DeleteDialog } from './DeleteDialog';
 
 // The same screen serves the Shade and the Profile stacks; the two carry the same params.
 export type DetailScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Detail'>;
@@ -46,7 +47,7 @@ export function productForDraft(
 }
 
 /** The members' photos of one product, or one of the member's own posts. */
-export default function DetailScreen({ navigation, route }: DetailScreenProps) {
+export function DetailScreen({ navigation, route }: DetailScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('feedDetail');
   const dispatch = useAppDispatch();

@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 
-import type { FeedItem } from '../../api/records';
-import AuthImage from '../../components/AuthImage';
-import { usePalette } from '../../themes';
+import type { FeedItem } from '#/api/records';
+import { AuthImage } from '#/components/AuthImage';
+import { usePalette } from '#/themes';
+
 import { cellStyle, gridCellSide, gridStyle, profileStyles } from './profileStyles';
 
 const fill = { width: '100%', height: '100%' } as const;

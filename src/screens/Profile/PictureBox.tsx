@@ -1,9 +1,10 @@
 import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 
-import AuthImage from '../../components/AuthImage';
-import { Icon } from '../../components/Icon';
-import { usePalette } from '../../themes';
+import { AuthImage } from '#/components/AuthImage';
+import { Icon } from '#/components/Icon';
+import { usePalette } from '#/themes';
+
 import { profileStyles } from './profileStyles';
 
 /** The member's circular picture (or the placeholder) with the camera icon over its edge. */

@@ -1,18 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, Text, View, type ScrollViewInstance } from 'react-native';
+import { ScrollView, type ScrollViewInstance, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { ScreenFrame } from '../../components/ScreenFrame';
-import type { ProfileStackParamList } from '../../navigation/types';
-import { PullRefreshControl } from '../../platform/refresh/refreshControl';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as UserCreators } from '../../store/slices/user';
-import { useBuildPalette, usePalette } from '../../themes';
-import { useKeptScroll } from '../../hooks/useKeptScroll';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
+import { ScreenFrame } from '#/components/ScreenFrame';
+import { useKeptScroll } from '#/hooks/useKeptScroll';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import type { ProfileStackParamList } from '#/navigation/types';
+import { PullRefreshControl } from '#/platform/refresh/refreshControl';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as UserCreators } from '#/store/slices/user';
+import { useBuildPalette, usePalette } from '#/themes';
+
 import { changeProfilePicture } from './changePicture';
 import { PhotoGrid } from './PhotoGrid';
 import { PictureBox } from './PictureBox';
@@ -35,7 +36,7 @@ function CounterRow({ count, label }: { count?: number; label: string }) {
   );
 }
 
-export default function ProfileScreen({ navigation }: ProfileScreenProps) {
+export function ProfileScreen({ navigation }: ProfileScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('profile');
   const dispatch = useAppDispatch();

@@ -1,6 +1,6 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { metrics, type Palette, windowAtStart } from '../../themes';
+import { metrics, type Palette, windowAtStart } from '#/themes';
 
 let cellSide: number | undefined;
 

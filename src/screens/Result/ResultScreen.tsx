@@ -2,16 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ProductItem } from '../../api/records';
-import type { ShadeStackParamList } from '../../navigation/types';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as ResultCreators } from '../../store/slices/result';
-import { metrics } from '../../themes/metrics';
-import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
-import { charCount, cutText } from '../../lib/cutText';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
-import PlainImage from '../../components/PlainImage';
-import { useBuildPalette } from '../../themes';
+import type { ProductItem } from '#/api/records';
+import { CatalogueColumn, CatalogueRow } from '#/components/catalogue';
+import { PlainImage } from '#/components/PlainImage';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import { charCount, cutText } from '#/lib/cutText';
+import type { ShadeStackParamList } from '#/navigation/types';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as ResultCreators } from '#/store/slices/result';
+import { useBuildPalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
 
 export type ResultScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Result'>;
 
@@ -22,7 +22,7 @@ export function productCaption(product: Pick<ProductItem, 'name' | 'line'>): str
 }
 
 /** Every product, of any brand, in one shade group ("Magic!"). */
-export default function ResultScreen({ navigation, route }: ResultScreenProps) {
+export function ResultScreen({ navigation, route }: ResultScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('result');
   const dispatch = useAppDispatch();

@@ -5,16 +5,17 @@ import { StyleSheet, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
-import type { BrandItem } from '../../api/records';
-import type { ShadeStackParamList } from '../../navigation/types';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as BrandCreators } from '../../store/slices/brand';
-import { metrics } from '../../themes/metrics';
+import type { BrandItem } from '#/api/records';
+import { CatalogueColumn, CatalogueRow } from '#/components/catalogue';
+import { PlainImage } from '#/components/PlainImage';
+import type { ShadeStackParamList } from '#/navigation/types';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as BrandCreators } from '#/store/slices/brand';
+import { useBuildPalette, usePalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
+
 import { applySearchText, useFilteredBrands } from './brandFilter';
-import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
-import PlainImage from '../../components/PlainImage';
-import { useBuildPalette, usePalette } from '../../themes';
 
 export type ShadeScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Shade'>;
 
@@ -43,7 +44,7 @@ function BrandRow({ brand, onPress }: { brand: BrandItem; onPress: (brandId: num
 }
 
 /** Brand search: brands whose names contain the typed text, each leading to its lines. */
-export default function ShadeScreen({ navigation }: ShadeScreenProps) {
+export function ShadeScreen({ navigation }: ShadeScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('main');
   const dispatch = useAppDispatch();

@@ -5,18 +5,18 @@ import { Image, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
-import GrowingTextInput from '../../components/GrowingTextInput';
-import { ScreenFrame } from '../../components/ScreenFrame';
-import type { PhotoDraft } from '../../api/records';
-import { useOwedGoBack } from '../../navigation/owedGoBack';
-import type { ShadeStackParamList } from '../../navigation/types';
-import { cropImage } from '../../platform/cropper/imageCropper';
-import type { CroppedImage } from '../../platform/cropper/imageCropper.shared';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
-import { metrics, takesLightLabel, useBuildPalette, windowAtStart } from '../../themes';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
+import type { PhotoDraft } from '#/api/records';
+import { GrowingTextInput } from '#/components/GrowingTextInput';
+import { ScreenFrame } from '#/components/ScreenFrame';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import { useOwedGoBack } from '#/navigation/owedGoBack';
+import type { ShadeStackParamList } from '#/navigation/types';
+import { cropImage } from '#/platform/cropper/imageCropper';
+import type { CroppedImage } from '#/platform/cropper/imageCropper.shared';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as PhotoCreators } from '#/store/slices/showPhoto';
+import { metrics, takesLightLabel, useBuildPalette, windowAtStart } from '#/themes';
 
 export type ShowPhotoScreenProps = NativeStackScreenProps<ShadeStackParamList, 'showPhoto'>;
 
@@ -26,7 +26,7 @@ const CROP_SIDE = 1080;
 const WINDOW = windowAtStart();
 
 /** Publishing: crop the picked photo to a square, describe it, upload it. */
-export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenProps) {
+export function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('showPhoto');
   const { t: say } = useTranslation('a11y');

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { combineReducers, createStore } from 'redux';
 
-import { reducer as themeReducer, Creators as ThemeCreators } from '../../store/slices/theme';
+import { Creators as ThemeCreators, reducer as themeReducer } from '#/store/slices/theme';
 import {
   buildPaletteFor,
   dark,
@@ -13,7 +13,7 @@ import {
   takesLightLabel,
   useBuildPalette,
   useLivePalette,
-} from '../index';
+} from '#/themes/index';
 
 type ThemeModule = typeof import('../index');
 

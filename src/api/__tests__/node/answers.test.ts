@@ -13,8 +13,8 @@ import {
   isList,
   isMemberRecord,
   isPageEnvelope,
-} from '../../answers';
-import * as wire from '../../wire';
+} from '#/api/answers';
+import * as wire from '#/api/wire';
 
 /** A value the schema describes, with one post or record in each list. */
 function sample(schema: TSchema, fill?: (value: Record<string, unknown>) => void): unknown {

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { buildUploadForm } from '../../../platform/upload/uploadForm';
+import { ApiStatusError, createApiClient, joinUrl, UserUnreadableError } from '#/api/client';
+import { hasData } from '#/api/hasData';
+import { buildUploadForm } from '#/platform/upload/uploadForm';
 import {
-  startRecordingServer,
   type RecordingServer,
   type Reply,
-} from '../../../test/http/recordingServer';
-import { ApiStatusError, createApiClient, joinUrl, UserUnreadableError } from '../../client';
-import { hasData } from '../../hasData';
+  startRecordingServer,
+} from '#/test/http/recordingServer';
 
 describe('joinUrl', () => {
   test('puts exactly one slash between base and path and keeps a prefix', () => {

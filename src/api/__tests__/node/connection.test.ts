@@ -3,13 +3,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
+import { createApiClient, joinUrl } from '#/api/client';
+import { type ConnectionMonitor, createConnectionMonitor } from '#/api/connection';
 import {
-  startRecordingServer,
   type RecordingServer,
   type Reply,
-} from '../../../test/http/recordingServer';
-import { createApiClient, joinUrl } from '../../client';
-import { createConnectionMonitor, type ConnectionMonitor } from '../../connection';
+  startRecordingServer,
+} from '#/test/http/recordingServer';
 
 let server: RecordingServer | undefined;
 let monitor: ConnectionMonitor | undefined;

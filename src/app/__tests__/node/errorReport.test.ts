@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { parseErrorReportUrl } from '../../../config';
-import { startRecordingServer, type RecordingServer } from '../../../test/http/recordingServer';
+import { createErrorReporter, MAX_REPORTS_PER_RUN } from '#/app/errorReport';
+import { parseErrorReportUrl } from '#/config';
+import { type RecordingServer, startRecordingServer } from '#/test/http/recordingServer';
+
 import appJson from '../../../../app.json';
-import { createErrorReporter, MAX_REPORTS_PER_RUN } from '../../errorReport';
 
 describe('error reports', () => {
   let service: RecordingServer;

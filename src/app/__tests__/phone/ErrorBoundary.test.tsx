@@ -6,9 +6,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { nodeFetch } from '#/test/accountFixtures';
+import { type RecordingServer, startRecordingServer } from '#/test/http/recordingServer';
+
 import appJson from '../../../../app.json';
-import { nodeFetch } from '../../../test/accountFixtures';
-import { startRecordingServer, type RecordingServer } from '../../../test/http/recordingServer';
 
 let mockLocales = [{ languageTag: 'pt-BR' }];
 jest.mock('expo-localization', () => ({ getLocales: () => mockLocales }));

@@ -2,14 +2,15 @@
 // real translation tables. Only the native modules stand in: the device's locales, its push
 // service, the keychain and the system UI.
 /* eslint-disable @typescript-eslint/no-require-imports -- the app loads after its settings */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Appearance, AppState, Platform, processColor, type AppStateStatus } from 'react-native';
 
-import { nodeFetch } from '../../../test/accountFixtures';
-import { startRecordingServer, type RecordingServer } from '../../../test/http/recordingServer';
-import { dark, light } from '../../../themes/palettes';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Appearance, AppState, type AppStateStatus, Platform, processColor } from 'react-native';
+
+import { nodeFetch } from '#/test/accountFixtures';
+import { type RecordingServer, startRecordingServer } from '#/test/http/recordingServer';
+import { dark, light } from '#/themes/palettes';
 
 let mockLocales = [{ languageTag: 'pt-BR' }];
 jest.mock('expo-localization', () => ({ getLocales: () => mockLocales }));

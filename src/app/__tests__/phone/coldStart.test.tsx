@@ -2,17 +2,14 @@
 // backend on 127.0.0.1 that serves the real translation tables. Only the native modules stand
 // in: the launch screen, the device's locales, its push service, the keychain and the system UI.
 /* eslint-disable @typescript-eslint/no-require-imports -- the app loads after its settings */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { nodeFetch } from '../../../test/accountFixtures';
-import {
-  deferred,
-  startRecordingServer,
-  type RecordingServer,
-} from '../../../test/http/recordingServer';
+import { nodeFetch } from '#/test/accountFixtures';
+import { deferred, type RecordingServer, startRecordingServer } from '#/test/http/recordingServer';
 
 const mockSplash = { preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() };
 jest.mock('expo-splash-screen', () => mockSplash);

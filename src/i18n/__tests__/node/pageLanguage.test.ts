@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { followPageLanguage } from '../../pageLanguage';
-import { createTranslations, TABLE_PATHS } from '../../translations';
+import { followPageLanguage } from '#/i18n/pageLanguage';
+import { createTranslations, TABLE_PATHS } from '#/i18n/translations';
 
 const TABLES: Record<string, unknown> = {
   [TABLE_PATHS.en]: { signIn: { buttonSignIn: 'Sign in' } },

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach, describe, it, mock } from 'node:test';
 
-import { createApiClient } from '../../../api/client';
-import { createTranslations, TABLE_PATHS, type TranslationSources } from '../../translations';
+import { createApiClient } from '#/api/client';
+import { createTranslations, TABLE_PATHS, type TranslationSources } from '#/i18n/translations';
 
 // What the backend answers for one table: a status and a body, after an optional delay;
 // "reset" drops the connection instead.

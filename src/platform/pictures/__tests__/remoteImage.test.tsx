@@ -1,7 +1,7 @@
 // The browser picture loader, run directly (Jest resolves the phone file by default).
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { RemoteImage } from '../remoteImage.tsx';
+import { RemoteImage } from '#/platform/pictures/remoteImage.tsx';
 
 const realFetch = globalThis.fetch;
 const created: string[] = [];

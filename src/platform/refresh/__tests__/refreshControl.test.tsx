@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
-import { PullRefreshControl } from '../refreshControl';
+import { PullRefreshControl } from '#/platform/refresh/refreshControl';
 
 describe('PullRefreshControl (phones)', () => {
   it('is the platform control titled "Loading..." in the given colour', () => {

@@ -2,7 +2,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { PHONE_COLUMN_MAX } from '../appWindow.shared';
+import { PHONE_COLUMN_MAX } from '#/platform/window/appWindow.shared';
 
 type ThemeModule = typeof import('../../../themes');
 type WindowModule = typeof import('../appWindow');

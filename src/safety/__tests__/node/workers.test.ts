@@ -3,16 +3,17 @@
 // backend without these routes changes nothing.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import type { UnknownAction } from 'redux';
 
-import * as comment from '../../../store/slices/comment';
-import * as feed from '../../../store/slices/feed';
-import * as feedDetail from '../../../store/slices/feedDetail';
-import * as user from '../../../store/slices/user';
-import { post } from '../../../test/http/fixtures';
-import { byRoute, type Reply } from '../../../test/http/recordingServer';
-import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
-import { Creators, type SafetyOutcome } from '../../actions';
+import { Creators, type SafetyOutcome } from '#/safety/actions';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as user from '#/store/slices/user';
+import { post } from '#/test/http/fixtures';
+import { byRoute, type Reply } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
 
 const BLOCKED = 8;
 

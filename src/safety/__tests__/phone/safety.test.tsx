@@ -1,24 +1,24 @@
 // The long-press menu and the account deletion as a phone draws them: the real store, router
 // and API client against a recording server, the texts the app ships (no backend tables).
-import { act, fireEvent, screen, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { i18n } from 'i18next';
 import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 
-import type { FeedItem } from '../../../api/records';
-import FeedCard from '../../../components/FeedCard';
-import { LONG_PRESS_MS } from '../../../components/DoubleTapView';
-import { createTranslations } from '../../../i18n/translations';
-import { ProfileHeaderIcons } from '../../../navigation/MainTabs';
-import CommentScreen, { type CommentScreenProps } from '../../../screens/Comment/CommentScreen';
-import * as feed from '../../../store/slices/feed';
-import { post } from '../../../test/http/fixtures';
-import { byRoute } from '../../../test/http/recordingServer';
-import { MEMBER } from '../../../test/http/workerHarness';
-import { makeRig, screenProps, type Rig } from '../../../test/accountFixtures';
-import { SafetyMenuHost, usePostMenu } from '../../SafetyMenu';
+import type { FeedItem } from '#/api/records';
+import { LONG_PRESS_MS } from '#/components/DoubleTapView';
+import { FeedCard } from '#/components/FeedCard';
+import { createTranslations } from '#/i18n/translations';
+import { ProfileHeaderIcons } from '#/navigation/MainTabs';
+import { SafetyMenuHost, usePostMenu } from '#/safety/SafetyMenu';
+import { CommentScreen, type CommentScreenProps } from '#/screens/Comment/CommentScreen';
+import * as feed from '#/store/slices/feed';
+import { makeRig, type Rig, screenProps } from '#/test/accountFixtures';
+import { post } from '#/test/http/fixtures';
+import { byRoute } from '#/test/http/recordingServer';
+import { MEMBER } from '#/test/http/workerHarness';
 
 // The profile header lives with the tab navigator, which brings every screen and the phone's
 // push module: the push service is not what these tests are about.

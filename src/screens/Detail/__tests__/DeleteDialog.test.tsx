@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { dark, light, type Palette } from '../../../themes/palettes';
-import { PaletteProvider } from '../../../themes/paletteContext';
-import DeleteDialog from '../DeleteDialog';
+import { DeleteDialog } from '#/screens/Detail/DeleteDialog';
+import { PaletteProvider } from '#/themes/paletteContext';
+import { dark, light, type Palette } from '#/themes/palettes';
 
 type Element = ReturnType<typeof screen.getByTestId>;
 

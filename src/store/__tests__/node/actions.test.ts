@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createActions, createReducer, field, toUpperSnake, withReset } from '../../actions';
-import * as Creators from '../../test/allSlices';
+import { createActions, createReducer, field, toUpperSnake, withReset } from '#/store/actions';
+import * as Creators from '#/store/test/allSlices';
 
 describe('action types', () => {
   it('are the slice prefix plus the creator name in upper snake case', () => {

@@ -4,16 +4,16 @@ import { describe, it } from 'node:test';
 import {
   createChunkedStorage,
   type SmallValueStore,
-} from '../../../platform/storage/secureStorage.chunks';
+} from '#/platform/storage/secureStorage.chunks';
 import {
   createEncryptedStorage,
   createMemoryCipherBackend,
-} from '../../../platform/storage/secureStorage.crypto';
-import * as All from '../../test/allSlices';
-import { configureStore } from '../../configureStore';
-import type { KeyValueStorage } from '../../../platform/storage/secureStorage.shared';
-import { encodeSnapshot, PERSIST_KEY, type Persistor } from '../../persistence';
-import { member, post } from '../../test/fixtures';
+} from '#/platform/storage/secureStorage.crypto';
+import type { KeyValueStorage } from '#/platform/storage/secureStorage.shared';
+import { configureStore } from '#/store/configureStore';
+import { encodeSnapshot, PERSIST_KEY, type Persistor } from '#/store/persistence';
+import * as All from '#/store/test/allSlices';
+import { member, post } from '#/store/test/fixtures';
 
 const { user, theme, feed } = All;
 const restored = (persistor: Persistor) =>

@@ -4,9 +4,9 @@ import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import type { UnknownAction } from 'redux';
 
-import * as All from '../../test/allSlices';
-import { sliceReducer, type RootState } from '../../rootReducer';
-import { deepFreeze, member, post } from '../../test/fixtures';
+import { type RootState, sliceReducer } from '#/store/rootReducer';
+import * as All from '#/store/test/allSlices';
+import { deepFreeze, member, post } from '#/store/test/fixtures';
 
 const initial = (): RootState => sliceReducer(undefined, { type: '@@init' });
 const { user, feed, feedDetail, signIn, signUp, theme, showPhoto, comment, brand } = All;

@@ -5,19 +5,19 @@ import { describe, test } from 'node:test';
 
 import type { UnknownAction } from 'redux';
 
-import type { RootState } from '../../../store/rootReducer';
-import * as brand from '../../../store/slices/brand';
-import * as comment from '../../../store/slices/comment';
-import * as feed from '../../../store/slices/feed';
-import * as feedDetail from '../../../store/slices/feedDetail';
-import * as result from '../../../store/slices/result';
-import * as showPhoto from '../../../store/slices/showPhoto';
-import * as signIn from '../../../store/slices/signIn';
-import * as signUp from '../../../store/slices/signUp';
-import * as user from '../../../store/slices/user';
-import { envelope, fakeNavigation, PICTURE_URI, post } from '../../../test/http/fixtures';
-import type { Reply } from '../../../test/http/recordingServer';
-import { MEMBER, startHarness } from '../../../test/http/workerHarness';
+import type { RootState } from '#/store/rootReducer';
+import * as brand from '#/store/slices/brand';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as result from '#/store/slices/result';
+import * as showPhoto from '#/store/slices/showPhoto';
+import * as signIn from '#/store/slices/signIn';
+import * as signUp from '#/store/slices/signUp';
+import * as user from '#/store/slices/user';
+import { envelope, fakeNavigation, PICTURE_URI, post } from '#/test/http/fixtures';
+import type { Reply } from '#/test/http/recordingServer';
+import { MEMBER, startHarness } from '#/test/http/workerHarness';
 
 type Kind = 'text' | 'list' | 'record' | 'failure';
 

@@ -6,12 +6,12 @@ import { describe, it } from 'node:test';
 
 import type { UnknownAction } from 'redux';
 
-import * as comment from '../../../store/slices/comment';
-import * as feed from '../../../store/slices/feed';
-import * as user from '../../../store/slices/user';
-import { envelope, post } from '../../../test/http/fixtures';
-import { byRoute, type Reply, type Script } from '../../../test/http/recordingServer';
-import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as user from '#/store/slices/user';
+import { envelope, post } from '#/test/http/fixtures';
+import { byRoute, type Reply, type Script } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
 
 // Far enough apart for the harness to see quiet moments between the probes.
 const PROBE_DELAYS_MS = [60, 150];

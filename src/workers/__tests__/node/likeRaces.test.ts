@@ -4,12 +4,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import * as feed from '../../../store/slices/feed';
-import * as feedDetail from '../../../store/slices/feedDetail';
-import * as user from '../../../store/slices/user';
-import { envelope, post } from '../../../test/http/fixtures';
-import type { RecordedRequest, Reply } from '../../../test/http/recordingServer';
-import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as user from '#/store/slices/user';
+import { envelope, post } from '#/test/http/fixtures';
+import type { RecordedRequest, Reply } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
 
 const POST_ID = 1;
 const OWNER = 42;

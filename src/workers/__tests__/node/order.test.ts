@@ -5,18 +5,18 @@ import { describe, test } from 'node:test';
 
 import type { UnknownAction } from 'redux';
 
-import type { RootState } from '../../../store/rootReducer';
-import * as brand from '../../../store/slices/brand';
-import * as color from '../../../store/slices/color';
-import * as feedDetail from '../../../store/slices/feedDetail';
-import * as line from '../../../store/slices/line';
-import * as showPhoto from '../../../store/slices/showPhoto';
-import * as signIn from '../../../store/slices/signIn';
-import * as signUp from '../../../store/slices/signUp';
-import * as user from '../../../store/slices/user';
-import { envelope, PICTURE_URI, post } from '../../../test/http/fixtures';
-import { byRoute, type Reply } from '../../../test/http/recordingServer';
-import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
+import type { RootState } from '#/store/rootReducer';
+import * as brand from '#/store/slices/brand';
+import * as color from '#/store/slices/color';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as line from '#/store/slices/line';
+import * as showPhoto from '#/store/slices/showPhoto';
+import * as signIn from '#/store/slices/signIn';
+import * as signUp from '#/store/slices/signUp';
+import * as user from '#/store/slices/user';
+import { envelope, PICTURE_URI, post } from '#/test/http/fixtures';
+import { byRoute, type Reply } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
 
 async function run(
   routes: Record<string, Reply>,

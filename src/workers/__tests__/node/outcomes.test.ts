@@ -3,17 +3,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { FeedItem } from '../../../api/records';
-import * as comment from '../../../store/slices/comment';
-import * as feed from '../../../store/slices/feed';
-import * as feedDetail from '../../../store/slices/feedDetail';
-import * as showPhoto from '../../../store/slices/showPhoto';
-import * as signIn from '../../../store/slices/signIn';
-import * as signUp from '../../../store/slices/signUp';
-import * as user from '../../../store/slices/user';
-import { envelope, fakeNavigation, PICTURE_URI, post } from '../../../test/http/fixtures';
-import { byRoute, type Reply } from '../../../test/http/recordingServer';
-import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
+import type { FeedItem } from '#/api/records';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as showPhoto from '#/store/slices/showPhoto';
+import * as signIn from '#/store/slices/signIn';
+import * as signUp from '#/store/slices/signUp';
+import * as user from '#/store/slices/user';
+import { envelope, fakeNavigation, PICTURE_URI, post } from '#/test/http/fixtures';
+import { byRoute, type Reply } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
 
 async function run(
   routes: Record<string, Reply>,

@@ -5,26 +5,20 @@ import { describe, test } from 'node:test';
 
 import type { UnknownAction } from 'redux';
 
-import * as brand from '../../../store/slices/brand';
-import * as color from '../../../store/slices/color';
-import * as comment from '../../../store/slices/comment';
-import * as feed from '../../../store/slices/feed';
-import * as feedDetail from '../../../store/slices/feedDetail';
-import * as line from '../../../store/slices/line';
-import * as result from '../../../store/slices/result';
-import * as showPhoto from '../../../store/slices/showPhoto';
-import * as signIn from '../../../store/slices/signIn';
-import * as signUp from '../../../store/slices/signUp';
-import * as user from '../../../store/slices/user';
-import {
-  envelope,
-  fakeNavigation,
-  PICTURE_BYTES,
-  PICTURE_URI,
-  post,
-} from '../../../test/http/fixtures';
-import { byRoute, type Reply } from '../../../test/http/recordingServer';
-import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
+import * as brand from '#/store/slices/brand';
+import * as color from '#/store/slices/color';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as line from '#/store/slices/line';
+import * as result from '#/store/slices/result';
+import * as showPhoto from '#/store/slices/showPhoto';
+import * as signIn from '#/store/slices/signIn';
+import * as signUp from '#/store/slices/signUp';
+import * as user from '#/store/slices/user';
+import { envelope, fakeNavigation, PICTURE_BYTES, PICTURE_URI, post } from '#/test/http/fixtures';
+import { byRoute, type Reply } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
 
 interface Sent {
   method: string;

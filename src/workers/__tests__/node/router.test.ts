@@ -7,24 +7,19 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { call, fork, put, take } from 'redux-saga/effects';
 
-import { configureStore } from '../../../store/configureStore';
-import * as brand from '../../../store/slices/brand';
-import * as comment from '../../../store/slices/comment';
-import * as feed from '../../../store/slices/feed';
-import * as feedDetail from '../../../store/slices/feedDetail';
-import * as line from '../../../store/slices/line';
-import * as showPhoto from '../../../store/slices/showPhoto';
-import * as signIn from '../../../store/slices/signIn';
-import * as user from '../../../store/slices/user';
-import { envelope, fakeNavigation, PICTURE_URI, post } from '../../../test/http/fixtures';
-import { deferred, type RecordedRequest, type Reply } from '../../../test/http/recordingServer';
-import {
-  MEMBER,
-  memoryStorage,
-  startHarness,
-  type Harness,
-} from '../../../test/http/workerHarness';
-import { ROUTES, watchLatest } from '../../router';
+import { configureStore } from '#/store/configureStore';
+import * as brand from '#/store/slices/brand';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as line from '#/store/slices/line';
+import * as showPhoto from '#/store/slices/showPhoto';
+import * as signIn from '#/store/slices/signIn';
+import * as user from '#/store/slices/user';
+import { envelope, fakeNavigation, PICTURE_URI, post } from '#/test/http/fixtures';
+import { deferred, type RecordedRequest, type Reply } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, memoryStorage, startHarness } from '#/test/http/workerHarness';
+import { ROUTES, watchLatest } from '#/workers/router';
 
 /** Answers held until the test releases them, one gate per request in arrival order. */
 function heldAnswers(answer: (request: RecordedRequest) => Reply) {

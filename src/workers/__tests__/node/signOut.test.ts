@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import * as user from '../../../store/slices/user';
-import { byRoute, type Reply } from '../../../test/http/recordingServer';
-import { MEMBER, startHarness } from '../../../test/http/workerHarness';
+import * as user from '#/store/slices/user';
+import { byRoute, type Reply } from '#/test/http/recordingServer';
+import { MEMBER, startHarness } from '#/test/http/workerHarness';
 
 describe('signing out', () => {
   const answers: [string, Reply | null][] = [

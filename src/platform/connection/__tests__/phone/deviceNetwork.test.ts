@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { isDeviceOnline, watchDeviceNetwork } from '../../deviceNetwork';
+import { isDeviceOnline, watchDeviceNetwork } from '#/platform/connection/deviceNetwork';
 
 describe("the phone's network", () => {
   it('reports each of netinfo’s states by whether the phone is on a network', () => {

@@ -4,13 +4,13 @@ import { describe, it } from 'node:test';
 import {
   clampView,
   cropRect,
+  type CropView,
   frameSize,
   MAX_ZOOM,
   outputSize,
   resolveCropOptions,
   zoomAbout,
-  type CropView,
-} from '../../imageCropper.shared';
+} from '#/platform/cropper/imageCropper.shared';
 
 // A 1200 x 800 picture under a 300 x 300 frame: covering scale 0.375, so the frame shows an
 // 800 x 800 square of the picture at zoom 1.

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { CropCancelledError } from '../../imageCropper.shared';
-import { cropImage, ImageCropperHost } from '../../imageCropper.native';
+import { cropImage, ImageCropperHost } from '#/platform/cropper/imageCropper.native';
+import { CropCancelledError } from '#/platform/cropper/imageCropper.shared';
 
 const mockContext = { crop: jest.fn(), resize: jest.fn(), renderAsync: jest.fn() };
 

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
-import { createDeviceLanguage, type LanguageChange } from '../../deviceLanguage.shared';
-import { browserLanguageSource, deviceLanguage } from '../../deviceLanguage';
+import { browserLanguageSource, deviceLanguage } from '#/platform/language/deviceLanguage';
+import {
+  createDeviceLanguage,
+  type LanguageChange,
+} from '#/platform/language/deviceLanguage.shared';
 
 // A stand-in for the browser's window and navigator: what the web provider reads and listens to.
 function fakeBrowser(languages: string[]) {

@@ -1,7 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { LanguageChange } from '../../deviceLanguage.shared';
-import { deviceLanguage } from '../../deviceLanguage.native';
+import { deviceLanguage } from '#/platform/language/deviceLanguage.native';
+import type { LanguageChange } from '#/platform/language/deviceLanguage.shared';
 
 let mockLocales = [{ languageTag: 'pt-BR' }];
 let mockLocaleListener: (() => void) | undefined;

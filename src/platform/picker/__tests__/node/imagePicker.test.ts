@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { fitInside, jpegName, PICKER_DEFAULTS, resolvePickOptions } from '../../imagePicker.shared';
+import {
+  fitInside,
+  jpegName,
+  PICKER_DEFAULTS,
+  resolvePickOptions,
+} from '#/platform/picker/imagePicker.shared';
 
 describe('fitInside', () => {
   const cases: [string, [number, number, number?, number?], { width: number; height: number }][] = [

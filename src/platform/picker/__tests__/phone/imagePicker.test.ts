@@ -1,6 +1,6 @@
 import { ActionSheetIOS, Alert, Platform } from 'react-native';
 
-import { pickImage } from '../../imagePicker';
+import { pickImage } from '#/platform/picker/imagePicker';
 
 const mockContext = {
   resize: jest.fn(),

@@ -5,15 +5,15 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { parsePushUrl } from '../../../../config';
-import type { PushIds, PushNotification } from '../../push.shared';
+import { parsePushUrl } from '#/config';
 import {
   createWebPushClient,
   type KeyValueStore,
   type SocketConstructor,
   type WebPushClient,
   type WebPushOptions,
-} from '../../push';
+} from '#/platform/push/push';
+import type { PushIds, PushNotification } from '#/platform/push/push.shared';
 
 const APP_ID = '6f1c2a34-9b7e-4d21-8c55-0a1b2c3d4e5f';
 const OTHER_APP_ID = '11111111-2222-4333-8444-555555555555';

@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { PushIds, PushNotification } from '../../push.shared';
-import { createNativePushClient } from '../../push.native';
+import { createNativePushClient } from '#/platform/push/push.native';
+import type { PushIds, PushNotification } from '#/platform/push/push.shared';
 
 type Listener = (event: unknown) => void;
 const mockListeners: Record<string, Listener> = {};

@@ -2,8 +2,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createChunkedStorage, splitUtf8, type SmallValueStore } from '../../secureStorage.chunks';
-import { createEncryptedStorage, createMemoryCipherBackend } from '../../secureStorage.crypto';
+import {
+  createChunkedStorage,
+  type SmallValueStore,
+  splitUtf8,
+} from '#/platform/storage/secureStorage.chunks';
+import {
+  createEncryptedStorage,
+  createMemoryCipherBackend,
+} from '#/platform/storage/secureStorage.crypto';
 
 describe('encrypted storage', () => {
   it('seals each write with a fresh IV under one non-extractable key', async () => {

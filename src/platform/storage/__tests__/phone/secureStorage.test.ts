@@ -1,6 +1,6 @@
 // The phone's protected storage as the app resolves it, through expo-secure-store's own code down
 // to its native module, which is the only stand-in: a keychain that refuses values over 2 KB.
-import type { KeyValueStorage } from '../../secureStorage.shared';
+import type { KeyValueStorage } from '#/platform/storage/secureStorage.shared';
 
 const VALUE_LIMIT = 2048;
 const mockKeychain = new Map<string, string>();

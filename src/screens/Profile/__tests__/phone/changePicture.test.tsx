@@ -3,11 +3,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActionSheetIOS, Alert, Image, Platform } from 'react-native';
 
-import { ImageCropperHost } from '../../../../platform/cropper/imageCropper';
-import { byRoute } from '../../../../test/http/recordingServer';
-import { MEMBER } from '../../../../test/http/workerHarness';
-import { makeRig, screenProps, TEXTS, type Rig } from '../../../../test/accountFixtures';
-import ProfileScreen, { type ProfileScreenProps } from '../../ProfileScreen';
+import { ImageCropperHost } from '#/platform/cropper/imageCropper';
+import { ProfileScreen, type ProfileScreenProps } from '#/screens/Profile/ProfileScreen';
+import { makeRig, type Rig, screenProps, TEXTS } from '#/test/accountFixtures';
+import { byRoute } from '#/test/http/recordingServer';
+import { MEMBER } from '#/test/http/workerHarness';
 
 const mockContext = { crop: jest.fn(), resize: jest.fn(), renderAsync: jest.fn() };
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { BrandItem } from '../../../../api/records';
-import { matchBrands } from '../../brandFilter';
+import type { BrandItem } from '#/api/records';
+import { matchBrands } from '#/screens/Shade/brandFilter';
 
 const brands = [
   { id: 1, name: 'ISTANBUL Beauty', pic: '' },

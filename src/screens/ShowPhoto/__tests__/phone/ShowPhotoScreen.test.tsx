@@ -3,11 +3,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, KeyboardAvoidingView, Platform } from 'react-native';
 
-import type { PhotoDraft } from '../../../../api/records';
-import { ImageCropperHost } from '../../../../platform/cropper/imageCropper';
-import { Creators as PhotoCreators } from '../../../../store/slices/showPhoto';
-import { makeNavigation, makeStore, member, renderWith } from '../../../../test/catalogueFixtures';
-import ShowPhotoScreen, { type ShowPhotoScreenProps } from '../../ShowPhotoScreen';
+import type { PhotoDraft } from '#/api/records';
+import { ImageCropperHost } from '#/platform/cropper/imageCropper';
+import { ShowPhotoScreen, type ShowPhotoScreenProps } from '#/screens/ShowPhoto/ShowPhotoScreen';
+import { Creators as PhotoCreators } from '#/store/slices/showPhoto';
+import { makeNavigation, makeStore, member, renderWith } from '#/test/catalogueFixtures';
 
 const mockContext = { crop: jest.fn(), resize: jest.fn(), renderAsync: jest.fn() };
 jest.mock('expo-image-manipulator', () => ({

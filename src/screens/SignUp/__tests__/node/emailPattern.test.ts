@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { EMAIL_PATTERN, isEmailAccepted } from '../../emailPattern';
-import { signUpProblem } from '../../signUpCheck';
+import { EMAIL_PATTERN, isEmailAccepted } from '#/screens/SignUp/emailPattern';
+import { signUpProblem } from '#/screens/SignUp/signUpCheck';
 
 describe('sign-up e-mail pattern', () => {
   it('is the agreed pattern, character for character, without flags', () => {

@@ -3,17 +3,17 @@ import { describe, it } from 'node:test';
 
 import type { UnknownAction } from 'redux';
 
-import type { PhotoDraft } from '../../../../api/records';
-import { deepFreeze, post } from '../../../test/fixtures';
-import * as brand from '../../brand';
-import * as color from '../../color';
-import * as comment from '../../comment';
-import * as feed from '../../feed';
-import * as feedDetail from '../../feedDetail';
-import * as line from '../../line';
-import type { PageState } from '../../pages';
-import * as result from '../../result';
-import * as showPhoto from '../../showPhoto';
+import type { PhotoDraft } from '#/api/records';
+import * as brand from '#/store/slices/brand';
+import * as color from '#/store/slices/color';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as line from '#/store/slices/line';
+import type { PageState } from '#/store/slices/pages';
+import * as result from '#/store/slices/result';
+import * as showPhoto from '#/store/slices/showPhoto';
+import { deepFreeze, post } from '#/store/test/fixtures';
 
 const pageSlices = [
   {

@@ -3,11 +3,11 @@ import { describe, it } from 'node:test';
 
 import type { UnknownAction } from 'redux';
 
-import { deepFreeze, member, post } from '../../../test/fixtures';
-import * as signIn from '../../signIn';
-import * as signUp from '../../signUp';
-import * as theme from '../../theme';
-import * as user from '../../user';
+import * as signIn from '#/store/slices/signIn';
+import * as signUp from '#/store/slices/signUp';
+import * as theme from '#/store/slices/theme';
+import * as user from '#/store/slices/user';
+import { deepFreeze, member, post } from '#/store/test/fixtures';
 
 type Reducer<S> = (state: S | undefined, action: UnknownAction) => S;
 
