@@ -52,9 +52,9 @@ describe('the phone column', () => {
     expect(scale(350)).toBeCloseTo(1024, 10);
   });
 
-  it('draws the app inside a column no wider than the scale width', () => {
+  it('draws the app inside a column no wider than the scale width', async () => {
     const { AppColumn, windowAtStart } = onWindow(1280, 'web');
-    render(
+    await render(
       <AppColumn>
         <Text>inside</Text>
       </AppColumn>,

@@ -6,10 +6,10 @@ import { makeNavigation, makePost, type makeStore, renderWith } from './fixtures
 
 type Store = ReturnType<typeof makeStore>['store'];
 
-export function show(store: Store) {
+export async function show(store: Store) {
   const navigation = makeNavigation();
   const props = { navigation, route: { key: 'Feed', name: 'Feed' } } as unknown as FeedScreenProps;
-  renderWith(store, <FeedScreen {...props} />);
+  await renderWith(store, <FeedScreen {...props} />);
   return navigation;
 }
 
