@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 // Browser journeys in headless Chromium against the web export and the reference backend.
 //
-//   node e2e/run.mjs [name ...]   runs e2e/journeys/*.e2e.ts (or those whose file name contains a name)
+//   node e2e/run.mjs [name ...]   runs the journeys (or those whose path contains a name)
 //
-// Journeys named *.instances.e2e.ts run against two backend instances on one PostgreSQL
+// The folder chooses how a journey runs (docs/testing.md): e2e/journeys/*.test.ts against one
+// backend; e2e/journeys/instances/*.test.ts against two backend instances on one PostgreSQL
 // database (DATABASE_URL or TEST_DATABASE_URL; a fresh schema is made and dropped) with their
 // pictures in a bucket of a local Swift and a data folder each (one shared folder without
 // Swift): the page and its API requests go to instance A, its push socket to instance B.
-// Without a database they are skipped (under CI=true that fails). Journeys named
-// *.proxy.e2e.ts run the same way behind nginx configured from server/README.md's example
+// Without a database they are skipped (under CI=true that fails). Journeys in
+// e2e/journeys/proxy/ run the same way behind nginx configured from server/README.md's example
 // (page, requests and push socket all through it); they also need nginx.
 //
 // Settings: CHROMIUM_PATH (the browser; else chromium on PATH), E2E_SKIP_EXPORT=1 (keep and
@@ -66,13 +67,15 @@ function freePort() {
   });
 }
 
-function journeyFiles(filters) {
-  if (!existsSync(journeysDir)) return [];
-  return readdirSync(journeysDir)
-    .filter((name) => name.endsWith('.e2e.ts'))
-    .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
-    .sort()
-    .map((name) => join('e2e/journeys', name));
+/** The journeys of one folder (`''`, `instances` or `proxy`), as paths from the root. */
+function journeysIn(folder, filters) {
+  const dir = join(journeysDir, folder);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => join('e2e/journeys', folder, name))
+    .filter((path) => filters.length === 0 || filters.some((f) => path.includes(f)))
+    .sort();
 }
 
 /**
@@ -179,9 +182,6 @@ function runJourneys(files, env) {
   });
 }
 
-const INSTANCES = '.instances.e2e.ts';
-const PROXY = '.proxy.e2e.ts';
-
 /**
  * Runs the journeys and fails the run when any page reported a Content-Security-Policy
  * violation (the harness writes them to the log named here), also in journeys that do not
@@ -201,8 +201,11 @@ async function runJourneysUnderPolicy(dataDir, files, env) {
 }
 
 async function main() {
-  const files = journeyFiles(process.argv.slice(2));
-  if (files.length === 0) {
+  const filters = process.argv.slice(2);
+  const single = journeysIn('', filters);
+  const instances = journeysIn('instances', filters);
+  const proxied = journeysIn('proxy', filters);
+  if (single.length + instances.length + proxied.length === 0) {
     // A filter or pattern that finds nothing is a broken run, not a green one.
     log('no journeys match');
     return 1;
@@ -216,9 +219,6 @@ async function main() {
     return missingPart(message);
   }
 
-  const single = files.filter((file) => !file.endsWith(INSTANCES) && !file.endsWith(PROXY));
-  const instances = files.filter((file) => file.endsWith(INSTANCES));
-  const proxied = files.filter((file) => file.endsWith(PROXY));
   const first = single.length > 0 ? await runSingle(single, chromium) : 0;
   const second = instances.length > 0 ? await runInstances(instances, chromium) : 0;
   const third = proxied.length > 0 ? await runBehindProxy(proxied, chromium) : 0;

@@ -6,7 +6,7 @@
 // Answer records allow fields beyond the listed ones (a backend may send more), and the
 // backend's serialiser writes the listed fields in the order given here: keep that order the
 // order the backend builds them in.
-import { Type, type Static } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 // ---- Values ----
 

@@ -1,7 +1,7 @@
 // Reporting, blocking and deleting one's account: actions beyond the twelve slices, routed by
 // their own table (router.ts). Each carries the asking dialog's `onDone`, the way sign-in
 // carries its navigation handle: the dialog shows the outcome, the slices keep nothing of it.
-import { createActions, field, type ActionsOf } from '../store/actions';
+import { type ActionsOf, createActions, field } from '#/store/actions';
 
 /** The reasons the backend takes for a report. */
 export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'other'] as const;
