@@ -4,7 +4,8 @@
 // packages of the start bundle from its source map.
 //
 //   node bench/web-size.mjs [export-folder]    (without a folder: a fresh export with maps;
-//                                               WEB_SIZE_FILES_OF=pkg,... lists their files)
+//                                               WEB_SIZE_FILES_OF=pkg,... lists their files,
+//                                               "app" the app's own)
 //
 // Budget: at most 300 KB of gzip JavaScript at start, at most 150 KB for all the fonts
 // together (cut down when the app is built, scripts/subset-fonts.ts), and at most 100 KB for
@@ -124,8 +125,11 @@ try {
             end - m.generatedColumn,
           );
           counted += end - m.generatedColumn;
-          if (pkg && filesOf.includes(pkg)) {
-            const file = source.slice(source.lastIndexOf(`node_modules/${pkg}/`) + 13);
+          const listed = pkg ? filesOf.includes(pkg) : source && filesOf.includes('app');
+          if (listed) {
+            const file = pkg
+              ? source.slice(source.lastIndexOf(`node_modules/${pkg}/`) + 13)
+              : source.slice(Math.max(0, source.lastIndexOf('src/')));
             byFile.set(file, (byFile.get(file) ?? 0) + end - m.generatedColumn);
           }
         });
@@ -134,7 +138,7 @@ try {
       console.log(
         `Start bundle by package (raw minified bytes, from ${mapped.map((s) => basename(s.file)).join(', ')})`,
       );
-      for (const [name, bytes] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+      for (const [name, bytes] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
         console.log(`  ${kb(bytes).padStart(10)}  ${name}`);
       }
       if (byFile.size > 0) {
