@@ -6,7 +6,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
+import { Suspense, useCallback, useEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
@@ -26,6 +26,7 @@ import { hasSession } from '../store/slices/user';
 import { useLivePalette, type Palette } from '../themes';
 import { phoneLinking, webLinking } from './linking';
 import { pageTitle } from './pageTitle';
+import { preloadedLazy } from './preloadedLazy';
 import { paperThemeFor } from './paperTheme';
 import { openPendingPost } from './openPost';
 import { returnToOpenEntry, rootStackRouter } from './routing';
@@ -36,8 +37,8 @@ const RootStack = createNativeStackNavigator<RootStackParamList>();
 /** The one navigation tree, for what arrives from outside the screens (an opened notification). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const loadMainTabs = () => import('./MainTabs');
-const MainTabs = lazy(loadMainTabs);
+// Fetched once the first screen is drawn (below), so that signing in does not wait for it.
+const { Component: MainTabs, preload: loadMainTabs } = preloadedLazy(() => import('./MainTabs'));
 
 function navigationThemeFor(palette: Palette): NavigationTheme {
   return {
