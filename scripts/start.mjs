@@ -20,6 +20,15 @@ function fail(message) {
   process.exit(1);
 }
 
+// Checked before anything is installed or built: the tools below need Node 22.13 or newer.
+const [nodeMajor, nodeMinor] = process.versions.node.split('.').map(Number);
+if (nodeMajor < 22 || (nodeMajor === 22 && nodeMinor < 13)) {
+  fail(
+    `Pigmora needs Node 22.13 or newer (Node 24 recommended); this is Node ${process.versions.node}.\n` +
+      'Install Node 24 and run `npm start` again.',
+  );
+}
+
 function readPort() {
   const raw = env.PORT ?? '8090';
   const port = Number(raw);

@@ -1,9 +1,10 @@
-import type { Ref } from 'react';
+import type { ComponentProps, Ref } from 'react';
 import {
   Platform,
   Pressable,
   Text,
   TextInput as NativeTextInput,
+  type TextInputInstance,
   type TextInputProps,
 } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
@@ -21,8 +22,11 @@ function assignRef<T>(ref: Ref<T> | undefined, node: T | null) {
  * an e-mail of spaces only would look empty. In the browser the e-mail field is a text input
  * that still asks for the e-mail keyboard.
  */
-function renderEmailOnWeb(props: TextInputProps & { ref?: Ref<NativeTextInput> }) {
-  const { ref, ...rest } = props;
+/** What the kit hands its `render` prop: the native input's props and the kit's ref. */
+type KitRenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
+
+function renderEmailOnWeb(props: KitRenderProps) {
+  const { ref, ...rest } = props as TextInputProps & { ref?: Ref<TextInputInstance> };
   return (
     <NativeTextInput
       {...rest}

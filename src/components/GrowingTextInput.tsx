@@ -6,12 +6,20 @@ import {
   type ComponentProps,
   type Ref,
 } from 'react';
-import { Platform, TextInput as PlainTextInput, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  TextInput as PlainTextInput,
+  type TextInputInstance,
+  type TextInputProps,
+} from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'multiline' | 'render'>;
 
-type InnerProps = TextInputProps & { ref?: Ref<PlainTextInput>; grownHeight?: number };
+/** What the kit hands its `render` prop: the native input's props and the kit's ref. */
+type KitRenderProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
+
+type InnerProps = TextInputProps & { ref?: Ref<TextInputInstance>; grownHeight?: number };
 
 /** Sets both refs: the kit's own (focus, blur) and this field's (measuring). */
 function bothRefs<T>(a: Ref<T> | undefined, b: { current: T | null }) {
@@ -37,9 +45,9 @@ function MeasuredInput({
 }: InnerProps & {
   onHeight: (height: number) => void;
 }) {
-  const node = useRef<PlainTextInput | null>(null);
+  const node = useRef<TextInputInstance | null>(null);
   const setRef = useCallback(
-    (element: PlainTextInput | null) => bothRefs(ref, node)(element),
+    (element: TextInputInstance | null) => bothRefs(ref, node)(element),
     [ref],
   );
   useLayoutEffect(() => {
@@ -66,7 +74,9 @@ function MeasuredInput({
 export default function GrowingTextInput(props: FieldProps) {
   const [height, setHeight] = useState<number>();
   const render = useCallback(
-    (inner: InnerProps) => <MeasuredInput {...inner} grownHeight={height} onHeight={setHeight} />,
+    (inner: KitRenderProps) => (
+      <MeasuredInput {...(inner as InnerProps)} grownHeight={height} onHeight={setHeight} />
+    ),
     [height],
   );
   if (Platform.OS !== 'web') return <TextInput {...props} multiline />;

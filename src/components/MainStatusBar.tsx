@@ -2,12 +2,14 @@ import { StatusBar } from 'react-native';
 
 import type { Palette } from '../themes';
 
-/** The main area's status bar: `backgroundDark` behind it, icons that contrast with the theme. */
+/**
+ * The main area's status bar: icons that contrast with the theme. Phones draw edge to edge, so
+ * the bar has no colour of its own: the screen's header shows through it.
+ */
 export function MainStatusBar({ palette }: { palette: Palette }) {
   return (
     <StatusBar
       hidden={false}
-      backgroundColor={palette.backgroundDark}
       barStyle={palette.name === 'light' ? 'dark-content' : 'light-content'}
     />
   );

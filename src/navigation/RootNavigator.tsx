@@ -1,5 +1,4 @@
 import {
-  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
   type InitialState,
@@ -28,14 +27,12 @@ import { phoneLinking, webLinking } from './linking';
 import { pageTitle } from './pageTitle';
 import { preloadedLazy } from './preloadedLazy';
 import { paperThemeFor } from './paperTheme';
+import { navigationRef } from './navigationRef';
 import { openPendingPost } from './openPost';
 import { returnToOpenEntry, rootStackRouter } from './routing';
 import type { RootStackParamList } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
-
-/** The one navigation tree, for what arrives from outside the screens (an opened notification). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 // Fetched once the first screen is drawn (below), so that signing in does not wait for it.
 const { Component: MainTabs, preload: loadMainTabs } = preloadedLazy(() => import('./MainTabs'));

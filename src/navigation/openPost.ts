@@ -1,4 +1,4 @@
-import { navigationRef } from './RootNavigator';
+import { navigationRef } from './navigationRef';
 
 /**
  * Opens the post a notification is about. Likes and comments are notified to the post's owner,

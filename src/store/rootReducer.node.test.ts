@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { UnknownAction } from 'redux';
 
 import * as All from './test/allSlices';
@@ -165,11 +165,11 @@ const creatorArbs: fc.Arbitrary<UnknownAction>[] = [
 ];
 
 describe('root reducer under random action sequences', () => {
-  it('never mutates, is deterministic, and keeps untouched slices identical', () => {
+  it('never mutates, is deterministic, and keeps untouched slices identical', async () => {
     const listed = new Map<string, Set<string>>();
     for (const key of ORDER) listed.set(key, new Set(Object.values(All[key].Types)));
 
-    fc.assert(
+    await fc.assert(
       fc.property(fc.array(fc.oneof(...creatorArbs), { maxLength: 30 }), (actions) => {
         let state = deepFreeze(initial());
         for (const action of actions) {

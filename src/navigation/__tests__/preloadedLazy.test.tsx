@@ -1,6 +1,6 @@
-// A lazily loaded area drawn after its code was fetched ahead shows at once; drawn before, it
-// shows the fallback until the code is in. Fake timers: React's hold of a shown fallback runs
-// on a timer, so content that waited for it would not be there without advancing them.
+// A lazily loaded area drawn after its code was fetched ahead shows at once, never its fallback
+// (a fallback once shown is held by React for about 300 ms); drawn before, it shows the
+// fallback until the code is in.
 import { act, render, screen } from '@testing-library/react-native';
 import { Suspense } from 'react';
 import { Text, View } from 'react-native';
@@ -11,17 +11,26 @@ function Area({ name }: { name: string }) {
   return <Text>{`area ${name}`}</Text>;
 }
 
-function drawn(Component: React.ComponentType<{ name: string }>) {
-  render(
+const fallbackDrawn = jest.fn();
+function Waiting() {
+  fallbackDrawn();
+  return <Text>waiting</Text>;
+}
+
+async function drawn(Component: React.ComponentType<{ name: string }>) {
+  await render(
     <View>
-      <Suspense fallback={<Text>waiting</Text>}>
+      <Suspense fallback={<Waiting />}>
         <Component name="main" />
       </Suspense>
     </View>,
   );
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  fallbackDrawn.mockClear();
+});
 afterEach(() => jest.useRealTimers());
 
 describe('preloadedLazy', () => {
@@ -30,9 +39,9 @@ describe('preloadedLazy', () => {
     const { Component, preload } = preloadedLazy(load);
     await act(() => preload());
     await act(() => preload());
-    drawn(Component);
+    await drawn(Component);
     expect(screen.getByText('area main')).toBeTruthy();
-    expect(screen.queryByText('waiting')).toBeNull();
+    expect(fallbackDrawn).not.toHaveBeenCalled();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -40,7 +49,7 @@ describe('preloadedLazy', () => {
     let arrive: (module: { default: typeof Area }) => void = () => undefined;
     const load = jest.fn(() => new Promise<{ default: typeof Area }>((r) => (arrive = r)));
     const { Component, preload } = preloadedLazy(load);
-    drawn(Component);
+    await drawn(Component);
     expect(screen.getByText('waiting')).toBeTruthy();
     void preload();
     await act(async () => {
@@ -59,8 +68,9 @@ describe('preloadedLazy', () => {
     const { Component, preload } = preloadedLazy(load);
     await expect(preload()).rejects.toThrow('offline');
     await act(() => preload());
-    drawn(Component);
+    await drawn(Component);
     expect(screen.getByText('area main')).toBeTruthy();
+    expect(fallbackDrawn).not.toHaveBeenCalled();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -87,10 +87,10 @@ function chooserShown(): { title: string | undefined; buttons: string[] } {
   if (Platform.OS === 'ios') {
     const [options] = actionSheet.mock.calls[0];
     expect(options.cancelButtonIndex).toBe(0);
-    return { title: options.title, buttons: options.options };
+    return { title: options.title ?? undefined, buttons: options.options };
   }
   const [title, , buttons] = alert.mock.calls[0];
-  return { title, buttons: (buttons as Button[]).map((b) => b.text ?? '') };
+  return { title: title ?? undefined, buttons: (buttons as Button[]).map((b) => b.text ?? '') };
 }
 
 const asset = { uri: 'file:///tmp/IMG_1.HEIC', width: 3024, height: 4032, fileName: 'IMG_1.HEIC' };

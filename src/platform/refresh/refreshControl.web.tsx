@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { DEFAULT_REFRESH_TITLE, type PullRefreshControlProps } from './refreshControl.shared';
 
@@ -32,7 +32,7 @@ export function PullRefreshControl({
   style,
   children,
 }: PullRefreshControlProps) {
-  const wrapperRef = useRef<View>(null);
+  const wrapperRef = useRef<HostInstance>(null);
   const [pull, setPull] = useState(0);
   const latest = useRef({ onRefresh, refreshing });
   latest.current = { onRefresh, refreshing };

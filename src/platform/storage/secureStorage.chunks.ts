@@ -99,7 +99,7 @@ export function createChunkedStorage(
       }),
     setItem: (name, value) =>
       serial(async () => {
-        let previous: Manifest | null = null;
+        let previous: Manifest | null;
         try {
           previous = readManifest(await store.getItemAsync(name));
         } catch {

@@ -9,8 +9,7 @@ import {
   Text,
   View,
   type ListRenderItem,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
+  type TextInputKeyPressEvent,
 } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useStore } from 'react-redux';
@@ -105,7 +104,7 @@ const keyOf = (item: CommentItem) => item.created_at;
 
 // On phones Return breaks the line and only the button sends. In the browser Enter sends, as
 // the button does, and Shift+Enter breaks the line; the field stays focused for the next one.
-type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>;
+type KeyPress = TextInputKeyPressEvent & { nativeEvent: { shiftKey?: boolean } };
 const isSendKey = (event: KeyPress) =>
   Platform.OS === 'web' && event.nativeEvent.key === 'Enter' && !event.nativeEvent.shiftKey;
 

@@ -1,5 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+} from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { KitIcon } from '../../components/Icon';
@@ -51,7 +59,7 @@ export default function DeleteDialog({
 
   // In the browser the dialog takes the focus while shown and gives it back to where it was
   // (the delete button) when it closes.
-  const box = useRef<View>(null);
+  const box = useRef<HostInstance>(null);
   useEffect(() => {
     if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const before = document.activeElement as HTMLElement | null;

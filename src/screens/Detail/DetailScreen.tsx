@@ -173,7 +173,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
           {t('textDescHeader')}
         </Text>
       </Pressable>
-    ) : null;
+    ) : undefined;
 
   const empty = (
     <View style={styles.empty} testID="detail-empty">
@@ -198,7 +198,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
     <View style={styles.footer}>
       <ProgressCircle color={palette.primary} testID="detail-progress" />
     </View>
-  ) : null;
+  ) : undefined;
 
   return (
     <View

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View, type ScrollViewInstance } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { MainStatusBar } from '../../components/MainStatusBar';
@@ -71,7 +71,7 @@ export default function ProfileScreen({ navigation }: ProfileScreenProps) {
     [navigation],
   );
 
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
   const scrollBack = useCallback(
     (y: number) => scrollRef.current?.scrollTo({ y, animated: false }),
     [],
