@@ -326,6 +326,7 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
 
   before(async () => {
     server = await startServer({
+      limits: { pushBacklogMax: 100 },
       logger: {
         level: 'warn',
         stream: { write: (line: string) => void warnings.push(JSON.parse(line)) },
@@ -424,7 +425,7 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
     await device.close();
   });
 
-  it('keeps the newest 100 messages of a subscriber and logs the dropped ones', async () => {
+  it('keeps the newest messages up to the backlog setting, then one that counts the dropped', async () => {
     const device = await Device.connect(server);
     const id = await device.register();
     await device.close();
@@ -432,15 +433,54 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
     for (let n = 1; n <= 103; n++) await server.app.pigmora.push.notify(id, message(n));
     const left = await server.app.pigmora.db
       .selectFrom('push_pending')
-      .select('body')
+      .select(['body', 'data'])
       .where('subscriber_id', '=', id)
       .orderBy('seq')
       .execute();
-    assert.equal(left.length, 100);
+    assert.equal(left.length, 101);
     assert.equal(left[0].body, 'number 4');
+    assert.equal(left.filter((row) => row.body.startsWith('number')).length, 100);
     const drops = warnings.filter((w) => w.subscriberId === id);
     assert.equal(drops.length, 3);
     assert.ok(drops.every((w) => w.dropped === 1 && /backlog full/.test(String(w.msg))));
+
+    // The device comes back: its backlog, and one message saying what it missed.
+    const back = await Device.connect(server);
+    assert.equal(await back.register(id), id);
+    const summary = await back.next(
+      (m) => m.type === 'notification' && (m.data as { type: string }).type === 'missed',
+    );
+    assert.equal(summary.body, '3 notifications were missed.');
+    assert.deepEqual(summary.data, { type: 'missed', missed: 3 });
+    for (let n = 4; n <= 103; n++) {
+      await back.next((m) => m.type === 'notification' && m.body === `number ${n}`);
+    }
+    // Acknowledged, the count starts again; unacknowledged, it grows.
+    back.send({ type: 'ack', id: summary.id });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await back.close();
+    for (let n = 104; n <= 105; n++) await server.app.pigmora.push.notify(id, message(n));
+    const counted = await server.app.pigmora.db
+      .selectFrom('push_pending')
+      .select('data')
+      .where('subscriber_id', '=', id)
+      .where('missed', '>', 0)
+      .execute();
+    assert.deepEqual(
+      counted.map((row) => JSON.parse(row.data)),
+      [{ type: 'missed', missed: 2 }],
+    );
+    for (let n = 106; n <= 107; n++) await server.app.pigmora.push.notify(id, message(n));
+    const grown = await server.app.pigmora.db
+      .selectFrom('push_pending')
+      .select('data')
+      .where('subscriber_id', '=', id)
+      .where('missed', '>', 0)
+      .execute();
+    assert.deepEqual(
+      grown.map((row) => JSON.parse(row.data)),
+      [{ type: 'missed', missed: 4 }],
+    );
   });
 });
 

@@ -16,9 +16,9 @@ export async function removeStaleSubscribers(db: Db, before: string): Promise<nu
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
-          selectFrom('users')
-            .select('users.id')
-            .whereRef('users.notification_id', '=', 'push_subscribers.id'),
+          selectFrom('tokens')
+            .select('tokens.token_hash')
+            .whereRef('tokens.notification_id', '=', 'push_subscribers.id'),
         ),
       ),
     )
@@ -57,33 +57,50 @@ export async function insertSubscriber(db: Db, id: string, appId: string): Promi
 
 /**
  * Stores a message for the subscriber and keeps only its newest `keep`, in the caller's
- * transaction; answers how many older ones were dropped.
+ * transaction. What a full backlog drops is counted in one more row, `missed`: a summary made
+ * by `summary(count)` that takes the place of the previous one (a new id, so a device that had
+ * the old one gets the new count). Answers how many were dropped now.
  */
 export async function storePending(
   trx: Db,
   subscriberId: string,
   message: { id: string; title: string; body: string; data: string },
   keep: number,
+  summary: (missed: number) => { id: string; title: string; body: string; data: string },
 ): Promise<number> {
+  const now = nowIso();
   await trx
     .insertInto('push_pending')
-    .values({ ...message, subscriber_id: subscriberId, created_at: nowIso() })
+    .values({ ...message, subscriber_id: subscriberId, created_at: now })
     .execute();
+  const oldestKept = trx
+    .selectFrom('push_pending')
+    .select('seq')
+    .where('subscriber_id', '=', subscriberId)
+    .where('missed', '=', 0)
+    .orderBy('seq', 'desc')
+    .offset(keep - 1)
+    .limit(1);
   const dropped = await trx
     .deleteFrom('push_pending')
     .where('subscriber_id', '=', subscriberId)
-    .where(
-      'seq',
-      'not in',
-      trx
-        .selectFrom('push_pending')
-        .select('seq')
-        .where('subscriber_id', '=', subscriberId)
-        .orderBy('seq', 'desc')
-        .limit(keep),
-    )
+    .where('missed', '=', 0)
+    .where('seq', '<', oldestKept)
     .executeTakeFirst();
-  return Number(dropped.numDeletedRows);
+  const count = Number(dropped.numDeletedRows);
+  if (count === 0) return 0;
+  const previous = await trx
+    .deleteFrom('push_pending')
+    .where('subscriber_id', '=', subscriberId)
+    .where('missed', '>', 0)
+    .returning('missed')
+    .executeTakeFirst();
+  const missed = count + (previous?.missed ?? 0);
+  await trx
+    .insertInto('push_pending')
+    .values({ ...summary(missed), subscriber_id: subscriberId, created_at: now, missed })
+    .execute();
+  return count;
 }
 
 /** Gone from the database, a message is not sent again by any instance. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { DataLayer } from '../db/index.ts';
+import type { DataLayer, Db } from '../db/index.ts';
 import {
   insertSubscriber,
   pendingById,
@@ -20,8 +20,12 @@ type PushLimits = Pick<
   | 'pushSocketsPerSubscriber'
   | 'pushSocketsPerAddress'
   | 'pushBufferMaxBytes'
+  | 'pushBacklogMax'
   | 'pushRegistrationsPerHour'
 >;
+
+/** The title of the messages the backend sends. */
+export const PUSH_TITLE = 'Pigmora';
 
 export interface PushMessage {
   title: string;
@@ -35,19 +39,17 @@ export interface PushNotification extends PushMessage {
   id: string;
 }
 
-// Unacknowledged messages per subscriber are capped so that a device that never comes back
-// cannot grow the table without bound.
-const MAX_PENDING = 100;
 const REGISTER_TIMEOUT_MS = 10_000;
 /** Instances sharing one PostgreSQL database tell each other about new messages here. */
 const CHANNEL = 'pigmora_push';
 /** PostgreSQL refuses NOTIFY payloads from 8000 bytes; a longer message goes by its id. */
 const MAX_ANNOUNCED_BYTES = 7000;
 /**
- * Messages one socket may send: a burst of this many (a device acknowledging its whole backlog
- * at once), refilled at `MESSAGE_RATE` per second. A socket past it is closed.
+ * Messages one socket may send: a burst of its backlog's size and this many more (a device
+ * acknowledging its whole backlog at once), refilled at `MESSAGE_RATE` per second. A socket
+ * past it is closed.
  */
-const MESSAGE_BURST = 3 * MAX_PENDING;
+const MESSAGE_BURST_BEYOND_BACKLOG = 200;
 const MESSAGE_RATE = 50;
 
 export interface PushLog {
@@ -125,7 +127,8 @@ export class PushHub {
     let timer = setTimeout(() => this.refuse(socket, 'register first'), REGISTER_TIMEOUT_MS);
     // A bucket of messages: whatever a socket sends costs at most a parse, and past its rate
     // the socket is closed instead of its work piling up.
-    let allowance = MESSAGE_BURST;
+    const burst = this.limits.pushBacklogMax + MESSAGE_BURST_BEYOND_BACKLOG;
+    let allowance = burst;
     let counted = Date.now();
     // Acknowledged ids wait here and go in one statement; only ids this socket was sent are
     // taken, so what waits is bounded by what was sent.
@@ -186,7 +189,7 @@ export class PushHub {
 
     socket.on('message', (raw) => {
       const now = Date.now();
-      allowance = Math.min(MESSAGE_BURST, allowance + ((now - counted) / 1000) * MESSAGE_RATE);
+      allowance = Math.min(burst, allowance + ((now - counted) / 1000) * MESSAGE_RATE);
       counted = now;
       if (--allowance < 0) {
         this.refuse(socket, 'too many messages');
@@ -250,35 +253,54 @@ export class PushHub {
     subscriberId: string,
     message: PushMessage,
   ): Promise<{ queued: boolean; delivered: number }> {
-    if (!(await subscriberKnown(this.data.db, subscriberId, this.appId))) {
-      return { queued: false, delivered: 0 };
-    }
+    const notification = await this.data.db
+      .transaction()
+      .execute((trx) => this.stage(trx, subscriberId, message));
+    if (!notification) return { queued: false, delivered: 0 };
+    return { queued: true, delivered: this.deliver(subscriberId, notification) };
+  }
+
+  /**
+   * Stores the message for the subscriber in the caller's transaction and announces it to the
+   * other instances on its commit; `deliver` then sends it to this instance's sockets. Null
+   * for an unknown subscriber id: nothing could ever collect it.
+   */
+  async stage(
+    trx: Db,
+    subscriberId: string,
+    message: PushMessage,
+  ): Promise<PushNotification | null> {
+    if (!(await subscriberKnown(trx, subscriberId, this.appId))) return null;
     const id = randomUUID();
     const notification: PushNotification = { type: 'notification', id, ...message };
-    await this.data.db.transaction().execute(async (trx) => {
-      const stored = { id, title: message.title, body: message.body };
-      const dropped = await storePending(
-        trx,
-        subscriberId,
-        { ...stored, data: JSON.stringify(message.data) },
-        MAX_PENDING,
+    const keep = this.limits.pushBacklogMax;
+    const stored = { id, title: message.title, body: message.body };
+    const dropped = await storePending(
+      trx,
+      subscriberId,
+      { ...stored, data: JSON.stringify(message.data) },
+      keep,
+      (missed) => ({
+        id: randomUUID(),
+        title: PUSH_TITLE,
+        body: missed === 1 ? '1 notification was missed.' : `${missed} notifications were missed.`,
+        data: JSON.stringify({ type: 'missed', missed }),
+      }),
+    );
+    if (dropped > 0) {
+      this.log.warn(
+        { subscriberId, dropped, kept: keep },
+        'push backlog full: oldest unacknowledged messages dropped',
       );
-      if (dropped > 0) {
-        this.log.warn(
-          { subscriberId, dropped, kept: MAX_PENDING },
-          'push backlog full: oldest unacknowledged messages dropped',
-        );
-      }
-      // The message itself goes with the announcement: an acknowledgement on another instance
-      // may delete the row before this one's listeners could read it. Sent on commit.
-      let announced = JSON.stringify({ from: this.instance, subscriberId, notification });
-      if (Buffer.byteLength(announced) > MAX_ANNOUNCED_BYTES) {
-        announced = JSON.stringify({ from: this.instance, subscriberId, id });
-      }
-      await this.data.notify(trx, CHANNEL, announced);
-    });
-    const delivered = this.deliver(subscriberId, notification);
-    return { queued: true, delivered };
+    }
+    // The message itself goes with the announcement: an acknowledgement on another instance
+    // may delete the row before this one's listeners could read it. Sent on commit.
+    let announced = JSON.stringify({ from: this.instance, subscriberId, notification });
+    if (Buffer.byteLength(announced) > MAX_ANNOUNCED_BYTES) {
+      announced = JSON.stringify({ from: this.instance, subscriberId, id });
+    }
+    await this.data.notify(trx, CHANNEL, announced);
+    return notification;
   }
 
   /**
@@ -332,7 +354,7 @@ export class PushHub {
     if (subscription.sent.has(notification.id)) return false;
     subscription.sent.add(notification.id);
     // A device that never acknowledges must not grow the set without bound.
-    if (subscription.sent.size > MAX_PENDING * 2) {
+    if (subscription.sent.size > this.limits.pushBacklogMax * 2) {
       subscription.sent.delete(subscription.sent.values().next().value as string);
     }
     return this.send(subscription.socket, notification);
