@@ -19,6 +19,7 @@ describe('migrations', () => {
         '008_old_likes_announced',
         '009_sessions',
         '010_device_subscribers',
+        '011_push_acknowledged',
       ],
     );
   });

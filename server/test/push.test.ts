@@ -302,7 +302,11 @@ describe('push channel limits', () => {
 });
 
 /** Makes every `operation` on `table` fail until the answer is called. */
-async function refuseWrites(server: TestServer, table: string, operation: 'INSERT' | 'DELETE') {
+async function refuseWrites(
+  server: TestServer,
+  table: string,
+  operation: 'INSERT' | 'UPDATE' | 'DELETE',
+) {
   const db = server.app.pigmora.db;
   const name = `refuse_${table}_${operation.toLowerCase()}`;
   if (TEST_PG) {
@@ -335,12 +339,14 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
   });
   after(() => server.close());
 
+  // Unacknowledged messages (acknowledged ones stay marked for a few minutes).
   const pendingOf = async (subscriberId: string) =>
     (
       await server.app.pigmora.db
         .selectFrom('push_pending')
         .select('id')
         .where('subscriber_id', '=', subscriberId)
+        .where('acked_at', 'is', null)
         .execute()
     ).map((row) => row.id);
   const message = (n: number) => ({ title: 'Like', body: `number ${n}`, data: { n } });
@@ -404,7 +410,7 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
 
     await server.app.pigmora.push.notify(id, message(1));
     const notification = await device.next((m) => m.type === 'notification');
-    const allowDelete = await refuseWrites(server, 'push_pending', 'DELETE');
+    const allowDelete = await refuseWrites(server, 'push_pending', 'UPDATE');
     try {
       device.send({ type: 'ack', id: notification.id });
       assert.equal((await device.next((m) => m.type === 'error')).type, 'error');
@@ -465,6 +471,7 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
       .select('data')
       .where('subscriber_id', '=', id)
       .where('missed', '>', 0)
+      .where('acked_at', 'is', null)
       .execute();
     assert.deepEqual(
       counted.map((row) => JSON.parse(row.data)),
@@ -476,6 +483,7 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
       .select('data')
       .where('subscriber_id', '=', id)
       .where('missed', '>', 0)
+      .where('acked_at', 'is', null)
       .execute();
     assert.deepEqual(
       grown.map((row) => JSON.parse(row.data)),
@@ -512,6 +520,34 @@ describe(
       for (const app of apps) await app.close();
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it('reaches a socket whose instance was not listening, though another socket acknowledged it', async () => {
+      const here = await Device.connect(bases[0]);
+      const id = await here.register();
+      const there = await Device.connect(bases[1]);
+      await there.register(id);
+      // As when the database restarts: the instances' listening connections drop.
+      const { db } = apps[0].pigmora;
+      const listeners = sql<{ pid: number }>`SELECT pid FROM pg_stat_activity
+        WHERE application_name = ${`pigmora listener ${process.pid}`}`;
+      const dropped = (await listeners.execute(db)).rows.map((row) => row.pid);
+      assert.equal(dropped.length, 2);
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE pid IN (${sql.join(dropped)})`.execute(db);
+      while ((await listeners.execute(db)).rows.some((row) => dropped.includes(row.pid))) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await apps[0].pigmora.push.notify(id, { title: 'Like', body: 'meanwhile', data: {} });
+      const got = await here.next((m) => m.body === 'meanwhile');
+      here.send({ type: 'ack', id: got.id });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The other instance listens again a second later and sends it on.
+      await there.next((m) => m.body === 'meanwhile', 5000);
+      // The socket that acknowledged it does not get it again.
+      await assert.rejects(here.next((m) => m.body === 'meanwhile', 1500));
+      await here.close();
+      await there.close();
     });
 
     it('every socket gets every message, though the first acknowledgement removes it', async () => {

@@ -8,6 +8,12 @@ export interface PendingRow {
   data: string;
 }
 
+/** A message as an instance sends it again after its listening connection came back. */
+export interface RecentRow extends PendingRow {
+  created_at: string;
+  acked_at: string | null;
+}
+
 /** Removes registrations no member stored and not seen since `before`; answers how many. */
 export async function removeStaleSubscribers(db: Db, before: string): Promise<number> {
   const result = await db
@@ -78,6 +84,7 @@ export async function storePending(
     .select('seq')
     .where('subscriber_id', '=', subscriberId)
     .where('missed', '=', 0)
+    .where('acked_at', 'is', null)
     .orderBy('seq', 'desc')
     .offset(keep - 1)
     .limit(1);
@@ -85,6 +92,7 @@ export async function storePending(
     .deleteFrom('push_pending')
     .where('subscriber_id', '=', subscriberId)
     .where('missed', '=', 0)
+    .where('acked_at', 'is', null)
     .where('seq', '<', oldestKept)
     .executeTakeFirst();
   const count = Number(dropped.numDeletedRows);
@@ -93,6 +101,7 @@ export async function storePending(
     .deleteFrom('push_pending')
     .where('subscriber_id', '=', subscriberId)
     .where('missed', '>', 0)
+    .where('acked_at', 'is', null)
     .returning('missed')
     .executeTakeFirst();
   const missed = count + (previous?.missed ?? 0);
@@ -103,12 +112,41 @@ export async function storePending(
   return count;
 }
 
-/** Gone from the database, a message is not sent again by any instance. */
-export async function removePending(db: Db, subscriberId: string, ids: string[]): Promise<void> {
+/**
+ * Marks messages acknowledged: no registration sends them again. The rows stay until
+ * `removeAcknowledged`, for the subscriber's sockets on an instance that missed the
+ * announcement.
+ */
+export async function acknowledgePending(
+  db: Db,
+  subscriberId: string,
+  ids: string[],
+): Promise<void> {
   await db
-    .deleteFrom('push_pending')
+    .updateTable('push_pending')
+    .set({ acked_at: nowIso() })
     .where('id', 'in', ids)
     .where('subscriber_id', '=', subscriberId)
+    .where('acked_at', 'is', null)
+    .execute();
+}
+
+/** Removes messages acknowledged before `before`; answers how many. */
+export async function removeAcknowledged(db: Db, before: string): Promise<number> {
+  const result = await db
+    .deleteFrom('push_pending')
+    .where('acked_at', '<', before)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** The subscriber's messages, acknowledged ones included, in the order they were stored. */
+export function recentFor(db: Db, subscriberId: string): Promise<RecentRow[]> {
+  return db
+    .selectFrom('push_pending')
+    .select(['id', 'title', 'body', 'data', 'created_at', 'acked_at'])
+    .where('subscriber_id', '=', subscriberId)
+    .orderBy('seq')
     .execute();
 }
 
@@ -121,11 +159,13 @@ export function pendingById(db: Db, subscriberId: string, id: string) {
     .executeTakeFirst();
 }
 
+/** The subscriber's unacknowledged messages: what a registration sends. */
 export function pendingFor(db: Db, subscriberId: string): Promise<PendingRow[]> {
   return db
     .selectFrom('push_pending')
     .select(['id', 'title', 'body', 'data'])
     .where('subscriber_id', '=', subscriberId)
+    .where('acked_at', 'is', null)
     .orderBy('seq')
     .execute();
 }

@@ -86,6 +86,8 @@ export interface Schema {
     created_at: string;
     /** Above 0: the one row saying how many older messages the full backlog dropped. */
     missed: Generated<number>;
+    /** When a socket acknowledged it: kept a few minutes for the subscriber's other sockets. */
+    acked_at: string | null;
   };
   /** Community-wide counts kept with the rows (`feeds`: all posts). */
   counters: { name: string; value: number };

@@ -4,8 +4,9 @@ import type { DataLayer, Db } from '../db/index.ts';
 import {
   insertSubscriber,
   pendingById,
+  acknowledgePending,
   pendingFor,
-  removePending,
+  recentFor,
   storePending,
   subscriberKnown,
   touchSubscriber,
@@ -40,6 +41,8 @@ export interface PushNotification extends PushMessage {
 }
 
 const REGISTER_TIMEOUT_MS = 10_000;
+/** Instances' clocks may differ a little: a socket rather gets a message twice than never. */
+const CLOCK_MARGIN_MS = 1000;
 /** Instances sharing one PostgreSQL database tell each other about new messages here. */
 const CHANNEL = 'pigmora_push';
 /** PostgreSQL refuses NOTIFY payloads from 8000 bytes; a longer message goes by its id. */
@@ -60,6 +63,10 @@ interface Subscription {
   socket: WebSocket;
   /** Ids already sent on this socket: a message can reach it both as backlog and as news. */
   sent: Set<string>;
+  /** Those of them it acknowledged (an acknowledgement counts once). */
+  acked: Set<string>;
+  /** When it registered: messages stored since then are its own to get, acknowledged or not. */
+  since: string;
 }
 
 /**
@@ -123,7 +130,7 @@ export class PushHub {
     let subscriberId: string | null = null;
     let registering = false;
     let closed = false;
-    const subscription: Subscription = { socket, sent: new Set() };
+    const subscription: Subscription = { socket, sent: new Set(), acked: new Set(), since: '' };
     let timer = setTimeout(() => this.refuse(socket, 'register first'), REGISTER_TIMEOUT_MS);
     // A bucket of messages: whatever a socket sends costs at most a parse, and past its rate
     // the socket is closed instead of its work piling up.
@@ -145,6 +152,7 @@ export class PushHub {
         const id = await this.register(message.subscriberId);
         if (closed || socket.readyState !== socket.OPEN) return;
         subscriberId = id;
+        subscription.since = new Date(Date.now() - CLOCK_MARGIN_MS).toISOString();
         let set = this.subscriptions.get(id);
         if (!set) this.subscriptions.set(id, (set = new Set()));
         // The newest connection of a device wins: the oldest ones beyond the cap are closed.
@@ -173,8 +181,8 @@ export class PushHub {
           const ids = [...acked];
           acked.clear();
           try {
-            // Gone from the database, the message is not sent again by any instance.
-            await removePending(this.data.db, subscriberId, ids);
+            // Acknowledged, the message is not sent again by any registration.
+            await acknowledgePending(this.data.db, subscriberId, ids);
           } catch {
             // Kept for the next registration, which sends them again; the socket stays.
             if (!closed) {
@@ -223,7 +231,8 @@ export class PushHub {
         return;
       }
       if (message.type === 'ack' && typeof message.id === 'string') {
-        if (!subscription.sent.delete(message.id)) return;
+        if (!subscription.sent.has(message.id) || subscription.acked.has(message.id)) return;
+        subscription.acked.add(message.id);
         acked.add(message.id);
         void flushAcks();
       }
@@ -342,10 +351,20 @@ export class PushHub {
     if (row) this.deliver(subscriberId, toNotification(row));
   }
 
+  /**
+   * The listening connection came back: what was announced meanwhile may have been
+   * acknowledged on another instance already, so each socket gets the messages stored since it
+   * registered, acknowledged or not, besides its backlog (skipping what it had).
+   */
   private async resendBacklog(): Promise<void> {
     for (const [subscriberId, set] of this.subscriptions) {
-      for (const notification of await this.pendingFor(subscriberId)) {
-        for (const subscription of set) this.sendTo(subscription, notification);
+      for (const row of await recentFor(this.data.db, subscriberId)) {
+        const notification = toNotification(row);
+        for (const subscription of set) {
+          if (row.acked_at === null || row.created_at >= subscription.since) {
+            this.sendTo(subscription, notification);
+          }
+        }
       }
     }
   }
@@ -355,7 +374,9 @@ export class PushHub {
     subscription.sent.add(notification.id);
     // A device that never acknowledges must not grow the set without bound.
     if (subscription.sent.size > this.limits.pushBacklogMax * 2) {
-      subscription.sent.delete(subscription.sent.values().next().value as string);
+      const oldest = subscription.sent.values().next().value as string;
+      subscription.sent.delete(oldest);
+      subscription.acked.delete(oldest);
     }
     return this.send(subscription.socket, notification);
   }
