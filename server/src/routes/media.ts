@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
+import { pictureVisibleTo } from '../data/pictures.ts';
 import { fail } from '../http.ts';
 import { PICTURE_NAME } from '../pictures.ts';
 import { acceptedFormat, ladderStep } from '../variants.ts';
@@ -63,9 +64,13 @@ export const memberPictureRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
     await servePictures(app, ctx.pictures.uploadsDir, 'private');
-    app.get('/pictures/:name', { schema: { params: Name } }, (req, reply) =>
-      sendPicture(ctx, req, reply, req.params.name, ctx.pictures.uploadsDir),
-    );
+    app.get('/pictures/:name', { schema: { params: Name } }, async (req, reply) => {
+      // Seen only by whom what uses it is shown (a blocked member's or a hidden post's is not).
+      if (!(await pictureVisibleTo(ctx.db, req.params.name, req.member.id))) {
+        return fail(reply, 404, 'No such picture');
+      }
+      return sendPicture(ctx, req, reply, req.params.name, ctx.pictures.uploadsDir);
+    });
   };
 
 /** Brand and product pictures: public. */
