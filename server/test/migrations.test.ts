@@ -18,8 +18,9 @@ describe('migrations', () => {
         '007_canonical_emails',
         '008_old_likes_announced',
         '009_sessions',
-        '010_device_subscribers',
-        '011_push_acknowledged',
+        '010_picture_removals',
+        '011_device_subscribers',
+        '012_push_acknowledged',
       ],
     );
   });
