@@ -9,6 +9,8 @@ import type { RateCounters } from './rates/counters.ts';
 export interface Member {
   id: number;
   name: string;
+  /** The hash of the token the request came with: one signed-in device. */
+  tokenHash: string;
 }
 
 export interface AppContext {

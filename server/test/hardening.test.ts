@@ -780,6 +780,12 @@ describe('notifications, unused uploads, tokens, registrations and rate windows 
     await loose.close();
     await kept.close();
     const ctx = server.app.pigmora;
+    // Eva's device stays signed in: its token is used meanwhile (an ended session's id goes).
+    await ctx.db
+      .updateTable('tokens')
+      .set({ last_used: new Date(Date.now() + 31 * DAY_MS).toISOString() })
+      .where('user_id', '=', eva.id)
+      .execute();
     assert.equal((await removeExpired(ctx, Date.now() + 29 * DAY_MS)).subscribers, 0);
     assert.equal((await removeExpired(ctx, Date.now() + 31 * DAY_MS)).subscribers, 1);
     const back = await Device.connect(server);

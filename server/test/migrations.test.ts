@@ -19,6 +19,8 @@ describe('migrations', () => {
         '008_old_likes_announced',
         '009_sessions',
         '010_picture_removals',
+        '011_device_subscribers',
+        '012_push_acknowledged',
       ],
     );
   });

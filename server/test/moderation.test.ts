@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
+import { hidePost } from '../src/data/moderation.ts';
 import {
   addCatalogue,
   Device,
@@ -151,10 +152,14 @@ describe('account deletion', () => {
     await server.request('POST', '/users/session', {
       body: { email: leaving.email, password: 'secret-password' },
     });
-    // Pictures asked for at a smaller width get a copy beside them, which must go too.
-    for (const picture of [own.picFeed, theirs.picFeed] as string[]) {
+    // Pictures asked for at a smaller width get a copy beside them, which must go too. Each is
+    // asked for by its owner: the blocks above hide each post from the other member.
+    for (const [picture, viewer] of [
+      [own.picFeed, leaving],
+      [theirs.picFeed, staying],
+    ] as [string, Member][]) {
       const copy = await server.request('GET', `${new URL(picture).pathname}?w=300`, {
-        token: staying.token,
+        token: viewer.token,
         headers: { accept: 'image/webp' },
       });
       assert.equal(copy.status, 200);
@@ -340,6 +345,61 @@ describe('blocking', () => {
     assert.equal(announced.status, 200);
     await device.next((m) => m.type === 'notification');
     await device.close();
+  });
+
+  it("keeps a post's comments in its owner's sight, and pictures follow what uses them", async () => {
+    const dora = await server.signUp('Dora');
+    const eli = await server.signUp('Eli');
+    const fay = await server.signUp('Fay');
+    const doras = await publish(server, dora, catalogue.red1, 'by Dora');
+    const abuse = (await comment(server, eli, doras.id, 'abuse')).json();
+    await server.request('POST', '/users/block', { token: eli.token, body: { memberId: dora.id } });
+
+    // Eli blocked Dora after commenting on her post: she still sees it there, and reports it.
+    const onHers = await commentsOn(server, dora, doras.id);
+    assert.deepEqual(
+      onHers.map((c) => c.id),
+      [abuse.id],
+    );
+    const report = await server.request('POST', '/comments/report', {
+      token: dora.token,
+      body: { commentId: abuse.id, reason: 'harassment' },
+    });
+    assert.equal(report.status, 200);
+    assert.equal(report.json().commentId, abuse.id);
+    // Nobody else's view changes: Eli's comments elsewhere stay out of Dora's sight.
+    const faysPost = await publish(server, fay, catalogue.red1, 'by Fay');
+    await comment(server, eli, faysPost.id, 'elsewhere');
+    assert.deepEqual(await commentsOn(server, dora, faysPost.id), []);
+
+    // Pictures: a post's by whom the post is shown, a profile's likewise, an unused upload by
+    // its uploader alone, a hidden post's by nobody.
+    const profile = (await upload(server, eli.token)).body;
+    await server.request('PUT', '/users/updatePhoto', {
+      token: eli.token,
+      body: { userId: eli.id, picProfile: profile },
+    });
+    const unused = (await upload(server, fay.token)).body;
+    const hidden = await publish(server, fay, catalogue.red1, 'to be hidden');
+    await hidePost(server.app.pigmora.db, hidden.id);
+    const path = (address: unknown) => new URL(String(address)).pathname;
+    const cases: [Member, string, number][] = [
+      [dora, path(doras.picFeed), 200],
+      [fay, path(doras.picFeed), 200],
+      [eli, path(doras.picFeed), 404],
+      [eli, `${path(doras.picFeed)}?w=200`, 404],
+      [eli, path(profile), 200],
+      [fay, path(profile), 200],
+      [dora, path(profile), 404],
+      [fay, path(unused), 200],
+      [dora, path(unused), 404],
+      [fay, path(hidden.picFeed), 404],
+      [dora, path(hidden.picFeed), 404],
+    ];
+    for (const [viewer, picture, status] of cases) {
+      const res = await server.request('GET', picture, { token: viewer.token });
+      assert.equal(res.status, status, `${viewer.name} ${picture}`);
+    }
   });
 
   it('refuses blocking oneself or nobody', async () => {

@@ -216,7 +216,9 @@ describe('security rules', () => {
     assert.equal((await rawGet(server.base, `/pic/${name}`)).status, 200);
     const address = (await upload(server, ana.token)).body;
     assert.equal((await rawGet(server.base, new URL(address).pathname)).status, 401);
-    assert.equal((await rawGet(server.base, new URL(address).pathname, bruno.token)).status, 200);
+    assert.equal((await rawGet(server.base, new URL(address).pathname, ana.token)).status, 200);
+    // An upload no post or profile uses yet is its uploader's alone.
+    assert.equal((await rawGet(server.base, new URL(address).pathname, bruno.token)).status, 404);
   });
 
   it('keeps only hashes of passwords and tokens', async () => {

@@ -55,17 +55,43 @@ export async function addLike(db: Db, userId: number, feedId: number) {
     .executeTakeFirst();
 }
 
-/** The member's newest like on any of the owner's posts. */
-export function newestLikeOn(db: Db, likerId: number, ownerId: number) {
-  return db
+/**
+ * Claims the announcement of the member's oldest like made since `since` on the owner's posts
+ * that no request announced yet, in the caller's transaction; answers its post, or null when
+ * every such like is taken. Quick likes on several posts are each announced by one request.
+ */
+export async function claimRecentLike(
+  trx: Db,
+  likerId: number,
+  ownerId: number,
+  since: string,
+): Promise<number | null> {
+  const candidates = await trx
     .selectFrom('likes as l')
     .innerJoin('feeds as f', 'f.id', 'l.feed_id')
-    .select(['l.feed_id as feedId', 'l.created_at as createdAt'])
+    .select('l.feed_id as feedId')
     .where('l.user_id', '=', likerId)
     .where('f.user_id', '=', ownerId)
-    .orderBy('l.created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .where('l.created_at', '>', since)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('like_notices as n')
+            .select('n.feed_id')
+            .whereRef('n.feed_id', '=', 'l.feed_id')
+            .whereRef('n.user_id', '=', 'l.user_id'),
+        ),
+      ),
+    )
+    .orderBy('l.created_at')
+    .orderBy('l.feed_id')
+    .limit(50)
+    .execute();
+  // Requests sent at once see the same likes: each takes the first one no other has claimed.
+  for (const { feedId } of candidates) {
+    if (await claimLikeNotice(trx, feedId, likerId)) return feedId;
+  }
+  return null;
 }
 
 /** Claims the announcement of a like by its notice row, so two instances cannot both send it. */

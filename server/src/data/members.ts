@@ -73,40 +73,57 @@ export async function setProfilePicture(db: Db, id: number, name: string): Promi
 }
 
 /**
- * A device belongs to the member who registered it last; the previous member must not keep
- * receiving notifications on it.
+ * Stores the push subscriber id of the device signed in with this token. A device belongs to
+ * the session that registered it last: no other token, of this member or another, keeps it.
  */
-export async function setNotificationId(db: Db, id: number, subscriberId: string): Promise<void> {
+export async function setNotificationId(
+  db: Db,
+  tokenHash: string,
+  subscriberId: string,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (subscriberId !== '') {
       await trx
-        .updateTable('users')
+        .updateTable('tokens')
         .set({ notification_id: '' })
         .where('notification_id', '=', subscriberId)
-        .where('id', '<>', id)
+        .where('token_hash', '<>', tokenHash)
         .execute();
     }
     await trx
-      .updateTable('users')
+      .updateTable('tokens')
       .set({ notification_id: subscriberId })
-      .where('id', '=', id)
+      .where('token_hash', '=', tokenHash)
       .execute();
   });
 }
 
-export async function notificationIdOf(db: Db, id: number): Promise<string | undefined> {
+/** The subscriber id stored with this token ('' for none). */
+export async function notificationIdOfSession(db: Db, tokenHash: string): Promise<string> {
   const row = await db
-    .selectFrom('users')
-    .select('notification_id as notificationId')
-    .where('id', '=', id)
+    .selectFrom('tokens')
+    .select('notification_id')
+    .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row?.notificationId;
+  return row?.notification_id ?? '';
 }
 
-/** A phone token its service no longer knows is dropped from every member holding it. */
+/** The subscriber ids of every device the member is signed in on. */
+export async function subscriberIdsOf(db: Db, memberId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('tokens')
+    .select('notification_id')
+    .distinct()
+    .where('user_id', '=', memberId)
+    .where('notification_id', '<>', '')
+    .execute();
+  return rows.map((row) => row.notification_id);
+}
+
+/** A phone token its service no longer knows is dropped from every session holding it. */
 export async function forgetPhoneToken(db: Db, token: string): Promise<void> {
   await db
-    .updateTable('users')
+    .updateTable('tokens')
     .set({ notification_id: '' })
     .where('notification_id', '=', token)
     .execute();
@@ -143,26 +160,20 @@ export async function storeToken(
 }
 
 /**
- * Ends a session: the token stops working, and the member's device is no longer told of
- * likes and comments (nor sent what was waiting for it).
+ * Ends a session: the token stops working, and its device is no longer told of likes and
+ * comments (nor sent what was waiting for it). The member's other devices keep theirs.
  */
-export async function endSession(db: Db, memberId: number, hash: string | null): Promise<void> {
+export async function endSession(db: Db, hash: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const member = await trx
-      .selectFrom('users')
-      .select('notification_id')
-      .where('id', '=', memberId)
+    const ended = await trx
+      .deleteFrom('tokens')
+      .where('token_hash', '=', hash)
+      .returning('notification_id')
       .executeTakeFirst();
-    if (hash) await trx.deleteFrom('tokens').where('token_hash', '=', hash).execute();
-    await trx
-      .updateTable('users')
-      .set({ notification_id: '' })
-      .where('id', '=', memberId)
-      .execute();
-    if (member?.notification_id) {
+    if (ended?.notification_id) {
       await trx
         .deleteFrom('push_pending')
-        .where('subscriber_id', '=', member.notification_id)
+        .where('subscriber_id', '=', ended.notification_id)
         .execute();
     }
   });
@@ -213,7 +224,7 @@ export async function removeMemberRows(db: Db, memberId: number): Promise<string
   return await db.transaction().execute(async (trx) => {
     const member = await trx
       .selectFrom('users')
-      .select(['id', 'notification_id as notificationId'])
+      .select('id')
       .where('id', '=', memberId)
       .executeTakeFirst();
     if (!member) return null;
@@ -245,10 +256,20 @@ export async function removeMemberRows(db: Db, memberId: number): Promise<string
       .select('pic_feed as name')
       .where('user_id', '=', id)
       .execute();
-    if (member.notificationId !== '') {
-      // Its backlog goes with it (push_pending cascades).
-      await trx.deleteFrom('push_subscribers').where('id', '=', member.notificationId).execute();
-    }
+    // The registrations of the member's devices; their backlogs go with them (push_pending
+    // cascades).
+    await trx
+      .deleteFrom('push_subscribers')
+      .where(
+        'id',
+        'in',
+        trx
+          .selectFrom('tokens')
+          .select('notification_id')
+          .where('user_id', '=', id)
+          .where('notification_id', '<>', ''),
+      )
+      .execute();
     await trx.deleteFrom('rate_counters').where('key', 'like', `%member:${id}`).execute();
     // Tokens, pictures, posts (and what hangs on them), likes, comments, notices, reports and
     // blocks follow through their foreign keys.

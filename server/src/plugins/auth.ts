@@ -29,5 +29,5 @@ async function memberFromHeader(ctx: AppContext, req: FastifyRequest): Promise<M
   if (now - Date.parse(row.lastUsed) > Math.min(HOUR_MS, idleMs / 10)) {
     await touchToken(ctx.db, hash, new Date(now).toISOString());
   }
-  return { id: row.id, name: row.name };
+  return { id: row.id, name: row.name, tokenHash: hash };
 }

@@ -50,6 +50,8 @@ export interface Limits {
   pushSocketsPerAddress: number;
   /** A push socket whose unsent data grows beyond this is dropped. */
   pushBufferMaxBytes: number;
+  /** Unacknowledged messages kept per subscriber; past them one message counts the dropped. */
+  pushBacklogMax: number;
   /** Push registrations per address and hour. */
   pushRegistrationsPerHour: number;
   /** Registrations no member stored and not seen for this many days are removed. */
@@ -128,6 +130,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
   pushSocketsPerSubscriber: { env: 'PUSH_SOCKETS_PER_SUBSCRIBER', fallback: 4, min: 1, max: 1000 },
   pushSocketsPerAddress: { env: 'PUSH_SOCKETS_PER_ADDRESS', fallback: 32, min: 1, max: 1_000_000 },
   pushBufferMaxBytes: { env: 'PUSH_BUFFER_MAX_BYTES', fallback: MIB, min: 1024, max: 1024 * MIB },
+  pushBacklogMax: { env: 'PUSH_BACKLOG_MAX', fallback: 1000, min: 1, max: 100_000 },
   pushRegistrationsPerHour: {
     env: 'PUSH_REGISTRATIONS_PER_HOUR',
     fallback: 120,

@@ -12,6 +12,7 @@ import {
   insertMember,
   memberByEmail,
   memberById,
+  notificationIdOfSession,
   setNotificationId,
   setProfilePicture,
   storeToken,
@@ -19,7 +20,7 @@ import {
 } from '../data/members.ts';
 import { ownsPicture } from '../data/pictures.ts';
 import { namesSignedInMember } from '../plugins/signedInMember.ts';
-import { bearerToken, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
 import { canonicalEmail, HIDDEN_TEXT, isPlainLine } from '../textChecks.ts';
 import {
   Credentials,
@@ -33,14 +34,15 @@ import {
   UserRecord,
 } from '../../../src/api/wire.ts';
 
-export function userRecord(ctx: AppContext, row: MemberRow) {
+/** `notificationId` is the subscriber id of the device the answer goes to ('' for none yet). */
+export function userRecord(ctx: AppContext, row: MemberRow, notificationId = '') {
   return {
     id: row.id,
     name: row.name,
     username: row.email,
     email: row.email,
     picProfile: uploadAddress(ctx, row.pic_profile),
-    notificationId: row.notification_id,
+    notificationId,
   };
 }
 
@@ -130,11 +132,10 @@ export const publicUserRoutes =
 export const userRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
-    // Signing out ends the session: the token stops working, and the member's device is no
-    // longer told of likes and comments (nor sent what was waiting for it).
+    // Signing out ends the session: the token stops working, and this device is no longer
+    // told of likes and comments (nor sent what was waiting for it); other devices keep theirs.
     app.delete('/users/session', { schema: { response: { 200: SignedOut } } }, async (req) => {
-      const token = bearerToken(req.headers.authorization);
-      await endSession(ctx.db, req.member.id, token ? tokenHash(token) : null);
+      await endSession(ctx.db, req.member.tokenHash);
       return { signedOut: true } as const;
     });
 
@@ -155,7 +156,9 @@ export const userRoutes =
           name = found;
         }
         await setProfilePicture(ctx.db, req.member.id, name);
-        return reply.code(200).send(userRecord(ctx, await memberById(ctx.db, req.member.id)));
+        const row = await memberById(ctx.db, req.member.id);
+        const device = await notificationIdOfSession(ctx.db, req.member.tokenHash);
+        return reply.code(200).send(userRecord(ctx, row, device));
       },
     );
 
@@ -167,7 +170,7 @@ export const userRoutes =
       },
       async (req) => {
         const id = req.body.notificationId ?? '';
-        await setNotificationId(ctx.db, req.member.id, id);
+        await setNotificationId(ctx.db, req.member.tokenHash, id);
         return { id: req.member.id, notificationId: id };
       },
     );

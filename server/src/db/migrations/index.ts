@@ -11,6 +11,8 @@ import m007 from './007_canonical_emails.ts';
 import m008 from './008_old_likes_announced.ts';
 import m009 from './009_sessions.ts';
 import m010 from './010_picture_removals.ts';
+import m011 from './011_device_subscribers.ts';
+import m012 from './012_push_acknowledged.ts';
 
 export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['001_initial', m001],
@@ -23,4 +25,6 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['008_old_likes_announced', m008],
   ['009_sessions', m009],
   ['010_picture_removals', m010],
+  ['011_device_subscribers', m011],
+  ['012_push_acknowledged', m012],
 ];
