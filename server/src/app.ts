@@ -10,6 +10,7 @@ import { DeepPageLanes } from './deepPages.ts';
 import { takeSqliteFolder } from './folder.ts';
 import { fail } from './http.ts';
 import { DEFAULT_LIMITS, type Limits } from './rates/limits.ts';
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from './security.ts';
 import { serverTimeouts, trustProxyFunction } from './network.ts';
 import { createPictureStore } from './pictures.ts';
 import { requireMember } from './plugins/auth.ts';
@@ -55,8 +56,8 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** Make a new upload's likeliest copies at once (default); tests that do not look turn it off. */
   warmPictureCopies?: boolean;
-  /** scrypt cost for new password hashes (tests lower it). */
-  scryptN?: number;
+  /** argon2id cost of new password hashes (tests lower it); older hashes are redone at sign-in. */
+  passwordCost?: PasswordCost;
   /** Quotas, rates and time limits; each missing one takes its default. */
   limits?: Partial<Limits>;
   /** fastify's trustProxy: hop count or proxy addresses, so limits count the real client. */
@@ -128,7 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     deepPages: new DeepPageLanes(limits.deepPageReadsAtOnce, limits.deepPageFromPosts),
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
     limits,
-    scryptN: opts.scryptN,
+    passwordCost: opts.passwordCost ?? DEFAULT_PASSWORD_COST,
     baseUrl() {
       if (fixedBase) return fixedBase;
       // Known once listening; asking the socket on every picture address would be slow.

@@ -67,6 +67,21 @@ export async function passwordHashOf(db: Db, id: number): Promise<string | undef
   return row?.password_hash;
 }
 
+/** A hash made again at a newer cost, unless the stored one changed meanwhile. */
+export async function replacePasswordHash(
+  db: Db,
+  id: number,
+  old: string,
+  hash: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: hash })
+    .where('id', '=', id)
+    .where('password_hash', '=', old)
+    .execute();
+}
+
 export async function setProfilePicture(db: Db, id: number, name: string): Promise<void> {
   await db.updateTable('users').set({ pic_profile: name }).where('id', '=', id).execute();
 }
@@ -269,4 +284,79 @@ export function memberByIdOrEmail(db: Db, key: { id: number } | { email: string 
 export async function emailsHeld(db: Db, emails: string[]): Promise<string[]> {
   const rows = await db.selectFrom('users').select('email').where('email', 'in', emails).execute();
   return rows.map((row) => row.email);
+}
+
+/**
+ * Which of these device digests the member signed in with since `since` (the first found), or
+ * undefined for a device never seen with them.
+ */
+export async function knownSignInDevice(
+  db: Db,
+  memberId: number,
+  keyHashes: string[],
+  since: string,
+): Promise<string | undefined> {
+  const rows = await db
+    .selectFrom('sign_in_devices')
+    .select('key_hash')
+    .where('user_id', '=', memberId)
+    .where('key_hash', 'in', keyHashes)
+    .where('last_used', '>=', since)
+    .execute();
+  return keyHashes.find((key) => rows.some((row) => row.key_hash === key));
+}
+
+/** Notes a sign-in from these devices; beyond `keep` per member the longest unused go. */
+export async function rememberSignInDevices(
+  db: Db,
+  memberId: number,
+  keyHashes: string[],
+  keep: number,
+): Promise<void> {
+  const now = nowIso();
+  await db
+    .insertInto('sign_in_devices')
+    .values(keyHashes.map((key) => ({ key_hash: key, user_id: memberId, last_used: now })))
+    // A digest names one device of one member; an address's includes the member's id.
+    .onConflict((oc) => oc.column('key_hash').doUpdateSet({ user_id: memberId, last_used: now }))
+    .execute();
+  const kept = db
+    .selectFrom('sign_in_devices')
+    .select('key_hash')
+    .where('user_id', '=', memberId)
+    .orderBy('last_used', 'desc')
+    .orderBy('key_hash', 'desc')
+    .limit(keep);
+  await db
+    .deleteFrom('sign_in_devices')
+    .where('user_id', '=', memberId)
+    .where('key_hash', 'not in', kept)
+    .execute();
+}
+
+/**
+ * Signs the member out everywhere: every token stops working, no device is known from earlier
+ * sign-ins any more, and the subscriber id is dropped with what was waiting for it.
+ */
+export async function endAllSessions(db: Db, memberId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const member = await trx
+      .selectFrom('users')
+      .select('notification_id')
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    await trx.deleteFrom('tokens').where('user_id', '=', memberId).execute();
+    await trx.deleteFrom('sign_in_devices').where('user_id', '=', memberId).execute();
+    await trx
+      .updateTable('users')
+      .set({ notification_id: '' })
+      .where('id', '=', memberId)
+      .execute();
+    if (member?.notification_id) {
+      await trx
+        .deleteFrom('push_pending')
+        .where('subscriber_id', '=', member.notification_id)
+        .execute();
+    }
+  });
 }

@@ -20,6 +20,8 @@ export interface Schema {
     /** Last request with the token (to the hour); it expires after the idle limit. */
     last_used: string;
   };
+  /** A device cookie's or a client address's digest, for the member who signed in with it. */
+  sign_in_devices: { key_hash: string; user_id: number; last_used: string };
   brands: { id: Generated<number>; name: string; pic: Generated<string> };
   products: {
     id: Generated<number>;

@@ -32,6 +32,8 @@ export interface Limits {
   signInFreeFailures: number;
   /** The same for one e-mail from all addresses together: far more, so strangers cannot lock it. */
   signInFreeFailuresPerEmail: number;
+  /** A device or address the member signed in from is recognised for this many days. */
+  signInDeviceDays: number;
   /** Sign-ups per address and hour. */
   signUpsPerHour: number;
   postsPerHour: number;
@@ -116,6 +118,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
     min: 1,
     max: 1_000_000,
   },
+  signInDeviceDays: { env: 'SIGN_IN_DEVICE_DAYS', fallback: 180, min: 1, max: 3650 },
   signUpsPerHour: { env: 'SIGN_UPS_PER_HOUR', fallback: 30, min: 1, max: 1_000_000 },
   postsPerHour: { env: 'POSTS_PER_HOUR', fallback: 120, min: 1, max: 1_000_000 },
   commentsPerHour: { env: 'COMMENTS_PER_HOUR', fallback: 600, min: 1, max: 1_000_000 },
