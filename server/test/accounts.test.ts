@@ -331,7 +331,7 @@ describe('text fields', () => {
   const hidden = {
     NUL: '\u0000',
     bell: '\u0007',
-    tab: '\t',
+    'vertical tab': '\u000b',
     escape: '\u001b',
     'C1 next line': '\u0085',
     'right-to-left override': '\u202e',
@@ -347,18 +347,19 @@ describe('text fields', () => {
         assert.equal(res.status, 400, `${field} with ${label}: ${res.body}`);
       }
       if (field !== 'sign-in e-mail') {
-        for (const char of ['\n', '\r\n']) {
+        // Line breaks and tabs are white space in a text, not in a name or address.
+        for (const char of ['\n', '\r\n', '\t']) {
           const res = await send(char);
           const allowed = field === 'comment' || field === 'description';
-          assert.equal(res.status, allowed ? 200 : 400, `${field} with a line break`);
+          assert.equal(res.status, allowed ? 200 : 400, `${field} with ${JSON.stringify(char)}`);
         }
       }
     }
     const after = await counts(server);
     assert.deepEqual(after, {
       users: before.users,
-      comments: before.comments + 2,
-      feeds: before.feeds + 2,
+      comments: before.comments + 3,
+      feeds: before.feeds + 3,
     });
   });
 

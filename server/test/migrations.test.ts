@@ -19,6 +19,7 @@ describe('migrations', () => {
         '008_old_likes_announced',
         '009_sessions',
         '010_sign_in_devices',
+        '011_ids_never_reused',
       ],
     );
   });

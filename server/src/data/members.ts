@@ -1,6 +1,6 @@
 // Members, their bearer tokens and their devices' subscriber ids.
 import { sql, type Selectable } from 'kysely';
-import { nowIso, prepared, type Db, type Schema } from '../db/index.ts';
+import { engineOf, nowIso, prepared, type Db, type Schema } from '../db/index.ts';
 import { canonicalEmail } from '../textChecks.ts';
 
 export type MemberRow = Selectable<Schema['users']>;
@@ -224,12 +224,17 @@ export async function removeExpiredTokens(
  * member.
  */
 export async function removeMemberRows(db: Db, memberId: number): Promise<string[] | null> {
+  // SQLite's one connection already runs one transaction at a time.
+  const lockRow = engineOf(db) === 'postgres';
   return await db.transaction().execute(async (trx) => {
-    const member = await trx
+    let find = trx
       .selectFrom('users')
       .select(['id', 'notification_id as notificationId'])
-      .where('id', '=', memberId)
-      .executeTakeFirst();
+      .where('id', '=', memberId);
+    // Locked first: a like or comment of the member being written meanwhile is counted
+    // below, and one written after fails on the member's key instead of outliving the counts.
+    if (lockRow) find = find.forUpdate();
+    const member = await find.executeTakeFirst();
     if (!member) return null;
     const id = member.id;
     // Counts on the posts of others: their likes and shown comments.
@@ -271,13 +276,15 @@ export async function removeMemberRows(db: Db, memberId: number): Promise<string
   });
 }
 
-/** The member with this id, or with exactly this stored e-mail address. */
-export function memberByIdOrEmail(db: Db, key: { id: number } | { email: string }) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'name'])
-    .where('id' in key ? 'id' : 'email', '=', 'id' in key ? key.id : key.email)
-    .executeTakeFirst();
+/**
+ * The member with this id, or with this e-mail address as sign-in finds it (folded), else
+ * with exactly this stored text (an address left unfolded, which no sign-in reaches).
+ */
+export async function memberByIdOrEmail(db: Db, key: { id: number } | { email: string }) {
+  const find = (column: 'id' | 'email', value: number | string) =>
+    db.selectFrom('users').select(['id', 'name']).where(column, '=', value).executeTakeFirst();
+  if ('id' in key) return await find('id', key.id);
+  return (await find('email', canonicalEmail(key.email))) ?? (await find('email', key.email));
 }
 
 /** Which of these stored e-mail addresses members hold. */

@@ -10,7 +10,7 @@ import {
   unannouncedComment,
 } from '../data/comments.ts';
 import { addLike, claimLikeNotice, findLike, newestLikeOn, removeLike } from '../data/likes.ts';
-import { notificationIdOf } from '../data/members.ts';
+import { memberExists, notificationIdOf } from '../data/members.ts';
 import { blockedEitherWay, visiblePost } from '../data/moderation.ts';
 import { namesSignedInMember } from '../plugins/signedInMember.ts';
 import { HIDDEN_TEXT, isPlainText } from '../textChecks.ts';
@@ -67,7 +67,12 @@ export const socialRoutes =
         if (!(await visiblePost(ctx.db, req.body.feed_id, req.member.id))) {
           return fail(reply, 404, 'No such post');
         }
-        return await addLike(ctx.db, req.member.id, req.body.feed_id);
+        const like = await addLike(ctx.db, req.member.id, req.body.feed_id);
+        if (like) return like;
+        if (!(await memberExists(ctx.db, req.member.id))) {
+          return fail(reply, 401, 'Sign in first: a valid bearer token is required');
+        }
+        return fail(reply, 404, 'No such post');
       },
     );
 

@@ -11,6 +11,7 @@ import m007 from './007_canonical_emails.ts';
 import m008 from './008_old_likes_announced.ts';
 import m009 from './009_sessions.ts';
 import m010 from './010_sign_in_devices.ts';
+import m011 from './011_ids_never_reused.ts';
 
 export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['001_initial', m001],
@@ -23,4 +24,5 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['008_old_likes_announced', m008],
   ['009_sessions', m009],
   ['010_sign_in_devices', m010],
+  ['011_ids_never_reused', m011],
 ];
