@@ -56,6 +56,8 @@ export interface Limits {
   pushRegistrationsPerHour: number;
   /** Registrations no member stored and not seen for this many days are removed. */
   pushSubscriberMaxAgeDays: number;
+  /** Requests of one token being answered at once (picture reads aside); 429 beyond. */
+  requestsInFlightPerToken: number;
   /** A token unused for this many days stops working (each use extends it). */
   tokenMaxIdleDays: number;
   /** A token stops working this many days after its sign-in, however often it is used. */
@@ -142,6 +144,12 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
     fallback: 30,
     min: 1,
     max: 3650,
+  },
+  requestsInFlightPerToken: {
+    env: 'REQUESTS_IN_FLIGHT_PER_TOKEN',
+    fallback: 16,
+    min: 1,
+    max: 10_000,
   },
   tokenMaxIdleDays: { env: 'TOKEN_MAX_IDLE_DAYS', fallback: 30, min: 1, max: 3650 },
   tokenMaxAgeDays: { env: 'TOKEN_MAX_AGE_DAYS', fallback: 90, min: 1, max: 3650 },
