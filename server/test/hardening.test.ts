@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { addressKey } from '../src/addressKey.ts';
 import { buildServer } from '../src/app.ts';
-import { FolderInUse } from '../src/folder.ts';
+import { FolderInUse } from '../src/storage/dataFolder.ts';
 import { DAY_MS, HOUR_MS } from '../src/rates/limits.ts';
 import {
   DecodeBusy,
@@ -17,7 +17,7 @@ import {
   jpegScanCount,
   normalisePicture,
 } from '../src/pictures.ts';
-import { TaskPool } from '../src/variants.ts';
+import { TaskPool } from '../src/taskPool.ts';
 import { removeExpired } from '../src/upkeep.ts';
 import {
   addCatalogue,

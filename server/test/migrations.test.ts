@@ -18,8 +18,9 @@ describe('migrations', () => {
         '007_canonical_emails',
         '008_old_likes_announced',
         '009_sessions',
-        '010_sign_in_devices',
-        '011_ids_never_reused',
+        '010_picture_removals',
+        '011_sign_in_devices',
+        '012_ids_never_reused',
       ],
     );
   });

@@ -10,8 +10,9 @@ import m006 from './006_moderation.ts';
 import m007 from './007_canonical_emails.ts';
 import m008 from './008_old_likes_announced.ts';
 import m009 from './009_sessions.ts';
-import m010 from './010_sign_in_devices.ts';
-import m011 from './011_ids_never_reused.ts';
+import m010 from './010_picture_removals.ts';
+import m011 from './011_sign_in_devices.ts';
+import m012 from './012_ids_never_reused.ts';
 
 export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['001_initial', m001],
@@ -23,6 +24,7 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['007_canonical_emails', m007],
   ['008_old_likes_announced', m008],
   ['009_sessions', m009],
-  ['010_sign_in_devices', m010],
-  ['011_ids_never_reused', m011],
+  ['010_picture_removals', m010],
+  ['011_sign_in_devices', m011],
+  ['012_ids_never_reused', m012],
 ];
