@@ -854,14 +854,21 @@ describe('requests in flight per token', () => {
   });
   after(() => server.close());
 
-  /** An upload whose body never comes: it stays in flight until its socket is closed. */
+  /**
+   * An upload whose body never comes: it stays in flight until its socket is closed. Node's
+   * "100 Continue" says the server has the request, so its turn is counted before the next.
+   */
   const held = async (token: string) => {
     const socket = connect(Number(new URL(server.base).port), '127.0.0.1');
     await once(socket, 'connect');
     socket.write(
       `POST /feeds/storeImg HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
-        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n',
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n' +
+        'Expect: 100-continue\r\n\r\n',
     );
+    const [answer] = (await once(socket, 'data')) as [Buffer];
+    assert.match(String(answer), /^HTTP\/1\.1 100 Continue/);
+    socket.write('--b\r\n');
     return socket;
   };
   const ownPosts = (member: Member) =>
@@ -878,7 +885,6 @@ describe('requests in flight per token', () => {
     const picture = (await upload(server, ana.token)).body;
     const sockets = [await held(ana.token), await held(ana.token)];
     try {
-      assert.ok(await until(429, ana), 'the third request at once is refused');
       const refused = await ownPosts(ana);
       assert.equal(refused.status, 429);
       assert.equal(refused.headers['retry-after'], '1');
