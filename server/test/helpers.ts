@@ -233,7 +233,7 @@ export async function startServer(
       databaseUrl:
         database.url && databaseUrlThrough ? databaseUrlThrough(database.url) : database.url,
       pushAppId: APP_ID,
-      scryptN: 2 ** 10,
+      passwordCost: { memory: 64, passes: 1, parallelism: 1 },
       seed: false,
       warmPictureCopies: false,
       ...serverOptions,

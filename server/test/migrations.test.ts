@@ -21,6 +21,8 @@ describe('migrations', () => {
         '010_picture_removals',
         '011_device_subscribers',
         '012_push_acknowledged',
+        '013_sign_in_devices',
+        '014_ids_never_reused',
       ],
     );
   });

@@ -557,3 +557,77 @@ describe('the account deletion password check', () => {
     assert.equal(await count(server, `SELECT COUNT(*) AS n FROM users WHERE id = ${member.id}`), 1);
   });
 });
+
+describe('counts and ids around deletions', () => {
+  let server: TestServer;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
+  let author: Member;
+
+  before(async () => {
+    server = await startServer({
+      limits: { signInsPerMinute: 1000, signUpsPerHour: 1000, postsPerHour: 1000 },
+    });
+    catalogue = await addCatalogue(server);
+    author = await server.signUp('Author');
+  });
+  after(() => server.close());
+
+  const remove = (member: Member, feedId: number) =>
+    server.request('DELETE', `/feeds/${feedId}`, { token: member.token });
+
+  it('deleting posts the operator hid uncounts them once', async () => {
+    const posts = [];
+    for (let i = 0; i < 3; i++) posts.push(await publish(server, author, catalogue.red1, `p${i}`));
+    const shown = await publish(server, author, catalogue.red1, 'shown');
+    for (const post of posts) assert.equal(await hidePost(server.app.pigmora.db, post.id), true);
+    for (const post of posts) assert.equal((await remove(author, post.id)).status, 200);
+    assert.equal(await countsAstray(server), 0);
+    const page = await feedPage(server, author);
+    assert.ok(page.data.some((p) => p.id === shown.id));
+    assert.equal(page.total, page.data.length);
+  });
+
+  it('a like sent while its member is being deleted is refused or uncounted, never a 500', async () => {
+    const posts = [];
+    for (let i = 0; i < 8; i++) posts.push(await publish(server, author, catalogue.nude1));
+    for (let round = 0; round < 6; round++) {
+      const liker = await server.signUp(`Liker ${round}`);
+      const deletion = server.request('POST', '/users/deleteAccount', {
+        token: liker.token,
+        body: { userId: liker.id, password: 'secret-password' },
+      });
+      const likes = await Promise.all(posts.map((post) => like(server, liker, post.id)));
+      assert.equal((await deletion).status, 200);
+      for (const res of likes) assert.ok([200, 401].includes(res.status), res.body);
+      assert.equal(await countsAstray(server), 0, `round ${round}`);
+    }
+  });
+
+  it('never gives the id of a deleted post, comment or member again', async () => {
+    const post = await publish(server, author, catalogue.glow1, 'newest');
+    await comment(server, author, post.id, 'first');
+    const [first] = await commentsOn(server, author, post.id);
+    const member = await server.signUp('Short-lived');
+    assert.equal((await remove(author, post.id)).status, 200);
+    const gone = await server.request('POST', '/users/deleteAccount', {
+      token: member.token,
+      body: { userId: member.id, password: 'secret-password' },
+    });
+    assert.equal(gone.status, 200);
+    const next = await publish(server, author, catalogue.glow1, 'next');
+    assert.ok(next.id > post.id, `post ${next.id} after ${post.id}`);
+    await comment(server, author, next.id, 'second');
+    const [second] = await commentsOn(server, author, next.id);
+    assert.ok(second.id > first.id, `comment ${second.id} after ${first.id}`);
+    const newcomer = await server.signUp('Newcomer');
+    assert.ok(newcomer.id > member.id, `member ${newcomer.id} after ${member.id}`);
+  });
+
+  it("the operator's command finds a member by the e-mail as sign-in folds it", async () => {
+    const member = await server.signUp('Folded');
+    const typed = `  ${member.email.toUpperCase()} `;
+    const removed = await admin(server, 'remove', 'member', typed);
+    assert.equal(removed.code, 0, removed.err);
+    assert.match(removed.out, new RegExp(`Removed member ${member.id} Folded`));
+  });
+});

@@ -509,7 +509,7 @@ describe(
           dataDir,
           databaseUrl: database.url,
           pushAppId: APP_ID,
-          scryptN: 2 ** 10,
+          passwordCost: { memory: 64, passes: 1, parallelism: 1 },
         });
         await app.listen({ port: 0, host: '127.0.0.1' });
         apps.push(app);

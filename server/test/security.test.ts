@@ -234,12 +234,16 @@ describe('security rules', () => {
       }
     }
     const users = await db.selectFrom('users').select('password_hash').execute();
-    assert.ok(users.every((u) => u.password_hash.startsWith('scrypt$1024$8$1$')));
+    assert.ok(users.every((u) => u.password_hash.startsWith('$argon2id$v=19$m=64,t=1,p=1$')));
   });
 
   it('password hashes keep their parameters and verify only the right password', async () => {
     const stored = await hashPassword('pässwörd');
-    assert.match(stored, /^scrypt\$32768\$8\$1\$[\w-]+\$[\w-]+$/);
+    // OWASP's minimum for argon2id: 19 MiB, 2 passes, 1 lane.
+    assert.match(
+      stored,
+      /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+    );
     assert.equal(await verifyPassword('pässwörd', stored), true);
     assert.equal(await verifyPassword('passwörd', stored), false);
     assert.notEqual(await hashPassword('pässwörd'), stored);

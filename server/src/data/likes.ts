@@ -1,5 +1,5 @@
 // Likes, the counts kept with the posts, and which likes were announced to the post's owner.
-import { nowIso, prepared, type Db } from '../db/index.ts';
+import { isForeignKeyViolation, nowIso, prepared, type Db } from '../db/index.ts';
 
 /** Keeps a post's like count with its row, in the caller's transaction. */
 async function countLike(trx: Db, feedId: number, delta: 1 | -1) {
@@ -36,17 +36,25 @@ export async function removeLike(db: Db, userId: number, feedId: number): Promis
   });
 }
 
-/** The key (post, member) makes a second like, from any instance, a no-op. */
+/**
+ * The key (post, member) makes a second like, from any instance, a no-op. Undefined when the
+ * member or the post is gone meanwhile (an account or post deleted while the like was sent).
+ */
 export async function addLike(db: Db, userId: number, feedId: number) {
-  await db.transaction().execute(async (trx) => {
-    const added = await trx
-      .insertInto('likes')
-      .values({ feed_id: feedId, user_id: userId, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['feed_id', 'user_id']).doNothing())
-      .returning('feed_id')
-      .execute();
-    if (added.length > 0) await countLike(trx, feedId, 1);
-  });
+  try {
+    await db.transaction().execute(async (trx) => {
+      const added = await trx
+        .insertInto('likes')
+        .values({ feed_id: feedId, user_id: userId, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(['feed_id', 'user_id']).doNothing())
+        .returning('feed_id')
+        .execute();
+      if (added.length > 0) await countLike(trx, feedId, 1);
+    });
+  } catch (err) {
+    if (isForeignKeyViolation(err)) return undefined;
+    throw err;
+  }
   return await db
     .selectFrom('likes')
     .select(['user_id', 'feed_id', 'created_at'])

@@ -23,6 +23,8 @@ export interface Schema {
     /** The push subscriber id of the device signed in with this token ('' for none). */
     notification_id: Generated<string>;
   };
+  /** A device cookie's or a client address's digest, for the member who signed in with it. */
+  sign_in_devices: { key_hash: string; user_id: number; last_used: string };
   brands: { id: Generated<number>; name: string; pic: Generated<string> };
   products: {
     id: Generated<number>;

@@ -10,6 +10,7 @@ import {
   unannouncedComment,
 } from '../data/comments.ts';
 import { addLike, claimRecentLike, findLike, removeLike } from '../data/likes.ts';
+import { memberExists } from '../data/members.ts';
 import { blockedEitherWay, visiblePost } from '../data/moderation.ts';
 import { namesSignedInMember } from '../plugins/signedInMember.ts';
 import { PUSH_TITLE } from '../push/hub.ts';
@@ -67,7 +68,12 @@ export const socialRoutes =
         if (!(await visiblePost(ctx.db, req.body.feed_id, req.member.id))) {
           return fail(reply, 404, 'No such post');
         }
-        return await addLike(ctx.db, req.member.id, req.body.feed_id);
+        const like = await addLike(ctx.db, req.member.id, req.body.feed_id);
+        if (like) return like;
+        if (!(await memberExists(ctx.db, req.member.id))) {
+          return fail(reply, 401, 'Sign in first: a valid bearer token is required');
+        }
+        return fail(reply, 404, 'No such post');
       },
     );
 
