@@ -106,6 +106,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const pictures = createPictureStore(objects, limits.pictureMaxPixels, {
     warmCopies: opts.warmPictureCopies,
     decoders: new TaskPool(limits.pictureDecodesAtOnce),
+    room: { freeSpaceMinBytes: () => limits.freeSpaceMinBytes },
   });
   let data;
   try {
