@@ -227,7 +227,8 @@ for (const kind of INSTANCE_STORES) {
           body: { userId: ana.id, password: 'secret-password' },
         }).catch(() => {});
         const deadline = Date.now() + 15_000;
-        while ((await call(instance, paths[0], { token: bruno.token })) === 200) {
+        // Until the commit the picture is served (or, from a bucket cut off, answered 503).
+        while ((await call(instance, paths[0], { token: bruno.token })) !== 404) {
           assert.ok(Date.now() < deadline, 'the deletion did not commit');
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
