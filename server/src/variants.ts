@@ -85,11 +85,13 @@ export interface VariantMaker {
 export class PictureGone extends Error {}
 
 /**
- * The copies of one picture together take at most this many times the picture's own bytes
- * (in practice the whole ladder in all three formats takes about 1.5 times): a copy that would
- * pass it is not stored, and the stored picture is sent instead.
+ * The copies of one picture together take at most this many times the picture's own bytes,
+ * plus a small allowance for tiny pictures, whose copies are mostly headers (in practice the
+ * whole ladder in all three formats takes about 1.5 times): a copy that would pass it is not
+ * stored, and the stored picture is sent instead.
  */
 export const COPY_BYTES_PER_PICTURE_BYTE = 2;
+export const COPY_BYTES_ALLOWANCE = 16 * 1024;
 
 export interface VariantRoom {
   /** Below this much free space in the store (where it has such a figure) no copy is made. */
@@ -131,7 +133,7 @@ export function createVariantMaker(
       let image = sharp(original, { limitInputPixels });
       if (step !== 'full') image = image.resize({ width: step, withoutEnlargement: true });
       const bytes = await encode(image, step, format).toBuffer();
-      const budget = original.length * COPY_BYTES_PER_PICTURE_BYTE;
+      const budget = original.length * COPY_BYTES_PER_PICTURE_BYTE + COPY_BYTES_ALLOWANCE;
       if (
         (await copyBytes(area, name)) + bytes.length > budget ||
         !(await aboveFloor(bytes.length))

@@ -66,7 +66,10 @@ for (const { kind, skip } of STORES) {
       }
       const copies = await sizesOf(name);
       assert.ok(copies > 0, 'copies were made');
-      assert.ok(copies <= 2 * stored, `copies take ${copies} bytes for a picture of ${stored}`);
+      assert.ok(
+        copies <= 2 * stored + 16 * 1024,
+        `copies take ${copies} bytes for a picture of ${stored}`,
+      );
 
       // Copies that already take the picture's room (written here): the next one is not made.
       const full = await upload(server, ana.token, await noisyPhoto(400, 300));
@@ -76,7 +79,7 @@ for (const { kind, skip } of STORES) {
       await objects.put(
         'uploads',
         variantName(crowded, 'full', 'webp'),
-        randomBytes(2 * size - 10),
+        randomBytes(2 * size + 16 * 1024 - 10),
       );
       const res = await get(`/pictures/${crowded}?w=200`, AVIF);
       assert.equal(res.statusCode, 200);
