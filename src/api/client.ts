@@ -29,6 +29,11 @@ export interface ApiClientOptions {
   readUser: () => TokenHolder;
   /** The fetch to use; the platform's own by default. */
   fetch?: typeof fetch;
+  /**
+   * Told, after the caller has had the failure, that the backend answered 401 to a request
+   * signed with the store's token: it no longer takes that token.
+   */
+  onTokenRefused?: (token: string) => void;
 }
 
 /** A call that ended with a non-2xx status. */
@@ -86,6 +91,7 @@ export function createApiClient({
   baseUrl,
   readUser,
   fetch: fetchImpl,
+  onTokenRefused,
 }: ApiClientOptions): ApiClient {
   const send = async (
     method: string,
@@ -109,6 +115,10 @@ export function createApiClient({
     const response = await doFetch(joinUrl(baseUrl, path), { method, headers, body: payload });
     const data = decodeBody(await response.text());
     if (response.status < 200 || response.status > 299) {
+      if (response.status === 401 && token === undefined && auth && onTokenRefused) {
+        const refused = auth.slice('Bearer '.length);
+        queueMicrotask(() => onTokenRefused(refused));
+      }
       throw new ApiStatusError(response.status, data);
     }
     return { status: response.status, data };

@@ -8,6 +8,7 @@ export const NAMESPACE_KEYS = {
     'buttonSignIn',
     'textQuestionAccount',
     'textLinkSignUp',
+    'sessionEnded',
   ],
   signUp: [
     'setErrorSignUp',

@@ -247,6 +247,7 @@ export const socialRoutes =
           type: 'like',
           feedId: like.feedId,
           fromUserId: req.member.id,
+          toUserId: req.body.userId,
         });
         return { notified: true, ...result };
       },
@@ -312,6 +313,7 @@ export const socialRoutes =
             feedId: comment.feedId,
             commentId: comment.id,
             fromUserId: req.member.id,
+            toUserId: req.body.userId,
           },
         );
         return { notified: true, ...result };

@@ -39,6 +39,13 @@ export function pictureAccept(): Promise<string> {
   return accept;
 }
 
+/** How long a blob address outlives the last picture that drew it: reads under way end first. */
+export const BLOB_GRACE_MS = 5_000;
+
+function freeLater(objectUrl: string): void {
+  setTimeout(() => URL.revokeObjectURL(objectUrl), BLOB_GRACE_MS);
+}
+
 /**
  * react-native-web's Image drops request headers, so the picture is fetched here into a
  * blob URL, which is revoked when the address changes or the picture leaves the screen. A
@@ -85,11 +92,13 @@ export function RemoteImage({
 
   // A blob address is freed once no drawn picture names it any more: when the next one has
   // replaced it, or when the picture leaves. Freed while still drawn (new headers for the same
-  // address, say), the browser could read it again, on a screen shown anew, and fail.
+  // address, say), the browser could read it again, on a screen shown anew, and fail. Nor at
+  // the moment it leaves: the image view's loader and its hidden <img> may still be reading it
+  // (a picture scrolled away or a screen closed just as it arrived), so it is freed a little later.
   useEffect(() => {
     if (!loaded) return undefined;
     const { objectUrl } = loaded;
-    return () => URL.revokeObjectURL(objectUrl);
+    return () => freeLater(objectUrl);
   }, [loaded]);
 
   if (!loaded || loaded.uri !== uri) {
