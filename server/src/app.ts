@@ -14,6 +14,7 @@ import { requireMember } from './plugins/auth.ts';
 import { capConnections } from './plugins/connections.ts';
 import { installCors } from './plugins/cors.ts';
 import { installErrorHandler } from './plugins/errors.ts';
+import { announceOffers } from './plugins/offers.ts';
 import { installRateLimits } from './plugins/rateLimits.ts';
 import { installSecurityHeaders } from './plugins/securityHeaders.ts';
 import { serveWebExport } from './plugins/static.ts';
@@ -173,6 +174,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   capConnections(app, limits.connectionsPerAddress, trustProxy);
   installErrorHandler(app);
+  announceOffers(app);
   // PostgreSQL refuses NUL in text outright (a 500 from deep in a query); SQLite would keep it.
   app.addHook('preValidation', async (req, reply) => {
     if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) {

@@ -12,6 +12,7 @@ import { getConfig } from '../config';
 import { RemoteImage } from '../platform/pictures/remoteImage';
 import { light } from '../themes/palettes';
 import Icon from './Icon';
+import { useOffer } from '../hooks/useOffer';
 import { sizedPictureUri } from '../lib/pictureSize';
 import { PictureProgress } from './ProgressCircle';
 
@@ -75,7 +76,11 @@ function AuthImage({
   accessibilityLabel,
   testID,
 }: AuthImageProps) {
-  const address = useMemo(() => sizedPictureUri(uri, drawnWidth), [uri, drawnWidth]);
+  const widths = useOffer('widths');
+  const address = useMemo(
+    () => sizedPictureUri(uri, drawnWidth, undefined, undefined, widths),
+    [uri, drawnWidth, widths],
+  );
   const headers = useMemo(() => authHeadersFor(address, token), [address, token]);
   const [state, setState] = useState<{ uri: string; load: LoadState; attempt: number }>({
     uri: address,

@@ -3,6 +3,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { RemoteImageProps } from '../../platform/pictures/remoteImage.shared';
 import AuthImage, { authHeadersFor } from '../AuthImage';
+import { noteOffers } from '../../api/offers';
 import { ladderWidth, sizedPictureUri } from '../../lib/pictureSize';
 
 const seen: RemoteImageProps[] = [];
@@ -109,23 +110,41 @@ describe('pictures at the size they are drawn', () => {
     expect(ladderWidth(points, ratio)).toBe(width);
   });
 
-  it('adds the width to backend addresses only', () => {
-    const sized = (uri: string) => sizedPictureUri(uri, 121, 3, BASE);
+  it('adds the width to backend addresses without a query of their own only', () => {
+    const sized = (uri: string) => sizedPictureUri(uri, 121, 3, BASE, true);
     expect(sized('http://127.0.0.1:8090/pictures/a.jpg')).toBe(
       'http://127.0.0.1:8090/pictures/a.jpg?w=400',
     );
-    expect(sized('http://127.0.0.1:8090/pictures/a.jpg?w=9')).toBe(
-      'http://127.0.0.1:8090/pictures/a.jpg?w=400',
-    );
-    for (const other of ['http://elsewhere.invalid/a.jpg?sig=1', '/pictures/a.jpg', 'nope', ''])
+    for (const other of [
+      'http://127.0.0.1:8090/pictures/a.jpg?w=9',
+      'http://127.0.0.1:8090/pictures/a.jpg?X-Amz-Signature=abc&X-Amz-Expires=60',
+      'http://elsewhere.invalid/a.jpg?sig=1',
+      '/pictures/a.jpg',
+      'nope',
+      '',
+    ])
       expect(sized(other)).toBe(other);
     expect(sizedPictureUri('http://127.0.0.1:8090/pictures/a.jpg', undefined, 3, BASE)).toBe(
       'http://127.0.0.1:8090/pictures/a.jpg',
     );
   });
 
-  it('asks for the drawn width and keeps the token on the sized address', () => {
+  it('leaves every address as given while the backend has not offered widths', () => {
+    expect(sizedPictureUri('http://127.0.0.1:8090/pictures/a.jpg', 121, 3, BASE, false)).toBe(
+      'http://127.0.0.1:8090/pictures/a.jpg',
+    );
+  });
+
+  it('asks for the drawn width once the backend offers widths, keeping the token', () => {
     seen.length = 0;
+    render(<AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" drawnWidth={500} testID="pic" />);
+    expect(seen[0]).toMatchObject({ uri: 'http://127.0.0.1:9/a.jpg' });
+    act(() => noteOffers({ status: 200, headers: new Headers({ 'Pigmora-Offers': 'widths' }) }));
+    expect(seen.at(-1)).toMatchObject({ uri: 'http://127.0.0.1:9/a.jpg?w=1080' });
+    act(() => noteOffers({ status: 200, headers: new Headers() }));
+    expect(seen.at(-1)).toMatchObject({ uri: 'http://127.0.0.1:9/a.jpg' });
+    seen.length = 0;
+    act(() => noteOffers({ status: 200, headers: new Headers({ 'Pigmora-Offers': 'widths' }) }));
     render(<AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" drawnWidth={500} testID="pic" />);
     expect(seen[0]).toMatchObject({
       uri: 'http://127.0.0.1:9/a.jpg?w=1080',

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 
+import { noteOffers } from '../../api/offers';
 import { acceptHeader, type RemoteImageProps } from './remoteImage.shared';
 
 // One-pixel pictures the browser is asked to decode, to learn which formats it takes.
@@ -77,6 +78,7 @@ export function RemoteImage({
         }),
       )
       .then((response) => {
+        noteOffers(response);
         if (!response.ok) throw new Error(`status ${response.status}`);
         return response.blob();
       })
