@@ -16,7 +16,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 if (process.argv[2] === 'serve') {
   // Runs under tsx, in the server's own process.
   const { buildServer } = await import('../server/src/app.ts');
-  const { pageOfFeeds } = await import('../server/src/records.ts');
+  const { pageOfFeeds } = await import('../server/src/data/feeds.ts');
   const app = await buildServer({
     dataDir: process.env.DATA_DIR,
     pushAppId: 'bench',

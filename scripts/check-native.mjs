@@ -288,10 +288,13 @@ function pngInfo(file) {
   };
 }
 
-function splashOptions() {
-  const entry = appJson.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
+/** The options app.json gives a config plugin. */
+function pluginOptions(name) {
+  const entry = appJson.plugins.find((p) => Array.isArray(p) && p[0] === name);
   return entry?.[1];
 }
+
+const splashOptions = () => pluginOptions('expo-splash-screen');
 
 /**
  * The kept icon files are what scripts/make-icons.mjs renders from the emblem today, pixel for
@@ -330,8 +333,9 @@ function checkIdentitySources() {
     ['Android monochrome icon', appJson.android?.adaptiveIcon?.monochromeImage, {}],
     ['splash image', splash?.image, {}],
     ['dark splash image', splash?.dark?.image, {}],
+    ['notification icon', pluginOptions('expo-notifications')?.icon, { side: 96 }],
   ];
-  for (const [what, path, { opaque }] of images) {
+  for (const [what, path, { opaque, side = 1024 }] of images) {
     if (!path) {
       problems.push(`app.json names no ${what}`);
       continue;
@@ -339,8 +343,8 @@ function checkIdentitySources() {
     const file = join(root, path);
     const info = existsSync(file) ? pngInfo(file) : null;
     if (!info) problems.push(`${what}: ${path} is not a PNG file`);
-    else if (info.width !== 1024 || info.height !== 1024)
-      problems.push(`${what}: ${path} is ${info.width}x${info.height}, not 1024x1024`);
+    else if (info.width !== side || info.height !== side)
+      problems.push(`${what}: ${path} is ${info.width}x${info.height}, not ${side}x${side}`);
     else if (opaque && info.alpha) problems.push(`${what}: ${path} has an alpha channel`);
   }
   if (!appJson.android?.adaptiveIcon?.backgroundColor) {
@@ -454,8 +458,30 @@ function checkAndroidIdentity(projectDir) {
   if (!gradle.includes(`versionName "${appJson.version}"`)) {
     problems.push('Android build.gradle does not carry the version of app.json');
   }
+  // The status bar's notification icon: white on transparency in every density, tinted with the
+  // accent colour the notifications plugin is given.
+  const notificationOptions = pluginOptions('expo-notifications');
+  for (const density of DENSITIES) {
+    const file = join(res, `drawable-${density}`, 'notification_icon.png');
+    const info = existsSync(file) ? pngInfo(file) : null;
+    if (!info) problems.push(`Android: drawable-${density} lacks the notification icon`);
+    else if (!info.alpha)
+      problems.push(`Android: the ${density} notification icon is not transparent`);
+  }
+  const notificationColour = /name="notification_icon_color">([^<]+)</.exec(
+    readFileSync(join(res, 'values/colors.xml'), 'utf8'),
+  )?.[1];
+  if (
+    !notificationOptions?.color ||
+    notificationColour?.toLowerCase() !== notificationOptions.color.toLowerCase()
+  ) {
+    problems.push(`Android: the notification colour is ${notificationColour}, not the plugin's`);
+  }
+  if (!manifest.includes('expo.modules.notifications.default_notification_icon')) {
+    problems.push('Android manifest: notifications name no icon of their own');
+  }
   report.push(
-    `Android identity: icon ${icon} (foreground ${layers.foreground}, monochrome ${layers.monochrome}) in ${DENSITIES.length} densities, splash ${splashIcon} light and night, links ${SCHEME}:// and https://${LINK_HOST}${LINK_PATH_PREFIXES.join(',')}, backup off`,
+    `Android identity: icon ${icon} (foreground ${layers.foreground}, monochrome ${layers.monochrome}) in ${DENSITIES.length} densities, splash ${splashIcon} light and night, notification icon in ${notificationColour}, links ${SCHEME}:// and https://${LINK_HOST}${LINK_PATH_PREFIXES.join(',')}, backup off`,
   );
 }
 
@@ -520,8 +546,26 @@ function checkIosIdentity(projectDir, appDir) {
   if (!entitlements.includes(`<string>applinks:${LINK_HOST}</string>`)) {
     problems.push(`iOS entitlements do not claim applinks:${LINK_HOST}`);
   }
+  // The privacy manifest the App Store reads: the data the app collects and why it uses the
+  // system APIs that need a reason, as app.json declares them.
+  const privacyFile = join(appPath, 'PrivacyInfo.xcprivacy');
+  const privacy = existsSync(privacyFile) ? readFileSync(privacyFile, 'utf8') : '';
+  const declared = appJson.ios.privacyManifests ?? {};
+  const privacyNames = [
+    ...(declared.NSPrivacyCollectedDataTypes ?? []).map((d) => d.NSPrivacyCollectedDataType),
+    ...(declared.NSPrivacyAccessedAPITypes ?? []).map((d) => d.NSPrivacyAccessedAPIType),
+  ];
+  if (privacyNames.length === 0) problems.push('app.json declares no iOS privacy manifest');
+  for (const name of privacyNames) {
+    if (!privacy.includes(`<string>${name}</string>`)) {
+      problems.push(`iOS PrivacyInfo.xcprivacy lacks ${name}`);
+    }
+  }
+  if (!/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(privacy)) {
+    problems.push('iOS PrivacyInfo.xcprivacy does not say the app does not track');
+  }
   report.push(
-    `iOS identity: icon set ${iconSet} (${files.join(', ')}), launch storyboard ${storyboard} with light and dark logo, scheme ${SCHEME}, applinks:${LINK_HOST}`,
+    `iOS identity: icon set ${iconSet} (${files.join(', ')}), launch storyboard ${storyboard} with light and dark logo, scheme ${SCHEME}, applinks:${LINK_HOST}, privacy manifest with ${privacyNames.length} entries`,
   );
 }
 

@@ -7,6 +7,8 @@
 //   adaptive-monochrome.png  Android 13 themed icon: one colour on transparency, the launcher tints it
 //   splash.png, splash-dark.png  the launch screen's mark for the light and the dark system theme,
 //                            inside the circle Android 12's splash screen leaves unmasked
+//   notification.png         Android's status-bar notification icon: 96 px, white on transparency
+//                            (the system tints it with the accent colour of app.json)
 //   node scripts/make-icons.mjs
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -19,6 +21,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'assets/icons');
 const SIZE = 1024;
 const C = SIZE / 2;
+/** Android's notification icon at its largest density (xxxhdpi, 24 dp). */
+export const NOTIFICATION_ICON_SIZE = 96;
 
 /** Backdrops, kept in step with app.json (adaptive icon and splash colours). */
 export const BACKDROP = {
@@ -74,6 +78,11 @@ const IMAGES = [
     file: 'splash-dark.png',
     svg: svg(`${defs('dark')}${centred(640, emblem('dark', 0, 0, { shadow: false }))}`),
   },
+  {
+    file: 'notification.png',
+    svg: svg(centred(900, emblemSilhouette(0, 0, '#ffffff'))),
+    size: NOTIFICATION_ICON_SIZE,
+  },
 ];
 
 /** Renders every image into `dir`; returns their file names. */
@@ -81,6 +90,7 @@ export async function renderIcons(dir = outDir) {
   mkdirSync(dir, { recursive: true });
   for (const image of IMAGES) {
     let picture = sharp(Buffer.from(image.svg));
+    if (image.size) picture = picture.resize(image.size, image.size);
     // The stores refuse an iOS icon with an alpha channel.
     if (image.opaque) picture = picture.flatten({ background: image.opaque }).removeAlpha();
     const info = await picture.png({ compressionLevel: 9 }).toFile(join(dir, image.file));

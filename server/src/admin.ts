@@ -1,8 +1,10 @@
 // The operator's command: open reports, hiding a post or a comment, removing a member. It
 // works on the database and picture folder the backend's settings name (DATA_DIR,
 // DATABASE_URL), also while the backend runs.
-import { openDatabase, type DataLayer } from './db.ts';
-import { dismissReport, hideComment, hidePost, openReports, removeMember } from './moderation.ts';
+import { openDatabase, type DataLayer } from './db/index.ts';
+import { dismissReport, hideComment, hidePost, openReports } from './data/moderation.ts';
+import { memberByIdOrEmail } from './data/members.ts';
+import { removeMember } from './services/accountRemoval.ts';
 import { createPictureStore } from './pictures.ts';
 import { readSettings } from './settings.ts';
 
@@ -54,15 +56,10 @@ async function runAdmin(args: string[], data: DataLayer, dataDir: string): Promi
   }
   if (command === 'remove' && rest[0] === 'member' && rest[1]) {
     const key = rest[1];
-    const member = await db
-      .selectFrom('users')
-      .select(['id', 'name'])
-      .where(
-        key.includes('@') ? 'email' : 'id',
-        '=',
-        key.includes('@') ? key : idArgument(key, 'member id'),
-      )
-      .executeTakeFirst();
+    const member = await memberByIdOrEmail(
+      db,
+      key.includes('@') ? { email: key } : { id: idArgument(key, 'member id') },
+    );
     if (!member) return [`No member ${key}: nothing changed.`];
     await removeMember(db, createPictureStore(dataDir), member.id);
     return [`Removed member ${member.id} ${member.name} and everything of theirs.`];

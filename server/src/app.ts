@@ -4,10 +4,11 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppContext, Member } from './context.ts';
-import { openDatabase } from './db.ts';
+import { forgetPhoneToken } from './data/members.ts';
+import { openDatabase } from './db/index.ts';
 import { takeSqliteFolder } from './folder.ts';
 import { fail } from './http.ts';
-import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { DEFAULT_LIMITS, type Limits } from './rates/limits.ts';
 import { serverTimeouts, trustProxyFunction } from './network.ts';
 import { createPictureStore } from './pictures.ts';
 import { requireMember } from './plugins/auth.ts';
@@ -15,12 +16,12 @@ import { capConnections } from './plugins/connections.ts';
 import { installCors } from './plugins/cors.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { announceOffers } from './plugins/offers.ts';
-import { installRateLimits } from './plugins/rateLimits.ts';
+import { installRateLimits } from './rates/plugin.ts';
 import { installSecurityHeaders } from './plugins/securityHeaders.ts';
 import { serveWebExport } from './plugins/static.ts';
 import { TaskPool } from './variants.ts';
-import { PushHub } from './push.ts';
-import { RateCounters } from './rates.ts';
+import { PushHub } from './push/hub.ts';
+import { RateCounters } from './rates/counters.ts';
 import { PhonePush, phoneSenders, type PhonePushSettings } from './push/phones.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { feedRoutes } from './routes/feeds.ts';
@@ -31,7 +32,7 @@ import { socialRoutes } from './routes/social.ts';
 import { publicUserRoutes, userRoutes } from './routes/users.ts';
 import { finishInterruptedSeed, seedIfEmpty, type SeedResult } from './seed.ts';
 import { addressKey } from './addressKey.ts';
-import { holdsNul } from './text.ts';
+import { holdsNul } from './textChecks.ts';
 import { startUpkeep } from './upkeep.ts';
 
 export interface ServerOptions {
@@ -113,13 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const rates = new RateCounters(data);
   const push = new PushHub(data, rates, opts.pushAppId, limits, app.log);
   // A phone token its service no longer knows is dropped from every member holding it.
-  const phones = new PhonePush(senders, async (token) => {
-    await db
-      .updateTable('users')
-      .set({ notification_id: '' })
-      .where('notification_id', '=', token)
-      .execute();
-  });
+  const phones = new PhonePush(senders, (token) => forgetPhoneToken(db, token));
   let fixedBase = opts.publicBaseUrl ? withSlash(opts.publicBaseUrl) : null;
   const ctx: AppContext = {
     db,

@@ -1,9 +1,9 @@
-import type { DataLayer, Db } from './db.ts';
-import type { Limits } from './limits.ts';
+import type { DataLayer, Db } from './db/index.ts';
+import type { Limits } from './rates/limits.ts';
 import type { PictureStore } from './pictures.ts';
-import type { PushHub } from './push.ts';
+import type { PushHub } from './push/hub.ts';
 import type { PhonePush } from './push/phones.ts';
-import type { RateCounters } from './rates.ts';
+import type { RateCounters } from './rates/counters.ts';
 
 export interface Member {
   id: number;

@@ -1,5 +1,4 @@
 import type { FastifyReply } from 'fastify';
-import { Type } from 'typebox';
 
 /** Ends the request with the error shape every failure has: `{ "error": message }`. */
 export function fail(reply: FastifyReply, statusCode: number, message: string) {
@@ -16,12 +15,7 @@ export function noData(reply: FastifyReply) {
   return reply.code(200).type('text/plain; charset=utf-8').send('');
 }
 
-export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-export const Page = Type.Integer({ minimum: 1, maximum: 1_000_000 });
-/** An id in a path: decimal digits only ("1e1" or "0x10" are no ids). */
-export const PathId = Type.String({ pattern: '^[1-9][0-9]{0,15}$' });
-
-/** The number of a PathId; ids past the safe integers name nothing. */
+/** The number of a path id (`PathId`); ids past the safe integers name nothing. */
 export function pathId(value: string): number {
   const id = Number(value);
   return Number.isSafeInteger(id) ? id : 0;

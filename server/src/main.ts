@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.ts';
+import { emailsHeld } from './data/members.ts';
 import { FolderInUse } from './folder.ts';
 import { publicBaseWarnings } from './publicBase.ts';
 import { DEMO_MEMBERS } from './seed.ts';
@@ -83,16 +84,11 @@ async function main() {
       `Seeded ${seeded.brands} brands, ${seeded.products} products, ${seeded.members} members and ${seeded.posts} posts.`,
     );
   }
-  const present = await app.pigmora.db
-    .selectFrom('users')
-    .select('email')
-    .where(
-      'email',
-      'in',
-      DEMO_MEMBERS.map((m) => m.email),
-    )
-    .execute();
-  const demo = DEMO_MEMBERS.filter((m) => present.some((row) => row.email === m.email));
+  const present = await emailsHeld(
+    app.pigmora.db,
+    DEMO_MEMBERS.map((m) => m.email),
+  );
+  const demo = DEMO_MEMBERS.filter((m) => present.includes(m.email));
   if (demo.length > 0) {
     console.log('Demo sign-ins (local seed data only):');
     for (const m of demo) console.log(`  ${m.email} / ${m.password}`);

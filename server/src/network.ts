@@ -1,6 +1,6 @@
 // How the HTTP server itself is set up: Node's time limits and which proxies are trusted.
 import proxyAddr from '@fastify/proxy-addr';
-import type { Limits } from './limits.ts';
+import type { Limits } from './rates/limits.ts';
 
 /** Node's server time limits for the given settings (fastify's constructor options). */
 export function serverTimeouts(limits: Limits) {

@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { DEFAULT_LIMITS } from './limits.ts';
+import { DEFAULT_LIMITS } from './rates/limits.ts';
 import { createVariantMaker, TaskPool, variantNames, type VariantMaker } from './variants.ts';
 
 // Stored names are generated here and nothing else is ever joined to the folders, so a

@@ -8,7 +8,7 @@ import {
   productPicture,
   shadeVariant,
   type Rgb,
-} from './swatch.ts';
+} from './demoPictures.ts';
 
 // Demo data for a local community. The demo passwords exist only in this seed and are printed
 // by the start command so that a new user can sign in at once.

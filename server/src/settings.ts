@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LIMIT_SETTINGS, type Limits } from './limits.ts';
+import { LIMIT_SETTINGS, type Limits } from './rates/limits.ts';
 import type { PhonePushSettings } from './push/phones.ts';
 
 export interface Settings {

@@ -1,28 +1,13 @@
 import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ExpressionBuilder } from 'kysely';
 import type { AppContext } from './context.ts';
-import type { Schema } from './db.ts';
-import { DAY_MS, HOUR_MS } from './limits.ts';
+import { removeExpiredTokens } from './data/members.ts';
+import { removeUnusedPictures } from './data/pictures.ts';
+import { removeStaleSubscribers } from './data/push.ts';
+import { DAY_MS, HOUR_MS } from './rates/limits.ts';
 
 /** How often the clean-up runs after the one at start. */
 export const UPKEEP_INTERVAL_MS = HOUR_MS;
-
-/** A picture that no post and no profile uses. */
-export function unattached({ not, exists, selectFrom }: ExpressionBuilder<Schema, 'pictures'>) {
-  return not(
-    exists(
-      selectFrom('feeds')
-        .select('feeds.id')
-        .whereRef('feeds.pic_feed', '=', 'pictures.name')
-        .union(
-          selectFrom('users')
-            .select('users.id')
-            .whereRef('users.pic_profile', '=', 'pictures.name'),
-        ),
-    ),
-  );
-}
 
 export interface Removed {
   pictures: number;
@@ -42,41 +27,26 @@ const before = (ms: number, now: number) => new Date(now - ms).toISOString();
  */
 export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<Removed> {
   const { limits } = ctx;
-  const pictures = await ctx.db
-    .deleteFrom('pictures')
-    .where('created_at', '<', before(limits.unattachedMaxAgeHours * HOUR_MS, now))
-    .where(unattached)
-    .returning('name')
-    .execute();
-  for (const { name } of pictures) ctx.pictures.removeUpload(name);
-  const tokens = await ctx.db
-    .deleteFrom('tokens')
-    .where((eb) =>
-      eb.or([
-        eb('last_used', '<', before(limits.tokenMaxIdleDays * DAY_MS, now)),
-        eb('created_at', '<', before(limits.tokenMaxAgeDays * DAY_MS, now)),
-      ]),
-    )
-    .executeTakeFirst();
-  const subscribers = await ctx.db
-    .deleteFrom('push_subscribers')
-    .where('last_seen', '<', before(limits.pushSubscriberMaxAgeDays * DAY_MS, now))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('users')
-            .select('users.id')
-            .whereRef('users.notification_id', '=', 'push_subscribers.id'),
-        ),
-      ),
-    )
-    .executeTakeFirst();
+  const pictures = await removeUnusedPictures(
+    ctx.db,
+    before(limits.unattachedMaxAgeHours * HOUR_MS, now),
+  );
+  for (const name of pictures) ctx.pictures.removeUpload(name);
+  const tokens = await removeExpiredTokens(
+    ctx.db,
+    before(limits.tokenMaxIdleDays * DAY_MS, now),
+    before(limits.tokenMaxAgeDays * DAY_MS, now),
+  );
+  const subscribers = await removeStaleSubscribers(
+    ctx.db,
+    before(limits.pushSubscriberMaxAgeDays * DAY_MS, now),
+  );
   const counters = await ctx.rates.prune(now);
   removeStalePartFiles(ctx.pictures.uploadsDir, now);
   return {
     pictures: pictures.length,
-    tokens: Number(tokens.numDeletedRows),
-    subscribers: Number(subscribers.numDeletedRows),
+    tokens,
+    subscribers,
     counters,
   };
 }

@@ -13,7 +13,7 @@ import {
   type Member,
   type TestServer,
 } from './helpers.ts';
-import type { FeedItem, PageEnvelope } from '../src/records.ts';
+import type { FeedItem, PageEnvelope } from '../../src/api/wire.ts';
 
 // The posts and pages the backend shapes are records the client reads: the typecheck fails
 // when the two definitions drift apart (a field renamed, dropped or of another type).

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { addressKey } from '../src/addressKey.ts';
 import { buildServer } from '../src/app.ts';
 import { FolderInUse } from '../src/folder.ts';
-import { DAY_MS, HOUR_MS } from '../src/limits.ts';
+import { DAY_MS, HOUR_MS } from '../src/rates/limits.ts';
 import {
   DecodeBusy,
   DecodePool,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { prepared } from '../src/db.ts';
+import { prepared } from '../src/db/index.ts';
 import { addCatalogue, publish, startServer, type Member, type TestServer } from './helpers.ts';
 
 describe('paging of posts', () => {

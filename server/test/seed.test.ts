@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/db/index.ts';
 import { DEMO_MEMBERS } from '../src/seed.ts';
 import {
   freshDatabase,

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { parseErrorReportUrl } from '../config';
 import { startRecordingServer, type RecordingServer } from '../test/http/recordingServer';
+import appJson from '../../app.json';
 import { createErrorReporter, MAX_REPORTS_PER_RUN } from './errorReport';
 
 describe('error reports', () => {
@@ -49,15 +50,20 @@ describe('error reports', () => {
     assert.equal(first?.method, 'POST');
     assert.equal(first?.headers['content-type'], 'application/json');
     assert.deepEqual(Object.keys(first?.json as object).sort(), [
+      'appVersion',
       'at',
+      'buildNumber',
       'componentStack',
       'fatal',
       'message',
       'name',
+      'osVersion',
       'platform',
       'source',
       'stack',
     ]);
+    // Which build failed, for the source maps that symbolicate its stack.
+    assert.equal((first?.json as { appVersion: string }).appVersion, appJson.expo.version);
     assert.equal((first?.json as { name: string }).name, 'RangeError');
     assert.equal((first?.json as { source: string }).source, 'rejection');
   });

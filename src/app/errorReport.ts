@@ -1,4 +1,6 @@
+import appJson from '../../app.json';
 import { getConfig } from '../config';
+import { deviceInfo } from '../platform/device/deviceInfo';
 import type { ErrorSource } from '../platform/errors/uncaughtErrors.shared';
 
 /** What a report carries: the error and where it escaped, nothing about the member. */
@@ -10,7 +12,19 @@ export interface ErrorReport {
   source: ErrorSource;
   fatal: boolean;
   platform: string;
+  /** The system's version: the iOS release, Android's API level, or the browser's user agent. */
+  osVersion: string;
+  /** The app's version and the store build of it (iOS buildNumber, Android versionCode). */
+  appVersion: string;
+  buildNumber: string;
   at: string;
+}
+
+/** The build this bundle was made for, as app.json numbers it for the stores. */
+function buildNumberOf(platform: string): string {
+  if (platform === 'ios') return appJson.expo.ios.buildNumber;
+  if (platform === 'android') return String(appJson.expo.android.versionCode);
+  return 'web';
 }
 
 export interface ErrorDetails {
@@ -27,6 +41,7 @@ export function describeError(
   details: ErrorDetails = {},
 ): ErrorReport {
   const isError = error instanceof Error;
+  const device = deviceInfo();
   return {
     name: isError ? error.name : typeof error,
     message: isError ? error.message : String(error),
@@ -34,8 +49,10 @@ export function describeError(
     componentStack: details.componentStack ?? null,
     source,
     fatal: details.fatal ?? false,
-    // The bundler inlines the platform the bundle was built for.
-    platform: process.env.EXPO_OS ?? 'unknown',
+    platform: device.platform,
+    osVersion: device.osVersion,
+    appVersion: appJson.expo.version,
+    buildNumber: buildNumberOf(device.platform),
     at: new Date().toISOString(),
   };
 }

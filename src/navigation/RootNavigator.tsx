@@ -1,5 +1,4 @@
 import {
-  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
   type InitialState,
@@ -27,14 +26,12 @@ import { useLivePalette, type Palette } from '../themes';
 import { phoneLinking, webLinking } from './linking';
 import { pageTitle } from './pageTitle';
 import { paperThemeFor } from './paperTheme';
+import { navigationRef } from './navigationRef';
 import { openPendingPost } from './openPost';
 import { returnToOpenEntry, rootStackRouter } from './routing';
 import type { RootStackParamList } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
-
-/** The one navigation tree, for what arrives from outside the screens (an opened notification). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const loadMainTabs = () => import('./MainTabs');
 const MainTabs = lazy(loadMainTabs);

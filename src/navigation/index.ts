@@ -1,3 +1,4 @@
-export { RootNavigator, navigationRef, default } from './RootNavigator';
+export { RootNavigator, default } from './RootNavigator';
+export { navigationRef } from './navigationRef';
 export { openNotifiedPost, openPostOnceSignedIn } from './openPost';
 export type * from './types';

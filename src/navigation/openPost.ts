@@ -1,5 +1,5 @@
 import { hasSession, type UserSlice } from '../store/slices/user';
-import { navigationRef } from './RootNavigator';
+import { navigationRef } from './navigationRef';
 
 /**
  * Opens the post a notification is about. Likes and comments are notified to the post's owner,

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, Member } from '../context.ts';
-import { prepared } from '../db.ts';
+import { tokenMember, touchToken } from '../data/members.ts';
 import { fail } from '../http.ts';
-import { DAY_MS, HOUR_MS } from '../limits.ts';
+import { DAY_MS, HOUR_MS } from '../rates/limits.ts';
 import { bearerToken, tokenHash } from '../security.ts';
 
 /** Everything registered in `scope` needs a valid bearer token; the request carries its member. */
@@ -14,17 +14,6 @@ export function requireMember(scope: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-const memberByToken = prepared((db, args: { hash: string; since: string; born: string }) =>
-  db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.name', 't.last_used as lastUsed'])
-    .where('t.token_hash', '=', args.hash)
-    .where('t.kind', '=', 'access')
-    .where('t.last_used', '>=', args.since)
-    .where('t.created_at', '>=', args.born),
-);
-
 async function memberFromHeader(ctx: AppContext, req: FastifyRequest): Promise<Member | null> {
   const token = bearerToken(req.headers.authorization);
   if (!token) return null;
@@ -34,15 +23,11 @@ async function memberFromHeader(ctx: AppContext, req: FastifyRequest): Promise<M
   const since = new Date(now - idleMs).toISOString();
   // However often it is used, a token ends this long after its sign-in.
   const born = new Date(now - ctx.limits.tokenMaxAgeDays * DAY_MS).toISOString();
-  const row = await memberByToken.first(ctx.db, { hash, since, born });
+  const row = await tokenMember(ctx.db, { hash, since, born });
   if (!row) return null;
   // Each use extends the token's life; noting it once an hour spares a write per request.
   if (now - Date.parse(row.lastUsed) > Math.min(HOUR_MS, idleMs / 10)) {
-    await ctx.db
-      .updateTable('tokens')
-      .set({ last_used: new Date(now).toISOString() })
-      .where('token_hash', '=', hash)
-      .execute();
+    await touchToken(ctx.db, hash, new Date(now).toISOString());
   }
   return { id: row.id, name: row.name };
 }

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isDatabaseUnavailable, isDiskFull } from '../db.ts';
+import { isDatabaseUnavailable, isDiskFull } from '../db/index.ts';
 
 /** An error answer with its status; the error handler turns it into `{ "error": message }`. */
 export class HttpError extends Error {

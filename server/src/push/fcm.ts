@@ -1,5 +1,5 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
-import type { PushMessage } from '../push.ts';
+import type { PushMessage } from './hub.ts';
 import { Http2Origin } from './http2.ts';
 import { epochSeconds, signJwt } from './jwt.ts';
 import type { PhoneSender, PhoneSendResult } from './sender.ts';

@@ -1,6 +1,6 @@
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { PushMessage } from '../push.ts';
+import type { PushMessage } from './hub.ts';
 import { ApnsSender } from './apns.ts';
 import { FcmSender, parseServiceAccount } from './fcm.ts';
 import type { PhoneSender, PhoneSendResult } from './sender.ts';

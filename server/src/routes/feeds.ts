@@ -2,11 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { sql } from 'kysely';
-import { isDiskFull, nowIso, type Db } from '../db.ts';
-import { perMember } from '../plugins/rateLimits.ts';
-import { fail, Id, json, Page, PathId, pathId } from '../http.ts';
-import { HOUR_MS } from '../limits.ts';
+import { isDiskFull } from '../db/index.ts';
+import { perMember } from '../rates/plugin.ts';
+import { fail, json, pathId } from '../http.ts';
+import { HOUR_MS } from '../rates/limits.ts';
 import {
   DecodeBusy,
   DecodePool,
@@ -15,127 +14,67 @@ import {
   PictureRefused,
   type StagedPicture,
 } from '../pictures.ts';
-import { feedsJson, listFeeds, ownsPicture, pageOfFeeds } from '../records.ts';
-import { HIDDEN_TEXT, isPlainText } from '../text.ts';
-import { unattached } from '../upkeep.ts';
-
-const NullableId = Type.Optional(Type.Union([Id, Type.Null()]));
-
-/** Keeps the community's and the product's post counts with the rows, in the caller's transaction. */
-async function countFeed(trx: Db, productId: number, delta: 1 | -1) {
-  await trx
-    .updateTable('counters')
-    .set((eb) => ({ value: eb('value', '+', delta) }))
-    .where('name', '=', 'feeds')
-    .execute();
-  await trx
-    .updateTable('products')
-    .set((eb) => ({ feed_count: eb('feed_count', '+', delta) }))
-    .where('id', '=', productId)
-    .execute();
-}
+import { findProduct } from '../data/catalogue.ts';
+import {
+  deletePost,
+  feedsJson,
+  insertPost,
+  listFeeds,
+  pageOfFeeds,
+  postOwner,
+} from '../data/feeds.ts';
+import { claimPicture, ownsPicture, storedBytes } from '../data/pictures.ts';
+import { namesSignedInMember } from '../plugins/signedInMember.ts';
+import { HIDDEN_TEXT, isPlainText } from '../textChecks.ts';
+import {
+  Deleted,
+  FeedItem,
+  FeedList,
+  FeedsByPage,
+  FeedsByProduct,
+  NewFeed,
+  PageEnvelope,
+  PathId,
+} from '../../../src/api/wire.ts';
 
 function outOfSpace(reply: FastifyReply) {
   reply.header('retry-after', 3600);
   return fail(reply, 507, 'The server is short of room for pictures: try again later');
 }
 
-/** The sum of the bytes of the member's pictures; only those nothing uses with `unusedOnly`. */
-function bytesHeld(trx: Db, owner: number, unusedOnly = false) {
-  const query = trx
-    .selectFrom('pictures')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
-    .where('owner_id', '=', owner);
-  return unusedOnly ? query.where(unattached) : query;
-}
-
-/** Bytes of every picture the member keeps. */
-async function storedBytes(trx: Db, owner: number): Promise<number> {
-  return Number((await bytesHeld(trx, owner).executeTakeFirstOrThrow()).total);
-}
-
-/**
- * Stores the picture's row if the member's quotas leave room for it: the check and the claim
- * are one statement, after the member's row is locked, so uploads sent at once (through any
- * instance) are counted one after the other. Answers whether the row was stored.
- */
-async function claimPicture(
-  trx: Db,
-  ctx: AppContext,
-  picture: { name: string; owner: number; bytes: number },
-): Promise<boolean> {
-  // SQLite's one connection already runs one transaction at a time.
-  if (ctx.data.engine === 'postgres') {
-    await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', picture.owner)
-      .forUpdate()
-      .execute();
-  }
-  const { name, owner, bytes } = picture;
-  const claimed = await trx
-    .insertInto('pictures')
-    .columns(['name', 'owner_id', 'bytes', 'created_at'])
-    .expression(
-      trx
-        .selectNoFrom([
-          sql<string>`${name}`.as('name'),
-          sql<number>`${owner}`.as('owner_id'),
-          sql<number>`${bytes}`.as('bytes'),
-          sql<string>`${nowIso()}`.as('created_at'),
-        ])
-        .where((eb) =>
-          eb.and([
-            eb(bytesHeld(trx, owner, true), '<=', ctx.limits.unattachedMaxBytes - bytes),
-            eb(bytesHeld(trx, owner), '<=', ctx.limits.memberMaxBytes - bytes),
-          ]),
-        ),
-    )
-    .returning('name')
-    .executeTakeFirst();
-  return claimed !== undefined;
-}
-
 export const feedRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
+    const userIdIsMember = namesSignedInMember('userId', 'userId must be the signed-in member');
+
     app.get(
       '/feeds/user/:userId',
-      { schema: { params: Type.Object({ userId: PathId }) } },
-      async (req, reply) => {
-        if (pathId(req.params.userId) !== req.member.id) {
-          return fail(reply, 403, 'You can only list your own posts');
-        }
-        return json(
-          reply,
-          await feedsJson(ctx, { kind: 'user', userId: req.member.id }, req.member.id),
-        );
+      {
+        schema: { params: Type.Object({ userId: PathId }), response: { 200: FeedList } },
+        preHandler: namesSignedInMember('userId', 'You can only list your own posts', 'params'),
       },
+      async (req, reply) =>
+        json(reply, await feedsJson(ctx, { kind: 'user', userId: req.member.id }, req.member.id)),
     );
 
     app.post(
       '/feeds/byPage',
-      { schema: { body: Type.Object({ page: Page, userId: Id }) } },
-      async (req, reply) => {
-        if (req.body.userId !== req.member.id) {
-          return fail(reply, 403, 'userId must be the signed-in member');
-        }
-        return json(reply, await pageOfFeeds(ctx, { kind: 'all' }, req.member.id, req.body.page));
+      {
+        schema: { body: FeedsByPage, response: { 200: PageEnvelope } },
+        preHandler: userIdIsMember,
       },
+      async (req, reply) =>
+        json(reply, await pageOfFeeds(ctx, { kind: 'all' }, req.member.id, req.body.page)),
     );
 
     app.post(
       '/feeds/byProduct',
       {
-        schema: {
-          body: Type.Object({ page: Page, userId: Id, productId: NullableId, feedId: NullableId }),
-        },
+        schema: { body: FeedsByProduct, response: { 200: PageEnvelope } },
+        preHandler: userIdIsMember,
       },
       async (req, reply) => {
-        const { page, userId, productId, feedId } = req.body;
-        if (userId !== req.member.id)
-          return fail(reply, 403, 'userId must be the signed-in member');
+        const { page, productId, feedId } = req.body;
         const hasProduct = typeof productId === 'number';
         const hasFeed = typeof feedId === 'number';
         if (hasProduct === hasFeed) {
@@ -155,35 +94,16 @@ export const feedRoutes =
 
     app.delete(
       '/feeds/:feedId',
-      { schema: { params: Type.Object({ feedId: PathId }) } },
+      { schema: { params: Type.Object({ feedId: PathId }), response: { 200: Deleted } } },
       async (req, reply) => {
         const feedId = pathId(req.params.feedId);
-        const row = await ctx.db
-          .selectFrom('feeds')
-          .select(['user_id as userId', 'pic_feed as picFeed'])
-          .where('id', '=', feedId)
-          .executeTakeFirst();
+        const row = await postOwner(ctx.db, feedId);
         if (!row) return fail(reply, 404, 'No such post');
         if (row.userId !== req.member.id) return fail(reply, 403, 'Only its owner deletes a post');
-        const orphan = await ctx.db.transaction().execute(async (trx) => {
-          const gone = await trx
-            .deleteFrom('feeds')
-            .where('id', '=', feedId)
-            .returning('product_id')
-            .executeTakeFirst();
-          if (!gone) return false;
-          await countFeed(trx, gone.product_id, -1);
-          const removed = await trx
-            .deleteFrom('pictures')
-            .where('name', '=', row.picFeed)
-            .where(unattached)
-            .returning('name')
-            .executeTakeFirst();
-          return removed !== undefined;
-        });
+        const orphan = await deletePost(ctx.db, feedId, row.picFeed);
         // The file goes once the rows that name it are gone for good.
         if (orphan) ctx.pictures.removeUpload(row.picFeed);
-        return { deleted: true, id: feedId };
+        return { deleted: true, id: feedId } as const;
       },
     );
 
@@ -231,7 +151,7 @@ export const feedRoutes =
         let refused: 'unattached' | 'member' | null;
         try {
           refused = await ctx.db.transaction().execute(async (trx) => {
-            const claimed = await claimPicture(trx, ctx, {
+            const claimed = await claimPicture(trx, ctx.data.engine, ctx.limits, {
               name: staged.name,
               owner: req.member.id,
               bytes: bytes.length,
@@ -280,27 +200,13 @@ export const feedRoutes =
       '/feeds',
       {
         config: { rateLimit: perMember(ctx.limits.postsPerHour, HOUR_MS) },
-        schema: {
-          body: Type.Object({
-            product_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-            user_id: Id,
-            picFeed: Type.String({ maxLength: 2048 }),
-            description: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
-          }),
-        },
+        schema: { body: NewFeed, response: { 200: FeedItem } },
+        preHandler: namesSignedInMember('user_id', 'user_id must be the signed-in member'),
       },
       async (req, reply) => {
-        const { product_id: productId, user_id: userId, picFeed, description } = req.body;
-        if (userId !== req.member.id)
-          return fail(reply, 403, 'user_id must be the signed-in member');
+        const { product_id: productId, picFeed, description } = req.body;
         if (description && !isPlainText(description)) return fail(reply, 400, HIDDEN_TEXT);
-        const product =
-          typeof productId === 'number' &&
-          (await ctx.db
-            .selectFrom('products')
-            .select('id')
-            .where('id', '=', productId)
-            .executeTakeFirst());
+        const product = typeof productId === 'number' && (await findProduct(ctx.db, productId));
         if (!product) {
           return fail(
             reply,
@@ -309,24 +215,15 @@ export const feedRoutes =
           );
         }
         const name = pictureNameFromAddress(picFeed);
-        const owned = name && (await ownsPicture(ctx, name, req.member.id));
+        const owned = name && (await ownsPicture(ctx.db, name, req.member.id));
         if (!name || !owned) {
           return fail(reply, 400, 'picFeed must be a picture you uploaded to /feeds/storeImg');
         }
-        const id = await ctx.db.transaction().execute(async (trx) => {
-          const feed = await trx
-            .insertInto('feeds')
-            .values({
-              user_id: req.member.id,
-              product_id: product.id,
-              pic_feed: name,
-              description: description ?? '',
-              created_at: nowIso(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await countFeed(trx, product.id, 1);
-          return feed.id;
+        const id = await insertPost(ctx.db, {
+          userId: req.member.id,
+          productId: product.id,
+          picture: name,
+          description: description ?? '',
         });
         const [item] = await listFeeds(ctx, { kind: 'one', feedId: id }, req.member.id);
         return reply.code(200).send(item);

@@ -1,20 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { nowIso } from '../db.ts';
-import { perMember } from '../plugins/rateLimits.ts';
-import { fail, Id } from '../http.ts';
-import { HOUR_MS } from '../limits.ts';
+import { perMember } from '../rates/plugin.ts';
+import { fail } from '../http.ts';
+import { HOUR_MS } from '../rates/limits.ts';
+import { memberExists, passwordHashOf } from '../data/members.ts';
 import {
+  block,
+  blockedBy,
   fileReport,
-  REPORT_REASONS,
-  removeMember,
+  unblock,
   visibleComment,
   visiblePost,
-} from '../moderation.ts';
+} from '../data/moderation.ts';
+import { namesSignedInMember } from '../plugins/signedInMember.ts';
+import { removeMember } from '../services/accountRemoval.ts';
 import { verifyPassword } from '../security.ts';
-
-const Reason = Type.Union(REPORT_REASONS.map((reason) => Type.Literal(reason)));
+import {
+  BlockedList,
+  BlockState,
+  DeleteAccount,
+  Deleted,
+  MemberRef,
+  ReportComment,
+  ReportPost,
+  ReportRecord,
+} from '../../../src/api/wire.ts';
 
 /** Deleting one's account, reporting posts and comments, blocking members. */
 export const moderationRoutes =
@@ -25,28 +35,17 @@ export const moderationRoutes =
       {
         // Each try checks a password: as few as sign-ins allow.
         config: { rateLimit: perMember(ctx.limits.signInsPerMinute, 60_000) },
-        schema: {
-          body: Type.Object({
-            userId: Id,
-            password: Type.String({ minLength: 1, maxLength: 1024 }),
-          }),
-        },
+        schema: { body: DeleteAccount, response: { 200: Deleted } },
+        preHandler: namesSignedInMember('userId', 'You can only delete your own account'),
       },
       async (req, reply) => {
-        if (req.body.userId !== req.member.id) {
-          return fail(reply, 403, 'You can only delete your own account');
-        }
-        const row = await ctx.db
-          .selectFrom('users')
-          .select('password_hash')
-          .where('id', '=', req.member.id)
-          .executeTakeFirst();
-        if (!row || !(await verifyPassword(req.body.password, row.password_hash))) {
+        const hash = await passwordHashOf(ctx.db, req.member.id);
+        if (hash === undefined || !(await verifyPassword(req.body.password, hash))) {
           return fail(reply, 403, 'Wrong password: the account stays');
         }
         await removeMember(ctx.db, ctx.pictures, req.member.id);
         reply.header('cache-control', 'no-store');
-        return { deleted: true, id: req.member.id };
+        return { deleted: true, id: req.member.id } as const;
       },
     );
 
@@ -57,7 +56,7 @@ export const moderationRoutes =
       '/feeds/report',
       {
         config: { rateLimit: reportRate },
-        schema: { body: Type.Object({ feedId: Id, reason: Reason }) },
+        schema: { body: ReportPost, response: { 200: ReportRecord } },
       },
       async (req, reply) => {
         const post = await visiblePost(ctx.db, req.body.feedId, req.member.id);
@@ -71,7 +70,7 @@ export const moderationRoutes =
       '/comments/report',
       {
         config: { rateLimit: reportRate },
-        schema: { body: Type.Object({ commentId: Id, reason: Reason }) },
+        schema: { body: ReportComment, response: { 200: ReportRecord } },
       },
       async (req, reply) => {
         const comment = await visibleComment(ctx.db, req.body.commentId, req.member.id);
@@ -81,43 +80,30 @@ export const moderationRoutes =
       },
     );
 
-    const Member = Type.Object({ memberId: Id });
+    app.post(
+      '/users/block',
+      { schema: { body: MemberRef, response: { 200: BlockState } } },
+      async (req, reply) => {
+        const { memberId } = req.body;
+        if (memberId === req.member.id) return fail(reply, 400, 'You cannot block yourself');
+        if (!(await memberExists(ctx.db, memberId))) return fail(reply, 404, 'No such member');
+        await block(ctx.db, req.member.id, memberId);
+        return { blocked: true, memberId };
+      },
+    );
 
-    app.post('/users/block', { schema: { body: Member } }, async (req, reply) => {
-      const { memberId } = req.body;
-      if (memberId === req.member.id) return fail(reply, 400, 'You cannot block yourself');
-      const exists = await ctx.db
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', memberId)
-        .executeTakeFirst();
-      if (!exists) return fail(reply, 404, 'No such member');
-      await ctx.db
-        .insertInto('blocks')
-        .values({ blocker_id: req.member.id, blocked_id: memberId, created_at: nowIso() })
-        .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
-        .execute();
-      return { blocked: true, memberId };
-    });
+    app.post(
+      '/users/unblock',
+      { schema: { body: MemberRef, response: { 200: BlockState } } },
+      async (req) => {
+        const { memberId } = req.body;
+        await unblock(ctx.db, req.member.id, memberId);
+        return { blocked: false, memberId };
+      },
+    );
 
-    app.post('/users/unblock', { schema: { body: Member } }, async (req) => {
-      const { memberId } = req.body;
-      await ctx.db
-        .deleteFrom('blocks')
-        .where('blocker_id', '=', req.member.id)
-        .where('blocked_id', '=', memberId)
-        .execute();
-      return { blocked: false, memberId };
-    });
-
-    app.get('/users/blocked', async (req) => {
-      const rows = await ctx.db
-        .selectFrom('blocks as b')
-        .innerJoin('users as u', 'u.id', 'b.blocked_id')
-        .select(['u.id', 'u.name', 'u.pic_profile as picProfile', 'b.created_at'])
-        .where('b.blocker_id', '=', req.member.id)
-        .orderBy('b.created_at', 'desc')
-        .execute();
+    app.get('/users/blocked', { schema: { response: { 200: BlockedList } } }, async (req) => {
+      const rows = await blockedBy(ctx.db, req.member.id);
       return rows.map((row) => ({ ...row, picProfile: uploadAddress(ctx, row.picProfile) }));
     });
   };

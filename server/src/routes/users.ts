@@ -1,20 +1,39 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Selectable } from 'kysely';
-import { Type } from 'typebox';
 import { addressKey } from '../addressKey.ts';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { isUniqueViolation, nowIso, type Schema } from '../db.ts';
-import { perAddress, retryAfterSeconds } from '../plugins/rateLimits.ts';
-import { fail, Id } from '../http.ts';
-import { HOUR_MS } from '../limits.ts';
+import { isUniqueViolation } from '../db/index.ts';
+import { perAddress, retryAfterSeconds } from '../rates/plugin.ts';
+import { fail } from '../http.ts';
+import { HOUR_MS } from '../rates/limits.ts';
 import { pictureNameFromAddress } from '../pictures.ts';
-import { ownsPicture } from '../records.ts';
+import {
+  emailTaken,
+  endSession,
+  insertMember,
+  memberByEmail,
+  memberById,
+  setNotificationId,
+  setProfilePicture,
+  storeToken,
+  type MemberRow,
+} from '../data/members.ts';
+import { ownsPicture } from '../data/pictures.ts';
+import { namesSignedInMember } from '../plugins/signedInMember.ts';
 import { bearerToken, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
-import { canonicalEmail, HIDDEN_TEXT, isPlainLine } from '../text.ts';
+import { canonicalEmail, HIDDEN_TEXT, isPlainLine } from '../textChecks.ts';
+import {
+  Credentials,
+  NewUser,
+  NotificationIdSet,
+  SessionAnswer,
+  SignedOut,
+  SignUpAnswer,
+  UpdateNotificationId,
+  UpdatePhoto,
+  UserRecord,
+} from '../../../src/api/wire.ts';
 
-type UserRow = Selectable<Schema['users']>;
-
-export function userRecord(ctx: AppContext, row: UserRow) {
+export function userRecord(ctx: AppContext, row: MemberRow) {
   return {
     id: row.id,
     name: row.name,
@@ -25,61 +44,15 @@ export function userRecord(ctx: AppContext, row: UserRow) {
   };
 }
 
-/**
- * A new bearer token for the member. Beyond the live tokens a member may hold, the oldest are
- * revoked. The trim runs after the insert has committed, so of sign-ins racing on several
- * instances the last trim sees every new token.
- */
+/** A new bearer token for the member; only its hash is stored. */
 async function issueToken(ctx: AppContext, userId: number) {
   const token = newToken();
-  const now = nowIso();
-  await ctx.db
-    .insertInto('tokens')
-    .values({
-      token_hash: tokenHash(token),
-      user_id: userId,
-      kind: 'access',
-      created_at: now,
-      last_used: now,
-    })
-    .execute();
-  const kept = ctx.db
-    .selectFrom('tokens')
-    .select('token_hash')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('token_hash', 'desc')
-    .limit(ctx.limits.tokensPerMember);
-  await ctx.db
-    .deleteFrom('tokens')
-    .where('user_id', '=', userId)
-    .where('token_hash', 'not in', kept)
-    .execute();
+  await storeToken(ctx.db, userId, tokenHash(token), ctx.limits.tokensPerMember);
   return token;
-}
-
-// Addresses are stored, unique and found in their canonical form.
-function byEmail(ctx: AppContext, email: string) {
-  return ctx.db.selectFrom('users').where('email', '=', canonicalEmail(email));
-}
-
-function byId(ctx: AppContext, id: number) {
-  return ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 // Compared against when the e-mail is unknown, so both failures take the same time.
 let decoyHash: Promise<string> | null = null;
-
-const Credentials = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
-
-const NewUser = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 100 }),
-  email: Type.String({ minLength: 3, maxLength: 254, pattern: '^\\s*[^@\\s]+@[^@\\s]+\\s*$' }),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
-});
 
 /** Sign-in and sign-up: the only routes that work without a token, besides the tables. */
 export const publicUserRoutes =
@@ -94,7 +67,7 @@ export const publicUserRoutes =
       '/users/session',
       {
         config: { rateLimit: perAddress(ctx.limits.signInsPerMinute, 60_000) },
-        schema: { body: Credentials },
+        schema: { body: Credentials, response: { 200: SessionAnswer } },
       },
       async (req, reply) => {
         const email = canonicalEmail(req.body.email);
@@ -109,7 +82,7 @@ export const publicUserRoutes =
           reply.header('retry-after', retryAfterSeconds(wait));
           return fail(reply, 429, 'Too many wrong passwords for this e-mail: try again later');
         }
-        const row = await byEmail(ctx, email).selectAll().executeTakeFirst();
+        const row = await memberByEmail(ctx.db, email);
         decoyHash ??= hashPassword('decoy', ctx.scryptN);
         const ok = await verifyPassword(req.body.password, row?.password_hash ?? (await decoyHash));
         if (!row || !ok) return fail(reply, 401, 'Wrong e-mail or password');
@@ -128,26 +101,21 @@ export const publicUserRoutes =
       '/users',
       {
         config: { rateLimit: perAddress(ctx.limits.signUpsPerHour, HOUR_MS) },
-        schema: { body: NewUser },
+        schema: { body: NewUser, response: { 200: SignUpAnswer } },
       },
       async (req, reply) => {
         const email = canonicalEmail(req.body.email);
         if (!isPlainLine(email) || !isPlainLine(req.body.name)) {
           return fail(reply, 400, HIDDEN_TEXT);
         }
-        const exists = await byEmail(ctx, email).select('id').executeTakeFirst();
-        if (exists) return { error: 'ER_DUP_ENTRY' };
+        if (await emailTaken(ctx.db, email)) return { error: 'ER_DUP_ENTRY' } as const;
         const hash = await hashPassword(req.body.password, ctx.scryptN);
-        let row: UserRow;
+        let row: MemberRow;
         try {
-          row = await ctx.db
-            .insertInto('users')
-            .values({ name: req.body.name, email, password_hash: hash, created_at: nowIso() })
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          row = await insertMember(ctx.db, { name: req.body.name, email, passwordHash: hash });
         } catch (err) {
           // Two sign-ups of one address racing past the check above.
-          if (isUniqueViolation(err)) return { error: 'ER_DUP_ENTRY' };
+          if (isUniqueViolation(err)) return { error: 'ER_DUP_ENTRY' } as const;
           throw err;
         }
         return {
@@ -164,92 +132,42 @@ export const userRoutes =
   async (app) => {
     // Signing out ends the session: the token stops working, and the member's device is no
     // longer told of likes and comments (nor sent what was waiting for it).
-    app.delete('/users/session', async (req) => {
+    app.delete('/users/session', { schema: { response: { 200: SignedOut } } }, async (req) => {
       const token = bearerToken(req.headers.authorization);
-      await ctx.db.transaction().execute(async (trx) => {
-        const member = await trx
-          .selectFrom('users')
-          .select('notification_id')
-          .where('id', '=', req.member.id)
-          .executeTakeFirst();
-        if (token)
-          await trx.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute();
-        await trx
-          .updateTable('users')
-          .set({ notification_id: '' })
-          .where('id', '=', req.member.id)
-          .execute();
-        if (member?.notification_id) {
-          await trx
-            .deleteFrom('push_pending')
-            .where('subscriber_id', '=', member.notification_id)
-            .execute();
-        }
-      });
-      return { signedOut: true };
+      await endSession(ctx.db, req.member.id, token ? tokenHash(token) : null);
+      return { signedOut: true } as const;
     });
 
     app.put(
       '/users/updatePhoto',
       {
-        schema: {
-          body: Type.Object({ picProfile: Type.String({ maxLength: 2048 }), userId: Id }),
-        },
+        schema: { body: UpdatePhoto, response: { 200: UserRecord } },
+        preHandler: namesSignedInMember('userId', 'You can only change your own picture'),
       },
       async (req, reply) => {
-        if (req.body.userId !== req.member.id) {
-          return fail(reply, 403, 'You can only change your own picture');
-        }
         let name = '';
         if (req.body.picProfile !== '') {
           const found = pictureNameFromAddress(req.body.picProfile);
-          const owned = found && (await ownsPicture(ctx, found, req.member.id));
+          const owned = found && (await ownsPicture(ctx.db, found, req.member.id));
           if (!found || !owned) {
             return fail(reply, 400, 'picProfile must be a picture you uploaded to /feeds/storeImg');
           }
           name = found;
         }
-        await ctx.db
-          .updateTable('users')
-          .set({ pic_profile: name })
-          .where('id', '=', req.member.id)
-          .execute();
-        return reply.code(200).send(userRecord(ctx, await byId(ctx, req.member.id)));
+        await setProfilePicture(ctx.db, req.member.id, name);
+        return reply.code(200).send(userRecord(ctx, await memberById(ctx.db, req.member.id)));
       },
     );
 
     app.put(
       '/users/updateNotificationId',
       {
-        schema: {
-          body: Type.Object({
-            notificationId: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
-            userId: Id,
-          }),
-        },
+        schema: { body: UpdateNotificationId, response: { 200: NotificationIdSet } },
+        preHandler: namesSignedInMember('userId', 'You can only change your own subscriber id'),
       },
-      async (req, reply) => {
-        if (req.body.userId !== req.member.id) {
-          return fail(reply, 403, 'You can only change your own subscriber id');
-        }
+      async (req) => {
         const id = req.body.notificationId ?? '';
-        await ctx.db.transaction().execute(async (trx) => {
-          // A device belongs to the member who registered it last; the previous member must
-          // not keep receiving notifications on it.
-          if (id !== '') {
-            await trx
-              .updateTable('users')
-              .set({ notification_id: '' })
-              .where('notification_id', '=', id)
-              .where('id', '<>', req.member.id)
-              .execute();
-          }
-          await trx
-            .updateTable('users')
-            .set({ notification_id: id })
-            .where('id', '=', req.member.id)
-            .execute();
-        });
+        await setNotificationId(ctx.db, req.member.id, id);
         return { id: req.member.id, notificationId: id };
       },
     );

@@ -4,7 +4,7 @@ import { openPendingPost, openPostOnceSignedIn } from '../openPost';
 
 const mockShown = { route: 'SignIn' };
 const mockNavigate = jest.fn();
-jest.mock('../RootNavigator', () => ({
+jest.mock('../navigationRef', () => ({
   navigationRef: {
     isReady: () => true,
     getRootState: () => ({ index: 0, routes: [{ name: mockShown.route, state: {} }] }),

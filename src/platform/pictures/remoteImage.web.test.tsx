@@ -6,8 +6,8 @@ import { act } from 'react';
 import { BLOB_GRACE_MS, RemoteImage } from './remoteImage.web';
 
 /** The grace after which a blob no picture draws is freed. */
-function graceEnds() {
-  act(() => jest.advanceTimersByTime(BLOB_GRACE_MS));
+async function graceEnds() {
+  await act(async () => jest.advanceTimersByTime(BLOB_GRACE_MS));
 }
 
 const realFetch = globalThis.fetch;
@@ -43,13 +43,13 @@ describe('RemoteImage (browser)', () => {
   it('fetches once with the headers into a blob address and frees it when it leaves', async () => {
     const fetchMock = answer(true);
     const headers = { Authorization: 'Bearer tok' };
-    const { rerender, unmount } = render(
+    const { rerender, unmount } = await render(
       <RemoteImage uri="http://127.0.0.1:9/a.jpg" headers={headers} testID="img" />,
     );
     await waitFor(() =>
       expect(screen.getByTestId('img').props.source).toEqual({ uri: 'blob:test/1' }),
     );
-    rerender(<RemoteImage uri="http://127.0.0.1:9/a.jpg" headers={headers} testID="img" />);
+    await rerender(<RemoteImage uri="http://127.0.0.1:9/a.jpg" headers={headers} testID="img" />);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock).toHaveBeenCalledWith(
       'http://127.0.0.1:9/a.jpg',
@@ -59,26 +59,26 @@ describe('RemoteImage (browser)', () => {
         credentials: 'omit',
       }),
     );
-    unmount();
+    await unmount();
     // The image view may still be reading it: freed only after the grace.
     expect(revoked).toEqual([]);
-    graceEnds();
+    await graceEnds();
     expect(revoked).toEqual(['blob:test/1']);
   });
 
   it('frees the old picture when the address changes', async () => {
     answer(true);
-    const { rerender } = render(<RemoteImage uri="http://127.0.0.1:9/a.jpg" testID="img" />);
+    const { rerender } = await render(<RemoteImage uri="http://127.0.0.1:9/a.jpg" testID="img" />);
     await waitFor(() => expect(created).toHaveLength(1));
-    rerender(<RemoteImage uri="http://127.0.0.1:9/b.jpg" testID="img" />);
+    await rerender(<RemoteImage uri="http://127.0.0.1:9/b.jpg" testID="img" />);
     await waitFor(() => expect(created).toHaveLength(2));
-    graceEnds();
+    await graceEnds();
     expect(revoked).toEqual(['blob:test/1']);
   });
 
   it('keeps a drawn picture alive until the next one replaces it, when the headers change', async () => {
     const fetchMock = answer(true);
-    const { rerender } = render(
+    const { rerender } = await render(
       <RemoteImage
         uri="http://127.0.0.1:9/a.jpg"
         headers={{ Authorization: 'Bearer one' }}
@@ -92,7 +92,7 @@ describe('RemoteImage (browser)', () => {
     type Answer = Awaited<ReturnType<typeof fetchMock>>;
     let finish: (answer: Answer) => void = () => undefined;
     fetchMock.mockImplementationOnce(() => new Promise<Answer>((resolve) => (finish = resolve)));
-    rerender(
+    await rerender(
       <RemoteImage
         uri="http://127.0.0.1:9/a.jpg"
         headers={{ Authorization: 'Bearer two' }}
@@ -106,14 +106,14 @@ describe('RemoteImage (browser)', () => {
     await waitFor(() =>
       expect(screen.getByTestId('img').props.source).toEqual({ uri: 'blob:test/2' }),
     );
-    graceEnds();
+    await graceEnds();
     expect(revoked).toEqual(['blob:test/1']);
   });
 
   it('reports a refused picture', async () => {
     answer(false);
     const onError = jest.fn();
-    render(<RemoteImage uri="http://127.0.0.1:9/a.jpg" onError={onError} testID="img" />);
+    await render(<RemoteImage uri="http://127.0.0.1:9/a.jpg" onError={onError} testID="img" />);
     await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
     expect(created).toEqual([]);
   });

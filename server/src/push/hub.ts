@@ -1,8 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { nowIso, type DataLayer } from './db.ts';
-import { HOUR_MS, type Limits } from './limits.ts';
-import type { RateCounters } from './rates.ts';
+import type { DataLayer } from '../db/index.ts';
+import {
+  insertSubscriber,
+  pendingById,
+  pendingFor,
+  removePending,
+  storePending,
+  subscriberKnown,
+  touchSubscriber,
+  type PendingRow,
+} from '../data/push.ts';
+import { HOUR_MS, type Limits } from '../rates/limits.ts';
+import type { RateCounters } from '../rates/counters.ts';
 
 type PushLimits = Pick<
   Limits,
@@ -161,11 +171,7 @@ export class PushHub {
           acked.clear();
           try {
             // Gone from the database, the message is not sent again by any instance.
-            await this.data.db
-              .deleteFrom('push_pending')
-              .where('id', 'in', ids)
-              .where('subscriber_id', '=', subscriberId)
-              .execute();
+            await removePending(this.data.db, subscriberId, ids);
           } catch {
             // Kept for the next registration, which sends them again; the socket stays.
             if (!closed) {
@@ -244,44 +250,22 @@ export class PushHub {
     subscriberId: string,
     message: PushMessage,
   ): Promise<{ queued: boolean; delivered: number }> {
-    const known = await this.data.db
-      .selectFrom('push_subscribers')
-      .select('id')
-      .where('id', '=', subscriberId)
-      .where('app_id', '=', this.appId)
-      .executeTakeFirst();
-    if (!known) return { queued: false, delivered: 0 };
+    if (!(await subscriberKnown(this.data.db, subscriberId, this.appId))) {
+      return { queued: false, delivered: 0 };
+    }
     const id = randomUUID();
     const notification: PushNotification = { type: 'notification', id, ...message };
     await this.data.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('push_pending')
-        .values({
-          id,
-          subscriber_id: subscriberId,
-          title: message.title,
-          body: message.body,
-          data: JSON.stringify(message.data),
-          created_at: nowIso(),
-        })
-        .execute();
-      const dropped = await trx
-        .deleteFrom('push_pending')
-        .where('subscriber_id', '=', subscriberId)
-        .where(
-          'seq',
-          'not in',
-          trx
-            .selectFrom('push_pending')
-            .select('seq')
-            .where('subscriber_id', '=', subscriberId)
-            .orderBy('seq', 'desc')
-            .limit(MAX_PENDING),
-        )
-        .executeTakeFirst();
-      if (dropped.numDeletedRows > 0n) {
+      const stored = { id, title: message.title, body: message.body };
+      const dropped = await storePending(
+        trx,
+        subscriberId,
+        { ...stored, data: JSON.stringify(message.data) },
+        MAX_PENDING,
+      );
+      if (dropped > 0) {
         this.log.warn(
-          { subscriberId, dropped: Number(dropped.numDeletedRows), kept: MAX_PENDING },
+          { subscriberId, dropped, kept: MAX_PENDING },
           'push backlog full: oldest unacknowledged messages dropped',
         );
       }
@@ -332,12 +316,7 @@ export class PushHub {
       return;
     }
     if (!id) return;
-    const row = await this.data.db
-      .selectFrom('push_pending')
-      .select(['id', 'title', 'body', 'data'])
-      .where('id', '=', id)
-      .where('subscriber_id', '=', subscriberId)
-      .executeTakeFirst();
+    const row = await pendingById(this.data.db, subscriberId, id);
     if (row) this.deliver(subscriberId, toNotification(row));
   }
 
@@ -360,32 +339,16 @@ export class PushHub {
   }
 
   private async register(previous: unknown): Promise<string> {
-    const now = nowIso();
     if (typeof previous === 'string' && previous.length > 0) {
-      const updated = await this.data.db
-        .updateTable('push_subscribers')
-        .set({ last_seen: now })
-        .where('id', '=', previous)
-        .where('app_id', '=', this.appId)
-        .executeTakeFirst();
-      if (updated.numUpdatedRows === 1n) return previous;
+      if (await touchSubscriber(this.data.db, previous, this.appId)) return previous;
     }
     const id = randomUUID();
-    await this.data.db
-      .insertInto('push_subscribers')
-      .values({ id, app_id: this.appId, created_at: now, last_seen: now })
-      .execute();
+    await insertSubscriber(this.data.db, id, this.appId);
     return id;
   }
 
   private async pendingFor(subscriberId: string): Promise<PushNotification[]> {
-    const rows = await this.data.db
-      .selectFrom('push_pending')
-      .select(['id', 'title', 'body', 'data'])
-      .where('subscriber_id', '=', subscriberId)
-      .orderBy('seq')
-      .execute();
-    return rows.map(toNotification);
+    return (await pendingFor(this.data.db, subscriberId)).map(toNotification);
   }
 
   private refuse(socket: WebSocket, message: string): void {
@@ -405,12 +368,7 @@ export class PushHub {
   }
 }
 
-function toNotification(row: {
-  id: string;
-  title: string;
-  body: string;
-  data: string;
-}): PushNotification {
+function toNotification(row: PendingRow): PushNotification {
   return {
     type: 'notification',
     id: row.id,

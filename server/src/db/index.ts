@@ -2,12 +2,12 @@
 // query builder, the migrations both run (db/migrations.ts) and the queries they share
 // (db/queries.ts).
 import { join } from 'node:path';
-import { migrate } from './db/migrations.ts';
-import { openPostgres } from './db/postgres.ts';
-import type { DataLayer } from './db/schema.ts';
-import { openSqlite } from './db/sqlite.ts';
+import { migrate } from './migrate.ts';
+import { openPostgres } from './postgres.ts';
+import type { DataLayer } from './schema.ts';
+import { openSqlite } from './sqlite.ts';
 
-export type { DataLayer, Db, Engine, Schema } from './db/schema.ts';
+export type { DataLayer, Db, Engine, Schema } from './schema.ts';
 export {
   isDatabaseUnavailable,
   isDiskFull,
@@ -15,7 +15,7 @@ export {
   nowIso,
   prepared,
   stampAfter,
-} from './db/queries.ts';
+} from './queries.ts';
 
 export interface DatabaseOptions {
   /** postgres://user:pass@host:port/db selects PostgreSQL; otherwise SQLite in `dataDir`. */

@@ -1,8 +1,8 @@
 import fastifyRateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressKey } from '../addressKey.ts';
-import { rateLimitStore, type RateCounters } from '../rates.ts';
-import { HttpError } from './errors.ts';
+import { rateLimitStore, type RateCounters } from './counters.ts';
+import { HttpError } from '../plugins/errors.ts';
 
 const TOO_MANY = 'Too many requests: try again later';
 

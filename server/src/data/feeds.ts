@@ -1,34 +1,9 @@
 import { sql, type Expression } from 'kysely';
-import { uploadPrefix, type AppContext } from './context.ts';
-import { prepared, type Db, type Engine } from './db.ts';
+import { removeIfUnattached } from './pictures.ts';
+import { uploadPrefix, type AppContext } from '../context.ts';
+import { nowIso, prepared, type Db, type Engine } from '../db/index.ts';
 import { blockedWith, notBlockedWith } from './moderation.ts';
-
-export interface FeedItem {
-  id: number;
-  userId: number;
-  name: string;
-  picProfile: string;
-  picFeed: string;
-  created_at: string;
-  description: string;
-  productId: number;
-  brandId: number;
-  brand: string;
-  line: string;
-  color: string;
-  likes: number;
-  comments: number;
-  youLike: number;
-}
-
-/** The record whose JSON text `pageOfFeeds` writes. */
-export interface PageEnvelope {
-  page: number;
-  lastPage: number;
-  total: number;
-  perPage: number;
-  data: FeedItem[];
-}
+import type { FeedItem } from '../../../src/api/wire.ts';
 
 export type FeedFilter =
   | { kind: 'all' }
@@ -181,7 +156,7 @@ export async function listFeeds(
   return JSON.parse(await feedsJson(ctx, filter, viewer)) as FeedItem[];
 }
 
-/** One page of a filter's posts: the JSON text of a `PageEnvelope`. */
+/** One page of a filter's posts: the JSON text of a `PageEnvelope` (`src/api/wire.ts`). */
 export async function pageOfFeeds(
   ctx: AppContext,
   filter: FeedFilter,
@@ -194,13 +169,63 @@ export async function pageOfFeeds(
   return `{"page":${page},"lastPage":${lastPage},"total":${total},"perPage":${perPage},"data":${data}}`;
 }
 
-/** Whether `name` is a picture that `ownerId` uploaded. */
-export async function ownsPicture(ctx: AppContext, name: string, ownerId: number) {
-  const row = await ctx.db
-    .selectFrom('pictures')
-    .select('name')
-    .where('name', '=', name)
-    .where('owner_id', '=', ownerId)
+/** Keeps the community's and the product's post counts with the rows, in the caller's transaction. */
+async function countFeed(trx: Db, productId: number, delta: 1 | -1) {
+  await trx
+    .updateTable('counters')
+    .set((eb) => ({ value: eb('value', '+', delta) }))
+    .where('name', '=', 'feeds')
+    .execute();
+  await trx
+    .updateTable('products')
+    .set((eb) => ({ feed_count: eb('feed_count', '+', delta) }))
+    .where('id', '=', productId)
+    .execute();
+}
+
+/** Stores a post and counts it; answers its id. */
+export async function insertPost(
+  db: Db,
+  post: { userId: number; productId: number; picture: string; description: string },
+): Promise<number> {
+  return await db.transaction().execute(async (trx) => {
+    const feed = await trx
+      .insertInto('feeds')
+      .values({
+        user_id: post.userId,
+        product_id: post.productId,
+        pic_feed: post.picture,
+        description: post.description,
+        created_at: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await countFeed(trx, post.productId, 1);
+    return feed.id;
+  });
+}
+
+export function postOwner(db: Db, feedId: number) {
+  return db
+    .selectFrom('feeds')
+    .select(['user_id as userId', 'pic_feed as picFeed'])
+    .where('id', '=', feedId)
     .executeTakeFirst();
-  return row !== undefined;
+}
+
+/**
+ * Deletes a post, uncounts it and removes its picture's row if nothing else uses it. Answers
+ * whether the picture is now unused (its file may go).
+ */
+export async function deletePost(db: Db, feedId: number, picture: string): Promise<boolean> {
+  return await db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('feeds')
+      .where('id', '=', feedId)
+      .returning('product_id')
+      .executeTakeFirst();
+    if (!gone) return false;
+    await countFeed(trx, gone.product_id, -1);
+    return await removeIfUnattached(trx, picture);
+  });
 }

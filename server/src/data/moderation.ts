@@ -1,12 +1,9 @@
 // Reports, blocks, hidden posts and comments, and the removal of a member with everything of
 // theirs: the rules shared by the routes and the operator's command.
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
-import { nowIso, type Db, type Schema } from './db.ts';
-import type { PictureStore } from './pictures.ts';
+import { nowIso, type Db, type Schema } from '../db/index.ts';
 
-/** The reasons a member may give for a report. */
-export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'other'] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
+import type { ReportReason } from '../../../src/api/wire.ts';
 
 /**
  * The members `viewer` and `member` block in either direction, as a condition on a column
@@ -237,64 +234,29 @@ export async function hideComment(db: Db, commentId: number): Promise<boolean> {
   });
 }
 
-/**
- * Removes a member and everything of theirs in one transaction: posts (with the likes and
- * comments others left on them), likes, comments, reports and blocks, tokens, uploaded
- * pictures, the push registration of their subscriber id and their rate-limit windows. The
- * counts kept on other members' posts and on the products lose what the member added.
- * Picture files go after the commit, once no row names them. False when there is no such member.
- */
-export async function removeMember(
-  db: Db,
-  pictures: Pick<PictureStore, 'removeUpload'>,
-  memberId: number,
-): Promise<boolean> {
-  const names = await db.transaction().execute(async (trx) => {
-    const member = await trx
-      .selectFrom('users')
-      .select(['id', 'notification_id as notificationId'])
-      .where('id', '=', memberId)
-      .executeTakeFirst();
-    if (!member) return null;
-    const id = member.id;
-    // Counts on the posts of others: their likes and shown comments.
-    await sql`UPDATE feeds SET like_count = like_count - 1
-      WHERE user_id <> ${id} AND id IN (SELECT feed_id FROM likes WHERE user_id = ${id})`.execute(
-      trx,
-    );
-    await sql`UPDATE feeds SET comment_count = comment_count -
-        (SELECT COUNT(*) FROM comments c WHERE c.feed_id = feeds.id AND c.user_id = ${id} AND c.hidden = 0)
-      WHERE user_id <> ${id} AND id IN (SELECT feed_id FROM comments WHERE user_id = ${id})`.execute(
-      trx,
-    );
-    // Counts of posts: the community's and each product's (a hidden post counts already no more).
-    await sql`UPDATE products SET feed_count = feed_count -
-        (SELECT COUNT(*) FROM feeds f WHERE f.product_id = products.id AND f.user_id = ${id} AND f.hidden = 0)
-      WHERE id IN (SELECT product_id FROM feeds WHERE user_id = ${id})`.execute(trx);
-    await sql`UPDATE counters SET value = value -
-        (SELECT COUNT(*) FROM feeds WHERE user_id = ${id} AND hidden = 0)
-      WHERE name = 'feeds'`.execute(trx);
-    const owned = await trx
-      .selectFrom('pictures')
-      .select('name')
-      .where('owner_id', '=', id)
-      .execute();
-    const posted = await trx
-      .selectFrom('feeds')
-      .select('pic_feed as name')
-      .where('user_id', '=', id)
-      .execute();
-    if (member.notificationId !== '') {
-      // Its backlog goes with it (push_pending cascades).
-      await trx.deleteFrom('push_subscribers').where('id', '=', member.notificationId).execute();
-    }
-    await trx.deleteFrom('rate_counters').where('key', 'like', `%member:${id}`).execute();
-    // Tokens, pictures, posts (and what hangs on them), likes, comments, notices, reports and
-    // blocks follow through their foreign keys.
-    await trx.deleteFrom('users').where('id', '=', id).execute();
-    return [...new Set([...owned, ...posted].map((row) => row.name))];
-  });
-  if (names === null) return false;
-  for (const name of names) pictures.removeUpload(name);
-  return true;
+export async function block(db: Db, blockerId: number, blockedId: number): Promise<void> {
+  await db
+    .insertInto('blocks')
+    .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: nowIso() })
+    .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+    .execute();
+}
+
+export async function unblock(db: Db, blockerId: number, blockedId: number): Promise<void> {
+  await db
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .execute();
+}
+
+/** The members `blockerId` blocks, newest block first. */
+export function blockedBy(db: Db, blockerId: number) {
+  return db
+    .selectFrom('blocks as b')
+    .innerJoin('users as u', 'u.id', 'b.blocked_id')
+    .select(['u.id', 'u.name', 'u.pic_profile as picProfile', 'b.created_at'])
+    .where('b.blocker_id', '=', blockerId)
+    .orderBy('b.created_at', 'desc')
+    .execute();
 }

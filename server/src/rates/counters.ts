@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { sql } from 'kysely';
-import { prepared, type DataLayer, type Db } from './db.ts';
+import { prepared, type DataLayer, type Db } from '../db/index.ts';
 
 // Rate limits and the sign-in back-off. Instances sharing a PostgreSQL database count in it, so
 // that a client reaching another instance meets the same limit; a SQLite folder has one
