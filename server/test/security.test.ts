@@ -212,7 +212,7 @@ describe('security rules', () => {
   });
 
   it('catalogue pictures are public; member pictures need a token', async () => {
-    const name = server.app.pigmora.pictures.saveCatalogue(await jpegBytes());
+    const name = await server.app.pigmora.pictures.saveCatalogue(await jpegBytes());
     assert.equal((await rawGet(server.base, `/pic/${name}`)).status, 200);
     const address = (await upload(server, ana.token)).body;
     assert.equal((await rawGet(server.base, new URL(address).pathname)).status, 401);

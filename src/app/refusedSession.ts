@@ -2,9 +2,9 @@
 // leaves nothing to load: the session ends as a sign-out does, and the sign-in screen says why.
 import type { Store, UnknownAction } from 'redux';
 
-import type { RootState } from '../store';
-import { Creators as SignInCreators } from '../store/slices/signIn';
-import { Creators as UserCreators, hasSession } from '../store/slices/user';
+import type { RootState } from '#/store';
+import { Creators as SignInCreators } from '#/store/slices/signIn';
+import { Creators as UserCreators, hasSession } from '#/store/slices/user';
 
 export interface RefusedSessionDeps {
   store: Store<RootState, UnknownAction>;

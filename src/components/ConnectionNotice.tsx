@@ -1,10 +1,10 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ConnectionMonitor } from '../api/connection';
-import { light, type Palette } from '../themes';
+import type { ConnectionMonitor } from '#/api/connection';
+import { metrics, type Palette } from '#/themes';
 
 /** The process's connection monitor, for the notice; none in tests that do not give one. */
 export const ConnectionContext = createContext<ConnectionMonitor | null>(null);
@@ -58,7 +58,7 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
   );
 }
 
-const NOTICE_PADDING = light.marginVN / 2;
+const NOTICE_PADDING = metrics.marginVN / 2;
 
 // The page's own background, set off by a band in the danger colour.
 const noticeColours = (palette: Palette) => ({
@@ -70,9 +70,9 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   notice: {
     paddingBottom: NOTICE_PADDING,
-    paddingHorizontal: light.marginHN,
+    paddingHorizontal: metrics.marginHN,
     borderBottomWidth: 3,
   },
-  text: { fontFamily: light.fontRegular, fontSize: light.small, textAlign: 'center' },
+  text: { fontFamily: metrics.fontRegular, fontSize: metrics.small, textAlign: 'center' },
   detail: { marginTop: 2 },
 });

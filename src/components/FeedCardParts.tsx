@@ -5,15 +5,16 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { Palette } from '../themes/palettes';
-import { light } from '../themes/palettes';
-import { windowAtStart } from '../themes/scale';
-import AuthImage from './AuthImage';
-import BounceIn from './BounceIn';
-import DoubleTapView from './DoubleTapView';
-import Icon from './Icon';
+import { usePalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
+import { windowAtStart } from '#/themes/scale';
 
-const PICTURE_SIDE = windowAtStart().width - light.marginVN;
+import { AuthImage } from './AuthImage';
+import { BounceIn } from './BounceIn';
+import { DoubleTapView } from './DoubleTapView';
+import { Icon } from './Icon';
+
+const PICTURE_SIDE = windowAtStart().width - metrics.marginVN;
 
 export const CardHeader = memo(function CardHeader({
   postId,
@@ -21,7 +22,6 @@ export const CardHeader = memo(function CardHeader({
   name,
   picProfile,
   token,
-  palette,
 }: {
   postId: number;
   /** The phrase from the post's time to now, worked out each time the card draws. */
@@ -29,8 +29,8 @@ export const CardHeader = memo(function CardHeader({
   name: string;
   picProfile?: string | null;
   token: string;
-  palette: Palette;
 }) {
+  const palette = usePalette();
   const { t: say } = useTranslation('a11y');
   return (
     <>
@@ -75,13 +75,12 @@ const PostPicture = memo(function PostPicture({
   postId,
   uri,
   token,
-  palette,
 }: {
   postId: number;
   uri: string;
   token: string;
-  palette: Palette;
 }) {
+  const palette = usePalette();
   const { t: say } = useTranslation('a11y');
   return (
     <AuthImage
@@ -102,7 +101,6 @@ export const CardPicture = memo(function CardPicture({
   uri,
   liked,
   token,
-  palette,
   onDoubleTap,
   onLongPress,
 }: {
@@ -110,7 +108,6 @@ export const CardPicture = memo(function CardPicture({
   uri: string;
   liked: boolean;
   token: string;
-  palette: Palette;
   onDoubleTap: () => void;
   onLongPress?: () => void;
 }) {
@@ -124,13 +121,14 @@ export const CardPicture = memo(function CardPicture({
       accessibilityLabel={say(liked ? 'pictureLiked' : 'picture')}
       testID={`feed-picture-${postId}`}
     >
-      <PostPicture postId={postId} uri={uri} token={token} palette={palette} />
+      <PostPicture postId={postId} uri={uri} token={token} />
     </DoubleTapView>
   );
 });
 
 /** The heart bounces in when it fills: on a like, or when a liked post's card appears. */
-function Heart({ liked, palette, testID }: { liked: boolean; palette: Palette; testID: string }) {
+function Heart({ liked, testID }: { liked: boolean; testID: string }) {
+  const palette = usePalette();
   return (
     <BounceIn duration={1500} playing={liked}>
       <Icon
@@ -147,7 +145,6 @@ function Heart({ liked, palette, testID }: { liked: boolean; palette: Palette; t
 interface PostButtonProps {
   postId: number;
   name: string;
-  palette: Palette;
   onPress: () => void;
 }
 
@@ -156,7 +153,6 @@ export const LikeButton = memo(function LikeButton({
   name,
   liked,
   likes,
-  palette,
   onPress,
 }: PostButtonProps & { liked: boolean; likes: number }) {
   const { t: say } = useTranslation('a11y');
@@ -179,14 +175,11 @@ export const LikeButton = memo(function LikeButton({
             // A new key per post: a card recycled for a liked post bounces again.
             key={postId}
             liked={liked}
-            palette={palette}
             testID={`feed-heart-${postId}`}
           />
         </View>
       </Pressable>
-      <Count palette={palette} testID={`feed-likes-${postId}`}>
-        {likes}
-      </Count>
+      <Count testID={`feed-likes-${postId}`}>{likes}</Count>
     </>
   );
 });
@@ -195,9 +188,9 @@ export const CommentButton = memo(function CommentButton({
   postId,
   name,
   comments,
-  palette,
   onPress,
 }: PostButtonProps & { comments: number }) {
+  const palette = usePalette();
   const { t: say } = useTranslation('a11y');
   return (
     <>
@@ -210,9 +203,7 @@ export const CommentButton = memo(function CommentButton({
       >
         <Icon name="comment" size={palette.base} color={palette.alterForeground} />
       </Pressable>
-      <Count palette={palette} testID={`feed-comments-${postId}`}>
-        {comments}
-      </Count>
+      <Count testID={`feed-comments-${postId}`}>{comments}</Count>
     </>
   );
 });
@@ -220,14 +211,13 @@ export const CommentButton = memo(function CommentButton({
 export const DeleteButton = memo(function DeleteButton({
   postId,
   label,
-  palette,
   onPress,
 }: {
   postId: number;
   label?: string;
-  palette: Palette;
   onPress: () => void;
 }) {
+  const palette = usePalette();
   return (
     <Button
       mode="text"
@@ -242,15 +232,8 @@ export const DeleteButton = memo(function DeleteButton({
   );
 });
 
-function Count({
-  palette,
-  testID,
-  children,
-}: {
-  palette: Palette;
-  testID: string;
-  children: ReactNode;
-}) {
+function Count({ testID, children }: { testID: string; children: ReactNode }) {
+  const palette = usePalette();
   return (
     <Text
       style={[styles.count, { color: palette.alterForeground, fontSize: palette.small }]}
@@ -266,14 +249,13 @@ export const CardCaptions = memo(function CardCaptions({
   line,
   color,
   description,
-  palette,
 }: {
   brand: string;
   line: string;
   color: string;
   description: string;
-  palette: Palette;
 }) {
+  const palette = usePalette();
   const caption = [styles.caption, { color: palette.alterForeground, fontSize: palette.xsmall }];
   return (
     <>
@@ -292,11 +274,11 @@ export const CardCaptions = memo(function CardCaptions({
   );
 });
 
-export const GAP = light.marginHN / 2;
+export const GAP = metrics.marginHN / 2;
 
 const styles = StyleSheet.create({
   time: {
-    fontFamily: light.fontRegular,
+    fontFamily: metrics.fontRegular,
     textAlign: 'right',
     paddingHorizontal: GAP,
     paddingTop: GAP,
@@ -307,12 +289,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: GAP,
     paddingBottom: GAP,
   },
-  name: { fontFamily: light.fontRegular, marginLeft: GAP },
-  count: { fontFamily: light.fontRegular, marginLeft: GAP / 2, marginRight: GAP },
+  name: { fontFamily: metrics.fontRegular, marginLeft: GAP },
+  count: { fontFamily: metrics.fontRegular, marginLeft: GAP / 2, marginRight: GAP },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: GAP, paddingTop: GAP / 2 },
-  caption: { fontFamily: light.fontRegular, marginLeft: GAP / 2 },
+  caption: { fontFamily: metrics.fontRegular, marginLeft: GAP / 2 },
   description: {
-    fontFamily: light.fontRegular,
+    fontFamily: metrics.fontRegular,
     textAlign: 'justify',
     paddingHorizontal: GAP,
     paddingTop: GAP,

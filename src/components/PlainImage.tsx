@@ -1,8 +1,9 @@
 import { memo, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { useOffer } from '../hooks/useOffer';
-import { sizedPictureUri } from '../lib/pictureSize';
+import { useOffer } from '#/hooks/useOffer';
+import { sizedPictureUri } from '#/lib/pictureSize';
+
 import { PictureProgress } from './ProgressCircle';
 
 export interface PlainImageProps {
@@ -50,4 +51,5 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
 });
 
-export default memo(PlainImage);
+const MemoPlainImage = memo(PlainImage);
+export { MemoPlainImage as PlainImage };

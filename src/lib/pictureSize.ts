@@ -1,7 +1,7 @@
 import { PixelRatio } from 'react-native';
 
-import { isOffered } from '../api/offers';
-import { getConfig } from '../config';
+import { isOffered } from '#/api/offers';
+import { getConfig } from '#/config';
 
 /**
  * The widths, in device pixels, the backend keeps each picture at; the last stands for its

@@ -1,4 +1,5 @@
-import { hasSession, type UserSlice } from '../store/slices/user';
+import { hasSession, type UserSlice } from '#/store/slices/user';
+
 import { navigationRef } from './navigationRef';
 
 /**

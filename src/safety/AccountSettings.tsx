@@ -5,9 +5,10 @@ import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
-import Icon from '../components/Icon';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { useBuildPalette } from '../themes';
+import { Icon } from '#/components/Icon';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { useBuildPalette } from '#/themes';
+
 import { Creators, type SafetyOutcome } from './actions';
 
 type Step = 'closed' | 'menu' | 'confirm';

@@ -2,6 +2,7 @@
 import { sql, type Selectable } from 'kysely';
 import { nowIso, prepared, type Db, type Schema } from '../db/index.ts';
 import { canonicalEmail } from '../textChecks.ts';
+import { queuePictureRemovals } from './pictures.ts';
 
 export type MemberRow = Selectable<Schema['users']>;
 
@@ -47,6 +48,15 @@ export function insertMember(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** The e-mail and password hash of a member, for a password check (none once removed). */
+export function credentialsOf(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['email', 'password_hash'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export async function passwordHashOf(db: Db, id: number): Promise<string | undefined> {
@@ -196,8 +206,8 @@ export async function removeExpiredTokens(
  * and comments others left on them), likes, comments, reports and blocks, tokens, uploaded
  * pictures, the push registration of their subscriber id and their rate-limit windows. The
  * counts kept on other members' posts and on the products lose what the member added.
- * Answers the names of the picture files no row names any more; null when there is no such
- * member.
+ * The pictures no row names any more are queued for removal in the same transaction and
+ * answered; null when there is no such member.
  */
 export async function removeMemberRows(db: Db, memberId: number): Promise<string[] | null> {
   return await db.transaction().execute(async (trx) => {
@@ -243,7 +253,9 @@ export async function removeMemberRows(db: Db, memberId: number): Promise<string
     // Tokens, pictures, posts (and what hangs on them), likes, comments, notices, reports and
     // blocks follow through their foreign keys.
     await trx.deleteFrom('users').where('id', '=', id).execute();
-    return [...new Set([...owned, ...posted].map((row) => row.name))];
+    const names = [...new Set([...owned, ...posted].map((row) => row.name))];
+    await queuePictureRemovals(trx, names);
+    return names;
   });
 }
 

@@ -32,6 +32,8 @@ export interface Schema {
     feed_count: Generated<number>;
   };
   pictures: { name: string; owner_id: number; bytes: number; created_at: string };
+  /** Pictures whose objects are still to be removed from the store (retried by upkeep). */
+  picture_removals: { name: string; queued_at: string };
   feeds: {
     id: Generated<number>;
     user_id: number;

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import type { RemoteImageProps } from '../../platform/pictures/remoteImage.shared';
-import AuthImage, { authHeadersFor } from '../AuthImage';
-import { noteOffers } from '../../api/offers';
-import { ladderWidth, sizedPictureUri } from '../../lib/pictureSize';
+import { noteOffers } from '#/api/offers';
+import { authHeadersFor, AuthImage } from '#/components/AuthImage';
+import { ladderWidth, sizedPictureUri } from '#/lib/pictureSize';
+import type { RemoteImageProps } from '#/platform/pictures/remoteImage.shared';
 
 const seen: RemoteImageProps[] = [];
 jest.mock('../../platform/pictures/remoteImage', () => {

@@ -2,10 +2,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { noteOffers } from '../../api/offers';
-import type { FeedItem } from '../../api/records';
-import { light } from '../../themes/palettes';
-import FeedCard from '../FeedCard';
+import { noteOffers } from '#/api/offers';
+import type { FeedItem } from '#/api/records';
+import { FeedCard } from '#/components/FeedCard';
+import { light } from '#/themes/palettes';
 
 // The backend has said it makes copies at the ladder widths.
 beforeAll(() => noteOffers({ status: 200, headers: new Headers({ 'Pigmora-Offers': 'widths' }) }));
@@ -27,7 +27,7 @@ const post = (id: number): FeedItem => ({
 });
 
 const card = (shown: FeedItem) => (
-  <FeedCard post={shown} token="tok" palette={light} onLike={jest.fn()} onComment={jest.fn()} />
+  <FeedCard post={shown} token="tok" onLike={jest.fn()} onComment={jest.fn()} />
 );
 
 /** The phone picture view inside the card's double-tap area. */

@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 
-import type { FeedItem } from '../../api/records';
-import AuthImage from '../../components/AuthImage';
-import type { Palette } from '../../themes';
+import type { FeedItem } from '#/api/records';
+import { AuthImage } from '#/components/AuthImage';
+import { usePalette } from '#/themes';
+
 import { cellStyle, gridCellSide, gridStyle, profileStyles } from './profileStyles';
 
 const fill = { width: '100%', height: '100%' } as const;
@@ -12,14 +13,13 @@ const fill = { width: '100%', height: '100%' } as const;
 const PhotoCell = memo(function PhotoCell({
   post,
   token,
-  palette,
   onPress,
 }: {
   post: FeedItem;
   token: string;
-  palette: Palette;
   onPress: (feedId: number) => void;
 }) {
+  const palette = usePalette();
   const { t: say } = useTranslation('a11y');
   return (
     <Pressable
@@ -48,18 +48,16 @@ const PhotoCell = memo(function PhotoCell({
 export function PhotoGrid({
   feeds,
   token,
-  palette,
   onPress,
 }: {
   feeds: FeedItem[];
   token: string;
-  palette: Palette;
   onPress: (feedId: number) => void;
 }) {
   return (
     <View style={gridStyle()} testID="profile-grid">
       {feeds.map((post) => (
-        <PhotoCell key={post.id} post={post} token={token} palette={palette} onPress={onPress} />
+        <PhotoCell key={post.id} post={post} token={token} onPress={onPress} />
       ))}
     </View>
   );

@@ -3,20 +3,20 @@ import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { RootStackParamList } from '../../navigation/types';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators } from '../../store/slices/signIn';
-import { hasSession } from '../../store/slices/user';
-import { useLivePalette } from '../../themes';
-import { AuthLayout } from '../../components/AuthLayout';
-import { AuthField, BusyButton, FormMessage, LinkLine } from '../../components/AuthForm';
-import { linkText, questionText } from '../../components/authStyles';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
+import { AuthField, BusyButton, FormMessage, LinkLine } from '#/components/AuthForm';
+import { AuthLayout } from '#/components/AuthLayout';
+import { linkText, questionText } from '#/components/authStyles';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import type { RootStackParamList } from '#/navigation/types';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators } from '#/store/slices/signIn';
+import { hasSession } from '#/store/slices/user';
+import { useLivePalette } from '#/themes';
 
 export type SignInScreenProps = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
 
-export default function SignInScreen({ navigation }: SignInScreenProps) {
+export function SignInScreen({ navigation }: SignInScreenProps) {
   const palette = useLivePalette();
   const { t } = useTranslation('signIn');
   const dispatch = useAppDispatch();
@@ -63,9 +63,8 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
         onSubmit={handleSignInPress}
         testID="signin-password"
       />
-      <FormMessage text={error} palette={palette} tone="danger" testID="signin-error" />
+      <FormMessage text={error} tone="danger" testID="signin-error" />
       <BusyButton
-        palette={palette}
         label={t('buttonSignIn')}
         busy={loading}
         onPress={handleSignInPress}

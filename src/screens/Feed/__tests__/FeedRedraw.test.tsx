@@ -6,9 +6,9 @@ import type { ComponentProps } from 'react';
 import type {
   CardHeader as ActualCardHeader,
   LikeButton as ActualLikeButton,
-} from '../../../components/FeedCardParts';
+} from '#/components/FeedCardParts';
+import { Creators as FeedCreators } from '#/store/slices/feed';
 
-import { Creators as FeedCreators } from '../../../store/slices/feed';
 import { loadPage, show } from './feedScreenFixtures';
 import { makePost, makeStore } from './fixtures';
 
