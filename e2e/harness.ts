@@ -88,6 +88,15 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  // A picture's blob address freed while the browser still reads it fails only in the browser's
+  // own loading: the run fails on it (e2e/run.mjs reads the log), in any journey.
+  page.on('requestfailed', (request) => {
+    if (request.url().startsWith('blob:')) {
+      const text = `blob read failed: ${request.failure()?.errorText ?? 'unknown'}`;
+      errors.push(text);
+      if (process.env.E2E_CSP_LOG) appendFileSync(process.env.E2E_CSP_LOG, `${text}\n`);
+    }
+  });
   page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
   if (open) await page.goto(baseUrl());
   return { context, page, errors, requests };

@@ -21,6 +21,7 @@ import { capConnections } from './plugins/connections.ts';
 import { installCors } from './plugins/cors.ts';
 import { drainRefusedBodies } from './plugins/drainRefused.ts';
 import { installErrorHandler } from './plugins/errors.ts';
+import { announceOffers } from './plugins/offers.ts';
 import { installRateLimits } from './rates/plugin.ts';
 import { installSecurityHeaders } from './plugins/securityHeaders.ts';
 import { serveWebExport } from './plugins/static.ts';
@@ -194,6 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installErrorHandler(app);
   // Room for the multipart framing around the largest upload.
   drainRefusedBodies(app, ctx.uploadMaxBytes + 1024 * 1024);
+  announceOffers(app);
   // PostgreSQL refuses NUL in text outright (a 500 from deep in a query); SQLite would keep it.
   app.addHook('preValidation', async (req, reply) => {
     if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) {
