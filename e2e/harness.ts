@@ -215,8 +215,49 @@ export async function signInThroughUi(
   const email = await waitForSignIn(page);
   await email.fill(member.email);
   await page.getByTestId('signin-password').first().fill(member.password);
-  await page.getByTestId('signin-button').first().click();
+  await signInAndKeep(page, () => page.getByTestId('signin-button').first().click());
+}
+
+/**
+ * Runs `signIn` (the click or key that sends a right password), waits for the main area and
+ * then for the session to be written to the browser's storage: the main area can show first,
+ * and a reload right after would find no session.
+ */
+export async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<void> {
+  const before = await keptSnapshot(page);
+  await signIn();
   await waitForMainArea(page);
+  await page.waitForFunction(KEPT_SNAPSHOT, before, { timeout: 10_000, polling: 50 }).catch(() => {
+    throw new Error('the session was not kept in the browser within 10 s of signing in');
+  });
+}
+
+// In the page: the app's stored snapshot as text (each write has a fresh IV, so it changes
+// with every write), or '' before the first; given an earlier text, whether it has changed.
+const KEPT_SNAPSHOT = `(before) => new Promise((resolve) => {
+  const open = indexedDB.open('pigmora-secure');
+  open.onerror = () => resolve(before === undefined ? '' : false);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('values')) {
+      db.close();
+      return resolve(before === undefined ? '' : false);
+    }
+    const all = db.transaction('values', 'readonly').objectStore('values').getAll();
+    all.onsuccess = () => {
+      db.close();
+      const text = JSON.stringify(all.result, (_key, value) =>
+        value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+          ? Array.from(new Uint8Array(value.buffer ?? value)).join(',')
+          : value);
+      resolve(before === undefined ? text : text !== before);
+    };
+    all.onerror = () => resolve(before === undefined ? '' : false);
+  };
+})`;
+
+function keptSnapshot(page: Page): Promise<string> {
+  return page.evaluate(`(${KEPT_SNAPSHOT})(undefined)`) as Promise<string>;
 }
 
 /**

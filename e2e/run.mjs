@@ -30,6 +30,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
+import { finishWebExport } from '../scripts/finish-web-export.mjs';
 import { freshSchema } from '../server/test/freshSchema.mjs';
 import { hasNginx, nginxSiteFromReadme, startNginx, stopNginx } from '../server/test/nginx.mjs';
 import { startSwift, swiftInstalled } from '../server/test/swift.mjs';
@@ -104,7 +105,10 @@ function exportWeb(distDir, { apiUrl, pushUrl, pushAppId }) {
         env: { ...process.env, ...env, PIGMORA_METRO_CACHE: cacheDir },
       },
     );
-    if (result.status === 0 && existsSync(join(distDir, 'index.html'))) return true;
+    if (result.status === 0 && existsSync(join(distDir, 'index.html'))) {
+      finishWebExport(distDir);
+      return true;
+    }
     console.error('[e2e] the web export failed');
     rmSync(distDir, { recursive: true, force: true });
     return false;

@@ -186,6 +186,60 @@ describe('fonts', () => {
     }
   });
 
+  it('asks for the start fonts from the page itself, once each, and gets the entry in brotli', async () => {
+    const { page, context, errors } = await newPage(browser, { open: false });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    // Answers that crossed the network (not the browser's cache), by address.
+    const fetched: { url: string; status: number; encoding?: string; initiator: string }[] = [];
+    const initiators = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', ({ requestId, initiator }) => {
+      initiators.set(requestId, initiator.type);
+    });
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (response.fromDiskCache || response.fromPrefetchCache) return;
+      fetched.push({
+        url: new URL(response.url).pathname,
+        status: response.status,
+        encoding: response.headers['content-encoding'],
+        initiator: initiators.get(requestId) ?? '',
+      });
+    });
+    try {
+      await page.goto(baseUrl());
+      await waitForSignIn(page);
+      // The fonts start-up loads are all in by now; the logo face follows later.
+      await page.waitForTimeout(300);
+      const html = await (await fetch(baseUrl())).text();
+      const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+\.woff2)"/g)].map(
+        (m) => m[1],
+      );
+      const startFonts = fetched.filter(
+        (f) => f.url.endsWith('.woff2') && !f.url.includes('Righteous'),
+      );
+      assert.equal(preloaded.length, 5, `preloaded: ${preloaded.join(', ')}`);
+      assert.deepEqual(
+        startFonts.map((f) => f.url).sort(),
+        [...preloaded].sort(),
+        'each start font is fetched once, from the preload',
+      );
+      for (const font of startFonts) {
+        assert.equal(font.status, 200, font.url);
+        assert.equal(font.initiator, 'parser', `${font.url} asked for by the page`);
+      }
+      const entry = fetched.find((f) => /\/index-[0-9a-f]+\.js$/.test(f.url));
+      assert.equal(entry?.encoding, 'br', 'the entry script is sent brotli-compressed');
+      assert.deepEqual(
+        fetched.filter((f) => f.status === 304),
+        [],
+        'nothing is asked for again',
+      );
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('draws the comments back arrow offline, from the icon font loaded at start', async () => {
     const { page, context } = await newPage(browser);
     try {

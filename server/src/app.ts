@@ -9,6 +9,7 @@ import { openDatabase } from './db/index.ts';
 import { DeepPageLanes } from './deepPages.ts';
 import { fail } from './http.ts';
 import { DEFAULT_LIMITS, type Limits } from './rates/limits.ts';
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from './security.ts';
 import { serverTimeouts, trustProxyFunction } from './network.ts';
 import { createPictureStore } from './pictures.ts';
 import { createBucketStore, type BucketSettings } from './storage/bucketStore.ts';
@@ -59,8 +60,8 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** Make a new upload's likeliest copies at once (default); tests that do not look turn it off. */
   warmPictureCopies?: boolean;
-  /** scrypt cost for new password hashes (tests lower it). */
-  scryptN?: number;
+  /** argon2id cost of new password hashes (tests lower it); older hashes are redone at sign-in. */
+  passwordCost?: PasswordCost;
   /** Quotas, rates and time limits; each missing one takes its default. */
   limits?: Partial<Limits>;
   /** fastify's trustProxy: hop count or proxy addresses, so limits count the real client. */
@@ -136,7 +137,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     deepPages: new DeepPageLanes(limits.deepPageReadsAtOnce, limits.deepPageFromPosts),
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
     limits,
-    scryptN: opts.scryptN,
+    passwordCost: opts.passwordCost ?? DEFAULT_PASSWORD_COST,
     baseUrl() {
       if (fixedBase) return fixedBase;
       // Known once listening; asking the socket on every picture address would be slow.

@@ -5,10 +5,13 @@ import type { PictureStore } from './pictures.ts';
 import type { PushHub } from './push/hub.ts';
 import type { PhonePush } from './push/phones.ts';
 import type { RateCounters } from './rates/counters.ts';
+import type { PasswordCost } from './security.ts';
 
 export interface Member {
   id: number;
   name: string;
+  /** The hash of the token the request came with: one signed-in device. */
+  tokenHash: string;
 }
 
 export interface AppContext {
@@ -26,7 +29,8 @@ export interface AppContext {
   deepPages: DeepPageLanes;
   uploadMaxBytes: number;
   limits: Limits;
-  scryptN: number | undefined;
+  /** argon2id cost of new password hashes. */
+  passwordCost: PasswordCost;
   /** Absolute base address for picture links, ending in a slash. */
   baseUrl(): string;
 }

@@ -257,7 +257,9 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   const rnd = random(20261223);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
 
-  const hashes = await Promise.all(DEMO_MEMBERS.map((m) => hashPassword(m.password, ctx.scryptN)));
+  const hashes = await Promise.all(
+    DEMO_MEMBERS.map((m) => hashPassword(m.password, ctx.passwordCost)),
+  );
   const now = Date.now();
   const day = 24 * 60 * 60 * 1000;
   const iso = (t: number) => new Date(t).toISOString();

@@ -1,7 +1,7 @@
 import type { AppContext } from './context.ts';
 import { removeExpiredTokens } from './data/members.ts';
 import { removeUnusedPictures } from './data/pictures.ts';
-import { removeStaleSubscribers } from './data/push.ts';
+import { removeAcknowledged, removeStaleSubscribers } from './data/push.ts';
 import { DAY_MS, HOUR_MS } from './rates/limits.ts';
 import { removeQueuedPictures, retryPictureRemovals } from './services/pictureRemovals.ts';
 
@@ -10,6 +10,11 @@ export const REMOVAL_RETRY_INTERVAL_MS = 60_000;
 
 /** How often the clean-up runs after the one at start. */
 export const UPKEEP_INTERVAL_MS = HOUR_MS;
+/**
+ * Acknowledged push messages are kept this long for an instance whose listening connection
+ * dropped (it reconnects within seconds) to send them to the subscriber's other sockets.
+ */
+const ACKNOWLEDGED_KEPT_MS = 5 * 60_000;
 
 export interface Removed {
   pictures: number;
@@ -24,8 +29,9 @@ const before = (ms: number, now: number) => new Date(now - ms).toISOString();
 /**
  * Removes what has outlived its time: uploads nothing used within their hours, tokens unused
  * for their days or past their age, push registrations no member stored and not seen for
- * their days, and rate-limit windows that have ended; retries the picture removals the store
- * did not answer, and sweeps the store's leftovers of interrupted writes.
+ * their days, acknowledged push messages, and rate-limit windows that have ended; retries the
+ * picture removals the store did not answer, and sweeps the store's leftovers of interrupted
+ * writes.
  * Several instances may run it at once: each removal is one statement.
  */
 export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<Removed> {
@@ -45,6 +51,7 @@ export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<
     ctx.db,
     before(limits.pushSubscriberMaxAgeDays * DAY_MS, now),
   );
+  await removeAcknowledged(ctx.db, before(ACKNOWLEDGED_KEPT_MS, now));
   const counters = await ctx.rates.prune(now);
   await retryPictureRemovals(ctx, now);
   await ctx.pictures.objects.sweep(now).catch(() => {});

@@ -113,11 +113,22 @@ export async function freshBucket(server: S3Server = TEST_S3!): Promise<FreshBuc
     forcePathStyle: true,
     credentials: { accessKeyId: server.accessKeyId, secretAccessKey: server.secretAccessKey },
   });
-  try {
-    await client.send(new CreateBucketCommand({ Bucket: settings.bucket }));
-  } catch (err) {
-    client.destroy();
-    throw err;
+  // A Swift that has just started, or is busy, answers 503 while its account and container
+  // servers catch up: ask again for a while before calling it a failure.
+  const giveUpAt = Date.now() + 20_000;
+  for (;;) {
+    try {
+      await client.send(new CreateBucketCommand({ Bucket: settings.bucket }));
+      break;
+    } catch (err) {
+      const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+      if (status === 503 && Date.now() < giveUpAt) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        continue;
+      }
+      client.destroy();
+      throw err;
+    }
   }
   return {
     settings,
@@ -222,7 +233,7 @@ export async function startServer(
       databaseUrl:
         database.url && databaseUrlThrough ? databaseUrlThrough(database.url) : database.url,
       pushAppId: APP_ID,
-      scryptN: 2 ** 10,
+      passwordCost: { memory: 64, passes: 1, parallelism: 1 },
       seed: false,
       warmPictureCopies: false,
       ...serverOptions,

@@ -244,13 +244,15 @@ for (const store of INSTANCE_STORES) {
         for (const instance of [a, b, a, b, a, b]) {
           assert.equal((await attempt(instance, 'guess')).status, 401);
         }
+        // From an address the member never signed in from (203.0.113.50 she did, above).
         for (const instance of [a, b]) {
-          const waiting = await attempt(instance, 'secret-password', '203.0.113.50');
+          const waiting = await attempt(instance, 'secret-password', '203.0.113.60');
           assert.equal(waiting.status, 429);
           assert.equal(waiting.retryAfter, '1');
         }
+        assert.equal((await attempt(b, 'secret-password', '203.0.113.50')).status, 200);
         await new Promise((resolve) => setTimeout(resolve, 1100));
-        assert.equal((await attempt(a, 'secret-password', '203.0.113.50')).status, 200);
+        assert.equal((await attempt(a, 'secret-password', '203.0.113.60')).status, 200);
       });
 
       it('guesses sent at once through both instances: only the free ones are checked', async () => {

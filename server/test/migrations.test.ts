@@ -19,6 +19,10 @@ describe('migrations', () => {
         '008_old_likes_announced',
         '009_sessions',
         '010_picture_removals',
+        '011_device_subscribers',
+        '012_push_acknowledged',
+        '013_sign_in_devices',
+        '014_ids_never_reused',
       ],
     );
   });

@@ -5,7 +5,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
+import { Suspense, useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -29,13 +29,14 @@ import { navigationRef } from './navigationRef';
 import { openPendingPost } from './openPost';
 import { pageTitle } from './pageTitle';
 import { paperThemeFor } from './paperTheme';
+import { preloadedLazy } from './preloadedLazy';
 import { returnToOpenEntry, rootStackRouter } from './routing';
 import type { RootStackParamList } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
-const loadMainTabs = () => import('./MainTabs');
-const MainTabs = lazy(loadMainTabs);
+// Fetched once the first screen is drawn (below), so that signing in does not wait for it.
+const { Component: MainTabs, preload: loadMainTabs } = preloadedLazy(() => import('./MainTabs'));
 
 function navigationThemeFor(palette: Palette): NavigationTheme {
   return {

@@ -249,10 +249,11 @@ export async function deletePost(db: Db, feedId: number, picture: string): Promi
     const gone = await trx
       .deleteFrom('feeds')
       .where('id', '=', feedId)
-      .returning('product_id')
+      .returning(['product_id', 'hidden'])
       .executeTakeFirst();
     if (!gone) return false;
-    await countFeed(trx, gone.product_id, -1);
+    // A post the operator hid was uncounted then.
+    if (gone.hidden === 0) await countFeed(trx, gone.product_id, -1);
     return await removeIfUnattached(trx, picture);
   });
 }

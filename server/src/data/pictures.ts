@@ -1,6 +1,7 @@
 // The rows of stored pictures: who uploaded them, their bytes, whether anything uses them.
 import { sql, type ExpressionBuilder } from 'kysely';
 import { nowIso, type Db, type Engine, type Schema } from '../db/index.ts';
+import { notBlockedWith } from './moderation.ts';
 
 /** A picture that no post and no profile uses. */
 export function unattached({ not, exists, selectFrom }: ExpressionBuilder<Schema, 'pictures'>) {
@@ -16,6 +17,35 @@ export function unattached({ not, exists, selectFrom }: ExpressionBuilder<Schema
         ),
     ),
   );
+}
+
+/**
+ * Whether `viewer` may see the picture `name`: it follows what uses it. A post's picture is
+ * seen by whom the post is shown (not hidden, no block either way), a profile picture by
+ * members its owner and they block neither way, and an upload nothing uses by its uploader.
+ */
+export async function pictureVisibleTo(db: Db, name: string, viewer: number): Promise<boolean> {
+  const row = await db
+    .selectNoFrom(({ exists, selectFrom, or, and, not }) => {
+      const posts = selectFrom('feeds').select('feeds.id').where('feeds.pic_feed', '=', name);
+      const profiles = selectFrom('users').select('users.id').where('users.pic_profile', '=', name);
+      return or([
+        exists(posts.where('feeds.hidden', '=', 0).where(notBlockedWith(viewer, 'feeds.user_id'))),
+        exists(profiles.where(notBlockedWith(viewer, 'users.id'))),
+        and([
+          not(exists(posts)),
+          not(exists(profiles)),
+          exists(
+            selectFrom('pictures')
+              .select('pictures.name')
+              .where('pictures.name', '=', name)
+              .where('pictures.owner_id', '=', viewer),
+          ),
+        ]),
+      ]).as('visible');
+    })
+    .executeTakeFirstOrThrow();
+  return Boolean(row.visible);
 }
 
 /** Whether `name` is a picture that `ownerId` uploaded. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
+import { pictureVisibleTo } from '../data/pictures.ts';
 import { fail } from '../http.ts';
 import { PICTURE_NAME } from '../pictures.ts';
 import { STORE_UNAVAILABLE_MESSAGE } from '../services/uploads.ts';
@@ -117,11 +118,14 @@ function pictureRoute(ctx: AppContext, area: Area, privacy: 'private' | 'public'
 export const memberPictureRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.get(
-      '/pictures/:name',
-      { schema: { params: Name } },
-      pictureRoute(ctx, 'uploads', 'private'),
-    );
+    const serve = pictureRoute(ctx, 'uploads', 'private');
+    app.get('/pictures/:name', { schema: { params: Name } }, async (req, reply) => {
+      // Seen only by whom what uses it is shown (a blocked member's or a hidden post's is not).
+      if (!(await pictureVisibleTo(ctx.db, req.params.name, req.member.id))) {
+        return fail(reply, 404, 'No such picture');
+      }
+      return serve(req, reply);
+    });
   };
 
 /** Brand and product pictures: public. */
