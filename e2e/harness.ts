@@ -315,3 +315,50 @@ export function backgroundAt(page: Page, x: number, y: number): Promise<string> 
     [x, y] as const,
   );
 }
+
+/** One axe-core finding: the rule, how bad it is, and where (selectors and the colours). */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  targets: string[];
+  /** The colour-contrast rule's pairs, "foreground on background". */
+  colours: string[];
+}
+
+let axeSource: string | undefined;
+
+/**
+ * Runs axe-core on what the page shows and answers its critical and serious findings. The
+ * script goes in through the browser's own evaluation, which the page's policy does not govern.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  axeSource ??= (await import('axe-core')).default.source;
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.evaluate(axeSource);
+  const violations = (await page.evaluate(`window.axe.run(document, {
+    resultTypes: ['violations'],
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  }).then((r) => r.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    nodes: v.nodes.map((n) => ({
+      target: n.target.join(' ') + ' ' + n.html.slice(0, 160) + ' in ' + (
+        document.querySelector(n.target.join(' '))?.parentElement?.closest('[data-testid]')
+          ?.getAttribute('data-testid') ?? 'the page'),
+      data: (n.any[0] && n.any[0].data) || null,
+    })),
+  })))`)) as Array<{
+    rule: string;
+    impact: string;
+    nodes: Array<{ target: string; data: { fgColor?: string; bgColor?: string } | null }>;
+  }>;
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      rule: v.rule,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target),
+      colours: v.nodes
+        .filter((n) => n.data?.fgColor)
+        .map((n) => `${n.data!.fgColor} on ${n.data!.bgColor}`),
+    }));
+}

@@ -69,7 +69,7 @@ async function pullDownByMouse(page: Page, testId: string) {
 }
 
 function heartState(page: Page, postId: number) {
-  return page.getByTestId(`feed-like-${postId}`).first().getAttribute('aria-checked');
+  return page.getByTestId(`feed-like-${postId}`).first().getAttribute('aria-pressed');
 }
 
 async function countOf(page: Page, testId: string): Promise<number> {

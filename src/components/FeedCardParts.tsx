@@ -163,8 +163,8 @@ export const LikeButton = memo(function LikeButton({
         accessibilityRole="button"
         accessibilityLabel={`${say(liked ? 'unlikeBy' : 'likeBy')} ${name}`}
         accessibilityState={{ checked: liked }}
-        // The browser reads the state from the aria prop only.
-        aria-checked={liked}
+        // A toggle button to the browser, which reads the state from the aria prop only.
+        aria-pressed={liked}
         hitSlop={8}
         testID={`feed-like-${postId}`}
       >

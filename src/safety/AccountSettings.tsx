@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { Icon } from '#/components/Icon';
+import { ButtonProgress } from '#/components/ProgressCircle';
 import { useAppDispatch, useAppSelector } from '#/store/hooks';
 import { useBuildPalette } from '#/themes';
 
@@ -145,7 +146,7 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
                 <Button
                   textColor={palette.danger}
                   onPress={confirm}
-                  loading={busy}
+                  icon={busy ? ButtonProgress : undefined}
                   disabled={busy || password.length === 0}
                   testID="delete-account-confirm"
                 >
