@@ -1,9 +1,21 @@
+import type { CommunitySettings } from './community/settings.ts';
+import type { WordFilter } from './community/wordFilter.ts';
 import type { DataLayer, Db } from './db/index.ts';
 import type { Limits } from './rates/limits.ts';
 import type { PictureStore } from './pictures.ts';
 import type { PushHub } from './push/hub.ts';
 import type { PhonePush } from './push/phones.ts';
 import type { RateCounters } from './rates/counters.ts';
+import type { ReportWebhook } from './services/reportWebhook.ts';
+
+/** What the stores ask of a community: its rules, a word list, and moderators who hear. */
+export interface Community {
+  settings: CommunitySettings;
+  /** The data folder, where the operator's pages and word list go. */
+  dataDir: string;
+  words: WordFilter;
+  reportWebhook: ReportWebhook;
+}
 
 export interface Member {
   id: number;
@@ -24,6 +36,7 @@ export interface AppContext {
   uploadMaxBytes: number;
   limits: Limits;
   scryptN: number | undefined;
+  community: Community;
   /** Absolute base address for picture links, ending in a slash. */
   baseUrl(): string;
 }

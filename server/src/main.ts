@@ -46,6 +46,7 @@ async function main() {
       limits: settings.limits,
       trustProxy: settings.trustProxy,
       webOrigins: settings.webOrigins,
+      community: settings.community,
       logger: { level: 'warn' },
     });
   } catch (err) {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readCommunitySettings, type CommunitySettings } from './community/settings.ts';
 import { LIMIT_SETTINGS, type Limits } from './rates/limits.ts';
 import type { PhonePushSettings } from './push/phones.ts';
 
@@ -24,6 +25,8 @@ export interface Settings {
   trustProxy: number | string | undefined;
   /** Origins besides its own that the served web page may reach (API, pictures, push). */
   webOrigins: string[];
+  /** Rules and privacy pages, contact, moderators' webhook, app links. */
+  community: CommunitySettings;
 }
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -96,6 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       }
       return origin;
     }),
+    community: readCommunitySettings(env),
   };
 }
 

@@ -18,6 +18,7 @@ describe('migrations', () => {
         '007_canonical_emails',
         '008_old_likes_announced',
         '009_sessions',
+        '010_terms_acceptances',
       ],
     );
   });

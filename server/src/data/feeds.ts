@@ -222,10 +222,11 @@ export async function deletePost(db: Db, feedId: number, picture: string): Promi
     const gone = await trx
       .deleteFrom('feeds')
       .where('id', '=', feedId)
-      .returning('product_id')
+      .returning(['product_id', 'hidden'])
       .executeTakeFirst();
     if (!gone) return false;
-    await countFeed(trx, gone.product_id, -1);
+    // A hidden or held post left the counts when it left the lists.
+    if (gone.hidden === 0) await countFeed(trx, gone.product_id, -1);
     return await removeIfUnattached(trx, picture);
   });
 }

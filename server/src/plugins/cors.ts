@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import { OFFERS_HEADER } from './offers.ts';
 
 /**
  * Cross-origin access for the listed page origins (a development server on another port, a web
@@ -13,6 +14,8 @@ export async function installCors(app: FastifyInstance, origins: readonly string
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: 'GET, POST, PUT, DELETE, OPTIONS',
     allowedHeaders: 'Authorization, Content-Type',
+    // The app reads which additions the backend offers from every answer.
+    exposedHeaders: OFFERS_HEADER,
     maxAge: 600,
     strictPreflight: false,
   });

@@ -18,6 +18,7 @@ import {
   type MemberRow,
 } from '../data/members.ts';
 import { ownsPicture } from '../data/pictures.ts';
+import { recordAcceptance } from '../data/terms.ts';
 import { namesSignedInMember } from '../plugins/signedInMember.ts';
 import { bearerToken, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
 import { canonicalEmail, HIDDEN_TEXT, isPlainLine } from '../textChecks.ts';
@@ -118,6 +119,8 @@ export const publicUserRoutes =
           if (isUniqueViolation(err)) return { error: 'ER_DUP_ENTRY' } as const;
           throw err;
         }
+        // Signing up under the line that names the rules accepts their current version.
+        await recordAcceptance(ctx.db, row.id, ctx.community.settings.termsVersion);
         return {
           ...userRecord(ctx, row),
           token: await issueToken(ctx, row.id),

@@ -10,6 +10,7 @@ import m006 from './006_moderation.ts';
 import m007 from './007_canonical_emails.ts';
 import m008 from './008_old_likes_announced.ts';
 import m009 from './009_sessions.ts';
+import m010 from './010_terms_acceptances.ts';
 
 export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['001_initial', m001],
@@ -21,4 +22,5 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['007_canonical_emails', m007],
   ['008_old_likes_announced', m008],
   ['009_sessions', m009],
+  ['010_terms_acceptances', m010],
 ];
