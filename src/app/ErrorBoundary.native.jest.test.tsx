@@ -55,12 +55,12 @@ const errorUtils = () =>
 it('shows the crash screen for a render error, in the device language, reports it and starts the app again', async () => {
   const { ErrorBoundary } = require('./ErrorBoundary') as typeof import('./ErrorBoundary');
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  render(
+  await render(
     <ErrorBoundary>
       <Breaks />
     </ErrorBoundary>,
   );
-  fireEvent.press(screen.getByText('Break'));
+  await fireEvent.press(screen.getByText('Break'));
   quiet.mockRestore();
 
   expect(screen.getByTestId('crash-screen')).toBeTruthy();
@@ -83,7 +83,7 @@ it('shows the crash screen for a render error, in the device language, reports i
     componentStack: expect.stringContaining('Breaks'),
   });
 
-  fireEvent.press(screen.getByRole('button', { name: 'Começar de novo' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Começar de novo' }));
   expect(mockReload).toHaveBeenCalledTimes(1);
 });
 
@@ -94,14 +94,14 @@ it('shows the crash screen for a fatal error nobody caught, and only reports one
   // The platform's own handler (a development build's red screen) is still told.
   const platformHandler = jest.fn();
   errorUtils().setGlobalHandler(platformHandler);
-  render(
+  await render(
     <ErrorBoundary>
       <Text>Feed</Text>
     </ErrorBoundary>,
   );
-  act(() => errorUtils().getGlobalHandler()(new Error('a timer failed'), false));
+  await act(() => errorUtils().getGlobalHandler()(new Error('a timer failed'), false));
   expect(screen.getByText('Feed')).toBeTruthy();
-  act(() => errorUtils().getGlobalHandler()(new TypeError('a listener failed'), true));
+  await act(() => errorUtils().getGlobalHandler()(new TypeError('a listener failed'), true));
   expect(screen.getByText('Something went wrong')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Start again' })).toBeTruthy();
   expect(platformHandler).toHaveBeenCalledTimes(2);

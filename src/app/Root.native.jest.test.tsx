@@ -97,16 +97,16 @@ it('starts in the device language, follows it on return to the foreground, and r
   const timeout = { timeout: 5000 };
   const { Root } = require('./Root') as typeof import('./Root');
   const { store } = require('./store') as typeof import('./store');
-  render(<Root />);
+  await render(<Root />);
   // The safe-area view draws its content once the native side has measured the window.
   const safeArea = await waitFor(() => {
-    const [view] = screen.UNSAFE_root.findAll(
+    const [view] = screen.container.queryAll(
       (node: { type: unknown }) => node.type === 'RNCSafeAreaProvider',
     );
     expect(view).toBeTruthy();
     return view;
   }, timeout);
-  fireEvent(safeArea, 'insetsChange', {
+  await fireEvent(safeArea, 'insetsChange', {
     nativeEvent: {
       insets: { top: 47, right: 0, bottom: 34, left: 0 },
       frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -121,13 +121,13 @@ it('starts in the device language, follows it on return to the foreground, and r
 
   // The member switched the phone to English while the app was in the background.
   mockLocales = [{ languageTag: 'en-US' }];
-  act(() => appStateListeners.forEach((listener) => listener('background')));
+  await act(() => appStateListeners.forEach((listener) => listener('background')));
   expect(screen.queryByText('Sign in')).toBeNull();
   await act(async () => appStateListeners.forEach((listener) => listener('active')));
   expect(screen.getByText('Sign in')).toBeTruthy();
 
-  fireEvent.changeText(screen.getByTestId('signin-email'), MEMBER.email);
-  fireEvent.changeText(screen.getByTestId('signin-password'), 'secret-password');
+  await fireEvent.changeText(screen.getByTestId('signin-email'), MEMBER.email);
+  await fireEvent.changeText(screen.getByTestId('signin-password'), 'secret-password');
   await act(async () => fireEvent.press(screen.getByTestId('signin-button')));
   await waitFor(
     () => expect(requestsTo('PUT', '/users/updateNotificationId')).toHaveLength(1),
@@ -139,7 +139,7 @@ it('starts in the device language, follows it on return to the foreground, and r
   });
   expect(store.getState().user.user.notificationId).toBe(mockDeviceToken);
 
-  act(() => {
+  await act(() => {
     store.dispatch(require('../store/slices/theme').Creators.setTheme());
   });
   // The rebuilt tab bar animates on timers; they run out inside a test step.

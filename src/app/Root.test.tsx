@@ -97,8 +97,8 @@ async function finishTranslations(instance = fakeI18n()) {
   return instance;
 }
 
-function restore() {
-  act(() => {
+async function restore() {
+  await act(() => {
     mockRestored = true;
     for (const listener of [...mockRestoreListeners]) listener();
   });
@@ -113,7 +113,7 @@ beforeEach(() => {
 
 describe('start-up', () => {
   it('waits for the texts, subscribes in order, then shows the navigator once restored', async () => {
-    render(<Root />);
+    await render(<Root />);
     expect(mockCalls).toEqual(['initTranslations']);
     expect(screen.toJSON()).toBeNull();
 
@@ -128,23 +128,25 @@ describe('start-up', () => {
     ]);
     // Loaded, but the restore gate still holds the navigator back.
     expect(screen.queryByText('navigator')).toBeNull();
-    restore();
+    await restore();
     expect(screen.getByText('navigator')).toBeTruthy();
   });
 
   it('shows the navigator at once when restoring finished before the texts', async () => {
     mockRestored = true;
-    render(<Root />);
+    await render(<Root />);
     expect(screen.queryByText('navigator')).toBeNull();
     await finishTranslations();
     expect(screen.getByText('navigator')).toBeTruthy();
   });
 
   it('switches the language on each device change after the start', async () => {
-    render(<Root />);
+    await render(<Root />);
     const instance = await finishTranslations();
-    act(() => mockHandlers.get('change')?.({ language: 'pt-BR', languages: ['pt-BR', 'en'] }));
-    act(() => mockHandlers.get('change')?.({ language: 'fr', languages: ['fr'] }));
+    await act(() =>
+      mockHandlers.get('change')?.({ language: 'pt-BR', languages: ['pt-BR', 'en'] }),
+    );
+    await act(() => mockHandlers.get('change')?.({ language: 'fr', languages: ['fr'] }));
     expect(instance.changeLanguage.mock.calls).toEqual([['pt-BR'], ['fr']]);
     // The push handlers must not throw; signed out, an opened notification is kept for later.
     for (const event of ['received', 'opened', 'ids']) {
@@ -157,25 +159,25 @@ describe('start-up', () => {
   });
 
   it('removes its own handlers in order when it leaves', async () => {
-    const view = render(<Root />);
+    const view = await render(<Root />);
     await finishTranslations();
     mockCalls.length = 0;
-    view.unmount();
+    await view.unmount();
     expect(mockCalls).toEqual(['remove change', 'remove received', 'remove opened', 'remove ids']);
   });
 
   it('subscribes to nothing when it leaves before the texts are ready', async () => {
-    const view = render(<Root />);
-    view.unmount();
+    const view = await render(<Root />);
+    await view.unmount();
     await finishTranslations();
     expect(mockCalls).toEqual(['initTranslations']);
   });
 
   it('runs the whole start again when shown again', async () => {
-    render(<Root />).unmount();
+    await (await render(<Root />)).unmount();
     await finishTranslations();
     mockCalls.length = 0;
-    render(<Root />);
+    await render(<Root />);
     await finishTranslations();
     expect(mockCalls.filter((c) => c === 'initTranslations' || c.startsWith('push init'))).toEqual([
       'initTranslations',
@@ -194,14 +196,14 @@ describe('settings', () => {
     [undefined, /EXPO_PUBLIC_API_BASE_URL is not set/],
     ['not a url', /is not a valid URL/],
     ['ftp://example.test/', /must be an http or https URL/],
-  ])('shows a start-up error for the base URL %p and starts nothing', (value, message) => {
+  ])('shows a start-up error for the base URL %p and starts nothing', async (value, message) => {
     if (value === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
     else process.env.EXPO_PUBLIC_API_BASE_URL = value;
     let App!: typeof import('./App').default;
     jest.isolateModules(() => {
       App = (require('./App') as typeof import('./App')).default;
     });
-    const { getByText, getByTestId } = render(<App />);
+    const { getByText, getByTestId } = await render(<App />);
     expect(getByTestId('startup-error')).toBeTruthy();
     expect(getByText(message)).toBeTruthy();
     expect(mockCalls).toEqual([]);

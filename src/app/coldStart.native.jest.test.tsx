@@ -126,7 +126,7 @@ it('holds the launch screen for the texts, asks for notifications after sign-in,
   const { navigationRef } = require('../navigation') as typeof import('../navigation');
   expect(mockSplash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
 
-  render(<App />);
+  await render(<App />);
   await waitFor(() => expect(backend.requests.length).toBeGreaterThan(0), timeout);
   // The English table is still on its way: the launch screen stays.
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -134,13 +134,13 @@ it('holds the launch screen for the texts, asks for notifications after sign-in,
 
   tablesHeld.resolve();
   const safeArea = await waitFor(() => {
-    const [view] = screen.UNSAFE_root.findAll(
+    const [view] = screen.container.queryAll(
       (node: { type: unknown }) => node.type === 'RNCSafeAreaProvider',
     );
     expect(view).toBeTruthy();
     return view;
   }, timeout);
-  fireEvent(safeArea, 'insetsChange', {
+  await fireEvent(safeArea, 'insetsChange', {
     nativeEvent: {
       insets: { top: 47, right: 0, bottom: 34, left: 0 },
       frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -152,8 +152,8 @@ it('holds the launch screen for the texts, asks for notifications after sign-in,
   expect(mockPush.steps).toEqual([]);
   expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
 
-  fireEvent.changeText(screen.getByTestId('signin-email'), MEMBER.email);
-  fireEvent.changeText(screen.getByTestId('signin-password'), 'secret-password');
+  await fireEvent.changeText(screen.getByTestId('signin-email'), MEMBER.email);
+  await fireEvent.changeText(screen.getByTestId('signin-password'), 'secret-password');
   await act(async () => fireEvent.press(screen.getByTestId('signin-button')));
   await waitFor(
     () =>
@@ -173,7 +173,7 @@ it('holds the launch screen for the texts, asks for notifications after sign-in,
     ['pigmora://feed/post/7/comments', { name: 'Comment', params: { feedId: 7 } }],
     ['https://pigmora.example/profile/post/31', { name: 'Detail', params: { feedId: 31 } }],
   ] as const) {
-    act(() => linkListeners.forEach((listener) => listener({ url })));
+    await act(() => linkListeners.forEach((listener) => listener({ url })));
     await waitFor(() => expect(navigationRef.getCurrentRoute()).toMatchObject(expected), timeout);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   }

@@ -43,7 +43,7 @@ describe('glyph table', () => {
     const entry = GLYPHS[name as IconName];
     expect(entry.glyph).toBe(glyph);
     const points: Record<string, number> = entry.set === 'ion' ? ION_POINTS : MATERIAL_POINTS;
-    const view = render(<Icon name={name as IconName} size={18} color="#f64e59" />);
+    const view = await render(<Icon name={name as IconName} size={18} color="#f64e59" />);
     // The set draws an empty text until its font is loaded.
     await waitFor(() =>
       expect(JSON.stringify(view.toJSON())).toContain(
@@ -52,12 +52,12 @@ describe('glyph table', () => {
     );
   });
 
-  it('serves the component kit its own names and draws nothing for unknown ones', () => {
+  it('serves the component kit its own names and draws nothing for unknown ones', async () => {
     expect(kitGlyph('close')).toEqual({ set: 'material', glyph: 'close' });
     expect(kitGlyph('ios-heart')).toEqual({ set: 'ion', glyph: 'heart' });
     expect(kitGlyph('toString')).toBeUndefined();
     expect(kitGlyph('alpha-a-box-outline')).toBeUndefined();
-    const { toJSON } = render(<KitIcon name="alpha-a-box-outline" size={24} testID="kit" />);
+    const { toJSON } = await render(<KitIcon name="alpha-a-box-outline" size={24} testID="kit" />);
     expect(JSON.stringify(toJSON())).not.toMatch(/ionicons|material/);
   });
 });

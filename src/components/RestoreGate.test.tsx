@@ -29,31 +29,31 @@ function fakePersistor() {
 }
 
 describe('RestoreGate', () => {
-  it('shows nothing while restoring, then its children', () => {
+  it('shows nothing while restoring, then its children', async () => {
     const { persistor, finish } = fakePersistor();
-    render(
+    await render(
       <RestoreGate persistor={persistor}>
         <Text>inside</Text>
       </RestoreGate>,
     );
     expect(screen.queryByText('inside')).toBeNull();
     expect(screen.toJSON()).toBeNull();
-    act(() => finish());
+    await act(() => finish());
     expect(screen.getByText('inside')).toBeTruthy();
   });
 
-  it('shows its children at once when restoration is already over, and unsubscribes on unmount', () => {
+  it('shows its children at once when restoration is already over, and unsubscribes on unmount', async () => {
     const { persistor, finish, listeners } = fakePersistor();
-    const { unmount } = render(
+    const { unmount } = await render(
       <RestoreGate persistor={persistor}>
         <Text>inside</Text>
       </RestoreGate>,
     );
     expect(listeners.size).toBe(1);
-    unmount();
+    await unmount();
     expect(listeners.size).toBe(0);
     finish();
-    render(
+    await render(
       <RestoreGate persistor={persistor}>
         <Text>inside</Text>
       </RestoreGate>,
@@ -86,7 +86,18 @@ describe('RestoreGate on the real store', () => {
     earlier.store.dispatch(ThemeCreators.setTheme());
     await earlier.persistor.flush();
 
-    const { store, persistor } = configureStore({ storage });
+    // The saved state is read only once the test lets it through.
+    let letReadsThrough!: () => void;
+    const readsAllowed = new Promise<void>((resolve) => (letReadsThrough = resolve));
+    const { store, persistor } = configureStore({
+      storage: {
+        ...storage,
+        getItem: async (key) => {
+          await readsAllowed;
+          return storage.getItem(key);
+        },
+      },
+    });
     // What the gate learns from: the word that restoring is over, and the flag it reads.
     const heard: string[] = [];
     const read = () => `${store.getState().theme.name} ${store.getState().user.user.token}`;
@@ -100,7 +111,7 @@ describe('RestoreGate on the real store', () => {
       firstDraws.push(`${state.theme.name} ${state.user.user.token}`);
       return <Text>inside</Text>;
     }
-    render(
+    await render(
       <Provider store={store}>
         <RestoreGate persistor={persistor}>
           <Child />
@@ -108,7 +119,10 @@ describe('RestoreGate on the real store', () => {
       </Provider>,
     );
     expect(screen.queryByText('inside')).toBeNull();
-    await act(() => new Promise<void>((resolve) => persistor.onRestored(resolve)));
+    await act(async () => {
+      letReadsThrough();
+      await new Promise<void>((resolve) => persistor.onRestored(resolve));
+    });
     expect(screen.getByText('inside')).toBeTruthy();
     expect(firstDraws[0]).toBe('dark tok-1');
     expect(heard.length).toBeGreaterThan(0);

@@ -25,7 +25,7 @@ it('draws the texts on the first render and redraws on a language switch without
   const get = jest.fn(async (path: string) => ({ status: 200, data: TABLES[path] }));
   const i18n = await createTranslations({ get, language: () => 'pt-BR' });
 
-  render(
+  await render(
     <I18nextProvider i18n={i18n}>
       <EmailLabel />
     </I18nextProvider>,
@@ -43,7 +43,7 @@ it('draws the texts on the first render and redraws on a language switch without
 it('shows the keys at once when no table could be loaded', async () => {
   const get = jest.fn(() => Promise.reject(new Error('offline')));
   const i18n = await createTranslations({ get, language: () => 'pt-BR' });
-  render(
+  await render(
     <I18nextProvider i18n={i18n}>
       <EmailLabel />
     </I18nextProvider>,

@@ -46,13 +46,13 @@ export function makeStore(rootSaga?: Saga, context?: Record<string, unknown>) {
 
 export type TestStore = ReturnType<typeof makeStore>['store'];
 
-export function renderWith(store: TestStore, ui: ReactElement) {
+export async function renderWith(store: TestStore, ui: ReactElement) {
   const wrap = (element: ReactElement) => (
     <Provider store={store}>
       <PaperProvider>{element}</PaperProvider>
     </Provider>
   );
-  const view = render(wrap(ui));
+  const view = await render(wrap(ui));
   /** Draws the same screen instance again, with new props if given. */
   const redraw = (element: ReactElement = ui) => view.rerender(wrap(element));
   return { ...view, redraw };

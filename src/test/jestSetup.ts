@@ -1,3 +1,6 @@
+// Screens are unmounted after each test by jestAfterEnv.ts, once their timers have run.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
 // Settings the app reads at start; tests that need a live backend override them per file.
 process.env.EXPO_PUBLIC_API_BASE_URL =
   process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://127.0.0.1:9/';

@@ -202,26 +202,26 @@ describe('palette choice', () => {
     return <Text testID="probe">{`${live.name}/${built.name}`}</Text>;
   }
 
-  it('follows theme changes on every draw, or keeps the palette chosen at build', () => {
+  it('follows theme changes on every draw, or keeps the palette chosen at build', async () => {
     const store = createStore(combineReducers({ theme: themeReducer }));
-    const view = render(
+    const view = await render(
       <Provider store={store}>
         <Probe />
       </Provider>,
     );
     expect(view.getByTestId('probe')).toHaveTextContent('light/light');
-    act(() => {
+    await act(() => {
       store.dispatch(ThemeCreators.setTheme());
     });
     expect(view.getByTestId('probe')).toHaveTextContent('dark/light');
-    act(() => {
+    await act(() => {
       store.dispatch(ThemeCreators.setTheme());
     });
     expect(view.getByTestId('probe')).toHaveTextContent('light/light');
-    view.unmount();
+    await view.unmount();
 
     store.dispatch(ThemeCreators.setTheme());
-    const rebuilt = render(
+    const rebuilt = await render(
       <Provider store={store}>
         <Probe />
       </Provider>,

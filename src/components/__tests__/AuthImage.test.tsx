@@ -55,9 +55,9 @@ describe('AuthImage', () => {
     seen.length = 0;
   });
 
-  it('shows a progress circle until loaded and fetches once across redraws', () => {
+  it('shows a progress circle until loaded and fetches once across redraws', async () => {
     const style = { width: 40, height: 40 };
-    const { rerender } = render(
+    const { rerender } = await render(
       <AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" style={style} testID="pic" />,
     );
     expect(screen.getByTestId('pic-progress')).toBeTruthy();
@@ -65,30 +65,30 @@ describe('AuthImage', () => {
       uri: 'http://127.0.0.1:9/a.jpg',
       headers: { Authorization: 'Bearer tok' },
     });
-    rerender(
+    await rerender(
       <AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" style={{ ...style }} testID="pic" />,
     );
     // Same headers object: the platform image does not refetch.
     expect(seen[seen.length - 1].headers).toBe(seen[0].headers);
-    act(() => seen[seen.length - 1].onLoad?.());
+    await act(() => seen[seen.length - 1].onLoad?.());
     expect(screen.queryByTestId('pic-progress')).toBeNull();
     expect(screen.getByTestId('pic')).toBeTruthy();
   });
 
-  it('leaves the box empty when the picture cannot be loaded, and starts over for a new address', () => {
-    const { rerender } = render(
+  it('leaves the box empty when the picture cannot be loaded, and starts over for a new address', async () => {
+    const { rerender } = await render(
       <AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" testID="pic" />,
     );
-    act(() => seen[seen.length - 1].onError?.());
+    await act(() => seen[seen.length - 1].onError?.());
     expect(screen.getByTestId('pic-failed')).toBeTruthy();
     expect(screen.queryByTestId('pic-progress')).toBeNull();
     expect(screen.queryByTestId('pic')).toBeNull();
-    rerender(<AuthImage uri="http://127.0.0.1:9/b.jpg" token="tok" testID="pic" />);
+    await rerender(<AuthImage uri="http://127.0.0.1:9/b.jpg" token="tok" testID="pic" />);
     expect(screen.getByTestId('pic-progress')).toBeTruthy();
   });
 
-  it('sends no header to an address off the backend', () => {
-    render(<AuthImage uri="http://elsewhere.invalid/a.jpg" token="tok" testID="pic" />);
+  it('sends no header to an address off the backend', async () => {
+    await render(<AuthImage uri="http://elsewhere.invalid/a.jpg" token="tok" testID="pic" />);
     expect(seen[0].headers).toBeUndefined();
   });
 });
@@ -124,9 +124,11 @@ describe('pictures at the size they are drawn', () => {
     );
   });
 
-  it('asks for the drawn width and keeps the token on the sized address', () => {
+  it('asks for the drawn width and keeps the token on the sized address', async () => {
     seen.length = 0;
-    render(<AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" drawnWidth={500} testID="pic" />);
+    await render(
+      <AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" drawnWidth={500} testID="pic" />,
+    );
     expect(seen[0]).toMatchObject({
       uri: 'http://127.0.0.1:9/a.jpg?w=1080',
       headers: { Authorization: 'Bearer tok' },
@@ -135,9 +137,9 @@ describe('pictures at the size they are drawn', () => {
 });
 
 describe('a picture that failed', () => {
-  it('offers a retry that loads it again over the calm fill', () => {
+  it('offers a retry that loads it again over the calm fill', async () => {
     seen.length = 0;
-    render(
+    await render(
       <AuthImage
         uri="http://127.0.0.1:9/a.jpg"
         token="tok"
@@ -152,14 +154,14 @@ describe('a picture that failed', () => {
       return StyleSheet.flatten(box.props.style)?.backgroundColor;
     };
     expect(fill()).toBe('#e5e5e5');
-    act(() => seen[seen.length - 1].onError?.());
+    await act(() => seen[seen.length - 1].onError?.());
     expect(screen.queryByTestId('pic')).toBeNull();
     expect(fill()).toBe('#e5e5e5');
     const before = seen.length;
-    fireEvent.press(screen.getByRole('button', { name: 'Load again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Load again' }));
     expect(seen.length).toBeGreaterThan(before);
     expect(screen.getByTestId('pic-progress')).toBeTruthy();
-    act(() => seen[seen.length - 1].onLoad?.());
+    await act(() => seen[seen.length - 1].onLoad?.());
     expect(screen.queryByTestId('pic-progress')).toBeNull();
     expect(fill()).toBeUndefined();
   });

@@ -18,9 +18,9 @@ jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
 }) as unknown as typeof AccessibilityInfo.addEventListener);
 
 /** The member switches the setting while the app runs. */
-function setReduceMotion(value: boolean) {
+async function setReduceMotion(value: boolean) {
   reduceMotion = value;
-  act(() => changeListeners.forEach((listener) => listener(value)));
+  await act(() => changeListeners.forEach((listener) => listener(value)));
 }
 
 /** The animated wrapper's opacity and scale as drawn now. */
@@ -38,7 +38,7 @@ function drawn() {
 }
 
 const showHeart = async () => {
-  render(
+  await render(
     <BounceIn duration={1500}>
       <Text>heart</Text>
     </BounceIn>,
@@ -57,9 +57,9 @@ describe('BounceIn and reduced motion', () => {
     await showHeart();
     expect(drawn()).toEqual({ opacity: 1, scale: 1 });
     // Drawn later, it knows the setting from its first frame: no animation starts at all.
-    screen.unmount();
+    await screen.unmount();
     timing.mockClear();
-    render(
+    await render(
       <BounceIn>
         <Text>heart</Text>
       </BounceIn>,
@@ -75,8 +75,8 @@ describe('BounceIn and reduced motion', () => {
     await showHeart();
     expect(drawn()).toEqual({ opacity: 0, scale: 0.3 });
     expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([1500]);
-    act(() => jest.advanceTimersByTime(300));
-    setReduceMotion(true);
+    await act(() => jest.advanceTimersByTime(300));
+    await setReduceMotion(true);
     expect(drawn()).toEqual({ opacity: 1, scale: 1 });
     timing.mockRestore();
   });
@@ -91,14 +91,14 @@ describe('BounceIn playing', () => {
         <Text>heart</Text>
       </BounceIn>
     );
-    render(heart(false));
+    await render(heart(false));
     await act(async () => undefined);
     expect(drawn()).toEqual({ opacity: 1, scale: 1 });
     expect(timing).not.toHaveBeenCalled();
-    screen.rerender(heart(true));
+    await screen.rerender(heart(true));
     expect(drawn()).toEqual({ opacity: 0, scale: 0.3 });
     expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual([1500]);
-    screen.rerender(heart(false));
+    await screen.rerender(heart(false));
     expect(drawn()).toEqual({ opacity: 1, scale: 1 });
     timing.mockRestore();
   });
@@ -109,15 +109,14 @@ describe('the browser BounceIn', () => {
   const WebBounceIn = require('../BounceIn.web').default as typeof BounceIn;
   type Animation = { animationDuration?: string; animationKeyframes?: unknown[] };
   const animation = () =>
-    StyleSheet.flatten(screen.getByText('heart').parent?.parent?.props.style) as
-      Animation | undefined;
+    StyleSheet.flatten(screen.getByText('heart').parent?.props.style) as Animation | undefined;
 
   it.each([
     ['plays the keyframes as a CSS animation over its duration', false, '1500ms'],
     ['draws the end state at once under reduced motion', true, undefined],
   ])('%s', async (_label, reduce, duration) => {
     reduceMotion = reduce;
-    render(
+    await render(
       <WebBounceIn duration={1500}>
         <Text>heart</Text>
       </WebBounceIn>,

@@ -29,7 +29,7 @@ async function show(language: 'en' | 'pt', palette = light) {
   });
   // Probes never answer here: the status moves only by what the test reports.
   monitor = createConnectionMonitor({ probe: () => new Promise(() => undefined) });
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <I18nextProvider i18n={translations}>
         <ConnectionContext.Provider value={monitor}>
@@ -60,14 +60,14 @@ describe('the connection notice', () => {
       expect(notice().props.role).toBe('status');
       expect(screen.queryByTestId('connection-status')).toBeNull();
       expect(screen.getByTestId('top-inset')).toHaveTextContent('24');
-      act(() => {
+      await act(() => {
         if (status === 'offline') monitor.setDeviceOnline(false);
         else monitor.reportFailure();
       });
       expect(screen.getByTestId('connection-status')).toHaveTextContent(text);
       // The notice keeps the status bar clear; the screens below need not.
       expect(screen.getByTestId('top-inset')).toHaveTextContent('0');
-      act(() => monitor.reportAnswer());
+      await act(() => monitor.reportAnswer());
       expect(screen.queryByTestId('connection-status')).toBeNull();
       expect(screen.getByTestId('top-inset')).toHaveTextContent('24');
     },
@@ -75,18 +75,18 @@ describe('the connection notice', () => {
 
   it('adds that a comment was not sent, while the connection is away', async () => {
     await show('pt', dark);
-    act(() => {
+    await act(() => {
       monitor.setDeviceOnline(false);
       monitor.setCommentNotSent(true);
     });
     expect(screen.getByText(A11Y_TEXTS.pt.commentNotSent)).toBeTruthy();
-    act(() => monitor.setCommentNotSent(false));
+    await act(() => monitor.setCommentNotSent(false));
     expect(screen.queryByText(A11Y_TEXTS.pt.commentNotSent)).toBeNull();
     expect(screen.getByTestId('connection-status')).toHaveTextContent(A11Y_TEXTS.pt.offline);
   });
 
-  it('without a monitor (a tree drawn on its own) shows nothing', () => {
-    render(
+  it('without a monitor (a tree drawn on its own) shows nothing', async () => {
+    await render(
       <SafeAreaProvider initialMetrics={METRICS}>
         <ConnectionArea palette={light}>
           <TopInset />

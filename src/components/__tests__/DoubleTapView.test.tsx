@@ -39,9 +39,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function tapAt(testID: string, x: number, y: number, afterMs: number) {
+async function tapAt(testID: string, x: number, y: number, afterMs: number) {
   clock += afterMs;
-  fireEvent(screen.getByTestId(testID), 'responderGrant', touchStart(x, y));
+  await fireEvent(screen.getByTestId(testID), 'responderGrant', touchStart(x, y));
 }
 
 describe('isDoubleTap', () => {
@@ -68,8 +68,8 @@ describe('isDoubleTap', () => {
 });
 
 describe('DoubleTapView', () => {
-  function twoAreas(onClick: jest.Mock) {
-    render(
+  async function twoAreas(onClick: jest.Mock) {
+    await render(
       <View>
         <DoubleTapView onClick={onClick} testID="a">
           <Text>A</Text>
@@ -81,8 +81,8 @@ describe('DoubleTapView', () => {
     );
   }
 
-  it('claims every touch that starts on it', () => {
-    twoAreas(jest.fn());
+  it('claims every touch that starts on it', async () => {
+    await twoAreas(jest.fn());
     const area = screen.getByTestId('a');
     expect(area.props.onStartShouldSetResponder(touchStart(1, 1))).toBe(true);
   });
@@ -91,52 +91,55 @@ describe('DoubleTapView', () => {
     [299, 19, 1],
     [300, 0, 0],
     [10, 20, 0],
-  ])('a second touch %i ms and %i points later calls the handler %i time(s)', (ms, dx, calls) => {
-    const onClick = jest.fn();
-    twoAreas(onClick);
-    tapAt('a', 50, 50, 0);
-    tapAt('a', 50 + dx, 50, ms);
-    expect(onClick).toHaveBeenCalledTimes(calls);
-  });
+  ])(
+    'a second touch %i ms and %i points later calls the handler %i time(s)',
+    async (ms, dx, calls) => {
+      const onClick = jest.fn();
+      await twoAreas(onClick);
+      await tapAt('a', 50, 50, 0);
+      await tapAt('a', 50 + dx, 50, ms);
+      expect(onClick).toHaveBeenCalledTimes(calls);
+    },
+  );
 
-  it('pairs each touch with the one just before: three quick taps call it twice', () => {
+  it('pairs each touch with the one just before: three quick taps call it twice', async () => {
     const starts: number[] = [];
     const onClick = jest.fn((_event, gesture: { x0: number }) => starts.push(gesture.x0));
-    twoAreas(onClick);
-    tapAt('a', 50, 50, 0);
-    tapAt('a', 52, 50, 200);
-    tapAt('a', 54, 50, 200);
+    await twoAreas(onClick);
+    await tapAt('a', 50, 50, 0);
+    await tapAt('a', 52, 50, 200);
+    await tapAt('a', 54, 50, 200);
     expect(onClick).toHaveBeenCalledTimes(2);
     expect(starts).toEqual([52, 54]);
   });
 
-  it('keeps its own previous touch: the first touch on an area never counts', () => {
+  it('keeps its own previous touch: the first touch on an area never counts', async () => {
     const onClick = jest.fn();
-    twoAreas(onClick);
-    tapAt('a', 50, 50, 0);
-    tapAt('b', 50, 50, 10);
+    await twoAreas(onClick);
+    await tapAt('a', 50, 50, 0);
+    await tapAt('b', 50, 50, 10);
     expect(onClick).not.toHaveBeenCalled();
-    tapAt('b', 50, 50, 10);
+    await tapAt('b', 50, 50, 10);
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
-  it('records a touch that the list took over to scroll', () => {
+  it('records a touch that the list took over to scroll', async () => {
     const onClick = jest.fn();
-    twoAreas(onClick);
-    tapAt('a', 50, 50, 0);
-    fireEvent(screen.getByTestId('a'), 'responderTerminate', touchStart(50, 150));
-    tapAt('a', 55, 60, 250);
+    await twoAreas(onClick);
+    await tapAt('a', 50, 50, 0);
+    await fireEvent(screen.getByTestId('a'), 'responderTerminate', touchStart(50, 150));
+    await tapAt('a', 55, 60, 250);
     expect(onClick).toHaveBeenCalledTimes(1);
   });
 
-  it('shows "Double Tap Succeed" when no handler is given', () => {
-    render(
+  it('shows "Double Tap Succeed" when no handler is given', async () => {
+    await render(
       <DoubleTapView testID="solo">
         <Text>solo</Text>
       </DoubleTapView>,
     );
-    tapAt('solo', 5, 5, 0);
-    tapAt('solo', 5, 5, 100);
+    await tapAt('solo', 5, 5, 0);
+    await tapAt('solo', 5, 5, 100);
     expect(showAlert).toHaveBeenCalledWith('Double Tap Succeed');
     expect(showAlert).toHaveBeenCalledTimes(1);
   });
@@ -155,8 +158,8 @@ describe('DoubleTapView long press', () => {
     return event;
   }
 
-  function area(onClick: jest.Mock, onLongPress: jest.Mock) {
-    render(
+  async function area(onClick: jest.Mock, onLongPress: jest.Mock) {
+    await render(
       <DoubleTapView onClick={onClick} onLongPress={onLongPress} testID="pic">
         <Text>pic</Text>
       </DoubleTapView>,
@@ -174,37 +177,40 @@ describe('DoubleTapView long press', () => {
     ['is taken over by the list', ['responderTerminate'], 500, 0],
     ['moves 20 points', ['move 20'], 500, 0],
     ['moves 19 points', ['move 19'], 500, 1],
-  ] as const)('a touch that %s: %p then %i ms, %i long press(es)', (_label, events, ms, calls) => {
-    const onLongPress = jest.fn();
-    const pic = area(jest.fn(), onLongPress);
-    tapAt('pic', 50, 50, 0);
-    for (const event of events) {
-      if (event.startsWith('move')) {
-        fireEvent(pic, 'responderMove', touchMove(50, 50, 50 + Number(event.slice(5)), 50));
-      } else fireEvent(pic, event, touchStart(50, 50));
-    }
-    jest.advanceTimersByTime(ms);
-    expect(onLongPress).toHaveBeenCalledTimes(calls);
-  });
+  ] as const)(
+    'a touch that %s: %p then %i ms, %i long press(es)',
+    async (_label, events, ms, calls) => {
+      const onLongPress = jest.fn();
+      const pic = await area(jest.fn(), onLongPress);
+      await tapAt('pic', 50, 50, 0);
+      for (const event of events) {
+        if (event.startsWith('move')) {
+          await fireEvent(pic, 'responderMove', touchMove(50, 50, 50 + Number(event.slice(5)), 50));
+        } else await fireEvent(pic, event, touchStart(50, 50));
+      }
+      jest.advanceTimersByTime(ms);
+      expect(onLongPress).toHaveBeenCalledTimes(calls);
+    },
+  );
 
-  it('leaves the double tap as it was: two quick taps like, and open no menu', () => {
+  it('leaves the double tap as it was: two quick taps like, and open no menu', async () => {
     const onClick = jest.fn();
     const onLongPress = jest.fn();
-    const pic = area(onClick, onLongPress);
-    tapAt('pic', 50, 50, 0);
-    fireEvent(pic, 'responderRelease', touchStart(50, 50));
-    tapAt('pic', 52, 50, 150);
-    fireEvent(pic, 'responderRelease', touchStart(52, 50));
+    const pic = await area(onClick, onLongPress);
+    await tapAt('pic', 50, 50, 0);
+    await fireEvent(pic, 'responderRelease', touchStart(50, 50));
+    await tapAt('pic', 52, 50, 150);
+    await fireEvent(pic, 'responderRelease', touchStart(52, 50));
     jest.advanceTimersByTime(1000);
     expect(onClick).toHaveBeenCalledTimes(1);
     expect(onLongPress).not.toHaveBeenCalled();
   });
 
-  it('offers the long press to screen readers', () => {
+  it('offers the long press to screen readers', async () => {
     const onLongPress = jest.fn();
-    const pic = area(jest.fn(), onLongPress);
+    const pic = await area(jest.fn(), onLongPress);
     expect(pic.props.accessibilityActions).toContainEqual({ name: 'longpress' });
-    fireEvent(pic, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    await fireEvent(pic, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
     expect(onLongPress).toHaveBeenCalledTimes(1);
   });
 });

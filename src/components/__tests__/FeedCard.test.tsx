@@ -62,8 +62,8 @@ beforeEach(() => {
 });
 
 describe('FeedCard', () => {
-  it('draws the picture square, the window width less marginVN on each side', () => {
-    renderCard(post(1));
+  it('draws the picture square, the window width less marginVN on each side', async () => {
+    await renderCard(post(1));
     const picture = screen.getByTestId('picture http://127.0.0.1:9/uploads/1.jpg');
     const side = windowAtStart().width - light.marginVN;
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: side, height: side });
@@ -72,15 +72,15 @@ describe('FeedCard', () => {
   it.each([
     ['a liked post bounces its heart in over 1500 ms', 1, [1500]],
     ['a plain heart does not animate', 0, []],
-  ])('%s', (_label, youLike, durations) => {
+  ])('%s', async (_label, youLike, durations) => {
     const timing = jest.spyOn(Animated, 'timing');
-    renderCard(post(1, { youLike }));
+    await renderCard(post(1, { youLike }));
     expect(timing.mock.calls.map(([, config]) => config.duration)).toEqual(durations);
     timing.mockRestore();
   });
 
-  it('draws the rows of a post', () => {
-    renderCard(post(1));
+  it('draws the rows of a post', async () => {
+    await renderCard(post(1));
     expect(screen.getByText('2 hours ago')).toBeTruthy();
     expect(drawn).toHaveBeenCalledWith('2026-01-02T03:04:05Z');
     expect(screen.getByText('Author 1')).toBeTruthy();
@@ -97,8 +97,8 @@ describe('FeedCard', () => {
     ['no picProfile', { picProfile: undefined }, false],
     ['a null picProfile', { picProfile: null }, false],
     ['a picProfile address', { picProfile: 'http://127.0.0.1:9/uploads/me.jpg' }, true],
-  ])('%s shows %s', (_label, extra, picture) => {
-    renderCard(post(1, extra));
+  ])('%s shows %s', async (_label, extra, picture) => {
+    await renderCard(post(1, extra));
     expect(screen.queryByTestId('feed-author-picture-1') !== null).toBe(picture);
     expect(screen.queryByTestId('feed-author-placeholder-1', HIDDEN_TOO) !== null).toBe(!picture);
   });
@@ -108,17 +108,17 @@ describe('FeedCard', () => {
     [1, light, light.accent],
     [5, light, light.accent],
     [1, dark, dark.accent],
-  ])('youLike %i draws the heart in the right colour', (youLike, palette, colour) => {
-    renderCard(post(1, { youLike }), palette);
+  ])('youLike %i draws the heart in the right colour', async (youLike, palette, colour) => {
+    await renderCard(post(1, { youLike }), palette);
     expect(colourOf('feed-heart-1')).toBe(colour);
   });
 
-  it('hands heart, comment and delete presses to the host with the post', () => {
+  it('hands heart, comment and delete presses to the host with the post', async () => {
     const onLike = jest.fn();
     const onComment = jest.fn();
     const onDelete = jest.fn();
     const shown = post(1);
-    render(
+    await render(
       <FeedCard
         post={shown}
         token="t"
@@ -129,9 +129,9 @@ describe('FeedCard', () => {
         deleteLabel="Delete"
       />,
     );
-    fireEvent.press(screen.getByTestId('feed-like-1'));
-    fireEvent.press(screen.getByTestId('feed-comment-1'));
-    fireEvent.press(screen.getByText('Delete'));
+    await fireEvent.press(screen.getByTestId('feed-like-1'));
+    await fireEvent.press(screen.getByTestId('feed-comment-1'));
+    await fireEvent.press(screen.getByText('Delete'));
     expect(onLike).toHaveBeenCalledWith(shown);
     expect(onComment).toHaveBeenCalledWith(shown);
     expect(onDelete).toHaveBeenCalledWith(shown);
@@ -160,7 +160,7 @@ describe('FeedCard', () => {
         resources: { en: { a11y: A11Y_TEXTS.en }, pt: { a11y: A11Y_TEXTS.pt } },
       });
       const cards = [post(1, { name: 'Ana Souza', youLike }), post(2, { name: 'Bia Lima' })];
-      render(
+      await render(
         <I18nextProvider i18n={translations}>
           {cards.map((shown) => (
             <FeedCard
@@ -184,7 +184,7 @@ describe('FeedCard', () => {
     },
   );
 
-  it("redraws for a like only the liked post's heart and count, no row, picture or other card", () => {
+  it("redraws for a like only the liked post's heart and count, no row, picture or other card", async () => {
     let like: (id: number) => void = () => undefined;
     const onComment = jest.fn();
     function Host() {
@@ -209,13 +209,13 @@ describe('FeedCard', () => {
       );
     }
     const noop = () => undefined;
-    render(<Host />);
+    await render(<Host />);
     expect(drawn).toHaveBeenCalledTimes(3);
     expect(mockPictureDraws).toHaveBeenCalledTimes(3);
     const labelBefore = screen.getByTestId('feed-picture-2').props.accessibilityLabel;
     drawn.mockClear();
     mockPictureDraws.mockClear();
-    act(() => like(2));
+    await act(() => like(2));
     expect(drawn).not.toHaveBeenCalled();
     expect(mockPictureDraws).not.toHaveBeenCalled();
     expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('5');

@@ -1,6 +1,6 @@
 // A list cell reused for another post: FlashList keeps the card and hands it a new post.
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { FeedItem } from '../../api/records';
 import { light } from '../../themes/palettes';
@@ -29,33 +29,35 @@ const card = (shown: FeedItem) => (
 /** The phone picture view inside the card's double-tap area. */
 function photoOf(id: number) {
   const area = screen.getByTestId(`feed-picture-${id}`);
-  return within(area).UNSAFE_getByType('ViewManagerAdapter_ExpoImage' as never);
+  const photos = area.queryAll((node) => node.type === 'ViewManagerAdapter_ExpoImage');
+  expect(photos).toHaveLength(1);
+  return photos[0];
 }
 
-function loaded(view: ReturnType<typeof photoOf>) {
-  fireEvent(view, 'load', {
+async function loaded(view: ReturnType<typeof photoOf>) {
+  await fireEvent(view, 'load', {
     nativeEvent: { cacheType: 'none', source: { url: '', width: 1, height: 1, mediaType: null } },
   });
 }
 
 describe('a recycled post card', () => {
-  it('shows its own picture, never the previous post’s, while the new one loads', () => {
-    render(card(post(1)));
+  it('shows its own picture, never the previous post’s, while the new one loads', async () => {
+    await render(card(post(1)));
     const first = photoOf(1);
     expect(first.props.source[0].uri).toBe('http://127.0.0.1:9/pictures/photo-1.jpg?w=1080');
-    loaded(first);
+    await loaded(first);
     expect(within(screen.getByTestId('feed-picture-1')).queryByTestId(/progress/)).toBeNull();
 
-    screen.rerender(card(post(2)));
+    await screen.rerender(card(post(2)));
     const second = photoOf(2);
     expect(second.props.source[0].uri).toBe('http://127.0.0.1:9/pictures/photo-2.jpg?w=1080');
     // The native view drops what it showed for another key at once.
     expect(second.props.recyclingKey).toBe('post-2');
     // Back to the progress circle over the theme's calm fill until post 2's picture is in.
-    const area = within(screen.getByTestId('feed-picture-2'));
-    expect(area.getByTestId(/progress/, { includeHiddenElements: true })).toBeTruthy();
+    const area = screen.getByTestId('feed-picture-2');
+    expect(within(area).getByTestId(/progress/, { includeHiddenElements: true })).toBeTruthy();
     const fills = area
-      .UNSAFE_getAllByType(View)
+      .queryAll((node) => node.type === 'View', { includeSelf: true })
       .map((view) => StyleSheet.flatten(view.props.style)?.backgroundColor);
     expect(fills).toContain(light.fadedBackground);
     expect(JSON.stringify(screen.toJSON())).not.toContain('photo-1');

@@ -26,36 +26,36 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('the kept scroll position', () => {
-  it('scrolls back on return to where the member left, once the screen is laid out again', () => {
+  it('scrolls back on return to where the member left, once the screen is laid out again', async () => {
     const { navigation, send } = focusEvents();
     const scrollTo = jest.fn();
-    const { result } = renderHook(() => useKeptScroll(navigation, scrollTo));
+    const { result } = await renderHook(() => useKeptScroll(navigation, scrollTo));
     result.current(scrolledTo(1200));
     result.current(scrolledTo(3200));
-    send('blur');
+    await send('blur');
     // Out of the layout, the box reports the top: that is not where the member left.
     result.current(scrolledTo(0));
-    send('focus');
+    await send('focus');
     result.current(scrolledTo(0));
     expect(scrollTo).not.toHaveBeenCalled();
-    nextFrame();
+    await nextFrame();
     expect(scrollTo.mock.calls).toEqual([[3200]]);
   });
 
-  it('does nothing on return to the top, or when the screen leaves before the frame', () => {
+  it('does nothing on return to the top, or when the screen leaves before the frame', async () => {
     const { navigation, send, listeners } = focusEvents();
     const scrollTo = jest.fn();
-    const { result, unmount } = renderHook(() => useKeptScroll(navigation, scrollTo));
-    send('blur');
-    send('focus');
-    nextFrame();
+    const { result, unmount } = await renderHook(() => useKeptScroll(navigation, scrollTo));
+    await send('blur');
+    await send('focus');
+    await nextFrame();
     expect(scrollTo).not.toHaveBeenCalled();
 
     result.current(scrolledTo(640));
-    send('blur');
-    send('focus');
-    unmount();
-    nextFrame();
+    await send('blur');
+    await send('focus');
+    await unmount();
+    await nextFrame();
     expect(scrollTo).not.toHaveBeenCalled();
     expect([listeners.focus.size, listeners.blur.size]).toEqual([0, 0]);
   });
@@ -67,38 +67,38 @@ describe('in the browser', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  it('scrolls again each frame while the regrowing list stops short, then stops', () => {
+  it('scrolls again each frame while the regrowing list stops short, then stops', async () => {
     const { navigation, send } = focusEvents();
     const scrollTo = jest.fn();
-    const { result } = renderHook(() => useKeptScroll(navigation, scrollTo));
+    const { result } = await renderHook(() => useKeptScroll(navigation, scrollTo));
     result.current(scrolledTo(3200));
-    send('blur');
-    send('focus');
+    await send('blur');
+    await send('focus');
     // The list, still short, stops the first two scrolls at its end.
-    nextFrame();
+    await nextFrame();
     result.current(scrolledTo(385));
-    nextFrame();
+    await nextFrame();
     result.current(scrolledTo(900));
-    nextFrame();
+    await nextFrame();
     result.current(scrolledTo(3200));
-    nextFrame();
-    nextFrame();
+    await nextFrame();
+    await nextFrame();
     expect(scrollTo.mock.calls).toEqual([[3200], [3200], [3200]]);
     // Where it stopped short is not kept: leaving now and coming back aims at 3200 again.
-    send('blur');
-    send('focus');
-    nextFrame();
+    await send('blur');
+    await send('focus');
+    await nextFrame();
     expect(scrollTo).toHaveBeenLastCalledWith(3200);
   });
 
-  it('gives up after a bounded number of frames', () => {
+  it('gives up after a bounded number of frames', async () => {
     const { navigation, send } = focusEvents();
     const scrollTo = jest.fn();
-    const { result } = renderHook(() => useKeptScroll(navigation, scrollTo));
+    const { result } = await renderHook(() => useKeptScroll(navigation, scrollTo));
     result.current(scrolledTo(3200));
-    send('blur');
-    send('focus');
-    for (let i = 0; i < 60; i += 1) nextFrame();
+    await send('blur');
+    await send('focus');
+    for (let i = 0; i < 60; i += 1) await nextFrame();
     expect(scrollTo).toHaveBeenCalledTimes(30);
   });
 });

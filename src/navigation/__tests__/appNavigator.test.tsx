@@ -19,7 +19,6 @@ import { pickImage } from '../../platform/picker/imagePicker';
 import { makeTranslations, nodeFetch } from '../../test/accountFixtures';
 import { byRoute, deferred, type Reply } from '../../test/http/recordingServer';
 import { MEMBER, startHarness, type Harness } from '../../test/http/workerHarness';
-import { ScreenStackHeaderConfig } from 'react-native-screens';
 
 import { navigationRef, openNotifiedPost, RootNavigator } from '..';
 
@@ -31,6 +30,12 @@ jest.mock(
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('../../screens/Feed/__tests__/flashListLayout').measuredLayout(),
 );
+// The kit's provider records the props it is drawn with: the rendered tree holds host views
+// only, not the provider itself.
+jest.mock('react-native-paper', () => {
+  const kit = jest.requireActual('react-native-paper');
+  return { ...kit, PaperProvider: jest.fn(kit.PaperProvider) };
+});
 jest.mock('../../platform/picker/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('../../platform/cropper/imageCropper', () => ({
   cropImage: jest.fn(),
@@ -120,7 +125,7 @@ async function showApp(language: 'en' | 'pt' = 'en') {
     translations.addResourceBundle(lang, 'a11y', A11Y_TEXTS[lang]);
   }
   await translations.changeLanguage(language);
-  render(
+  await render(
     <Provider store={harness.store}>
       <I18nextProvider i18n={translations}>
         <RootNavigator />
@@ -132,7 +137,9 @@ async function showApp(language: 'en' | 'pt' = 'en') {
   expect(screen.getByTestId('tab-Feed')).toBeTruthy();
   // The tab bar takes presses once it has been measured.
   const bar = screen.getByTestId('bottom-navigation-bar-content').parent!;
-  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 56 } } });
+  await fireEvent(bar, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 56 } },
+  });
   await settle();
 }
 
@@ -169,9 +176,9 @@ const picked = (uri: string): PickedImage => ({
 
 /** The profile grid's first photo, opened on the Profile tab. */
 async function openOwnPost() {
-  fireEvent.press(screen.getByTestId('tab-Profile'));
+  await fireEvent.press(screen.getByTestId('tab-Profile'));
   await settle();
-  fireEvent.press(screen.getByTestId('profile-cell-1'));
+  await fireEvent.press(screen.getByTestId('profile-cell-1'));
   await settle();
   expect(shown()).toBe('Detail');
 }
@@ -182,7 +189,7 @@ async function pickAndCrop(uri: string, path: string) {
   const cropping = deferred<{ path: string; width: number; height: number }>();
   crop.mockReturnValueOnce(cropping.promise as ReturnType<typeof cropImage>);
   const details = screen.getAllByTestId('detail-add-photo', { includeHiddenElements: true });
-  fireEvent.press(details.at(-1)!);
+  await fireEvent.press(details.at(-1)!);
   await settle();
   expect(shown()).toBe('showPhoto');
   await act(async () => cropping.resolve({ path, width: 1080, height: 1080 }));
@@ -197,7 +204,7 @@ describe('publishing from the profile', () => {
     expect(harness.state().showPhoto.photo).toMatchObject({ uri: 'blob:first-cropped' });
 
     // Back to the profile without saving, and a second pick from the same detail screen.
-    fireEvent.press(screen.getByTestId('tab-Profile'));
+    await fireEvent.press(screen.getByTestId('tab-Profile'));
     await settle();
     expect(shown()).toBe('Detail');
     await pickAndCrop('blob:second', 'blob:second-cropped');
@@ -222,7 +229,7 @@ describe('a go-back owed by a worker', () => {
     ['the member went back first', true, 'Detail'],
   ])('publishing, when %s, ends on the detail screen', async (_label, leaveFirst, end) => {
     await showApp();
-    act(() => {
+    await act(() => {
       navigationRef.navigate('Main', {
         screen: 'Shade',
         params: { screen: 'Detail', params: { cameFrom: 'result', productId: 50 }, initial: false },
@@ -231,10 +238,10 @@ describe('a go-back owed by a worker', () => {
     await settle();
     await pickAndCrop('blob:picked', 'blob:cropped');
     const upload = hold('POST /feeds/storeImg');
-    fireEvent.press(screen.getByTestId('show-photo-save'));
+    await fireEvent.press(screen.getByTestId('show-photo-save'));
     await upload.arrived();
     if (leaveFirst) {
-      act(() => navigationRef.goBack());
+      await act(() => navigationRef.goBack());
       expect(shown()).toBe('Detail');
     }
     upload.resolve();
@@ -254,11 +261,11 @@ describe('a go-back owed by a worker', () => {
     await showApp();
     await openOwnPost();
     const deletion = hold('DELETE /feeds/1');
-    fireEvent.press(screen.getByTestId('feed-delete-1'));
-    fireEvent.press(screen.getByTestId('delete-yes'));
+    await fireEvent.press(screen.getByTestId('feed-delete-1'));
+    await fireEvent.press(screen.getByTestId('delete-yes'));
     await deletion.arrived();
     if (leaveFirst) {
-      act(() => navigationRef.goBack());
+      await act(() => navigationRef.goBack());
       expect(shown()).toBe('Profile');
     }
     deletion.resolve();
@@ -281,10 +288,10 @@ describe('an opened notification', () => {
     await showApp();
     if (otherOpen) {
       await openOwnPost();
-      fireEvent.press(screen.getByTestId('tab-Feed'));
+      await fireEvent.press(screen.getByTestId('tab-Feed'));
       await settle();
     }
-    act(() => {
+    await act(() => {
       expect(openNotifiedPost({ type: 'like', feedId: 5 })).toBe(true);
     });
     await settle();
@@ -342,7 +349,7 @@ describe('the main area as drawn', () => {
       const say = A11Y_TEXTS[language];
       await showApp(language);
       expect(screen.getByRole('button', { name: `${say.likeBy} Bia` })).toBeTruthy();
-      fireEvent.press(screen.getByTestId('tab-Profile'));
+      await fireEvent.press(screen.getByTestId('tab-Profile'));
       await settle();
       const theme = screen.getByRole('button', { name: say.changeTheme });
       const signOut = screen.getByRole('button', { name: say.signOut });
@@ -370,7 +377,7 @@ describe('the main area as drawn', () => {
     const restore = jest.spyOn(Platform as { isPad: boolean }, 'isPad', 'get').mockReturnValue(pad);
     try {
       await showApp();
-      fireEvent.press(screen.getByTestId('tab-Profile'));
+      await fireEvent.press(screen.getByTestId('tab-Profile'));
       await settle();
       expect(glyphIn(screen.getByTestId('header-theme'), 'color-palette').fontSize).toBe(header);
       expect(glyphIn(screen.getByTestId('header-logout'), 'log-out').fontSize).toBe(header);
@@ -403,7 +410,7 @@ describe('the main area as drawn', () => {
       expect(colours()).toEqual([palette.primary, palette.disabled, palette.disabled]);
 
       // The component kit's theme, around the whole tree.
-      const kit = screen.UNSAFE_getByType(PaperProvider).props.theme;
+      const kit = jest.mocked(PaperProvider).mock.lastCall?.[0].theme;
       expect(kit).toMatchObject({
         dark: false,
         roundness: 2,
@@ -425,7 +432,7 @@ describe('the main area as drawn', () => {
         },
       });
 
-      fireEvent.press(screen.getByTestId('tab-Shade'));
+      await fireEvent.press(screen.getByTestId('tab-Shade'));
       await settle();
       expect(colours()).toEqual([palette.disabled, palette.primary, palette.disabled]);
     },
@@ -441,8 +448,8 @@ describe('the stack header', () => {
       await openOwnPost();
       // The detail screen's header, titled by its key (these tables lack the namespace); its
       // back arrow takes the tint.
-      const detail = screen
-        .UNSAFE_getAllByType(ScreenStackHeaderConfig)
+      const detail = screen.container
+        .queryAll((node) => node.type === 'RNSScreenStackHeaderConfig')
         .find((header) => header.props.title === 'navigationTitle');
       expect(detail?.props).toMatchObject({
         color: palette.primary,
@@ -458,7 +465,7 @@ describe('the start and the end of a session', () => {
     firstPaintEnded.mockClear();
     await showApp();
     expect(firstPaintEnded).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByTestId('tab-Profile'));
+    await fireEvent.press(screen.getByTestId('tab-Profile'));
     await settle();
     expect(firstPaintEnded).toHaveBeenCalledTimes(1);
   });
@@ -466,11 +473,11 @@ describe('the start and the end of a session', () => {
   it('a main-area entry come back to after signing out (the browser’s Forward) shows the sign-in screen', async () => {
     await showApp();
     expect(shown()).toBe('Feed');
-    act(() => navigationRef.navigate('SignIn'));
-    act(() => harness.dispatch(UserCreators.logOut()));
+    await act(() => navigationRef.navigate('SignIn'));
+    await act(() => harness.dispatch(UserCreators.logOut()));
     await settle();
     // What the browser's Forward does: the navigator returns to the main-area entry.
-    act(() => navigationRef.navigate('Main', { screen: 'Feed', params: { screen: 'Feed' } }));
+    await act(() => navigationRef.navigate('Main', { screen: 'Feed', params: { screen: 'Feed' } }));
     await settle();
     expect(shown()).toBe('SignIn');
     expect(

@@ -2,7 +2,7 @@
 // navigator, store and workers against a recording server on 127.0.0.1.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { i18n } from 'i18next';
-import { AccessibilityInfo, Animated, Dimensions, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Dimensions, StyleSheet } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 
@@ -77,7 +77,7 @@ const settle = () => act(() => harness.idle(100));
 async function showFeed() {
   const translations: i18n = await makeTranslations();
   translations.addResourceBundle('en', 'a11y', A11Y_TEXTS.en);
-  render(
+  await render(
     <Provider store={harness.store}>
       <I18nextProvider i18n={translations}>
         <RootNavigator />
@@ -86,16 +86,17 @@ async function showFeed() {
   );
   await settle();
   const bar = screen.getByTestId('bottom-navigation-bar-content').parent!;
-  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 56 } } });
+  await fireEvent(bar, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 56 } },
+  });
   await settle();
 }
 
-type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+type TestInstance = ReturnType<typeof screen.getByTestId>;
 
 const ALL = { includeHiddenElements: true };
-const textsIn = (root: ReactTestInstance) =>
-  root.findAll((node: ReactTestInstance) => node.type === Text, { deep: true });
-const isGlyph = (node: ReactTestInstance) => node.props.accessible === false;
+const textsIn = (root: TestInstance) => root.queryAll((node: TestInstance) => node.type === 'Text');
+const isGlyph = (node: TestInstance) => node.props.accessible === false;
 
 describe('the feed at twice the text size, with reduced motion', () => {
   it('lets the post grow, caps the tab bar, keeps the icons, and changes tabs without motion', async () => {
@@ -105,7 +106,7 @@ describe('the feed at twice the text size, with reduced motion', () => {
 
     // The post's texts follow the system's size, with nothing of a fixed height around them
     // that would cut them off.
-    for (const text of textsIn(card).filter((node: ReactTestInstance) => !isGlyph(node))) {
+    for (const text of textsIn(card).filter((node: TestInstance) => !isGlyph(node))) {
       expect(text.props.allowFontScaling).not.toBe(false);
       expect(text.props.maxFontSizeMultiplier ?? FONT_SCALE).toBeGreaterThanOrEqual(FONT_SCALE);
       for (let box = text.parent; box && box !== card.parent; box = box.parent) {
@@ -116,9 +117,9 @@ describe('the feed at twice the text size, with reduced motion', () => {
     // The tab bar keeps its height: its labels grow only so far; icons everywhere stay their size.
     const bar = screen.getByTestId('bottom-navigation-bar-content', ALL);
     const labels = textsIn(bar).filter(
-      (node: ReactTestInstance) => !isGlyph(node) && typeof node.props.children === 'string',
+      (node: TestInstance) => !isGlyph(node) && typeof node.props.children === 'string',
     );
-    expect(labels.map((label: ReactTestInstance) => label.props.children)).toEqual([
+    expect(labels.map((label: TestInstance) => label.props.children)).toEqual([
       'Feed',
       'Shade',
       'Profile',
@@ -126,15 +127,15 @@ describe('the feed at twice the text size, with reduced motion', () => {
     for (const label of labels) {
       expect(label.props.maxFontSizeMultiplier).toBe(CHROME_MAX_FONT_SCALE);
     }
-    const glyphs = screen.UNSAFE_root.findAll(
-      (node: ReactTestInstance) => node.type === Text && isGlyph(node),
+    const glyphs = screen.container.queryAll(
+      (node: TestInstance) => node.type === 'Text' && isGlyph(node),
     );
     expect(glyphs.length).toBeGreaterThan(3);
     for (const glyph of glyphs) expect(glyph.props.allowFontScaling).toBe(false);
 
     // The liked heart is drawn at its end state, and a tab change plays no animation.
     const timing = jest.spyOn(Animated, 'timing');
-    fireEvent.press(screen.getByTestId('tab-Profile'));
+    await fireEvent.press(screen.getByTestId('tab-Profile'));
     await settle();
     expect(timing.mock.calls.length).toBeGreaterThan(0);
     for (const [, config] of timing.mock.calls) expect(config.duration ?? 0).toBe(0);

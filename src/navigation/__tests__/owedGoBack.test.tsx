@@ -21,19 +21,19 @@ describe('the go-back a worker owes', () => {
     ['goes back while the screen is still shown', ['Profile-1', 'Detail-2'], 1],
     ['stays when a deeper screen is on top of it', ['Profile-1', 'Detail-2', 'Comment-3'], 0],
     ['stays when the member went back from it already', ['Profile-1'], 0],
-  ])('%s', (_case, shownKeys, times) => {
+  ])('%s', async (_case, shownKeys, times) => {
     const { handle, state } = stack(['Profile-1', 'Detail-2']);
-    const { result } = renderHook(() => useOwedGoBack(handle, 'Detail-2'));
+    const { result } = await renderHook(() => useOwedGoBack(handle, 'Detail-2'));
     state.keys = shownKeys;
     result.current();
     expect(handle.goBack).toHaveBeenCalledTimes(times);
   });
 
-  it('closes nothing once the screen has gone, though its route key shows on top', () => {
+  it('closes nothing once the screen has gone, though its route key shows on top', async () => {
     const { handle } = stack(['Profile-1', 'Detail-2']);
-    const { result, unmount } = renderHook(() => useOwedGoBack(handle, 'Detail-2'));
+    const { result, unmount } = await renderHook(() => useOwedGoBack(handle, 'Detail-2'));
     const owed = result.current;
-    unmount();
+    await unmount();
     owed();
     expect(handle.goBack).not.toHaveBeenCalled();
   });

@@ -32,13 +32,13 @@ beforeEach(() => {
 });
 
 async function open() {
-  render(<ImageCropperHost />);
+  await render(<ImageCropperHost />);
   let result!: Promise<unknown>;
   await act(async () => {
     result = cropImage(options);
   });
   // The crop area is measured before the picture is placed.
-  fireEvent(screen.getByTestId('image-cropper-area'), 'layout', {
+  await fireEvent(screen.getByTestId('image-cropper-area'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 348, height: 500 } },
   });
   // Wrapped: an async function would wait for a promise it returns.

@@ -34,13 +34,13 @@ describe('RemoteImage (browser)', () => {
   it('fetches once with the headers into a blob address and frees it when it leaves', async () => {
     const fetchMock = answer(true);
     const headers = { Authorization: 'Bearer tok' };
-    const { rerender, unmount } = render(
+    const { rerender, unmount } = await render(
       <RemoteImage uri="http://127.0.0.1:9/a.jpg" headers={headers} testID="img" />,
     );
     await waitFor(() =>
       expect(screen.getByTestId('img').props.source).toEqual({ uri: 'blob:test/1' }),
     );
-    rerender(<RemoteImage uri="http://127.0.0.1:9/a.jpg" headers={headers} testID="img" />);
+    await rerender(<RemoteImage uri="http://127.0.0.1:9/a.jpg" headers={headers} testID="img" />);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock).toHaveBeenCalledWith(
       'http://127.0.0.1:9/a.jpg',
@@ -50,22 +50,22 @@ describe('RemoteImage (browser)', () => {
         credentials: 'omit',
       }),
     );
-    unmount();
+    await unmount();
     expect(revoked).toEqual(['blob:test/1']);
   });
 
   it('frees the old picture when the address changes', async () => {
     answer(true);
-    const { rerender } = render(<RemoteImage uri="http://127.0.0.1:9/a.jpg" testID="img" />);
+    const { rerender } = await render(<RemoteImage uri="http://127.0.0.1:9/a.jpg" testID="img" />);
     await waitFor(() => expect(created).toHaveLength(1));
-    rerender(<RemoteImage uri="http://127.0.0.1:9/b.jpg" testID="img" />);
+    await rerender(<RemoteImage uri="http://127.0.0.1:9/b.jpg" testID="img" />);
     await waitFor(() => expect(created).toHaveLength(2));
     expect(revoked).toEqual(['blob:test/1']);
   });
 
   it('keeps a drawn picture alive until the next one replaces it, when the headers change', async () => {
     const fetchMock = answer(true);
-    const { rerender } = render(
+    const { rerender } = await render(
       <RemoteImage
         uri="http://127.0.0.1:9/a.jpg"
         headers={{ Authorization: 'Bearer one' }}
@@ -79,7 +79,7 @@ describe('RemoteImage (browser)', () => {
     type Answer = Awaited<ReturnType<typeof fetchMock>>;
     let finish: (answer: Answer) => void = () => undefined;
     fetchMock.mockImplementationOnce(() => new Promise<Answer>((resolve) => (finish = resolve)));
-    rerender(
+    await rerender(
       <RemoteImage
         uri="http://127.0.0.1:9/a.jpg"
         headers={{ Authorization: 'Bearer two' }}
@@ -99,7 +99,7 @@ describe('RemoteImage (browser)', () => {
   it('reports a refused picture', async () => {
     answer(false);
     const onError = jest.fn();
-    render(<RemoteImage uri="http://127.0.0.1:9/a.jpg" onError={onError} testID="img" />);
+    await render(<RemoteImage uri="http://127.0.0.1:9/a.jpg" onError={onError} testID="img" />);
     await waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
     expect(created).toEqual([]);
   });

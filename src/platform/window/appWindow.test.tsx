@@ -50,9 +50,9 @@ describe('the phone column', () => {
     expect(scale(350)).toBeCloseTo(1024, 10);
   });
 
-  it('draws the app inside a column no wider than the scale width', () => {
+  it('draws the app inside a column no wider than the scale width', async () => {
     const { AppColumn, PHONE_COLUMN_MAX, windowAtStart } = onWindow(1280, 'web');
-    render(
+    await render(
       <AppColumn>
         <Text>inside</Text>
       </AppColumn>,

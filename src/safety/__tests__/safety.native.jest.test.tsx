@@ -71,7 +71,7 @@ function Card({ item }: { item: FeedItem }) {
 /** A finger that rests on the post's picture. */
 async function longPressPicture(feedId: number) {
   const touch = { touchActive: true, startPageX: 9, startPageY: 9, startTimeStamp: 1 };
-  fireEvent(screen.getByTestId(`feed-picture-${feedId}`), 'responderGrant', {
+  await fireEvent(screen.getByTestId(`feed-picture-${feedId}`), 'responderGrant', {
     nativeEvent: { pageX: 9, pageY: 9, touches: [], changedTouches: [] },
     touchHistory: {
       numberActiveTouches: 1,
@@ -91,29 +91,29 @@ describe('the long-press menu of a post', () => {
 
   it('reports the post with the chosen reason and thanks the member', async () => {
     await start({ 'POST /feeds/report': { body: { id: 1, feedId: 3, reason: 'harassment' } } });
-    show(<Card item={bruno} />);
+    await show(<Card item={bruno} />);
     expect(screen.queryByText('Report')).toBeNull();
     await longPressPicture(3);
     expect(screen.getByText('Report')).toBeTruthy();
     expect(screen.getByText('Block Bruno')).toBeTruthy();
-    fireEvent.press(screen.getByText('Report'));
-    fireEvent.press(await screen.findByText('Harassment or hate'));
+    await fireEvent.press(screen.getByText('Report'));
+    await fireEvent.press(await screen.findByText('Harassment or hate'));
     expect(await screen.findByText('Thank you. We will look at it.')).toBeTruthy();
     expect(requests('/feeds/report').map((r) => r.json)).toEqual([
       { feedId: 3, reason: 'harassment' },
     ]);
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
   });
 
   it('blocks the author after asking, and the feed drops their posts', async () => {
     await start({ 'POST /users/block': { body: { blocked: true, memberId: AUTHOR } } });
     rig.harness.dispatch(feed.Creators.setFeeds([bruno, post(4, 9)]));
-    show(<Card item={bruno} />);
+    await show(<Card item={bruno} />);
     await longPressPicture(3);
-    fireEvent.press(screen.getByText('Block Bruno'));
+    await fireEvent.press(screen.getByText('Block Bruno'));
     expect(await screen.findByText(/You will no longer see each other/)).toBeTruthy();
     expect(requests('/users/block')).toHaveLength(0);
-    fireEvent.press(screen.getByTestId('safety-block-confirm'));
+    await fireEvent.press(screen.getByTestId('safety-block-confirm'));
     expect(await screen.findByText('You blocked Bruno.')).toBeTruthy();
     expect(rig.harness.state().feed.data.map((p) => p.id)).toEqual([4]);
   });
@@ -121,23 +121,23 @@ describe('the long-press menu of a post', () => {
   it('says that a backend without these routes could not take them, and changes nothing', async () => {
     await start({});
     rig.harness.dispatch(feed.Creators.setFeeds([bruno]));
-    show(<Card item={bruno} />);
+    await show(<Card item={bruno} />);
     const before = rig.harness.state();
     await longPressPicture(3);
-    fireEvent.press(screen.getByText('Report'));
-    fireEvent.press(await screen.findByText('Spam'));
+    await fireEvent.press(screen.getByText('Report'));
+    await fireEvent.press(await screen.findByText('Spam'));
     expect(await screen.findByText('The report could not be sent. Try again later.')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
     await longPressPicture(3);
-    fireEvent.press(screen.getByText('Block Bruno'));
-    fireEvent.press(await screen.findByTestId('safety-block-confirm'));
+    await fireEvent.press(screen.getByText('Block Bruno'));
+    await fireEvent.press(await screen.findByTestId('safety-block-confirm'));
     expect(await screen.findByText('Bruno could not be blocked. Try again later.')).toBeTruthy();
     expect(rig.harness.state()).toBe(before);
   });
 
   it('opens nothing on the member’s own post', async () => {
     await start({});
-    show(<Card item={post(5, MEMBER.id, { name: MEMBER.name })} />);
+    await show(<Card item={post(5, MEMBER.id, { name: MEMBER.name })} />);
     await longPressPicture(5);
     expect(screen.queryByText('Report')).toBeNull();
   });
@@ -162,19 +162,19 @@ describe('the long-press menu of a comment', () => {
       'POST /comments/report': { body: { id: 2, commentId: 21, reason: 'other' } },
     });
     rig.navigation.params.feedId = 3;
-    show(<CommentScreen {...screenProps<CommentScreenProps>(rig.navigation, 'Comment')} />);
+    await show(<CommentScreen {...screenProps<CommentScreenProps>(rig.navigation, 'Comment')} />);
     expect(await screen.findByText('rude')).toBeTruthy();
     const rows = screen.getAllByTestId('comment-row');
-    fireEvent(rows[0], 'longPress');
-    fireEvent.press(screen.getByText('Report'));
-    fireEvent.press(await screen.findByText('Something else'));
+    await fireEvent(rows[0], 'longPress');
+    await fireEvent.press(screen.getByText('Report'));
+    await fireEvent.press(await screen.findByText('Something else'));
     expect(await screen.findByText('Thank you. We will look at it.')).toBeTruthy();
     expect(requests('/comments/report')[0].json).toEqual({ commentId: 21, reason: 'other' });
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
 
-    fireEvent(screen.getAllByTestId('comment-row')[0], 'longPress');
-    fireEvent.press(screen.getByText('Block Bruno'));
-    fireEvent.press(await screen.findByTestId('safety-block-confirm'));
+    await fireEvent(screen.getAllByTestId('comment-row')[0], 'longPress');
+    await fireEvent.press(screen.getByText('Block Bruno'));
+    await fireEvent.press(await screen.findByTestId('safety-block-confirm'));
     expect(await screen.findByText('You blocked Bruno.')).toBeTruthy();
     expect(screen.queryByText('rude')).toBeNull();
     expect(screen.getByText('kind')).toBeTruthy();
@@ -184,9 +184,9 @@ describe('the long-press menu of a comment', () => {
 describe('deleting the account from the profile header', () => {
   async function openDeletion() {
     const navigation = { navigate: jest.fn() };
-    show(<ProfileHeaderIcons navigation={navigation} size={20} />);
-    fireEvent.press(screen.getByTestId('header-settings'));
-    fireEvent.press(await screen.findByText('Delete account'));
+    await show(<ProfileHeaderIcons navigation={navigation} size={20} />);
+    await fireEvent.press(screen.getByTestId('header-settings'));
+    await fireEvent.press(await screen.findByText('Delete account'));
     expect(await screen.findByText(/Enter your password to confirm/)).toBeTruthy();
     return navigation;
   }
@@ -201,17 +201,17 @@ describe('deleting the account from the profile header', () => {
     });
     const navigation = await openDeletion();
     // Nothing is sent without a password.
-    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await fireEvent.press(screen.getByTestId('delete-account-confirm'));
     expect(requests('/users/deleteAccount')).toHaveLength(0);
 
-    fireEvent.changeText(screen.getByTestId('delete-account-password'), 'guess');
-    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await fireEvent.changeText(screen.getByTestId('delete-account-password'), 'guess');
+    await fireEvent.press(screen.getByTestId('delete-account-confirm'));
     expect(await screen.findByText('Wrong password.')).toBeTruthy();
     expect(rig.harness.state().user.user.token).toBe(MEMBER.token);
     expect(navigation.navigate).not.toHaveBeenCalled();
 
-    fireEvent.changeText(screen.getByTestId('delete-account-password'), 'secret-password');
-    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await fireEvent.changeText(screen.getByTestId('delete-account-password'), 'secret-password');
+    await fireEvent.press(screen.getByTestId('delete-account-confirm'));
     await act(() => rig.harness.until((state) => state.user.user.token === ''));
     expect(navigation.navigate).toHaveBeenCalledWith('SignIn');
     expect(requests('/users/deleteAccount').map((r) => r.json)).toEqual([
@@ -223,13 +223,13 @@ describe('deleting the account from the profile header', () => {
   it('on a backend without the route says so and keeps the member signed in', async () => {
     await start({});
     const navigation = await openDeletion();
-    fireEvent.changeText(screen.getByTestId('delete-account-password'), 'secret-password');
-    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await fireEvent.changeText(screen.getByTestId('delete-account-password'), 'secret-password');
+    await fireEvent.press(screen.getByTestId('delete-account-confirm'));
     expect(
       await screen.findByText('The account could not be deleted. Try again later.'),
     ).toBeTruthy();
     expect(rig.harness.state().user.user.token).toBe(MEMBER.token);
     expect(navigation.navigate).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('Cancel'));
+    await fireEvent.press(screen.getByText('Cancel'));
   });
 });

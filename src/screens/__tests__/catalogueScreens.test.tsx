@@ -18,7 +18,7 @@ function props<P>(name: string, params: object) {
 }
 
 describe('line screen', () => {
-  it('titles itself, fetches the brand once, cuts lines to 40 and opens a line', () => {
+  it('titles itself, fetches the brand once, cuts lines to 40 and opens a line', async () => {
     const { store, ofType } = makeStore();
     store.dispatch(
       LineCreators.setLines([
@@ -27,35 +27,35 @@ describe('line screen', () => {
       ]),
     );
     const { navigation, props: p } = props<LineScreenProps>('Line', { brandId: 3 });
-    const view = renderWith(store, <LineScreen {...p} />);
+    const view = await renderWith(store, <LineScreen {...p} />);
     expect(navigation.setParams).toHaveBeenCalledWith({ titleLine: 'navigationTitle' });
     expect(ofType(LineTypes.GET_LINES)).toEqual([{ type: LineTypes.GET_LINES, brandId: 3 }]);
     expect(screen.getByText(`${text(37)}...`)).toBeTruthy();
     expect(screen.getByText(text(40))).toBeTruthy();
 
-    view.redraw();
+    await view.redraw();
     expect(ofType(LineTypes.GET_LINES)).toHaveLength(1);
 
-    fireEvent.press(screen.getByTestId('line-row-1'));
+    await fireEvent.press(screen.getByTestId('line-row-1'));
     expect(navigation.navigate).toHaveBeenCalledWith('Color', { line: text(45), brandId: 3 });
   });
 });
 
 describe('colour screen', () => {
-  it('fetches by brand and line, cuts a 42-character colour and opens its group', () => {
+  it('fetches by brand and line, cuts a 42-character colour and opens its group', async () => {
     const { store, ofType } = makeStore();
     store.dispatch(ColorCreators.setColors([{ id: 9, color: text(42), group: 'Coral' }]));
     const { navigation, props: p } = props<ColorScreenProps>('Color', {
       brandId: 3,
       line: 'Matte Lipstick',
     });
-    renderWith(store, <ColorScreen {...p} />);
+    await renderWith(store, <ColorScreen {...p} />);
     expect(navigation.setParams).toHaveBeenCalledWith({ titleColor: 'navigationTitle' });
     expect(ofType(ColorTypes.GET_COLORS)).toEqual([
       { type: ColorTypes.GET_COLORS, brandId: 3, line: 'Matte Lipstick' },
     ]);
     expect(screen.getByText(`${text(37)}...`)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('color-row-9'));
+    await fireEvent.press(screen.getByTestId('color-row-9'));
     expect(navigation.navigate).toHaveBeenCalledWith('Result', { group: 'Coral' });
   });
 });
@@ -72,7 +72,7 @@ describe('result screen', () => {
     expect(productCaption({ name, line: text(lineLength) })).toBe(`${name} - ${cutLine}`);
   });
 
-  it('shows the legend, the rows with the colour cut to 42, and opens a product', () => {
+  it('shows the legend, the rows with the colour cut to 42, and opens a product', async () => {
     const { store, ofType } = makeStore();
     const product: ProductItem = {
       id: 12,
@@ -82,14 +82,14 @@ describe('result screen', () => {
       color: text(42),
     };
     const { navigation, props: p } = props<ResultScreenProps>('Result', { group: 'Coral' });
-    renderWith(store, <ResultScreen {...p} />);
+    await renderWith(store, <ResultScreen {...p} />);
     expect(ofType(ResultTypes.GET_RESULTS)).toEqual([
       { type: ResultTypes.GET_RESULTS, group: 'Coral' },
     ]);
     expect(screen.getByTestId('result-legend')).toBeTruthy();
     expect(screen.queryByTestId('result-row-12')).toBeNull();
 
-    act(() => {
+    await act(() => {
       store.dispatch(ResultCreators.setResults([product]));
       store.dispatch(ResultCreators.changeLoading());
     });
@@ -99,7 +99,7 @@ describe('result screen', () => {
     expect(screen.getByTestId('catalogue-progress')).toBeTruthy();
     expect(screen.getByTestId('product-pic-12-progress')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('result-row-12'));
+    await fireEvent.press(screen.getByTestId('result-row-12'));
     expect(navigation.navigate).toHaveBeenCalledWith('Detail', {
       productId: 12,
       cameFrom: 'result',

@@ -74,13 +74,13 @@ afterEach(async () => {
   await harness.close();
 });
 
-function show() {
+async function show() {
   const navigation = { navigate: jest.fn(), goBack: jest.fn(), setParams: jest.fn() };
   const props = {
     navigation,
     route: { key: 'Comment', name: 'Comment', params: { feedId: FEED_ID } },
   } as unknown as CommentScreenProps;
-  render(
+  await render(
     <Provider store={harness.store}>
       <I18nextProvider i18n={translations}>
         <CommentScreen {...props} />
@@ -96,7 +96,7 @@ const sends = () => harness.server.requests.filter((r) => r.path === '/comments'
 
 describe('CommentScreen', () => {
   it('sets its title, loads the post comments and shows a row per comment', async () => {
-    const navigation = show();
+    const navigation = await show();
     expect(navigation.setParams).toHaveBeenCalledWith({ titleComment: 'Comments' });
     await screen.findByText('comment 1');
     expect(harness.server.requests[0]).toMatchObject({
@@ -110,9 +110,9 @@ describe('CommentScreen', () => {
   });
 
   /** A key pressed in the field, as the browser's text input reports it. */
-  const pressKey = (key: string, shiftKey = false) => {
+  const pressKey = async (key: string, shiftKey = false) => {
     const event = { nativeEvent: { key, shiftKey }, preventDefault: jest.fn() };
-    fireEvent(screen.getByTestId('comment-input'), 'keyPress', event);
+    await fireEvent(screen.getByTestId('comment-input'), 'keyPress', event);
     return event;
   };
   const inTheBrowser = () => jest.replaceProperty(Platform, 'OS', 'web');
@@ -127,14 +127,14 @@ describe('CommentScreen', () => {
     if (way === 'Enter in the browser') inTheBrowser();
     const gate = deferred();
     listGate = gate.promise;
-    show();
+    await show();
     await act(() => harness.server.waitForRequests(1));
     expect(sendButton()).toBeDisabled();
     // The button's own busy circle, and the one under it.
     expect(within(sendButton()).getByRole('progressbar')).toBeTruthy();
     expect(screen.getByTestId('comment-progress')).toBeTruthy();
-    typeText('too early');
-    submitWays[way]();
+    await typeText('too early');
+    await submitWays[way]();
     gate.resolve();
     await waitFor(() => expect(sendButton()).toBeEnabled());
     expect(within(sendButton()).queryByRole('progressbar')).toBeNull();
@@ -151,10 +151,10 @@ describe('CommentScreen', () => {
     ]),
   )('%s', async (_label, way, text, expected) => {
     if (way === 'Enter in the browser') inTheBrowser();
-    show();
+    await show();
     await waitFor(() => expect(sendButton()).toBeEnabled());
-    typeText(text);
-    submitWays[way]();
+    await typeText(text);
+    await submitWays[way]();
     await act(() => harness.idle());
     if (expected === null) {
       expect(sends()).toHaveLength(0);
@@ -173,10 +173,10 @@ describe('CommentScreen', () => {
     ['in the browser, Shift+Enter', 'web', true],
   ] as const)('%s breaks the line and sends nothing', async (_label, os, shiftKey) => {
     jest.replaceProperty(Platform, 'OS', os);
-    show();
+    await show();
     await waitFor(() => expect(sendButton()).toBeEnabled());
-    typeText('first line');
-    const event = pressKey('Enter', shiftKey);
+    await typeText('first line');
+    const event = await pressKey('Enter', shiftKey);
     await act(() => harness.idle());
     expect(sends()).toHaveLength(0);
     // The field keeps the key: it makes the new line.
@@ -189,10 +189,10 @@ describe('CommentScreen', () => {
 
   it('in the browser, Enter takes the key from the field: it sends instead of breaking the line', async () => {
     inTheBrowser();
-    show();
+    await show();
     await waitFor(() => expect(sendButton()).toBeEnabled());
-    typeText('one line');
-    const event = pressKey('Enter');
+    await typeText('one line');
+    const event = await pressKey('Enter');
     expect(event.preventDefault).toHaveBeenCalled();
     await act(() => harness.idle());
     expect(sends()).toHaveLength(1);
@@ -203,14 +203,14 @@ describe('CommentScreen', () => {
     async (way) => {
       if (way === 'Enter in the browser') inTheBrowser();
       harness.dispatch(FeedCreators.setFeeds([{ id: FEED_ID, comments: 3 } as never]));
-      show();
+      await show();
       await waitFor(() => expect(sendButton()).toBeEnabled());
       const gate = deferred();
       listGate = gate.promise;
-      typeText('first');
-      fireEvent.press(sendButton());
+      await typeText('first');
+      await fireEvent.press(sendButton());
       await waitFor(() => expect(sendButton()).toBeDisabled());
-      submitWays[way]();
+      await submitWays[way]();
       gate.resolve();
       await waitFor(() => expect(sendButton()).toBeEnabled());
       await act(() => harness.idle());
@@ -219,17 +219,17 @@ describe('CommentScreen', () => {
     },
   );
 
-  it('limits the field to 256 characters', () => {
-    show();
+  it('limits the field to 256 characters', async () => {
+    await show();
     expect(screen.getByTestId('comment-input')).toHaveProp('maxLength', COMMENT_MAX_LENGTH);
     expect(COMMENT_MAX_LENGTH).toBe(256);
   });
 
   it('refresh asks for the list again', async () => {
-    show();
+    await show();
     await screen.findByText('comment 1');
     stored = [row(1), row(2)];
-    act(() => {
+    await act(() => {
       screen.getByTestId('comment-list').props.refreshControl.props.onRefresh();
     });
     await screen.findByText('comment 2');
@@ -241,7 +241,7 @@ describe('CommentScreen', () => {
     harness.dispatch(CommentCreators.changeTextComment('unsent'));
     const gate = deferred();
     listGate = gate.promise;
-    show();
+    await show();
     expect(screen.getByText('comment 5')).toBeTruthy();
     expect(screen.getByTestId('comment-input')).toHaveProp('value', 'unsent');
     gate.resolve();

@@ -19,8 +19,8 @@ function fillOf(element: Element): string | undefined {
 describe('the deletion dialog', () => {
   it.each([light, dark])(
     'the $name palette: "no" on the success colour, "yes" and the badge on the danger colour',
-    (palette: Palette) => {
-      render(
+    async (palette: Palette) => {
+      await render(
         <PaperProvider>
           <DeleteDialog
             visible

@@ -34,7 +34,7 @@ const SHADE_ROUTES = [
 ];
 const PROFILE_ROUTES = ['Profile', 'Detail', 'CommentDetailResult'];
 
-function show(store: TestStore, params: object, routeNames = SHADE_ROUTES) {
+async function show(store: TestStore, params: object, routeNames = SHADE_ROUTES) {
   const navigation = makeNavigation(routeNames);
   // This screen is the one its stack shows.
   navigation.getState.mockReturnValue({
@@ -46,12 +46,17 @@ function show(store: TestStore, params: object, routeNames = SHADE_ROUTES) {
     navigation,
     route: { key: 'Detail-1', name: 'Detail', params },
   } as unknown as DetailScreenProps;
-  renderWith(store, <DetailScreen {...props} />);
+  await renderWith(store, <DetailScreen {...props} />);
   return navigation;
 }
 
-function fill(store: TestStore, posts: ReturnType<typeof makePost>[], page = 1, lastPage = 1) {
-  act(() => {
+async function fill(
+  store: TestStore,
+  posts: ReturnType<typeof makePost>[],
+  page = 1,
+  lastPage = 1,
+) {
+  await act(() => {
     store.dispatch(DetailCreators.setPage(page));
     store.dispatch(DetailCreators.setLastPage(lastPage));
     store.dispatch(DetailCreators.setFeeds(posts));
@@ -90,14 +95,14 @@ describe('first show', () => {
       [{ page: 1, userId: member.id, productId: null, feedId: 9 }],
     ],
     ['from anywhere else: nothing', { productId: 50 }, []],
-  ])('%s', (_label, params, requests) => {
+  ])('%s', async (_label, params, requests) => {
     const { store, actions } = makeStore();
     // Later pages of another product are still held.
     store.dispatch(DetailCreators.setPage(3));
     store.dispatch(DetailCreators.setLastPage(4));
     store.dispatch(DetailCreators.setFeeds([makePost(1), makePost(2)]));
     actions.length = 0;
-    const navigation = show(store, params);
+    const navigation = await show(store, params);
     expect(navigation.setParams).toHaveBeenCalledWith({ titleFeedDetail: 'navigationTitle' });
     expect(actions[0]?.type).toBe(DetailTypes.RESET_REDUCER_FEED_DETAIL);
     const asked = actions
@@ -108,11 +113,11 @@ describe('first show', () => {
     expect(screen.getByTestId('detail-empty')).toBeTruthy();
   });
 
-  it('asks for the next page on a scroll near the end, once per request', () => {
+  it('asks for the next page on a scroll near the end, once per request', async () => {
     const { store, ofType } = makeStore();
-    show(store, { cameFrom: 'result', productId: 50 });
-    fill(store, [makePost(1), makePost(2)], 1, 3);
-    fireEvent.scroll(screen.getByTestId('detail-list'), {
+    await show(store, { cameFrom: 'result', productId: 50 });
+    await fill(store, [makePost(1), makePost(2)], 1, 3);
+    await fireEvent.scroll(screen.getByTestId('detail-list'), {
       nativeEvent: {
         contentOffset: { y: 900 },
         layoutMeasurement: { height: 600 },
@@ -128,42 +133,42 @@ describe('first show', () => {
 });
 
 describe('cards and deletion', () => {
-  function showOwnAndOther(cameFrom: 'result' | 'profile') {
+  async function showOwnAndOther(cameFrom: 'result' | 'profile') {
     const made = makeStore();
-    const navigation = show(made.store, { cameFrom, productId: 50, feedId: 1 });
-    fill(made.store, [makePost(1, { userId: member.id }), makePost(2)]);
+    const navigation = await show(made.store, { cameFrom, productId: 50, feedId: 1 });
+    await fill(made.store, [makePost(1, { userId: member.id }), makePost(2)]);
     return { ...made, navigation };
   }
 
-  it('offers the delete button on the member’s own posts only', () => {
-    showOwnAndOther('result');
+  it('offers the delete button on the member’s own posts only', async () => {
+    await showOwnAndOther('result');
     expect(screen.getByTestId('feed-delete-1')).toBeTruthy();
     expect(screen.queryByTestId('feed-delete-2')).toBeNull();
     expect(screen.getByTestId('detail-add-photo')).toBeTruthy();
   });
 
-  it('likes through the detail slice and opens comments on the same stack', () => {
-    const { store, navigation } = showOwnAndOther('result');
-    fireEvent.press(screen.getByTestId('feed-like-2'));
+  it('likes through the detail slice and opens comments on the same stack', async () => {
+    const { store, navigation } = await showOwnAndOther('result');
+    await fireEvent.press(screen.getByTestId('feed-like-2'));
     expect(store.getState().feedDetail.data[1]).toMatchObject({ youLike: 1, likes: 1 });
-    fireEvent.press(screen.getByTestId('feed-comment-2'));
+    await fireEvent.press(screen.getByTestId('feed-comment-2'));
     expect(navigation.navigate).toHaveBeenCalledWith('CommentDetailResult', { feedId: 2 });
   });
 
   it.each([
     ['the "no" button', () => fireEvent.press(screen.getByTestId('delete-no'))],
     ['a tap on the backdrop', () => fireEvent.press(screen.getByTestId('delete-dialog-backdrop'))],
-  ])('%s closes the dialog without deleting', (_label, close) => {
-    const { ofType } = showOwnAndOther('result');
-    fireEvent.press(screen.getByTestId('feed-delete-1'));
+  ])('%s closes the dialog without deleting', async (_label, close) => {
+    const { ofType } = await showOwnAndOther('result');
+    await fireEvent.press(screen.getByTestId('feed-delete-1'));
     expect(screen.getByTestId('delete-dialog')).toBeTruthy();
-    act(close);
+    await act(close);
     expect(ofType(DetailTypes.DELETE)).toEqual([]);
     // Still on screen while it slides away, but no longer taking touches.
     expect(screen.getByTestId('delete-dialog').props.pointerEvents).toBe('none');
   });
 
-  it('the back key closes the dialog without deleting', () => {
+  it('the back key closes the dialog without deleting', async () => {
     type BackHandlerFn = Parameters<typeof BackHandler.addEventListener>[1];
     const handlers: BackHandlerFn[] = [];
     const spy = jest
@@ -172,10 +177,10 @@ describe('cards and deletion', () => {
         handlers.push(handler);
         return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
       });
-    const { ofType } = showOwnAndOther('result');
-    fireEvent.press(screen.getByTestId('feed-delete-1'));
+    const { ofType } = await showOwnAndOther('result');
+    await fireEvent.press(screen.getByTestId('feed-delete-1'));
     expect(handlers).toHaveLength(1);
-    act(() => {
+    await act(() => {
       handlers[0]({} as Parameters<BackHandlerFn>[0]);
     });
     expect(handlers).toHaveLength(0);
@@ -186,10 +191,10 @@ describe('cards and deletion', () => {
 
   it.each(['result', 'profile'] as const)(
     'opened from %s, "yes" deletes the pressed post with the navigator and origin',
-    (cameFrom) => {
-      const { ofType, navigation } = showOwnAndOther(cameFrom);
-      fireEvent.press(screen.getByTestId('feed-delete-1'));
-      fireEvent.press(screen.getByTestId('delete-yes'));
+    async (cameFrom) => {
+      const { ofType, navigation } = await showOwnAndOther(cameFrom);
+      await fireEvent.press(screen.getByTestId('feed-delete-1'));
+      await fireEvent.press(screen.getByTestId('delete-yes'));
       const [deletion] = ofType(DetailTypes.DELETE);
       expect(deletion).toEqual({
         type: DetailTypes.DELETE,
@@ -220,11 +225,11 @@ describe('deletion through the real worker', () => {
   ])('%s', async (_label, cameFrom, backs) => {
     const api = fakeApi();
     const { store } = makeStore(rootSaga, { api });
-    const navigation = show(store, { cameFrom, productId: 50, feedId: 1 });
+    const navigation = await show(store, { cameFrom, productId: 50, feedId: 1 });
     await settle();
-    fill(store, [makePost(1, { userId: member.id })]);
-    fireEvent.press(screen.getByTestId('feed-delete-1'));
-    fireEvent.press(screen.getByTestId('delete-yes'));
+    await fill(store, [makePost(1, { userId: member.id })]);
+    await fireEvent.press(screen.getByTestId('feed-delete-1'));
+    await fireEvent.press(screen.getByTestId('delete-yes'));
     await settle();
     expect(api.delete).toHaveBeenCalledWith('/feeds/1');
     expect(store.getState().feedDetail.data).toEqual([]);
@@ -236,11 +241,11 @@ describe('deletion through the real worker', () => {
     const api = fakeApi();
     api.delete.mockRejectedValue(new Error('status 500'));
     const { store } = makeStore(rootSaga, { api });
-    const navigation = show(store, { cameFrom: 'profile', feedId: 1 });
+    const navigation = await show(store, { cameFrom: 'profile', feedId: 1 });
     await settle();
-    fill(store, [makePost(1, { userId: member.id })]);
-    fireEvent.press(screen.getByTestId('feed-delete-1'));
-    fireEvent.press(screen.getByTestId('delete-yes'));
+    await fill(store, [makePost(1, { userId: member.id })]);
+    await fireEvent.press(screen.getByTestId('feed-delete-1'));
+    await fireEvent.press(screen.getByTestId('delete-yes'));
     await settle();
     expect(screen.getByTestId('feed-card-1')).toBeTruthy();
     expect(navigation.goBack).not.toHaveBeenCalled();
@@ -255,8 +260,8 @@ describe('photo pick', () => {
   ])('ignores an answer that is %s', async (_label, answer) => {
     pick.mockResolvedValue(answer);
     const { store, ofType } = makeStore();
-    const navigation = show(store, { cameFrom: 'result', productId: 50 });
-    fireEvent.press(screen.getByTestId('detail-empty-icon'));
+    const navigation = await show(store, { cameFrom: 'result', productId: 50 });
+    await fireEvent.press(screen.getByTestId('detail-empty-icon'));
     await settle();
     expect(pick).toHaveBeenCalledTimes(1);
     expect(ofType(PhotoTypes.SAVE_DATA_PHOTO)).toEqual([]);
@@ -266,10 +271,10 @@ describe('photo pick', () => {
   it('starts only from the empty view’s icon, with the stated options', async () => {
     pick.mockResolvedValue(picked());
     const { store } = makeStore();
-    const navigation = show(store, { cameFrom: 'result', productId: 50 });
-    fireEvent.press(screen.getByTestId('detail-empty-text'));
+    const navigation = await show(store, { cameFrom: 'result', productId: 50 });
+    await fireEvent.press(screen.getByTestId('detail-empty-text'));
     expect(pick).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('detail-empty-icon'));
+    await fireEvent.press(screen.getByTestId('detail-empty-icon'));
     await settle();
     expect(pick).toHaveBeenCalledWith({
       title: 'photoTitle',
@@ -295,9 +300,9 @@ describe('photo pick', () => {
     const answer = deferred<PickedImage>();
     pick.mockReturnValue(answer.promise);
     const { store, ofType } = makeStore();
-    const navigation = show(store, { cameFrom: 'result', productId: 50 });
-    fireEvent.press(screen.getByTestId('detail-empty-icon'));
-    screen.unmount();
+    const navigation = await show(store, { cameFrom: 'result', productId: 50 });
+    await fireEvent.press(screen.getByTestId('detail-empty-icon'));
+    await screen.unmount();
     await act(async () => answer.resolve(picked()));
     expect(ofType(PhotoTypes.SAVE_DATA_PHOTO)).toEqual([]);
     expect(navigation.navigate).not.toHaveBeenCalled();
@@ -307,9 +312,9 @@ describe('photo pick', () => {
   it('from the profile: the shown post’s product, published through the Shade tab', async () => {
     pick.mockResolvedValue(picked());
     const { store } = makeStore();
-    const navigation = show(store, { cameFrom: 'profile', feedId: 9 }, PROFILE_ROUTES);
-    fill(store, [makePost(9, { userId: member.id, productId: 77 })]);
-    fireEvent.press(screen.getByTestId('detail-add-photo'));
+    const navigation = await show(store, { cameFrom: 'profile', feedId: 9 }, PROFILE_ROUTES);
+    await fill(store, [makePost(9, { userId: member.id, productId: 77 })]);
+    await fireEvent.press(screen.getByTestId('detail-add-photo'));
     await settle();
     expect(store.getState().showPhoto.photo).toMatchObject({ productId: 77, edited: false });
     expect(navigation.navigate).not.toHaveBeenCalled();

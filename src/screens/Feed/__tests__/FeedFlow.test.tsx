@@ -71,10 +71,10 @@ afterEach(async () => {
   await harness.close();
 });
 
-function show() {
+async function show() {
   const navigation = { navigate: jest.fn(), setParams: jest.fn(), ...focusEvents() };
   const props = { navigation, route: { key: 'Feed', name: 'Feed' } } as unknown as FeedScreenProps;
-  render(
+  await render(
     <Provider store={harness.store}>
       <FeedScreen {...props} />
     </Provider>,
@@ -86,8 +86,8 @@ const pageRequests = () =>
     .filter((r) => r.path === '/feeds/byPage')
     .map((r) => (r.json as { page: number }).page);
 
-function scrollNearEnd() {
-  fireEvent.scroll(screen.getByTestId('feed-list'), {
+async function scrollNearEnd() {
+  await fireEvent.scroll(screen.getByTestId('feed-list'), {
     nativeEvent: {
       contentOffset: { x: 0, y: 1000 },
       contentSize: { width: 400, height: 1500 },
@@ -98,7 +98,7 @@ function scrollNearEnd() {
 
 describe('FeedScreen with the workers', () => {
   it('loads page 1, registers a new subscriber id, and page 2 on scrolling', async () => {
-    show();
+    await show();
     await screen.findByTestId('feed-card-3');
     await act(() => harness.idle());
     expect(pageRequests()).toEqual([1]);
@@ -106,7 +106,7 @@ describe('FeedScreen with the workers', () => {
     expect(register?.json).toEqual({ notificationId: 'sub-1', userId: MEMBER.id });
     expect(register?.headers.authorization).toBe(`Bearer ${MEMBER.token}`);
 
-    scrollNearEnd();
+    await scrollNearEnd();
     // The list mounts only the cards near the visible part; the slice holds both pages.
     await act(() => harness.until((state) => state.feed.data.length === 6));
     expect(pageRequests()).toEqual([1, 2]);
@@ -114,16 +114,17 @@ describe('FeedScreen with the workers', () => {
   });
 
   it('a refresh during a page request empties the list, shows page 1, and paging goes on', async () => {
-    show();
+    await show();
     await screen.findByTestId('feed-card-3');
     await act(() => harness.idle());
     const gate = deferred();
     hold.set(2, gate.promise);
-    scrollNearEnd();
-    await act(() => harness.server.waitForRequests(harness.server.requests.length + 1));
+    const requestsBefore = harness.server.requests.length;
+    await scrollNearEnd();
+    await act(() => harness.server.waitForRequests(requestsBefore + 1));
     expect(harness.state().feed.loading).toBe(true);
 
-    act(() => {
+    await act(() => {
       screen.getByTestId('feed-list').props.refreshControl.props.onRefresh();
     });
     expect(screen.queryByTestId('feed-card-1')).toBeNull();
@@ -139,17 +140,17 @@ describe('FeedScreen with the workers', () => {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 1000));
     });
-    scrollNearEnd();
+    await scrollNearEnd();
     await act(() =>
       harness.until((state) => state.feed.page === 2 && state.feed.data.length === 6),
     );
   });
 
   it('a like flips the heart at once and the worker creates it and notifies the owner', async () => {
-    show();
+    await show();
     await screen.findByTestId('feed-card-2');
     await act(() => harness.idle());
-    fireEvent.press(screen.getByTestId('feed-like-2'));
+    await fireEvent.press(screen.getByTestId('feed-like-2'));
     expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('3');
     await act(() => harness.idle());
     const paths = harness.server.requests.map((r) => r.path);
@@ -159,7 +160,7 @@ describe('FeedScreen with the workers', () => {
     const notify = harness.server.requests.find((r) => r.path === '/notification/like');
     expect(notify?.json).toEqual({ fromName: MEMBER.name, userId: makePost(2).userId });
 
-    fireEvent.press(screen.getByTestId('feed-like-2'));
+    await fireEvent.press(screen.getByTestId('feed-like-2'));
     await waitFor(() => expect(liked.has(2)).toBe(false));
     expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('2');
   });

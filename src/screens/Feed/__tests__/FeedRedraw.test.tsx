@@ -34,7 +34,7 @@ jest.mock('../../../components/FeedCardParts', () => {
 async function shown() {
   const { store } = makeStore();
   loadPage(store, 1, 1, [1, 2, 3]);
-  show(store);
+  await show(store);
   await act(async () => undefined);
   expect(screen.getByTestId('feed-card-2')).toBeTruthy();
   rowDraws.mockClear();
@@ -45,7 +45,7 @@ async function shown() {
 describe('a like on the feed', () => {
   it('redraws the tapped heart and count alone', async () => {
     await shown();
-    fireEvent.press(screen.getByTestId('feed-like-2'));
+    await fireEvent.press(screen.getByTestId('feed-like-2'));
     expect(mockLikeDraws.mock.calls).toEqual([[2]]);
     expect(rowDraws).not.toHaveBeenCalled();
     expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('3');
@@ -54,12 +54,12 @@ describe('a like on the feed', () => {
 
   it('still redraws the list when its posts change', async () => {
     const store = await shown();
-    act(() => {
+    await act(() => {
       store.dispatch(FeedCreators.removeFeed(1));
     });
     expect(screen.queryByTestId('feed-card-1')).toBeNull();
     expect(screen.getByTestId('feed-card-2')).toBeTruthy();
-    act(() => {
+    await act(() => {
       store.dispatch(FeedCreators.resetReducer());
       store.dispatch(FeedCreators.setFeeds([makePost(9)]));
     });

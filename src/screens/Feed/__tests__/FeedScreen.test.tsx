@@ -52,7 +52,7 @@ describe('next-page rule (verifyScroll)', () => {
 describe('FeedScreen', () => {
   it('asks for page 1 on first show only when nothing is loaded', async () => {
     const first = makeStore();
-    show(first.store);
+    await show(first.store);
     await settle();
     expect(first.ofType(FeedTypes.GET_FEEDS)).toEqual([
       { type: FeedTypes.GET_FEEDS, page: 1, userId: member.id },
@@ -61,7 +61,7 @@ describe('FeedScreen', () => {
     const again = makeStore();
     loadPage(again.store, 2, 5, [1, 2]);
     again.actions.length = 0;
-    show(again.store);
+    await show(again.store);
     await settle();
     expect(again.ofType(FeedTypes.GET_FEEDS)).toEqual([]);
     expect(screen.getByTestId('feed-card-2')).toBeTruthy();
@@ -75,7 +75,7 @@ describe('FeedScreen', () => {
   ])('subscriber id: %s', async (_label, subscriberId, expected) => {
     getSubscription.mockResolvedValue({ subscriberId: subscriberId as string | null });
     const { store, ofType } = makeStore();
-    show(store);
+    await show(store);
     await settle();
     expect(getSubscription).toHaveBeenCalledTimes(1);
     expect(
@@ -90,7 +90,7 @@ describe('FeedScreen', () => {
   it('survives a push client that fails', async () => {
     getSubscription.mockRejectedValue(new Error('no service'));
     const { store, ofType } = makeStore();
-    show(store);
+    await show(store);
     await settle();
     expect(ofType(UserTypes.SET_NOTIFICATION_ID)).toEqual([]);
   });
@@ -98,10 +98,10 @@ describe('FeedScreen', () => {
   it('refresh empties the list at once and asks for page 1', async () => {
     const { store, ofType } = makeStore();
     loadPage(store, 2, 4, [1, 2, 3]);
-    show(store);
+    await show(store);
     await settle();
     const list = screen.getByTestId('feed-list');
-    act(() => {
+    await act(() => {
       list.props.refreshControl.props.onRefresh();
     });
     expect(store.getState().feed.data).toEqual([]);
@@ -116,22 +116,22 @@ describe('FeedScreen', () => {
   it('a heart tap likes the post through likeFeed and redraws the count at once', async () => {
     const { store, ofType } = makeStore();
     loadPage(store, 1, 1, [1, 2]);
-    show(store);
+    await show(store);
     await settle();
-    fireEvent.press(screen.getByTestId('feed-like-2'));
+    await fireEvent.press(screen.getByTestId('feed-like-2'));
     expect(ofType(FeedTypes.LIKE_FEED)).toEqual([
       { type: FeedTypes.LIKE_FEED, userId: member.id, feedId: 2, name: member.name },
     ]);
     expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('3');
     expect(screen.getByTestId('feed-like-2')).toHaveProp('accessibilityState', { checked: true });
-    fireEvent.press(screen.getByTestId('feed-like-2'));
+    await fireEvent.press(screen.getByTestId('feed-like-2'));
     expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('2');
   });
 
   it('names the heart and the picture by the like state, and tells the state', async () => {
     const { store } = makeStore();
     store.dispatch(FeedCreators.setFeeds([makePost(1), makePost(2, { youLike: 2, likes: 1 })]));
-    show(store);
+    await show(store);
     await settle();
     // These tables hold no a11y texts: each label shows its key (and the post's author).
     const announced = (id: number) => ({
@@ -152,26 +152,26 @@ describe('FeedScreen', () => {
     });
     // Any youLike other than 0 is a like.
     expect([announced(1), announced(2)]).toEqual([notLiked(1), liked(2)]);
-    fireEvent.press(screen.getByTestId('feed-like-1'));
-    fireEvent.press(screen.getByTestId('feed-like-2'));
+    await fireEvent.press(screen.getByTestId('feed-like-1'));
+    await fireEvent.press(screen.getByTestId('feed-like-2'));
     expect([announced(1), announced(2)]).toEqual([liked(1), notLiked(2)]);
   });
 
   it('opens the comments of a post through route Comment', async () => {
     const { store } = makeStore();
     loadPage(store, 1, 1, [1, 2]);
-    const navigation = show(store);
+    const navigation = await show(store);
     await settle();
-    fireEvent.press(screen.getByTestId('feed-comment-1'));
+    await fireEvent.press(screen.getByTestId('feed-comment-1'));
     expect(navigation.navigate).toHaveBeenCalledWith('Comment', { feedId: 1 });
   });
 
   it('shows the progress circle while loading and an empty column when there is nothing', async () => {
     const { store } = makeStore();
-    show(store);
+    await show(store);
     await settle();
     expect(screen.queryByTestId('feed-progress')).toBeNull();
-    act(() => {
+    await act(() => {
       store.dispatch(FeedCreators.changeLoadingFeed());
     });
     expect(screen.getByTestId('feed-progress')).toBeTruthy();

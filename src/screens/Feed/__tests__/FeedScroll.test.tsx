@@ -35,14 +35,14 @@ describe('FeedScreen', () => {
         },
       });
 
-    it('asks for the next page near the end, at most once a second, and not while loading', () => {
+    it('asks for the next page near the end, at most once a second, and not while loading', async () => {
       const { store, ofType } = makeStore();
       loadPage(store, 1, 3, [1, 2, 3]);
-      show(store);
-      scrollTo(100); // far from the end: nothing
-      scrollTo(3500); // within the same second: held back, then looked at when it ends
+      await show(store);
+      await scrollTo(100); // far from the end: nothing
+      await scrollTo(3500); // within the same second: held back, then looked at when it ends
       expect(ofType(FeedTypes.GET_FEEDS)).toEqual([]);
-      act(() => {
+      await act(() => {
         jest.advanceTimersByTime(1000);
       });
       expect(ofType(FeedTypes.GET_FEEDS)).toEqual([
@@ -50,23 +50,23 @@ describe('FeedScreen', () => {
       ]);
 
       // A request runs: `loading` on.
-      act(() => {
+      await act(() => {
         store.dispatch(FeedCreators.changeLoadingFeed());
         jest.advanceTimersByTime(1000);
       });
-      scrollTo(3600);
+      await scrollTo(3600);
       expect(ofType(FeedTypes.GET_FEEDS)).toHaveLength(1);
     });
 
-    it('never asks beyond the last page', () => {
+    it('never asks beyond the last page', async () => {
       const { store, ofType } = makeStore();
       loadPage(store, 3, 3, [1, 2, 3]);
-      show(store);
-      scrollTo(4000);
-      act(() => {
+      await show(store);
+      await scrollTo(4000);
+      await act(() => {
         jest.advanceTimersByTime(2000);
       });
-      scrollTo(4100);
+      await scrollTo(4100);
       expect(ofType(FeedTypes.GET_FEEDS)).toEqual([]);
     });
   });

@@ -5,10 +5,10 @@ import { makeNavigation, makePost, makeStore, renderWith } from './fixtures';
 
 type Store = ReturnType<typeof makeStore>['store'];
 
-export function show(store: Store) {
+export async function show(store: Store) {
   const navigation = makeNavigation();
   const props = { navigation, route: { key: 'Feed', name: 'Feed' } } as unknown as FeedScreenProps;
-  renderWith(store, <FeedScreen {...props} />);
+  await renderWith(store, <FeedScreen {...props} />);
   return navigation;
 }
 

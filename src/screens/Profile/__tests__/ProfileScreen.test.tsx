@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { FeedItem, PickedImage } from '../../../api/records';
 import { showAlert } from '../../../platform/alert/alert';
@@ -71,7 +71,7 @@ beforeEach(async () => {
 afterEach(() => rig.close());
 
 async function showProfile() {
-  const view = rig.show((navigation) => (
+  const view = await rig.show((navigation) => (
     <ProfileScreen {...screenProps<ProfileScreenProps>(navigation, 'Profile')} />
   ));
   await act(() => rig.harness.idle());
@@ -100,18 +100,18 @@ describe('ProfileScreen', () => {
     rig.navigation.navigate.mockImplementation(() =>
       signedInWhenNavigating.push(rig.harness.state().user.user.token),
     );
-    rig.show((navigation) => <ProfileHeaderIcons navigation={navigation} size={18} />);
-    fireEvent.press(screen.getByTestId('header-theme'));
+    await rig.show((navigation) => <ProfileHeaderIcons navigation={navigation} size={18} />);
+    await fireEvent.press(screen.getByTestId('header-theme'));
     expect(rig.harness.state().theme.name).toBe('dark');
-    fireEvent.press(screen.getByTestId('header-logout'));
+    await fireEvent.press(screen.getByTestId('header-logout'));
     expect(rig.navigation.navigate).toHaveBeenCalledWith('SignIn');
     expect(signedInWhenNavigating).toEqual(['']);
     expect(rig.harness.state().theme.name).toBe('dark');
   });
 
   it('signs out on a backend without the sign-out route: the session end is asked for and its 404 ignored', async () => {
-    rig.show((navigation) => <ProfileHeaderIcons navigation={navigation} size={18} />);
-    fireEvent.press(screen.getByTestId('header-logout'));
+    await rig.show((navigation) => <ProfileHeaderIcons navigation={navigation} size={18} />);
+    await fireEvent.press(screen.getByTestId('header-logout'));
     expect(rig.navigation.navigate).toHaveBeenCalledWith('SignIn');
     await act(() => rig.harness.server.waitForRequests(1));
     await act(() => rig.harness.idle());
@@ -124,19 +124,21 @@ describe('ProfileScreen', () => {
   });
 
   it('keeps the palette of its build, as its header buttons do, when built dark', async () => {
-    act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
-    rig.show((navigation) => (
+    await act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
+    await rig.show((navigation) => (
       <>
         <ProfileScreen {...screenProps<ProfileScreenProps>(navigation, 'Profile')} />
         <ProfileHeaderIcons navigation={navigation} size={18} />
       </>
     ));
     await act(() => rig.harness.idle());
-    act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
+    await act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
     expect(
       StyleSheet.flatten(screen.getByTestId('profile-screen').props.style).backgroundColor,
     ).toBe(dark.background);
-    const icon = screen.getByTestId('header-theme').findByType(Text);
+    const icons = screen.getByTestId('header-theme').queryAll((node) => node.type === 'Text');
+    expect(icons).toHaveLength(1);
+    const [icon] = icons;
     expect(StyleSheet.flatten(icon.props.style).color).toBe(dark.primary);
   });
 
@@ -159,7 +161,7 @@ describe('ProfileScreen', () => {
       width: 3 * (gridCellSide() + 2),
     });
     expect(cell.props.accessibilityRole).toBe('button');
-    fireEvent.press(cell);
+    await fireEvent.press(cell);
     expect(rig.navigation.navigate).toHaveBeenCalledWith('Detail', {
       feedId: 2,
       cameFrom: 'profile',
@@ -170,12 +172,12 @@ describe('ProfileScreen', () => {
     pick.mockResolvedValue(picked({ didCancel: true }));
     await showProfile();
     expect(screen.getByTestId('profile-placeholder', { includeHiddenElements: true })).toBeTruthy();
-    fireEvent.press(screen.getByTestId('profile-camera'));
+    await fireEvent.press(screen.getByTestId('profile-camera'));
     expect(pick).toHaveBeenCalledTimes(1);
-    act(() => rig.harness.store.dispatch(UserCreators.setPicProfileUser(NEW_PICTURE)));
+    await act(() => rig.harness.store.dispatch(UserCreators.setPicProfileUser(NEW_PICTURE)));
     expect(screen.queryByTestId('profile-placeholder', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('profile-picture')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('profile-camera'));
+    await fireEvent.press(screen.getByTestId('profile-camera'));
     expect(pick).toHaveBeenCalledTimes(2);
   });
 
@@ -194,7 +196,7 @@ describe('ProfileScreen', () => {
     const fifteen = Array.from({ length: 15 }, (_, index) => post(index + 1));
     rig.harness.server.script = () => answer.promise.then(() => ({ body: fifteen }));
     rig.harness.signInAs({ feeds: undefined });
-    rig.show((navigation) => (
+    await rig.show((navigation) => (
       <ProfileScreen {...screenProps<ProfileScreenProps>(navigation, 'Profile')} />
     ));
     await act(() => rig.harness.server.waitForRequests(1));
@@ -222,8 +224,8 @@ describe('ProfileScreen', () => {
 
   it('releases the pull-to-refresh indicator at once and fetches again', async () => {
     await showProfile();
-    const control = () => screen.UNSAFE_getByType(ScrollView).props.refreshControl;
-    act(() => control().props.onRefresh());
+    const control = () => screen.getByTestId('profile-scroll').props.refreshControl;
+    await act(() => control().props.onRefresh());
     expect(control().props.refreshing).toBe(false);
     expect(control().props.title ?? 'Loading...').toBe('Loading...');
     await act(() => rig.harness.idle());
@@ -242,7 +244,7 @@ describe('changing the profile picture', () => {
       size: 99,
     });
     await showProfile();
-    fireEvent.press(screen.getByTestId('profile-camera'));
+    await fireEvent.press(screen.getByTestId('profile-camera'));
     await act(() => rig.harness.idle());
     expect(pick).toHaveBeenCalledWith({
       title: TEXTS.profile.photoTitle,
@@ -285,7 +287,7 @@ describe('changing the profile picture', () => {
   ])('ignores a picker answer that is %s, without a message', async (_l, answer) => {
     pick.mockResolvedValue(answer);
     await showProfile();
-    fireEvent.press(screen.getByTestId('profile-camera'));
+    await fireEvent.press(screen.getByTestId('profile-camera'));
     await act(() => rig.harness.idle());
     expect(crop).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
@@ -299,7 +301,7 @@ describe('changing the profile picture', () => {
     pick.mockResolvedValue(picked());
     crop.mockRejectedValue(error);
     await showProfile();
-    fireEvent.press(screen.getByTestId('profile-camera'));
+    await fireEvent.press(screen.getByTestId('profile-camera'));
     await act(() => rig.harness.idle());
     expect(alert).toHaveBeenCalledWith(TEXTS.profile.alertCropError);
     expect(rig.harness.actions.some((a) => a.type === UserTypes.SAVE_PIC_PROFILE)).toBe(false);
@@ -317,10 +319,10 @@ describe('changing the profile picture', () => {
     pick.mockReturnValue(answer.promise);
     crop.mockReturnValue(cropped.promise);
     await showProfile();
-    fireEvent.press(screen.getByTestId('profile-camera'));
-    act(() => rig.harness.signInAs({ id: 8 }));
+    await fireEvent.press(screen.getByTestId('profile-camera'));
+    await act(() => rig.harness.signInAs({ id: 8 }));
     await act(async () => answer.resolve(picked()));
-    act(() => rig.harness.signInAs({ id: 9 }));
+    await act(() => rig.harness.signInAs({ id: 9 }));
     await act(async () =>
       cropped.resolve({ path: 'blob:c', width: 600, height: 600, mime: 'image/jpeg', size: 1 }),
     );

@@ -94,7 +94,7 @@ async function chooseFromLibrary() {
         ?.onPress?.();
     });
   }
-  rig.show((navigation) => (
+  await rig.show((navigation) => (
     <>
       <ProfileScreen {...screenProps<ProfileScreenProps>(navigation, 'Profile')} />
       <ImageCropperHost />
@@ -105,7 +105,7 @@ async function chooseFromLibrary() {
   await act(() => rig.harness.idle());
   expect((Platform.OS === 'ios' ? actionSheet : alert).mock.calls).toHaveLength(1);
   // The crop area is measured before the picture is placed in it.
-  fireEvent(screen.getByTestId('image-cropper-area'), 'layout', {
+  await fireEvent(screen.getByTestId('image-cropper-area'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 560 } },
   });
 }

@@ -24,13 +24,13 @@ const BRANDS = [
   brand(6, 'Straße'),
 ];
 
-function show(store: TestStore) {
+async function show(store: TestStore) {
   const navigation = makeNavigation();
   const props = {
     navigation,
     route: { key: 'Shade', name: 'Shade' },
   } as unknown as ShadeScreenProps;
-  const view = renderWith(store, <ShadeScreen {...props} />);
+  const view = await renderWith(store, <ShadeScreen {...props} />);
   return { navigation, ...view };
 }
 
@@ -39,8 +39,8 @@ const shownIds = () =>
 
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('brand-search'), text);
 
-beforeEach(() => {
-  act(() => filteredBrands.set([]));
+beforeEach(async () => {
+  await act(() => filteredBrands.set([]));
 });
 
 describe('brand search filter', () => {
@@ -56,62 +56,62 @@ describe('brand search filter', () => {
     ['a numeric name is matched on its digits', ['20', '202'], [5]],
     ['accents upper-case by the Unicode rules', ['ÈRE'], [3]],
     ['ß upper-cases to SS', ['ss'], [6]],
-  ])('%s', (_label, texts, expected) => {
+  ])('%s', async (_label, texts, expected) => {
     const { store } = makeStore();
     store.dispatch(BrandCreators.setBrands(BRANDS));
-    show(store);
-    texts.forEach(type);
+    await show(store);
+    for (const text of texts) await type(text);
     expect(shownIds()).toEqual(expected);
     expect(screen.queryByTestId('brand-legend') === null).toBe(expected.length > 0);
     expect(store.getState().brand.textBrand).toBe(texts[texts.length - 1]);
   });
 
-  it('filters the list held when typing, even before the brands arrived', () => {
+  it('filters the list held when typing, even before the brands arrived', async () => {
     const { store } = makeStore();
-    show(store);
-    type('au');
-    act(() => {
+    await show(store);
+    await type('au');
+    await act(() => {
       store.dispatch(BrandCreators.setBrands(BRANDS));
     });
     // The arrival alone changes nothing; the next change of the field does.
     expect(shownIds()).toEqual([]);
     expect(screen.getByTestId('brand-legend')).toBeTruthy();
-    type('aur');
+    await type('aur');
     expect(shownIds()).toEqual([1]);
   });
 
-  it('keeps the matches across a new screen and a sign-out, and fetches on every creation', () => {
+  it('keeps the matches across a new screen and a sign-out, and fetches on every creation', async () => {
     const first = makeStore();
     first.store.dispatch(BrandCreators.setBrands(BRANDS));
-    const view = show(first.store);
+    const view = await show(first.store);
     expect(first.ofType(BrandTypes.GET_BRANDS)).toHaveLength(1);
-    type('ve');
-    view.unmount();
+    await type('ve');
+    await view.unmount();
 
-    act(() => {
+    await act(() => {
       first.store.dispatch(UserCreators.logOut());
     });
-    const again = show(first.store);
+    const again = await show(first.store);
     expect(first.ofType(BrandTypes.GET_BRANDS)).toHaveLength(2);
     expect(shownIds()).toEqual([2]);
     expect(screen.getByTestId('brand-search').props.value).toBe('');
-    again.unmount();
+    await again.unmount();
   });
 
-  it('opens the lines of a tapped brand', () => {
+  it('opens the lines of a tapped brand', async () => {
     const { store } = makeStore();
     store.dispatch(BrandCreators.setBrands(BRANDS));
-    const { navigation } = show(store);
-    type('nova');
-    fireEvent.press(screen.getByTestId('brand-row-4'));
+    const { navigation } = await show(store);
+    await type('nova');
+    await fireEvent.press(screen.getByTestId('brand-row-4'));
     expect(navigation.navigate).toHaveBeenCalledWith('Line', { brandId: 4 });
   });
 
-  it('shows the progress circle while the brands load', () => {
+  it('shows the progress circle while the brands load', async () => {
     const { store } = makeStore();
-    show(store);
+    await show(store);
     expect(screen.queryByTestId('catalogue-progress')).toBeNull();
-    act(() => {
+    await act(() => {
       store.dispatch(BrandCreators.changeLoading());
     });
     expect(screen.getByTestId('catalogue-progress')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The publishing screen on a phone: the draft goes through the real crop screen, and the form
 // keeps clear of the keyboard the way each platform needs.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image, KeyboardAvoidingView, Platform } from 'react-native';
+import { Image, Keyboard, Platform, StyleSheet } from 'react-native';
 
 import type { PhotoDraft } from '../../../api/records';
 import { ImageCropperHost } from '../../../platform/cropper/imageCropper';
@@ -26,8 +26,16 @@ const draft: PhotoDraft = {
   edited: false,
 };
 
+/** The keyboard's listeners by event name, so that a test can raise the keyboard. */
+let keyboardListeners: Map<string, (event: unknown) => void>;
+
 beforeEach(() => {
   jest.clearAllMocks();
+  keyboardListeners = new Map();
+  jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
+    keyboardListeners.set(name, listener as (event: unknown) => void);
+    return { remove: jest.fn() } as unknown as ReturnType<typeof Keyboard.addListener>;
+  });
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(1440, 1080));
   mockContext.renderAsync.mockResolvedValue({
     saveAsync: jest.fn(async () => ({
@@ -45,7 +53,7 @@ it('crops the draft to a square on the crop screen, then shows it above a keyboa
     navigation: makeNavigation(),
     route: { key: 'showPhoto-1', name: 'showPhoto' },
   } as unknown as ShowPhotoScreenProps;
-  renderWith(
+  await renderWith(
     store,
     // The root mounts the crop screen's host long before any screen asks for it.
     <>
@@ -55,7 +63,7 @@ it('crops the draft to a square on the crop screen, then shows it above a keyboa
   );
   // The crop screen opens once the picture's size is known.
   await act(async () => undefined);
-  fireEvent(screen.getByTestId('image-cropper-area'), 'layout', {
+  await fireEvent(screen.getByTestId('image-cropper-area'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 560 } },
   });
   await act(async () => fireEvent.press(screen.getByText('cropperChooseText')));
@@ -75,7 +83,19 @@ it('crops the draft to a square on the crop screen, then shows it above a keyboa
     uri: 'file:///cache/square.jpg',
   });
   // iOS lays the form out above the keyboard; Android's window resizes by itself.
-  expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe(
-    Platform.OS === 'ios' ? 'padding' : undefined,
-  );
+  await fireEvent(screen.getByTestId('show-photo-screen'), 'layout', {
+    persist: () => undefined,
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+  });
+  const keyboardShown = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+  await act(async () => {
+    keyboardListeners.get(keyboardShown)?.({
+      duration: 0,
+      easing: 'keyboard',
+      endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 300 },
+    });
+  });
+  expect(
+    StyleSheet.flatten(screen.getByTestId('show-photo-screen').props.style).paddingBottom,
+  ).toBe(Platform.OS === 'ios' ? 300 : undefined);
 });

@@ -42,7 +42,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function show(store: TestStore) {
+async function show(store: TestStore) {
   const navigation = makeNavigation();
   // This screen is the one its stack shows.
   navigation.getState.mockReturnValue({
@@ -57,17 +57,17 @@ function show(store: TestStore) {
     navigation,
     route: { key: 'showPhoto-1', name: 'showPhoto' },
   } as unknown as ShowPhotoScreenProps;
-  renderWith(store, <ShowPhotoScreen {...props} />);
+  await renderWith(store, <ShowPhotoScreen {...props} />);
   return navigation;
 }
 
-function start(api?: ReturnType<typeof fakeApi>) {
+async function start(api?: ReturnType<typeof fakeApi>) {
   const made = api ? makeStore(rootSaga, { api }) : makeStore();
   made.store.dispatch(PhotoCreators.saveDataPhoto(draft));
   made.actions.length = 0;
   const cropping = deferred<{ path: string; width: number; height: number }>();
   crop.mockReturnValue(cropping.promise as ReturnType<typeof cropImage>);
-  const navigation = show(made.store);
+  const navigation = await show(made.store);
   return { ...made, navigation, cropping };
 }
 
@@ -94,8 +94,8 @@ const saveButton = () => screen.getByTestId('show-photo-save');
 beforeEach(() => crop.mockReset());
 
 describe('publishing screen', () => {
-  it('crops the draft once, square 1080, with the button disabled and no picture meanwhile', () => {
-    const { store, navigation } = start();
+  it('crops the draft once, square 1080, with the button disabled and no picture meanwhile', async () => {
+    const { store, navigation } = await start();
     expect(navigation.setParams).toHaveBeenCalledWith({ titleShowPhoto: 'navigationTitle' });
     expect(crop).toHaveBeenCalledTimes(1);
     expect(crop).toHaveBeenCalledWith({
@@ -115,7 +115,7 @@ describe('publishing screen', () => {
   });
 
   it('after the crop: the cropped square picture, the member on the draft, save enabled', async () => {
-    const { store, cropping, navigation } = start();
+    const { store, cropping, navigation } = await start();
     await act(async () => cropping.resolve({ path: 'blob:cropped', width: 1080, height: 1080 }));
     expect(store.getState().showPhoto).toMatchObject({
       loading: false,
@@ -129,16 +129,16 @@ describe('publishing screen', () => {
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 
-  it('opened without a picked photo, goes back without cropping', () => {
+  it('opened without a picked photo, goes back without cropping', async () => {
     const { store } = makeStore();
-    const navigation = show(store);
+    const navigation = await show(store);
     expect(crop).not.toHaveBeenCalled();
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(store.getState().showPhoto.loading).toBe(false);
   });
 
   it('a cancelled or failed crop goes back with loading off', async () => {
-    const { store, cropping, navigation, ofType } = start();
+    const { store, cropping, navigation, ofType } = await start();
     await act(async () => cropping.reject(new Error('User cancelled image selection')));
     expect(store.getState().showPhoto.loading).toBe(false);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
@@ -146,15 +146,15 @@ describe('publishing screen', () => {
   });
 
   it('types into the slice, caps the text at 256 and saves the whole slice with go-back', async () => {
-    const { store, cropping, navigation, ofType } = start();
+    const { store, cropping, navigation, ofType } = await start();
     await act(async () => cropping.resolve({ path: 'blob:cropped', width: 1080, height: 1080 }));
     const field = screen.getByTestId('show-photo-desc');
     expect(field.props.maxLength).toBe(DESCRIPTION_MAX);
     expect(DESCRIPTION_MAX).toBe(256);
-    fireEvent.changeText(field, 'Swatched in daylight');
+    await fireEvent.changeText(field, 'Swatched in daylight');
     expect(store.getState().showPhoto.desc).toBe('Swatched in daylight');
 
-    fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
     const [saved] = ofType(PhotoTypes.SAVE_FEED);
     expect(saved.feed).toBe(store.getState().showPhoto);
     expect(saved.feed).toMatchObject({ desc: 'Swatched in daylight', photo: { edited: true } });
@@ -163,9 +163,9 @@ describe('publishing screen', () => {
   });
 
   it('shows the busy button while saving', async () => {
-    const { store, cropping } = start();
+    const { store, cropping } = await start();
     await act(async () => cropping.resolve({ path: 'blob:cropped', width: 1080, height: 1080 }));
-    act(() => {
+    await act(() => {
       store.dispatch(PhotoCreators.changeLoadingPhoto());
     });
     expect(saveButton().props.accessibilityState).toMatchObject({ disabled: true });
@@ -174,11 +174,11 @@ describe('publishing screen', () => {
 
   it('a saved photo empties the draft, reloads the product from page 1 and goes back', async () => {
     const api = fakeApi(200);
-    const { store, cropping, navigation } = start(api);
+    const { store, cropping, navigation } = await start(api);
     await act(async () => cropping.resolve({ path: 'blob:cropped', width: 1080, height: 1080 }));
-    fireEvent.changeText(screen.getByTestId('show-photo-desc'), 'Daylight');
+    await fireEvent.changeText(screen.getByTestId('show-photo-desc'), 'Daylight');
     await act(async () => {
-      fireEvent.press(saveButton());
+      await fireEvent.press(saveButton());
     });
     expect(api.post).toHaveBeenCalledWith('/feeds', {
       product_id: 50,
@@ -198,11 +198,11 @@ describe('publishing screen', () => {
 
   it('a post the backend refuses (no product: 400) keeps the draft and the description', async () => {
     const api = fakeApi(400);
-    const { store, cropping, navigation } = start(api);
+    const { store, cropping, navigation } = await start(api);
     await act(async () => cropping.resolve({ path: 'blob:cropped', width: 1080, height: 1080 }));
-    fireEvent.changeText(screen.getByTestId('show-photo-desc'), 'Daylight');
+    await fireEvent.changeText(screen.getByTestId('show-photo-desc'), 'Daylight');
     await act(async () => {
-      fireEvent.press(saveButton());
+      await fireEvent.press(saveButton());
     });
     expect(api.post).toHaveBeenCalledWith('/feeds', expect.objectContaining({ product_id: 50 }));
     expect(navigation.goBack).not.toHaveBeenCalled();

@@ -37,9 +37,9 @@ function showSignIn() {
   ));
 }
 
-function type(email: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('signin-email'), email);
-  fireEvent.changeText(screen.getByTestId('signin-password'), password);
+async function type(email: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('signin-email'), email);
+  await fireEvent.changeText(screen.getByTestId('signin-password'), password);
 }
 
 describe('SignInScreen', () => {
@@ -48,22 +48,22 @@ describe('SignInScreen', () => {
     ['no e-mail', '', 'secret'],
     ['no password', 'bia@x.com', ''],
   ])('%s: shows the check text and sends nothing', async (_label, email, password) => {
-    showSignIn();
-    type(email, password);
-    fireEvent.press(screen.getByTestId('signin-button'));
+    await showSignIn();
+    await type(email, password);
+    await fireEvent.press(screen.getByTestId('signin-button'));
     expect(screen.getByTestId('signin-error')).toHaveTextContent(TEXTS.signIn.setErrorSignIn);
     await act(() => rig.harness.idle());
     expect(rig.harness.server.requests).toHaveLength(0);
   });
 
   it('binds the fields to the slice and sends the trimmed e-mail with the password as typed', async () => {
-    showSignIn();
-    type('  bia@x.com \t', ' pass word ');
+    await showSignIn();
+    await type('  bia@x.com \t', ' pass word ');
     expect(rig.harness.state().signIn).toMatchObject({
       email: '  bia@x.com \t',
       password: ' pass word ',
     });
-    fireEvent.press(screen.getByTestId('signin-button'));
+    await fireEvent.press(screen.getByTestId('signin-button'));
     await act(() => rig.harness.idle());
     expect(rig.navigation.navigate).toHaveBeenCalledWith('Main');
     expect(rig.harness.server.requests.map((r) => r.json)).toEqual([
@@ -73,9 +73,9 @@ describe('SignInScreen', () => {
   });
 
   it('sends an e-mail of spaces as the empty text (it passes the emptiness check)', async () => {
-    showSignIn();
-    type('   ', 'pw');
-    fireEvent.press(screen.getByTestId('signin-button'));
+    await showSignIn();
+    await type('   ', 'pw');
+    await fireEvent.press(screen.getByTestId('signin-button'));
     await act(() => rig.harness.server.waitForRequests(1));
     expect(rig.harness.server.requests[0].json).toEqual({ email: '', password: 'pw' });
     await act(() => rig.harness.idle());
@@ -89,14 +89,14 @@ describe('SignInScreen', () => {
     ],
   ])('%s signs in, and sends nothing more while the request runs', async (_l, submit) => {
     hold = deferred();
-    showSignIn();
-    type('bia@x.com', 'pw');
-    submit();
+    await showSignIn();
+    await type('bia@x.com', 'pw');
+    await submit();
     await act(() => rig.harness.server.waitForRequests(1));
     await act(() => rig.harness.until((state) => state.signIn.loading));
     expect(screen.getByTestId('signin-button')).toBeDisabled();
-    fireEvent.press(screen.getByTestId('signin-button'));
-    fireEvent(screen.getByTestId('signin-password'), 'submitEditing');
+    await fireEvent.press(screen.getByTestId('signin-button'));
+    await fireEvent(screen.getByTestId('signin-password'), 'submitEditing');
     await act(async () => hold.resolve());
     await act(() => rig.harness.idle());
     expect(rig.harness.server.requests).toHaveLength(1);
@@ -107,16 +107,16 @@ describe('SignInScreen', () => {
     answer = { status: 401, body: { message: 'no' } };
     hold = deferred();
     hold.resolve();
-    showSignIn();
-    type('bia@x.com', 'wrong');
-    fireEvent.press(screen.getByTestId('signin-button'));
+    await showSignIn();
+    await type('bia@x.com', 'wrong');
+    await fireEvent.press(screen.getByTestId('signin-button'));
     await act(() => rig.harness.idle());
     expect(screen.getByTestId('signin-error')).toHaveTextContent(FAILED);
     expect(screen.getByTestId('signin-email').props.value).toBe('bia@x.com');
     expect(rig.navigation.navigate).not.toHaveBeenCalled();
 
     hold = deferred();
-    fireEvent.press(screen.getByTestId('signin-button'));
+    await fireEvent.press(screen.getByTestId('signin-button'));
     expect(screen.queryByTestId('signin-error')).toBeNull();
     await act(async () => hold.resolve());
     await act(() => rig.harness.idle());
@@ -126,30 +126,30 @@ describe('SignInScreen', () => {
     ['a held token', 'tok-9', true],
     ['an empty token', '', false],
   ])('on first show with %s', async (_label, token, moves) => {
-    act(() => rig.harness.store.dispatch(UserCreators.setUserUser({ ...member, token })));
-    showSignIn();
+    await act(() => rig.harness.store.dispatch(UserCreators.setUserUser({ ...member, token })));
+    await showSignIn();
     if (moves) expect(rig.navigation.navigate).toHaveBeenCalledWith('Main');
     else expect(rig.navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('hands over only when built, not when the token appears later', () => {
-    showSignIn();
-    act(() => rig.harness.store.dispatch(UserCreators.setUserUser(member)));
+  it('hands over only when built, not when the token appears later', async () => {
+    await showSignIn();
+    await act(() => rig.harness.store.dispatch(UserCreators.setUserUser(member)));
     expect(rig.navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('opens the sign-up screen from the link line', () => {
-    showSignIn();
+  it('opens the sign-up screen from the link line', async () => {
+    await showSignIn();
     const link = screen.getByTestId('signin-link');
     expect(link).toHaveTextContent(
       `${TEXTS.signIn.textQuestionAccount} ${TEXTS.signIn.textLinkSignUp}`,
     );
-    fireEvent.press(link);
+    await fireEvent.press(link);
     expect(rig.navigation.navigate).toHaveBeenCalledWith('SignUp');
   });
 
-  it('draws the logo of the current theme across the window, redrawing on a theme change', () => {
-    showSignIn();
+  it('draws the logo of the current theme across the window, redrawing on a theme change', async () => {
+    await showSignIn();
     const logo = () => screen.getByTestId('auth-logo');
     const { width, height } = windowAtStart();
     expect(StyleSheet.flatten(logo().props.style)).toMatchObject({
@@ -158,17 +158,17 @@ describe('SignInScreen', () => {
       marginBottom: scaleVertical(10),
     });
     const lightSource = logo().props.source;
-    act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
+    await act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
     expect(logo().props.source).not.toEqual(lightSource);
-    act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
+    await act(() => rig.harness.store.dispatch(ThemeCreators.setTheme()));
     expect(logo().props.source).toEqual(lightSource);
   });
 
-  it('shows what the slice holds, e.g. after a sign-out reset', () => {
-    act(() => rig.harness.store.dispatch(SignInCreators.changeEmailSignIn('kept@x.com')));
-    showSignIn();
+  it('shows what the slice holds, e.g. after a sign-out reset', async () => {
+    await act(() => rig.harness.store.dispatch(SignInCreators.changeEmailSignIn('kept@x.com')));
+    await showSignIn();
     expect(screen.getByTestId('signin-email').props.value).toBe('kept@x.com');
-    act(() => rig.harness.store.dispatch(UserCreators.logOut()));
+    await act(() => rig.harness.store.dispatch(UserCreators.logOut()));
     expect(screen.getByTestId('signin-email').props.value).toBe('');
   });
 });

@@ -21,14 +21,14 @@ function showSignUp() {
   ));
 }
 
-function fill(name: string, email: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('signup-name'), name);
-  fireEvent.changeText(screen.getByTestId('signup-email'), email);
-  fireEvent.changeText(screen.getByTestId('signup-password'), password);
+async function fill(name: string, email: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('signup-name'), name);
+  await fireEvent.changeText(screen.getByTestId('signup-email'), email);
+  await fireEvent.changeText(screen.getByTestId('signup-password'), password);
 }
 
 async function press() {
-  fireEvent.press(screen.getByTestId('signup-button'));
+  await fireEvent.press(screen.getByTestId('signup-button'));
   await act(() => rig.harness.idle());
 }
 
@@ -40,8 +40,8 @@ describe('SignUpScreen', () => {
     ['a malformed e-mail', 'Ana', 'ana@site', 'pw', TEXTS.signUp.setErrorSignUpEmail],
     ['an e-mail of spaces', 'Ana', '   ', 'pw', TEXTS.signUp.setErrorSignUpEmail],
   ])('%s: shows the check text and sends nothing', async (_l, name, email, password, text) => {
-    showSignUp();
-    fill(name, email, password);
+    await showSignUp();
+    await fill(name, email, password);
     await press();
     expect(screen.getByTestId('signup-error')).toHaveTextContent(text);
     expect(rig.harness.server.requests).toHaveLength(0);
@@ -56,9 +56,9 @@ describe('SignUpScreen', () => {
   ])(
     '%s sends the name and password as typed with the trimmed e-mail, then opens Main',
     async (_l, submit) => {
-      showSignUp();
-      fill(' Ana ', '  ana@site.com  ', ' pw ');
-      submit();
+      await showSignUp();
+      await fill(' Ana ', '  ana@site.com  ', ' pw ');
+      await submit();
       await act(() => rig.harness.idle());
       expect(rig.harness.server.requests.map((r) => r.json)).toEqual([
         { name: ' Ana ', email: 'ana@site.com', password: ' pw ' },
@@ -76,8 +76,8 @@ describe('SignUpScreen', () => {
     ['a failed request', { status: 500, body: 'boom' }, 'Houve um problema, tente novamente!'],
   ])('%s: the worker message, fields kept', async (_l, reply, text) => {
     answer = reply;
-    showSignUp();
-    fill('Ana', 'ana@site.com', 'pw');
+    await showSignUp();
+    await fill('Ana', 'ana@site.com', 'pw');
     await press();
     expect(screen.getByTestId('signup-error')).toHaveTextContent(text);
     expect(screen.getByTestId('signup-email').props.value).toBe('ana@site.com');
@@ -85,23 +85,23 @@ describe('SignUpScreen', () => {
   });
 
   it('replaces an earlier message with the next check result on each press', async () => {
-    showSignUp();
-    fill('Ana', 'ana@site', 'pw');
+    await showSignUp();
+    await fill('Ana', 'ana@site', 'pw');
     await press();
     expect(screen.getByTestId('signup-error')).toHaveTextContent(TEXTS.signUp.setErrorSignUpEmail);
-    fireEvent.changeText(screen.getByTestId('signup-password'), '');
+    await fireEvent.changeText(screen.getByTestId('signup-password'), '');
     await press();
     expect(screen.getByTestId('signup-error')).toHaveTextContent(TEXTS.signUp.setErrorSignUp);
   });
 
   it('goes back with the link; opening again shows what was typed and the texts', async () => {
-    const first = showSignUp();
-    fill('Ana', 'ana@site', 'pw');
+    const first = await showSignUp();
+    await fill('Ana', 'ana@site', 'pw');
     await press();
-    fireEvent.press(screen.getByTestId('signup-link'));
+    await fireEvent.press(screen.getByTestId('signup-link'));
     expect(rig.navigation.goBack).toHaveBeenCalledTimes(1);
-    first.unmount();
-    showSignUp();
+    await first.unmount();
+    await showSignUp();
     expect(screen.getByTestId('signup-name').props.value).toBe('Ana');
     expect(screen.getByTestId('signup-error')).toHaveTextContent(TEXTS.signUp.setErrorSignUpEmail);
   });
