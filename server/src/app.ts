@@ -18,7 +18,7 @@ import { capConnections } from './plugins/connections.ts';
 import { installCommunityRules } from './plugins/communityRules.ts';
 import { installCors } from './plugins/cors.ts';
 import { installErrorHandler } from './plugins/errors.ts';
-import { installOffers } from './plugins/offers.ts';
+import { announceOffers } from './plugins/offers.ts';
 import { installRateLimits } from './rates/plugin.ts';
 import { installSecurityHeaders } from './plugins/securityHeaders.ts';
 import { serveWebExport } from './plugins/static.ts';
@@ -186,7 +186,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   capConnections(app, limits.connectionsPerAddress, trustProxy);
   installErrorHandler(app);
-  installOffers(app);
+  announceOffers(app);
   // PostgreSQL refuses NUL in text outright (a 500 from deep in a query); SQLite would keep it.
   app.addHook('preValidation', async (req, reply) => {
     if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) {

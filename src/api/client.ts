@@ -1,6 +1,8 @@
 // A thin layer over the platform's fetch. fetch hands a FormData to the platform untouched, so the
 // browser's Blob parts and React Native's `{ uri, name, type }` parts both go out as multipart
 // with a boundary the platform picks; it sets no time limit and never retries.
+import { noteOffers } from './offers';
+import { noteRefusal, refusalCode } from './refusals';
 
 /** The signed-in member's record as far as the client reads it. */
 export interface TokenHolder {
@@ -107,8 +109,12 @@ export function createApiClient({
     const auth = token !== undefined ? authorization(() => ({ token })) : authorization(readUser);
     if (auth) headers.Authorization = auth;
     const response = await doFetch(joinUrl(baseUrl, path), { method, headers, body: payload });
+    noteOffers(response);
     const data = decodeBody(await response.text());
     if (response.status < 200 || response.status > 299) {
+      // A refusal the backend words for the member is told, whichever worker asked.
+      const refused = response.status < 500 ? refusalCode(data) : null;
+      if (refused) noteRefusal(refused);
       throw new ApiStatusError(response.status, data);
     }
     return { status: response.status, data };

@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+
 import { OFFERS_HEADER } from './offers.ts';
 
 /**
@@ -14,7 +15,7 @@ export async function installCors(app: FastifyInstance, origins: readonly string
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: 'GET, POST, PUT, DELETE, OPTIONS',
     allowedHeaders: 'Authorization, Content-Type',
-    // The app reads which additions the backend offers from every answer.
+    // The page's script reads what the backend offers.
     exposedHeaders: OFFERS_HEADER,
     maxAge: 600,
     strictPreflight: false,
