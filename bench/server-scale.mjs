@@ -33,7 +33,7 @@ const pgAdmin = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL || ''
 // 2026-01-01T00:00:00Z; post i is i seconds later.
 const EPOCH = 1767225600;
 
-async function startBackend(env) {
+export async function startBackend(env) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', PUSH_APP_ID: 'bench', SEED: '0', ...env },
@@ -51,7 +51,7 @@ async function startBackend(env) {
   return { child, base };
 }
 
-async function stopBackend(backend) {
+export async function stopBackend(backend) {
   if (backend.child.exitCode !== null) return;
   const exited = once(backend.child, 'exit');
   process.kill(backend.child.pid, 'SIGTERM');
@@ -108,7 +108,7 @@ export function seedStatements(engine, posts) {
   ];
 }
 
-async function seedSqlite(dataDir, posts) {
+export async function seedSqlite(dataDir, posts) {
   const db = new Database(join(dataDir, 'pigmora.sqlite'));
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -262144');
@@ -120,7 +120,7 @@ async function seedSqlite(dataDir, posts) {
   db.close();
 }
 
-function seedPostgres(url, posts) {
+export function seedPostgres(url, posts) {
   return runStatements(url, [
     "SET maintenance_work_mem = '256MB'",
     'SET synchronous_commit = off',

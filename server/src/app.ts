@@ -8,6 +8,7 @@ import { WordFilter } from './community/wordFilter.ts';
 import type { AppContext, Member } from './context.ts';
 import { forgetPhoneToken } from './data/members.ts';
 import { openDatabase } from './db/index.ts';
+import { DeepPageLanes } from './deepPages.ts';
 import { takeSqliteFolder } from './folder.ts';
 import { fail } from './http.ts';
 import { DEFAULT_LIMITS, type Limits } from './rates/limits.ts';
@@ -17,6 +18,7 @@ import { requireMember } from './plugins/auth.ts';
 import { capConnections } from './plugins/connections.ts';
 import { installCommunityRules } from './plugins/communityRules.ts';
 import { installCors } from './plugins/cors.ts';
+import { drainRefusedBodies } from './plugins/drainRefused.ts';
 import { installErrorHandler } from './plugins/errors.ts';
 import { announceOffers } from './plugins/offers.ts';
 import { installRateLimits } from './rates/plugin.ts';
@@ -134,6 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     phones,
     rates,
     feedPerPage: opts.feedPerPage ?? 10,
+    deepPages: new DeepPageLanes(limits.deepPageReadsAtOnce, limits.deepPageFromPosts),
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
     limits,
     scryptN: opts.scryptN,
@@ -187,6 +190,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   capConnections(app, limits.connectionsPerAddress, trustProxy);
   installErrorHandler(app);
   announceOffers(app);
+  // Room for the multipart framing around the largest upload.
+  drainRefusedBodies(app, ctx.uploadMaxBytes + 1024 * 1024);
   // PostgreSQL refuses NUL in text outright (a 500 from deep in a query); SQLite would keep it.
   app.addHook('preValidation', async (req, reply) => {
     if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) {

@@ -1,6 +1,7 @@
 import type { CommunitySettings } from './community/settings.ts';
 import type { WordFilter } from './community/wordFilter.ts';
 import type { DataLayer, Db } from './db/index.ts';
+import type { DeepPageLanes } from './deepPages.ts';
 import type { Limits } from './rates/limits.ts';
 import type { PictureStore } from './pictures.ts';
 import type { PushHub } from './push/hub.ts';
@@ -33,6 +34,8 @@ export interface AppContext {
   /** Rate-limit counts and the sign-in back-off, shared through the database. */
   rates: RateCounters;
   feedPerPage: number;
+  /** Turns for the feed pages far from the first. */
+  deepPages: DeepPageLanes;
   uploadMaxBytes: number;
   limits: Limits;
   scryptN: number | undefined;

@@ -49,14 +49,21 @@ export function jpegScanCount(bytes: Buffer): number {
   let scans = 0;
   let i = 2;
   while (i + 1 < bytes.length) {
-    if (bytes[i] !== 0xff) return scans;
+    // Junk where a marker belongs: the decoder skips it (with a warning) to the next marker,
+    // and so does the count, or junk would hide every scan after it.
+    if (bytes[i] !== 0xff) {
+      i = bytes.indexOf(0xff, i);
+      if (i < 0) return scans;
+      continue;
+    }
     const marker = bytes[i + 1];
     i += 2;
-    // Fill bytes, and markers that carry no length (restarts, TEM).
+    // Fill bytes, and markers that carry no length (restarts, TEM); 0xFF00 is junk too.
     if (marker === 0xff) {
       i -= 1;
       continue;
     }
+    if (marker === 0x00) continue;
     if (marker === 0xd9) return scans;
     if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue;
     if (i + 1 >= bytes.length) return scans;

@@ -131,6 +131,7 @@ describe(
         SIGN_UPS_PER_HOUR: '3',
         SIGN_IN_FREE_FAILURES: '3',
         CONNECTIONS_PER_ADDRESS: '8',
+        UPLOADS_PER_HOUR: '3',
       };
       instances.push(await startInstance(env), await startInstance(env));
       port = await freePort();
@@ -186,6 +187,107 @@ describe(
         body: { email, password: 'right-password' },
       });
       assert.equal(own.status, 200, own.text);
+    });
+
+    it('answers refused uploads to their sender only: nobody else sees a failed instance', async () => {
+      const signUp = async (name: string) => {
+        const made = await call(port, 'POST', '/users', {
+          from: '127.0.0.40',
+          body: { name, email: `${name}@deploy.test`, password: 'secret-password' },
+        });
+        assert.equal(made.status, 200, made.text);
+        return (made.json() as { token: string }).token;
+      };
+      const token = await signUp('uploader');
+      const bigSender = await signUp('big-sender');
+      const send = (from: string, bytes: number, as?: string) => {
+        const form = multipart('image', Buffer.alloc(bytes, 7));
+        return call(port, 'POST', '/feeds/storeImg', {
+          from,
+          token: as,
+          headers: form.headers,
+          body: form.payload,
+        });
+      };
+      // Spend the member's upload quota, so that further ones are over the rate.
+      const small = await jpegBytes();
+      for (let i = 0; i < 3; i++) {
+        const form = multipart('image', small);
+        const res = await call(port, 'POST', '/feeds/storeImg', {
+          from: '127.0.0.40',
+          token,
+          headers: form.headers,
+          body: form.payload,
+        });
+        assert.equal(res.status, 200, res.text);
+      }
+
+      let flooding = true;
+      const bystander: number[] = [];
+      const watching = (async () => {
+        while (flooding || bystander.length < 40) {
+          bystander.push((await call(port, 'GET', '/health', { from: '127.0.0.49' })).status);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      const MiB = 1024 * 1024;
+      const refused = await Promise.all([
+        // No token, 4 MiB, from eight addresses.
+        ...Array.from({ length: 24 }, (_, i) => send(`127.0.0.${41 + (i % 8)}`, 4 * MiB)),
+        // Over UPLOAD_MAX_BYTES (8 MiB) but within the proxy's client_max_body_size; each
+        // counts toward the rate (UPLOADS_PER_HOUR 3).
+        ...Array.from({ length: 3 }, () => send('127.0.0.40', 8.5 * MiB, bigSender)),
+        // Over the member's upload rate.
+        ...Array.from({ length: 6 }, () => send('127.0.0.40', 2 * MiB, token)),
+      ]);
+      flooding = false;
+      await watching;
+      const statuses = refused.map((r) => r.status);
+      assert.deepEqual(statuses.slice(0, 24), Array(24).fill(401));
+      assert.deepEqual(statuses.slice(24, 27), Array(3).fill(413));
+      assert.deepEqual(statuses.slice(27), Array(6).fill(429));
+      assert.deepEqual(
+        bystander.filter((s) => s !== 200),
+        [],
+        `${bystander.length} bystander requests`,
+      );
+    });
+
+    it("puts the instances' security headers on nginx's own error pages, and no version", async () => {
+      const headersOf = (path: string, body?: Buffer) =>
+        new Promise<{ status: number; headers: Record<string, string | string[] | undefined> }>(
+          (resolve, reject) => {
+            const req = request(
+              { host: '127.0.0.1', port, method: body ? 'POST' : 'GET', path, agent: false },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+              },
+            );
+            // nginx may answer 413 and close before the whole body is sent.
+            req.on('error', reject);
+            if (body) req.setHeader('content-length', body.length);
+            req.end(body);
+          },
+        );
+      // Beyond client_max_body_size: nginx answers itself, from the declared length.
+      const own = await headersOf('/feeds/storeImg', Buffer.alloc(10 * 1024 * 1024));
+      assert.equal(own.status, 413);
+      assert.equal(own.headers.server, 'nginx');
+      assert.equal(own.headers['x-content-type-options'], 'nosniff');
+      assert.equal(own.headers['x-frame-options'], 'DENY');
+      assert.equal(own.headers['referrer-policy'], 'no-referrer');
+      assert.match(String(own.headers['content-security-policy']), /frame-ancestors 'none'/);
+      // An instance's answer keeps its own policy, once.
+      const proxied = await headersOf('/health');
+      assert.equal(proxied.status, 200);
+      assert.equal(proxied.headers.server, 'nginx');
+      assert.match(String(proxied.headers['content-security-policy']), /default-src 'self'/);
+      assert.doesNotMatch(
+        String(proxied.headers['content-security-policy']),
+        /'none';.*default-src/,
+      );
+      assert.equal(proxied.headers['x-content-type-options'], 'nosniff');
     });
 
     it('takes 100 push sockets from 100 visitors; one visitor only up to its cap', async () => {

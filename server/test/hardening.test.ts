@@ -169,6 +169,24 @@ describe('pictures are decoded and stored again', () => {
     assert.equal(res.status, 415);
     assert.match(JSON.parse(res.body).error, /too many scans/);
     assert.deepEqual(uploadFiles(server), before);
+
+    // Junk where a marker belongs: the decoder skips it to the next marker and reads every
+    // scan after it, so the count must too.
+    const junk = (at: number, bytes: number[]) =>
+      Buffer.concat([repeated.subarray(0, at), Buffer.from(bytes), repeated.subarray(at)]);
+    const firstScan = repeated.indexOf(Buffer.from([0xff, 0xda]));
+    const cases: [string, Buffer][] = [
+      ['a 0x00 after SOI', junk(2, [0x00])],
+      ['junk bytes after SOI', junk(2, [0x12, 0x34, 0x00, 0xff, 0x00, 0x56])],
+      ['junk before the first scan', junk(firstScan, [0x00, 0x00, 0x00])],
+    ];
+    for (const [label, bytes] of cases) {
+      assert.ok(jpegScanCount(bytes) > 3000, label);
+      const refused = await upload(server, ana.token, bytes);
+      assert.equal(refused.status, 415, label);
+      assert.match(JSON.parse(refused.body).error, /too many scans/, label);
+    }
+    assert.deepEqual(uploadFiles(server), before);
   });
 
   it('decodes a few uploads at a time and one per member; the others wait or are told to', async () => {

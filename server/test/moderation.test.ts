@@ -469,3 +469,31 @@ describe('reports and the operator', () => {
     assert.equal((await admin(server, 'reports')).out.trim(), 'No open reports.');
   });
 });
+
+describe('the account deletion password check', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ limits: { signInFreeFailures: 2 } });
+  });
+  after(() => server.close());
+
+  it('shares the sign-in back-off: a stolen token guesses no faster than a sign-in', async () => {
+    const member = await server.signUp('Guessed');
+    const guess = () =>
+      server.request('POST', '/users/deleteAccount', {
+        token: member.token,
+        body: { userId: member.id, password: 'a-guess' },
+      });
+    assert.equal((await guess()).status, 403);
+    assert.equal((await guess()).status, 403);
+    const held = await guess();
+    assert.equal(held.status, 429);
+    assert.ok(Number(held.headers['retry-after']) >= 1);
+    // The same wait holds sign-in guesses from that address.
+    const signIn = await server.request('POST', '/users/session', {
+      body: { email: member.email, password: 'another-guess' },
+    });
+    assert.equal(signIn.status, 429);
+    assert.equal(await count(server, `SELECT COUNT(*) AS n FROM users WHERE id = ${member.id}`), 1);
+  });
+});

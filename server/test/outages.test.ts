@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { startServer, TEST_PG, type TestServer } from './helpers.ts';
 
 /**
@@ -115,6 +116,70 @@ describe(
       }
       assert.equal(again.status, 200);
       assert.equal((await fetchFrom('ready')).status, 200);
+    });
+  },
+);
+
+describe(
+  'time limits on the database, at their defaults',
+  { skip: !TEST_PG && 'needs PostgreSQL', timeout: 60_000 },
+  () => {
+    let relay: FreezingRelay;
+    let server: TestServer;
+
+    before(async () => {
+      relay = new FreezingRelay();
+      const target = new URL(TEST_PG!);
+      await relay.start({ host: target.hostname, port: Number(target.port || 5432) });
+      server = await startServer({
+        databaseUrlThrough: (url: string) => {
+          const through = new URL(url);
+          through.hostname = '127.0.0.1';
+          through.port = String(relay.port);
+          return through.toString();
+        },
+      });
+    });
+    after(async () => {
+      relay.thaw();
+      await server.close();
+      await relay.stop();
+    });
+
+    it('a slow statement is ended by the database, so its connection is free again', async () => {
+      const { db } = server.app.pigmora;
+      const marker = `slow-${process.pid}-${Date.now()}`;
+      await assert.rejects(sql`SELECT pg_sleep(10), ${marker}::text`.execute(db));
+      // The statement must not still run on the server, holding the connection.
+      const running = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+        WHERE state = 'active' AND query LIKE ${'%pg_sleep(10)%'} AND pid <> pg_backend_pid()`.execute(
+        db,
+      );
+      assert.equal(running.rows[0].n, 0);
+    });
+
+    it('a frozen database fails requests within about five seconds, /ready first', async () => {
+      const member = await server.signUp('Bia');
+      const started = Date.now();
+      const answered: string[] = [];
+      const timed = async (name: string, path: string, token?: string) => {
+        const res = await fetch(new URL(path, server.base), {
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        });
+        answered.push(name);
+        return { status: res.status, ms: Date.now() - started };
+      };
+      relay.freeze();
+      const [feed, ready] = await Promise.all([
+        timed('feed', `feeds/user/${member.id}`, member.token),
+        timed('ready', 'ready'),
+      ]);
+      relay.thaw();
+      assert.equal(ready.status, 503);
+      assert.equal(feed.status, 503);
+      assert.deepEqual(answered, ['ready', 'feed'], 'an orchestrator hears it from /ready first');
+      // The former defaults held a request up to 20 s.
+      assert.ok(feed.ms < 7000, `the request failed after ${feed.ms} ms`);
     });
   },
 );

@@ -201,3 +201,73 @@ describe('paging of posts', () => {
     assert.equal(await counter.first(db, { name: 'probe' }), undefined);
   });
 });
+
+describe('deep pages', () => {
+  let server: TestServer;
+  let members: Member[];
+  // Holds every deep read at its start until released, and counts them.
+  let release: () => void = () => {};
+  let gate = Promise.resolve();
+  let reads = 0;
+  const byPage = (member: Member, page: number) =>
+    server.request('POST', '/feeds/byPage', {
+      token: member.token,
+      body: { page, userId: member.id },
+    });
+
+  before(async () => {
+    server = await startServer({
+      feedPerPage: 2,
+      limits: { deepPageFromPosts: 4, deepPageReadsAtOnce: 1 },
+    });
+    const catalogue = await addCatalogue(server);
+    members = [];
+    for (const name of ['Ana', 'Bruno', 'Carla', 'Duda']) members.push(await server.signUp(name));
+    for (let i = 0; i < 9; i++) await publish(server, members[0], catalogue.red1);
+    const lanes = server.app.pigmora.deepPages;
+    const run = lanes.run.bind(lanes);
+    lanes.run = (member, offset, read) =>
+      run(member, offset, async () => {
+        if (offset < lanes.deepFrom) return read();
+        reads += 1;
+        await gate;
+        return read();
+      });
+  });
+  after(() => server.close());
+
+  it('a page past the last answers at once from the total, without reading posts', async () => {
+    const readsBefore = reads;
+    for (const page of [6, 1000, 1_000_000]) {
+      const res = await byPage(members[3], page);
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.json(), { page, lastPage: 5, total: 9, perPage: 2, data: [] });
+    }
+    assert.equal(reads, readsBefore);
+  });
+
+  it('deep reads take turns, one per member, while first pages pass by them', async () => {
+    gate = new Promise((resolve) => (release = resolve));
+    const [ana, bruno, carla] = members;
+    const readsBefore = reads;
+    const held = byPage(ana, 5);
+    let waiting: ReturnType<typeof byPage> | undefined;
+    try {
+      while (reads === readsBefore) await new Promise((r) => setTimeout(r, 5));
+      // The one lane is Ana's: Bruno's deep page waits for it.
+      waiting = byPage(bruno, 4);
+      // Ana's second deep page while her first is being read: refused, not queued.
+      const second = await byPage(ana, 4);
+      assert.equal(second.status, 429);
+      assert.ok(Number(second.headers['retry-after']) >= 1);
+      // Carla's first and second pages are no deep reads: they answer while both wait.
+      for (const page of [1, 2]) assert.equal((await byPage(carla, page)).status, 200);
+      assert.equal(reads, readsBefore + 1, "Bruno's read waits for the lane");
+    } finally {
+      release();
+    }
+    assert.equal((await held).json().data.length, 1);
+    assert.equal((await waiting)?.json().data.length, 2);
+    assert.equal((await byPage(ana, 4)).status, 200);
+  });
+});

@@ -118,6 +118,15 @@ const FEED_QUERIES = new Map(
   ]),
 );
 
+const FEED_TOTALS = new Map(
+  KINDS.map((kind) => [
+    kind,
+    prepared((db, args: { viewer: number; key: number }) =>
+      db.selectNoFrom(feedTotal(db, kind, args.key, args.viewer).as('total')),
+    ),
+  ]),
+);
+
 function filterKey(filter: FeedFilter): number {
   if (filter.kind === 'product') return filter.productId;
   if (filter.kind === 'user') return filter.userId;
@@ -164,7 +173,25 @@ export async function pageOfFeeds(
   page: number,
 ): Promise<string> {
   const perPage = ctx.feedPerPage;
-  const { data, total } = await runFeedQuery(ctx, filter, viewer, perPage, (page - 1) * perPage);
+  const offset = (page - 1) * perPage;
+  let result: { data: string; total: number };
+  if (offset > 0) {
+    ctx.deepPages.refuseIfBusy(viewer, offset);
+    // A page past the last one is answered from the total alone, without walking the posts.
+    const total = Number(
+      (await FEED_TOTALS.get(filter.kind)!.first(ctx.db, { viewer, key: filterKey(filter) }))
+        ?.total ?? 0,
+    );
+    result =
+      offset >= total
+        ? { data: '[]', total }
+        : await ctx.deepPages.run(viewer, offset, () =>
+            runFeedQuery(ctx, filter, viewer, perPage, offset),
+          );
+  } else {
+    result = await runFeedQuery(ctx, filter, viewer, perPage, 0);
+  }
+  const { data, total } = result;
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   return `{"page":${page},"lastPage":${lastPage},"total":${total},"perPage":${perPage},"data":${data}}`;
 }

@@ -49,6 +49,15 @@ export function insertMember(
     .executeTakeFirstOrThrow();
 }
 
+/** The e-mail and password hash of a member, for a password check (none once removed). */
+export function credentialsOf(db: Db, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['email', 'password_hash'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 export async function passwordHashOf(db: Db, id: number): Promise<string | undefined> {
   const row = await db
     .selectFrom('users')

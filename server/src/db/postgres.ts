@@ -30,6 +30,9 @@ export function openPostgres(
     max: 10,
     connectionTimeoutMillis: limits.connectTimeoutMs ?? 0,
     query_timeout: limits.queryTimeoutMs,
+    // The database itself ends a statement running past the limit: without it the client only
+    // stops waiting, and the statement keeps its connection (and the database) busy.
+    ...(limits.queryTimeoutMs ? { statement_timeout: limits.queryTimeoutMs } : {}),
   });
   // A dropped idle connection must not crash the process; the pool replaces it.
   pool.on('error', () => {});
@@ -53,6 +56,7 @@ export function openPostgres(
       const client = await pool.connect();
       try {
         // Another instance may be migrating or seeding: wait for it however long it takes.
+        await client.query('SET statement_timeout = 0');
         await client.query({
           text: 'SELECT pg_advisory_lock($1)',
           values: [STARTUP_LOCK],
@@ -62,6 +66,7 @@ export function openPostgres(
           return await work();
         } finally {
           await client.query('SELECT pg_advisory_unlock($1)', [STARTUP_LOCK]);
+          await client.query('RESET statement_timeout');
         }
       } finally {
         client.release();

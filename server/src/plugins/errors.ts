@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as `Retry-After` (seconds). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -20,6 +22,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      if (err instanceof HttpError && err.retryAfter) reply.header('retry-after', err.retryAfter);
       return reply.code(status).send({ error: err.message });
     }
     if (isDiskFull(err)) {

@@ -12,6 +12,10 @@ export interface Limits {
   pictureDecodesAtOnce: number;
   /** A decode still running after this time is stopped and the upload refused. */
   pictureDecodeTimeoutSeconds: number;
+  /** Feed pages this many posts or more from the first are read a few at a time per process. */
+  deepPageFromPosts: number;
+  /** Such deep page reads at once per process (one per member). */
+  deepPageReadsAtOnce: number;
   /** Picture uploads per member and hour. */
   uploadsPerHour: number;
   /** Bytes a member may keep in uploads that no post or profile uses. */
@@ -102,6 +106,8 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
     min: 0,
     max: 1024 * 1024 * MIB,
   },
+  deepPageFromPosts: { env: 'DEEP_PAGE_FROM_POSTS', fallback: 1000, min: 1, max: 1_000_000_000 },
+  deepPageReadsAtOnce: { env: 'DEEP_PAGE_READS_AT_ONCE', fallback: 2, min: 1, max: 1000 },
   signInsPerMinute: { env: 'SIGN_INS_PER_MINUTE', fallback: 30, min: 1, max: 1_000_000 },
   signInFreeFailures: { env: 'SIGN_IN_FREE_FAILURES', fallback: 5, min: 1, max: 1000 },
   signInFreeFailuresPerEmail: {
@@ -139,13 +145,13 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
   tokensPerMember: { env: 'TOKENS_PER_MEMBER', fallback: 20, min: 1, max: 10_000 },
   databaseConnectTimeoutSeconds: {
     env: 'DATABASE_CONNECT_TIMEOUT_SECONDS',
-    fallback: 5,
+    fallback: 2,
     min: 1,
     max: 600,
   },
   databaseQueryTimeoutSeconds: {
     env: 'DATABASE_QUERY_TIMEOUT_SECONDS',
-    fallback: 15,
+    fallback: 3,
     min: 1,
     max: 3600,
   },

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { perMember } from '../rates/plugin.ts';
+import { addressKey } from '../addressKey.ts';
+import { perMember, retryAfterSeconds } from '../rates/plugin.ts';
 import { fail } from '../http.ts';
 import { HOUR_MS } from '../rates/limits.ts';
-import { memberExists, passwordHashOf } from '../data/members.ts';
+import { credentialsOf, memberExists } from '../data/members.ts';
 import {
   block,
   blockedBy,
@@ -42,8 +43,19 @@ export const moderationRoutes =
         preHandler: namesSignedInMember('userId', 'You can only delete your own account'),
       },
       async (req, reply) => {
-        const hash = await passwordHashOf(ctx.db, req.member.id);
-        if (hash === undefined || !(await verifyPassword(req.body.password, hash))) {
+        const row = await credentialsOf(ctx.db, req.member.id);
+        // The same back-off as sign-ins, on the same counts: a stolen token guesses no faster.
+        const wait = row
+          ? await ctx.rates.signInAttempt(row.email, addressKey(req.ip), {
+              perAddress: ctx.limits.signInFreeFailures,
+              perEmail: ctx.limits.signInFreeFailuresPerEmail,
+            })
+          : 0;
+        if (wait > 0) {
+          reply.header('retry-after', retryAfterSeconds(wait));
+          return fail(reply, 429, 'Too many wrong passwords for this e-mail: try again later');
+        }
+        if (!row || !(await verifyPassword(req.body.password, row.password_hash))) {
           return fail(reply, 403, 'Wrong password: the account stays');
         }
         await removeMember(ctx.db, ctx.pictures, req.member.id);
