@@ -4,11 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HiddenStatusBar } from './MainStatusBar';
 import type { Palette } from '../themes';
-import { authStyles, logoBoxAtStart, logoFor } from './authStyles';
+import { useColumnSize } from '../platform/window/appWindow';
+import { authStyles, logoBox, logoFor } from './authStyles';
 
 /** The Pigmora logo of the current theme, covering its box. */
 export function AuthLogo({ palette }: { palette: Palette }) {
-  const box = logoBoxAtStart();
+  // The column's size now: a tablet turned or a resized window lays the logo out again.
+  const box = logoBox(useColumnSize());
   if (box.height <= 0) return null;
   return (
     <Image

@@ -1,9 +1,11 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnectionMonitor } from '../api/connection';
+import { dismissRefusal } from '../api/refusals';
+import { useRefusal } from '../community/useRefusal';
 import { light, type Palette } from '../themes';
 
 /** The process's connection monitor, for the notice; none in tests that do not give one. */
@@ -14,7 +16,8 @@ const ONLINE = { status: 'online', commentNotSent: false } as const;
 
 /**
  * Above every screen: a notice while the device is offline or the backend cannot be reached,
- * and the app below it. While the notice shows it takes the top of the window, so the screens
+ * or for a while after the backend refused what the member sent (a word its rules do not
+ * allow, say), and the app below it. While the notice shows it takes the top of the window, so the screens
  * below draw as if there were no status bar to keep clear of.
  */
 export function ConnectionArea({ palette, children }: { palette: Palette; children: ReactNode }) {
@@ -24,8 +27,11 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
     monitor?.snapshot ?? (() => ONLINE),
   );
   const { t: say } = useTranslation('a11y');
+  const { t: sayRefusal } = useTranslation('failures');
+  const refusal = useRefusal();
   const insets = useSafeAreaInsets();
-  const shown = snapshot.status !== 'online';
+  const offline = snapshot.status !== 'online';
+  const shown = offline || refusal !== null;
   return (
     <View style={styles.area}>
       {/* A live region kept in place, so that what appears in it is read out. */}
@@ -40,15 +46,29 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
         }
         testID="connection-notice"
       >
-        {shown ? (
+        {offline ? (
           <Text style={[styles.text, { color: palette.foreground }]} testID="connection-status">
             {say(snapshot.status === 'offline' ? 'offline' : 'unreachable')}
           </Text>
         ) : null}
-        {shown && snapshot.commentNotSent ? (
+        {offline && snapshot.commentNotSent ? (
           <Text style={[styles.text, styles.detail, { color: palette.foreground }]}>
             {say('commentNotSent')}
           </Text>
+        ) : null}
+        {refusal ? (
+          <Pressable
+            onPress={dismissRefusal}
+            accessibilityRole="button"
+            testID="refusal-notice"
+            hitSlop={12}
+          >
+            <Text
+              style={[styles.text, offline ? styles.detail : null, { color: palette.foreground }]}
+            >
+              {sayRefusal(refusal.code)}
+            </Text>
+          </Pressable>
         ) : null}
       </View>
       <SafeAreaInsetsContext.Provider value={shown ? { ...insets, top: 0 } : insets}>

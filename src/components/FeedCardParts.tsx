@@ -8,13 +8,12 @@ import { Button } from 'react-native-paper';
 import { relativeTime } from '../i18n/relativeTime';
 import type { Palette } from '../themes/palettes';
 import { light } from '../themes/palettes';
-import { windowAtStart } from '../themes/scale';
+import { touchArea } from '../lib/touchTarget';
+import { useColumnSize } from '../platform/window/appWindow';
 import AuthImage from './AuthImage';
 import BounceIn from './BounceIn';
 import DoubleTapView from './DoubleTapView';
 import Icon from './Icon';
-
-const PICTURE_SIDE = windowAtStart().width - light.marginVN;
 
 export const CardHeader = memo(function CardHeader({
   postId,
@@ -83,13 +82,15 @@ const PostPicture = memo(function PostPicture({
   palette: Palette;
 }) {
   const { t: say } = useTranslation('a11y');
+  // The column's width now: laid out again when a tablet turns or its window is resized.
+  const side = useColumnSize().width - light.marginVN;
   return (
     <AuthImage
       uri={uri}
       token={token}
       color={palette.primary}
-      style={{ width: PICTURE_SIDE, height: PICTURE_SIDE }}
-      drawnWidth={PICTURE_SIDE}
+      style={{ width: side, height: side }}
+      drawnWidth={side}
       placeholderColor={palette.fadedBackground}
       retryLabel={say('loadAgain')}
       recyclingKey={`post-${postId}`}
@@ -169,7 +170,7 @@ export const LikeButton = memo(function LikeButton({
         accessibilityState={{ checked: liked }}
         // The browser reads the state from the aria prop only.
         aria-checked={liked}
-        hitSlop={8}
+        style={touchArea(palette.base)}
         testID={`feed-like-${postId}`}
       >
         {/* The glyph takes no pointer: the one under the pointer stays the same element when
@@ -205,7 +206,7 @@ export const CommentButton = memo(function CommentButton({
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={`${say('commentsOn')} ${name}`}
-        hitSlop={8}
+        style={touchArea(palette.base)}
         testID={`feed-comment-${postId}`}
       >
         <Icon name="comment" size={palette.base} color={palette.alterForeground} />

@@ -56,6 +56,23 @@ export const NAMESPACE_KEYS = {
     'textInputDesc',
     'buttonSave',
   ],
+  community: [
+    'termsLine',
+    'linkRules',
+    'linkPrivacy',
+    'contact',
+    'blockedTitle',
+    'blockedNone',
+    'blockedFailed',
+    'unblock',
+    'unblockFailed',
+    'termsDialogTitle',
+    'termsDialogText',
+    'termsDialogAccept',
+    'termsDialogCancel',
+    'termsDialogFailed',
+  ],
+  failures: ['wordFilter', 'passwordTooShort', 'termsNotAccepted'],
 } as const;
 
 export type Namespace = keyof typeof NAMESPACE_KEYS;

@@ -26,6 +26,7 @@ import ProfileScreen from '../screens/Profile/ProfileScreen';
 import ResultScreen from '../screens/Result/ResultScreen';
 import ShadeScreen from '../screens/Shade/ShadeScreen';
 import ShowPhotoScreen from '../screens/ShowPhoto/ShowPhotoScreen';
+import { MIN_TOUCH } from '../lib/touchTarget';
 import { AccountSettings } from '../safety/AccountSettings';
 import { SafetyMenuHost } from '../safety/SafetyMenu';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -336,5 +337,12 @@ export default function MainTabs({ palette }: { palette: Palette }) {
 
 const styles = StyleSheet.create({
   headerIcons: { flexDirection: 'row', alignItems: 'center' },
-  headerIcon: { paddingHorizontal: 8 },
+  // At least a 44-point square to the touch, the icons 8 apart as drawn.
+  headerIcon: {
+    paddingHorizontal: 8,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -33,6 +33,7 @@ import { light } from '../../themes/palettes';
 import { windowAtStart } from '../../themes/scale';
 import { useOnFirstShow } from '../../hooks/useOnFirstShow';
 import { useRefreshUntilLoaded } from '../../hooks/useRefreshUntilLoaded';
+import { useTermsGate } from '../../community/useTermsGate';
 
 // Serves both `Comment` (Feed tab) and `CommentDetailResult` (Shade and Profile tabs);
 // their parameters are the same.
@@ -133,12 +134,18 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
   const commentsLoading = useCallback(() => store.getState().comment.loading, [store]);
   const { refreshing, onRefresh } = useRefreshUntilLoaded(loading, reload, commentsLoading);
 
+  const terms = useTermsGate();
+  const { guard } = terms;
   const handleSend = useCallback(() => {
-    const { comment, user } = store.getState();
     // Blanks count as text: only an empty field sends nothing.
+    const { comment } = store.getState();
     if (comment.textComment.length === 0 || comment.loading) return;
-    dispatch(Creators.saveComment(comment.textComment, user.user.id, feedId, user.user.name));
-  }, [dispatch, feedId, store]);
+    guard(() => {
+      const { comment: now, user } = store.getState();
+      if (now.textComment.length === 0 || now.loading) return;
+      dispatch(Creators.saveComment(now.textComment, user.user.id, feedId, user.user.name));
+    });
+  }, [dispatch, feedId, store, guard]);
 
   const onKeyPress = useCallback(
     (event: KeyPress) => {
@@ -229,6 +236,7 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
         }
         testID="comment-list"
       />
+      {terms.dialog}
     </View>
   );
 }

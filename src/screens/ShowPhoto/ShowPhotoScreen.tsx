@@ -17,6 +17,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
 import { light, takesLightLabel, useBuildPalette, windowAtStart } from '../../themes';
 import { useOnFirstShow } from '../../hooks/useOnFirstShow';
+import { useTermsGate } from '../../community/useTermsGate';
 
 export type ShowPhotoScreenProps = NativeStackScreenProps<ShadeStackParamList, 'showPhoto'>;
 
@@ -90,9 +91,11 @@ export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenPr
     [dispatch],
   );
 
+  const terms = useTermsGate();
+  const { guard } = terms;
   const handleSavePress = useCallback(() => {
-    dispatch(PhotoCreators.saveFeed(store.getState().showPhoto, goBackWhileShown));
-  }, [dispatch, store, goBackWhileShown]);
+    guard(() => dispatch(PhotoCreators.saveFeed(store.getState().showPhoto, goBackWhileShown)));
+  }, [dispatch, store, goBackWhileShown, guard]);
 
   return (
     <KeyboardAvoidingView
@@ -139,6 +142,7 @@ export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenPr
           {t('buttonSave')}
         </Button>
       </ScrollView>
+      {terms.dialog}
     </KeyboardAvoidingView>
   );
 }

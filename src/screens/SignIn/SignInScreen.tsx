@@ -13,12 +13,16 @@ import { AuthLayout } from '../../components/AuthLayout';
 import { AuthField, BusyButton, FormMessage, LinkLine } from '../../components/AuthForm';
 import { linkText, questionText } from '../../components/authStyles';
 import { useOnFirstShow } from '../../hooks/useOnFirstShow';
+import { TermsLine } from '../../community/TermsLine';
+import { forgetAccountDeleted, useAccountDeleted } from '../../safety/accountDeleted';
 
 export type SignInScreenProps = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
 
 export default function SignInScreen({ navigation }: SignInScreenProps) {
   const palette = useLivePalette();
   const { t } = useTranslation('signIn');
+  const { t: tSafety } = useTranslation('safety');
+  const accountDeleted = useAccountDeleted();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const email = useAppSelector((state) => state.signIn.email);
@@ -36,6 +40,7 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
     const { signIn, user } = store.getState();
     // Enter in the last field: nothing while a request runs, as the disabled button.
     if (signIn.loading) return;
+    forgetAccountDeleted();
     if (signIn.email.length === 0 || signIn.password.length === 0) {
       dispatch(Creators.setErrorSignIn(t('setErrorSignIn')));
       return;
@@ -44,7 +49,10 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
     dispatch(Creators.sessionRequestSignIn(signIn.email.trim(), signIn.password, navigation, user));
   };
 
-  const handleCreateAccountPress = () => navigation.navigate('SignUp');
+  const handleCreateAccountPress = () => {
+    forgetAccountDeleted();
+    navigation.navigate('SignUp');
+  };
 
   return (
     <AuthLayout palette={palette} testID="signin-screen">
@@ -60,8 +68,15 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
         value={password}
         onChangeText={(text) => dispatch(Creators.changePasswordSignIn(text))}
         secure
+        password="current"
         onSubmit={handleSignInPress}
         testID="signin-password"
+      />
+      <FormMessage
+        text={accountDeleted ? tSafety('accountDeleted') : ''}
+        palette={palette}
+        tone="success"
+        testID="signin-account-deleted"
       />
       <FormMessage text={error} palette={palette} tone="danger" testID="signin-error" />
       <BusyButton
@@ -71,6 +86,7 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
         onPress={handleSignInPress}
         testID="signin-button"
       />
+      <TermsLine palette={palette} />
       <LinkLine
         label={`${t('textQuestionAccount')} ${t('textLinkSignUp')}`}
         onPress={handleCreateAccountPress}

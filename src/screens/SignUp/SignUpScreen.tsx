@@ -10,6 +10,7 @@ import { Creators } from '../../store/slices/signUp';
 import { useLivePalette } from '../../themes';
 import { AuthLayout } from '../../components/AuthLayout';
 import { AuthField, BusyButton, FormMessage, LinkLine } from '../../components/AuthForm';
+import { TermsLine } from '../../community/TermsLine';
 import { linkText } from '../../components/authStyles';
 import { signUpProblem } from './signUpCheck';
 
@@ -66,6 +67,7 @@ export default function SignUpScreen({ navigation }: SignUpScreenProps) {
         value={password}
         onChangeText={(text) => dispatch(Creators.changePassword(text))}
         secure
+        password="new"
         onSubmit={handleSignUpPress}
         testID="signup-password"
       />
@@ -78,6 +80,7 @@ export default function SignUpScreen({ navigation }: SignUpScreenProps) {
         onPress={handleSignUpPress}
         testID="signup-button"
       />
+      <TermsLine palette={palette} />
       <LinkLine label={t('textBackSignIn')} onPress={goToLogin} testID="signup-link">
         <Text style={linkText(palette)}>{t('textBackSignIn')}</Text>
       </LinkLine>
