@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 
-import { connection } from '../api';
+import { api, connection } from '../api';
 import { ConnectionContext } from '../components/ConnectionNotice';
 import { RestoreGate } from '../components/RestoreGate';
+import { ApiContext } from '../hooks/useApi';
 import { initTranslations } from '../i18n';
 import { followPageLanguage } from '../i18n/pageLanguage';
 import { openPostOnceSignedIn, RootNavigator } from '../navigation';
@@ -79,11 +80,13 @@ export function Root() {
     <Provider store={store}>
       <I18nextProvider i18n={state.i18n}>
         <ConnectionContext.Provider value={connection}>
-          <RestoreGate persistor={persistor}>
-            <RootNavigator />
-            {/* Phones show the crop screen here; the browser mounts its own overlay. */}
-            <ImageCropperHost />
-          </RestoreGate>
+          <ApiContext.Provider value={api}>
+            <RestoreGate persistor={persistor}>
+              <RootNavigator />
+              {/* Phones show the crop screen here; the browser mounts its own overlay. */}
+              <ImageCropperHost />
+            </RestoreGate>
+          </ApiContext.Provider>
         </ConnectionContext.Provider>
       </I18nextProvider>
     </Provider>

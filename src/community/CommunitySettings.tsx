@@ -6,17 +6,19 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
 
-import { api } from '../api';
+import type { ApiClient } from '../api';
 import * as endpoints from '../api/community';
 import { isRecord } from '../api/isRecord';
+import { useApi } from '../hooks/useApi';
 import { useOffer } from '../hooks/useOffer';
+import { withName } from '../safety/texts';
 import type { Palette } from '../themes';
 import { openMail, openPage } from './pages';
 
 let contactEmail: Promise<string> | null = null;
 
 /** The operator's address, asked for once per run; empty when there is none. */
-function loadContactEmail(): Promise<string> {
+function loadContactEmail(api: ApiClient): Promise<string> {
   contactEmail ??= endpoints.communityInfo(api).then(
     ({ data }) =>
       isRecord(data) && typeof data.contactEmail === 'string' ? data.contactEmail : '',
@@ -38,17 +40,18 @@ export function CommunityEntries({
   const { t, i18n } = useTranslation('community');
   const terms = useOffer('terms');
   const unblock = useOffer('unblock');
+  const api = useApi();
   const [email, setEmail] = useState('');
   useEffect(() => {
     if (!terms) return undefined;
     let current = true;
-    void loadContactEmail().then((address) => {
+    void loadContactEmail(api).then((address) => {
       if (current) setEmail(address);
     });
     return () => {
       current = false;
     };
-  }, [terms]);
+  }, [terms, api]);
   const entry = { mode: 'text' as const, textColor: palette.primary, style: styles.choice };
   return (
     <>
@@ -108,6 +111,7 @@ function blockedList(data: unknown): Blocked[] | null {
 /** The members one blocks, newest first, each with Unblock. */
 export function BlockedMembers({ palette }: { palette: Palette }) {
   const { t } = useTranslation('community');
+  const api = useApi();
   const [members, setMembers] = useState<Blocked[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [problem, setProblem] = useState('');
@@ -129,7 +133,7 @@ export function BlockedMembers({ palette }: { palette: Palette }) {
     return () => {
       current = false;
     };
-  }, []);
+  }, [api]);
 
   const unblock = (member: Blocked) => {
     if (busy !== null) return;
@@ -141,12 +145,12 @@ export function BlockedMembers({ palette }: { palette: Palette }) {
         if (isRecord(data) && data.blocked === false) {
           setMembers((list) => list?.filter((m) => m.id !== member.id) ?? null);
         } else {
-          setProblem(t('unblockFailed', { name: member.name }));
+          setProblem(withName(t('unblockFailed'), member.name));
         }
       },
       () => {
         setBusy(null);
-        setProblem(t('unblockFailed', { name: member.name }));
+        setProblem(withName(t('unblockFailed'), member.name));
       },
     );
   };

@@ -5,9 +5,9 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useStore } from 'react-redux';
 
-import { api } from '../api';
 import { isOffered } from '../api/offers';
 import { latestRefusal, subscribeRefusals } from '../api/refusals';
+import { useApi } from '../hooks/useApi';
 import type { RootState } from '../store';
 import { useBuildPalette } from '../themes';
 
@@ -26,6 +26,7 @@ interface Asking {
  */
 export function useTermsGate(): { guard: (proceed: () => void) => void; dialog: ReactNode } {
   const store = useStore<RootState>();
+  const api = useApi();
   const [asking, setAsking] = useState<Asking | null>(null);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -55,7 +56,7 @@ export function useTermsGate(): { guard: (proceed: () => void) => void; dialog: 
         else proceed();
       });
     },
-    [store],
+    [store, api],
   );
 
   const close = () => {

@@ -8,6 +8,7 @@ import { Provider } from 'react-redux';
 
 import { request as httpRequest } from 'node:http';
 
+import { ApiContext } from '../hooks/useApi';
 import type { Script } from './http/recordingServer';
 import { startHarness, type Harness } from './http/workerHarness';
 import { focusEvents } from './focusEvents';
@@ -27,7 +28,11 @@ export const nodeFetch = ((url: string, init: RequestInit = {}) =>
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, text: async () => text });
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          resolve({ status: res.statusCode ?? 0, headers, text: async () => text });
         });
         res.on('error', reject);
       },
@@ -112,7 +117,9 @@ export async function makeRig(script?: Script): Promise<Rig> {
     show: (ui) =>
       render(
         <Provider store={harness.store}>
-          <I18nextProvider i18n={translations}>{ui(navigation)}</I18nextProvider>
+          <ApiContext.Provider value={harness.api}>
+            <I18nextProvider i18n={translations}>{ui(navigation)}</I18nextProvider>
+          </ApiContext.Provider>
         </Provider>,
       ),
     close: () => harness.close(),
