@@ -119,7 +119,9 @@ describe('rules and privacy pages', () => {
   it('names its offers on every answer, errors included, and lets other origins read them', async () => {
     for (const path of ['/community', '/users/language/en.json', '/no/such/route']) {
       const res = await server.request('GET', path);
-      const offers = String(res.headers['pigmora-offers']).split(',').map((t) => t.trim());
+      const offers = String(res.headers['pigmora-offers'])
+        .split(',')
+        .map((t) => t.trim());
       assert.ok(offers.includes('terms') && offers.includes('unblock'), path);
     }
     const cross = await server.request('GET', '/community', {
