@@ -3,10 +3,19 @@ import prettier from 'eslint-config-prettier';
 import boundaries from 'eslint-plugin-boundaries';
 import expo from 'eslint-plugin-expo';
 import importX from 'eslint-plugin-import-x';
+import noRelativeImportPaths from 'eslint-plugin-no-relative-import-paths';
 import reactHooks from 'eslint-plugin-react-hooks';
 import a11y from 'eslint-plugin-react-native-a11y';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// Modules of the app are named from src/ through the `#/` alias (tsconfig.json's paths); the
+// resolvers know it, and try the browser variant first, as the web typecheck does.
+const resolvers = {
+  typescript: { project: 'tsconfig.web.json' },
+  node: { extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'] },
+};
 
 export default tseslint.config(
   {
@@ -111,9 +120,7 @@ export default tseslint.config(
         { type: 'core', pattern: 'src/{store,workers,api,config}/**' },
         { type: 'screens', pattern: 'src/screens/**' },
       ],
-      'import/resolver': {
-        node: { extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'] },
-      },
+      'import/resolver': resolvers,
     },
     rules: {
       'boundaries/dependencies': [
@@ -136,17 +143,74 @@ export default tseslint.config(
     },
   },
   {
+    // Device modules live behind the adapters in src/platform: screens, components and workers
+    // import the adapter, which has a browser and a phone variant and a contract of its own.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'expo-*',
+                '!expo-font',
+                '@react-native-community/*',
+                'react-native-*',
+                '!react-native-paper',
+                '!react-native-safe-area-context',
+                '!react-native-screens',
+                '!react-native-web',
+              ],
+              message: 'Import the adapter in src/platform/<capability>, not the device module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // No import circles, in the app or in the backend: a circle makes a module's exports depend
     // on who loaded it first.
     files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'],
-      'import-x/resolver': {
-        node: { extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'] },
-      },
+      'import-x/resolver': resolvers,
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Imports: sorted (autofix), type-only ones marked as such, and the app's own modules named
+    // through `#/` rather than `../` (a module of the same folder stays `./`). `npx eslint --fix .`
+    // brings new code in line.
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}', 'scripts/**/*.ts'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'no-relative-import-paths': noRelativeImportPaths },
+    rules: {
+      'no-relative-import-paths/no-relative-import-paths': [
+        'error',
+        { allowSameFolder: true, rootDir: 'src', prefix: '#' },
+      ],
+    },
+  },
+  {
+    // Screens and components are imported by name, so that a rename reaches every import.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-default-export': 'error' },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'server/test/**'],

@@ -1,4 +1,5 @@
 // Metro settings for the app.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 // Production exports drop unused exports (the component kit and react-native-web are imported
@@ -30,9 +31,30 @@ const UNUSED_ICON_SETS = new Set([
 // an adapter's plain `name.ts` would win over its `name.web.tsx` in the browser.
 config.resolver.sourceExts = ['tsx', ...config.resolver.sourceExts.filter((ext) => ext !== 'tsx')];
 
+// Imports inside packages answered by a narrower module of ours (metro/), by the importing
+// file and the name it imports: what the start needs stays, the rest leaves the start bundle.
+const NARROWER = {
+  'react-native-paper/lib/module/styles/shadow.js': {
+    './themes/v2/colors': 'metro/paperShadowColors.js',
+  },
+  'react-native-web/dist/vendor/react-native/Animated/Animated.js': {
+    './components/AnimatedFlatList': 'metro/AnimatedFlatList.js',
+    './components/AnimatedSectionList': 'metro/AnimatedFlatList.js',
+  },
+};
+
+function narrowerModule(origin, moduleName) {
+  const at = origin.lastIndexOf('node_modules/');
+  if (at < 0) return undefined;
+  const file = NARROWER[origin.slice(at + 'node_modules/'.length)]?.[moduleName];
+  return file && path.join(__dirname, file);
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED_ICON_SETS.has(moduleName)) return { type: 'empty' };
+  const narrower = platform === 'web' && narrowerModule(context.originModulePath, moduleName);
+  if (narrower) return { type: 'sourceFile', filePath: narrower };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

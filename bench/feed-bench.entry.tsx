@@ -1,14 +1,14 @@
 // Bench-only page (bundled by bench/feed-list.mjs): the real feed screen, or a plain
 // non-virtualised list of the same cards, on the real store, workers and API client.
-import { Profiler, useCallback, type ProfilerOnRenderCallback } from 'react';
+import { Profiler, type ProfilerOnRenderCallback, useCallback } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScrollView, View } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { createApiClient } from '../src/api/client';
 import type { FeedItem } from '../src/api/records';
-import FeedCard from '../src/components/FeedCard';
-import FeedScreen, { type FeedScreenProps } from '../src/screens/Feed/FeedScreen';
+import { FeedCard } from '../src/components/FeedCard';
+import { FeedScreen, type FeedScreenProps } from '../src/screens/Feed/FeedScreen';
 import { configureStore } from '../src/store/configureStore';
 import { useAppDispatch, useAppSelector } from '../src/store/hooks';
 import { Creators as FeedCreators } from '../src/store/slices/feed';

@@ -20,8 +20,8 @@ export function freePort() {
 }
 
 /**
- * Exports the web app into a new temporary folder (fresh Metro cache) and returns it; `cwd`
- * names another checkout to export instead of this one.
+ * Exports the web app into a new temporary folder (fresh Metro cache) as `npm start` builds
+ * it, and returns it; `cwd` names another checkout to export instead of this one.
  */
 export function exportWeb({
   apiBaseUrl,
@@ -50,6 +50,12 @@ export function exportWeb({
     });
     if (result.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
       throw new Error('the web export failed');
+    }
+    // The checkout's own finishing steps (preloads, compressed copies), where it has them.
+    const finish = join(cwd, 'scripts/finish-web-export.mjs');
+    if (existsSync(finish)) {
+      const finished = spawnSync(process.execPath, [finish, outDir], { stdio: 'inherit' });
+      if (finished.status !== 0) throw new Error('the web export could not be finished');
     }
     return outDir;
   } finally {
@@ -152,3 +158,34 @@ export function median(values) {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/**
+ * The slow-link profile of the web benchmarks: 400 kbit/s down and up, 400 ms latency, and the
+ * main thread 4 times slower (a low-end phone). BENCH_CPU overrides the CPU factor.
+ */
+export const SLOW_LINK = {
+  kbit: 400,
+  latencyMs: 400,
+  cpu: Number(process.env.BENCH_CPU ?? 4),
+};
+
+/** Applies a profile (or none: full speed) to a page through the DevTools protocol. */
+export async function throttle(context, page, profile) {
+  const cdp = await context.newCDPSession(page);
+  if (!profile) return cdp;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: (profile.kbit * 1000) / 8,
+    uploadThroughput: (profile.kbit * 1000) / 8,
+  });
+  if (profile.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  return cdp;
+}
+
+/**
+ * The checkout a benchmark exports and serves: this one, or BENCH_CHECKOUT (another worktree
+ * with its packages installed), so that two commits are measured by the same bench.
+ */
+export const checkout = process.env.BENCH_CHECKOUT || root;

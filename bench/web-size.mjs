@@ -3,7 +3,9 @@
 // loads at start and what is fetched later, and the fonts, split the same way; the largest
 // packages of the start bundle from its source map.
 //
-//   node bench/web-size.mjs [export-folder]    (without a folder: a fresh export with maps)
+//   node bench/web-size.mjs [export-folder]    (without a folder: a fresh export with maps;
+//                                               WEB_SIZE_FILES_OF=pkg,... lists their files,
+//                                               "app" the app's own)
 //
 // Budget: at most 300 KB of gzip JavaScript at start, at most 150 KB for all the fonts
 // together (cut down when the app is built, scripts/subset-fonts.ts), and at most 100 KB for
@@ -11,7 +13,7 @@
 import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { exportWeb, kb, listFiles, startScripts } from './web-common.mjs';
 
@@ -23,6 +25,8 @@ const IMAGE_FILE = /\.(png|jpe?g|webp|avif|gif|ico|svg)$/i;
 const START_FONTS = /(Roboto-(Light|Regular|Medium)|Ionicons|MaterialIcons)\./;
 
 const given = process.argv[2];
+// Packages whose files are listed one by one too (WEB_SIZE_FILES_OF=react-native-web,...).
+const filesOf = (process.env.WEB_SIZE_FILES_OF ?? '').split(',').filter(Boolean);
 const distDir = given ?? exportWeb({ apiBaseUrl: 'http://127.0.0.1:9/', sourceMaps: true });
 
 try {
@@ -32,7 +36,15 @@ try {
     .filter((file) => file.endsWith('.js'))
     .map((file) => {
       const bytes = readFileSync(join(distDir, file));
-      return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+      const brotli = brotliCompressSync(bytes, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY },
+      });
+      return {
+        file,
+        raw: bytes.length,
+        gzip: gzipSync(bytes, { level: 9 }).length,
+        brotli: brotli.length,
+      };
     });
   const fonts = files
     .filter((file) => /\.(ttf|otf|woff2?)$/.test(file))
@@ -52,13 +64,15 @@ try {
   for (const s of scripts) {
     const when = start.has(s.file) ? 'start' : 'later';
     console.log(
-      `  ${when}  ${kb(s.raw).padStart(10)} raw  ${kb(s.gzip).padStart(9)} gzip  ${basename(s.file)}`,
+      `  ${when}  ${kb(s.raw).padStart(10)} raw  ${kb(s.gzip).padStart(9)} gzip  ${kb(s.brotli).padStart(9)} brotli  ${basename(s.file)}`,
     );
   }
   console.log(
-    `  at start: ${kb(sum(startJs, 'raw'))} raw, ${kb(sum(startJs, 'gzip'))} gzip (budget ${kb(JS_BUDGET)} gzip)`,
+    `  at start: ${kb(sum(startJs, 'raw'))} raw, ${kb(sum(startJs, 'gzip'))} gzip, ${kb(sum(startJs, 'brotli'))} brotli (budget ${kb(JS_BUDGET)} gzip)`,
   );
-  console.log(`  later:    ${kb(sum(laterJs, 'raw'))} raw, ${kb(sum(laterJs, 'gzip'))} gzip`);
+  console.log(
+    `  later:    ${kb(sum(laterJs, 'raw'))} raw, ${kb(sum(laterJs, 'gzip'))} gzip, ${kb(sum(laterJs, 'brotli'))} brotli`,
+  );
   console.log('Fonts');
   for (const f of fonts) {
     const when = START_FONTS.test(f.file) ? 'start' : 'later';
@@ -73,10 +87,10 @@ try {
   for (const image of images) console.log(`  ${kb(image.raw).padStart(10)}  ${image.file}`);
   console.log(`  all images ${kb(sum(images, 'raw'))} (budget ${kb(IMAGE_BUDGET)})`);
 
-  // What takes the space in the start bundle, by package (needs the source map).
-  const main = startJs[0];
-  const mapPath = main && join(distDir, `${main.file}.map`);
-  if (mapPath && existsSync(mapPath)) {
+  // What takes the space in the start bundle, by package, from the start scripts' source
+  // maps (the entry holds nearly all of it; the runtime and common chunks are small).
+  const mapped = startJs.filter((s) => existsSync(join(distDir, `${s.file}.map`)));
+  if (mapped.length > 0) {
     const require = createRequire(import.meta.url);
     let SourceMapConsumer;
     try {
@@ -85,34 +99,53 @@ try {
       console.log('(source-map-js not installed: no breakdown by package)');
     }
     if (SourceMapConsumer) {
-      const code = readFileSync(join(distDir, main.file), 'utf8');
-      const lines = code.split('\n');
-      const consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapPath, 'utf8')));
-      const mappings = [];
-      consumer.eachMapping((m) => mappings.push(m));
-      mappings.sort(
-        (a, b) => a.generatedLine - b.generatedLine || a.generatedColumn - b.generatedColumn,
-      );
       const byPackage = new Map();
-      mappings.forEach((m, i) => {
-        const next = mappings[i + 1];
-        const end =
-          next && next.generatedLine === m.generatedLine
-            ? next.generatedColumn
-            : lines[m.generatedLine - 1].length;
-        const source = m.source ?? '';
-        const pkg = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1];
-        const key = pkg ?? (source ? 'app (src/)' : '(module wrappers, runtime)');
-        byPackage.set(key, (byPackage.get(key) ?? 0) + (end - m.generatedColumn));
-      });
-      const mapped = [...byPackage.values()].reduce((a, b) => a + b, 0);
-      byPackage.set(
-        '(module wrappers, runtime)',
-        (byPackage.get('(module wrappers, runtime)') ?? 0) + code.length - mapped,
+      const byFile = new Map();
+      const add = (key, bytes) => byPackage.set(key, (byPackage.get(key) ?? 0) + bytes);
+      for (const script of mapped) {
+        const code = readFileSync(join(distDir, script.file), 'utf8');
+        const lines = code.split('\n');
+        const map = JSON.parse(readFileSync(join(distDir, `${script.file}.map`), 'utf8'));
+        const mappings = [];
+        new SourceMapConsumer(map).eachMapping((m) => mappings.push(m));
+        mappings.sort(
+          (a, b) => a.generatedLine - b.generatedLine || a.generatedColumn - b.generatedColumn,
+        );
+        let counted = 0;
+        mappings.forEach((m, i) => {
+          const next = mappings[i + 1];
+          const end =
+            next && next.generatedLine === m.generatedLine
+              ? next.generatedColumn
+              : lines[m.generatedLine - 1].length;
+          const source = m.source ?? '';
+          const pkg = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1];
+          add(
+            pkg ?? (source ? 'app (src/)' : '(module wrappers, runtime)'),
+            end - m.generatedColumn,
+          );
+          counted += end - m.generatedColumn;
+          const listed = pkg ? filesOf.includes(pkg) : source && filesOf.includes('app');
+          if (listed) {
+            const file = pkg
+              ? source.slice(source.lastIndexOf(`node_modules/${pkg}/`) + 13)
+              : source.slice(Math.max(0, source.lastIndexOf('src/')));
+            byFile.set(file, (byFile.get(file) ?? 0) + end - m.generatedColumn);
+          }
+        });
+        add('(module wrappers, runtime)', code.length - counted);
+      }
+      console.log(
+        `Start bundle by package (raw minified bytes, from ${mapped.map((s) => basename(s.file)).join(', ')})`,
       );
-      console.log('Start bundle by package (raw minified bytes)');
-      for (const [name, bytes] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+      for (const [name, bytes] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
         console.log(`  ${kb(bytes).padStart(10)}  ${name}`);
+      }
+      if (byFile.size > 0) {
+        console.log(`Start bundle's largest files of ${filesOf.join(', ')}`);
+        for (const [name, bytes] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+          console.log(`  ${kb(bytes).padStart(10)}  ${name}`);
+        }
       }
     }
   }

@@ -6,10 +6,10 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  chromium,
   type Page,
   type Response,
 } from 'playwright-core';
@@ -215,8 +215,42 @@ export async function signInThroughUi(
   const email = await waitForSignIn(page);
   await email.fill(member.email);
   await page.getByTestId('signin-password').first().fill(member.password);
+  const before = await keptSnapshot(page);
   await page.getByTestId('signin-button').first().click();
   await waitForMainArea(page);
+  // The main area can show before the session is written to the browser's storage; a reload
+  // right after would find none.
+  await page.waitForFunction(KEPT_SNAPSHOT, before, { timeout: 10_000, polling: 50 }).catch(() => {
+    throw new Error('the session was not kept in the browser within 10 s of signing in');
+  });
+}
+
+// In the page: the app's stored snapshot as text (each write has a fresh IV, so it changes
+// with every write), or '' before the first; given an earlier text, whether it has changed.
+const KEPT_SNAPSHOT = `(before) => new Promise((resolve) => {
+  const open = indexedDB.open('pigmora-secure');
+  open.onerror = () => resolve(before === undefined ? '' : false);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('values')) {
+      db.close();
+      return resolve(before === undefined ? '' : false);
+    }
+    const all = db.transaction('values', 'readonly').objectStore('values').getAll();
+    all.onsuccess = () => {
+      db.close();
+      const text = JSON.stringify(all.result, (_key, value) =>
+        value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+          ? Array.from(new Uint8Array(value.buffer ?? value)).join(',')
+          : value);
+      resolve(before === undefined ? text : text !== before);
+    };
+    all.onerror = () => resolve(before === undefined ? '' : false);
+  };
+})`;
+
+function keptSnapshot(page: Page): Promise<string> {
+  return page.evaluate(`(${KEPT_SNAPSHOT})(undefined)`) as Promise<string>;
 }
 
 /**

@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // Browser journeys in headless Chromium against the web export and the reference backend.
 //
-//   node e2e/run.mjs [name ...]   runs e2e/journeys/*.e2e.ts (or those whose file name contains a name)
+//   node e2e/run.mjs [name ...]   runs the journeys (or those whose path contains a name)
 //
-// Journeys named *.instances.e2e.ts run against two backend instances on one PostgreSQL
-// database (DATABASE_URL or TEST_DATABASE_URL; a fresh schema is made and dropped) and one
-// data folder: the page and its API requests go to instance A, its push socket to instance B.
-// Without a database they are skipped (under CI=true that fails). Journeys named
-// *.proxy.e2e.ts run the same way behind nginx configured from server/README.md's example
+// The folder chooses how a journey runs (docs/testing.md): e2e/journeys/*.test.ts against one
+// backend; e2e/journeys/instances/*.test.ts against two backend instances on one PostgreSQL
+// database (DATABASE_URL or TEST_DATABASE_URL; a fresh schema is made and dropped) with their
+// pictures in a bucket of a local Swift and a data folder each (one shared folder without
+// Swift): the page and its API requests go to instance A, its push socket to instance B.
+// Without a database they are skipped (under CI=true that fails). Journeys in
+// e2e/journeys/proxy/ run the same way behind nginx configured from server/README.md's example
 // (page, requests and push socket all through it); they also need nginx.
 //
 // Settings: CHROMIUM_PATH (the browser; else chromium on PATH), E2E_SKIP_EXPORT=1 (keep and
@@ -28,8 +30,10 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
+import { finishWebExport } from '../scripts/finish-web-export.mjs';
 import { freshSchema } from '../server/test/freshSchema.mjs';
 import { hasNginx, nginxSiteFromReadme, startNginx, stopNginx } from '../server/test/nginx.mjs';
+import { startSwift, swiftInstalled } from '../server/test/swift.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const distRoot = join(root, 'e2e/.dist');
@@ -64,13 +68,15 @@ function freePort() {
   });
 }
 
-function journeyFiles(filters) {
-  if (!existsSync(journeysDir)) return [];
-  return readdirSync(journeysDir)
-    .filter((name) => name.endsWith('.e2e.ts'))
-    .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
-    .sort()
-    .map((name) => join('e2e/journeys', name));
+/** The journeys of one folder (`''`, `instances` or `proxy`), as paths from the root. */
+function journeysIn(folder, filters) {
+  const dir = join(journeysDir, folder);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => join('e2e/journeys', folder, name))
+    .filter((path) => filters.length === 0 || filters.some((f) => path.includes(f)))
+    .sort();
 }
 
 /**
@@ -99,7 +105,10 @@ function exportWeb(distDir, { apiUrl, pushUrl, pushAppId }) {
         env: { ...process.env, ...env, PIGMORA_METRO_CACHE: cacheDir },
       },
     );
-    if (result.status === 0 && existsSync(join(distDir, 'index.html'))) return true;
+    if (result.status === 0 && existsSync(join(distDir, 'index.html'))) {
+      finishWebExport(distDir);
+      return true;
+    }
     console.error('[e2e] the web export failed');
     rmSync(distDir, { recursive: true, force: true });
     return false;
@@ -177,9 +186,6 @@ function runJourneys(files, env) {
   });
 }
 
-const INSTANCES = '.instances.e2e.ts';
-const PROXY = '.proxy.e2e.ts';
-
 /**
  * Runs the journeys and fails the run when any page reported a Content-Security-Policy
  * violation (the harness writes them to the log named here), also in journeys that do not
@@ -199,8 +205,11 @@ async function runJourneysUnderPolicy(dataDir, files, env) {
 }
 
 async function main() {
-  const files = journeyFiles(process.argv.slice(2));
-  if (files.length === 0) {
+  const filters = process.argv.slice(2);
+  const single = journeysIn('', filters);
+  const instances = journeysIn('instances', filters);
+  const proxied = journeysIn('proxy', filters);
+  if (single.length + instances.length + proxied.length === 0) {
     // A filter or pattern that finds nothing is a broken run, not a green one.
     log('no journeys match');
     return 1;
@@ -214,9 +223,6 @@ async function main() {
     return missingPart(message);
   }
 
-  const single = files.filter((file) => !file.endsWith(INSTANCES) && !file.endsWith(PROXY));
-  const instances = files.filter((file) => file.endsWith(INSTANCES));
-  const proxied = files.filter((file) => file.endsWith(PROXY));
   const first = single.length > 0 ? await runSingle(single, chromium) : 0;
   const second = instances.length > 0 ? await runInstances(instances, chromium) : 0;
   const third = proxied.length > 0 ? await runBehindProxy(proxied, chromium) : 0;
@@ -285,7 +291,63 @@ async function runSingle(files, chromium) {
   }
 }
 
-/** The journeys against two instances that share one database and one data folder. */
+/**
+ * Where two instances keep their pictures: a bucket on a Swift of this run's own, with a data
+ * folder of each instance's own (nothing shared but the database and the bucket), when Swift
+ * is installed (required under CI=true); otherwise one data folder they share.
+ */
+async function instancePictures(prefix) {
+  const dirs = [mkdtempSync(join(tmpdir(), prefix)), mkdtempSync(join(tmpdir(), prefix))];
+  const removeDirs = () => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
+  if (!swiftInstalled()) {
+    if (underCi) {
+      removeDirs();
+      throw new Error('CI=true: install Swift (node server/test/swift.mjs install)');
+    }
+    log('Swift is not installed: the instances share one data folder');
+    return { dir: dirs[0], envOf: () => ({ DATA_DIR: dirs[0] }), close: async () => removeDirs() };
+  }
+  let swift;
+  try {
+    swift = await startSwift();
+    const { S3Client, CreateBucketCommand } = await import('@aws-sdk/client-s3');
+    const client = new S3Client({
+      endpoint: swift.endpoint,
+      region: swift.region,
+      forcePathStyle: true,
+      credentials: { accessKeyId: swift.accessKeyId, secretAccessKey: swift.secretAccessKey },
+    });
+    try {
+      await client.send(new CreateBucketCommand({ Bucket: 'pigmora-e2e' }));
+    } finally {
+      client.destroy();
+    }
+  } catch (error) {
+    await swift?.stop();
+    removeDirs();
+    throw error;
+  }
+  log(`pictures in a bucket at ${swift.endpoint}, a data folder per instance`);
+  const s3 = {
+    S3_ENDPOINT: swift.endpoint,
+    S3_BUCKET: 'pigmora-e2e',
+    S3_REGION: swift.region,
+    S3_ACCESS_KEY_ID: swift.accessKeyId,
+    S3_SECRET_ACCESS_KEY: swift.secretAccessKey,
+    S3_FORCE_PATH_STYLE: 'true',
+  };
+  return {
+    dir: dirs[0],
+    envOf: (index) => ({ DATA_DIR: dirs[index], ...s3 }),
+    async close() {
+      // The bucket goes with Swift's folder.
+      await swift.stop();
+      removeDirs();
+    },
+  };
+}
+
+/** The journeys against two instances that share one database (and a bucket or a data folder). */
 async function runInstances(files, chromium) {
   const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!databaseUrl) {
@@ -301,15 +363,15 @@ async function runInstances(files, chromium) {
   // Page and requests on A, push socket on B.
   if (!exportWeb(distDir, { apiUrl: pageUrl, pushUrl: `ws://127.0.0.1:${portB}/push`, pushAppId }))
     return 1;
-  const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-instances-'));
+  let pictures;
   let schema;
   const backends = [];
   try {
+    pictures = await instancePictures('pigmora-e2e-instances-');
     schema = await freshSchema(databaseUrl, 'pigmora_e2e');
     const shared = {
       HOST: '127.0.0.1',
       DATABASE_URL: schema.url,
-      DATA_DIR: dataDir,
       WEB_DIST: distDir,
       PUSH_APP_ID: pushAppId,
       SEED: 'demo',
@@ -318,15 +380,21 @@ async function runInstances(files, chromium) {
       // A's page may open its socket on B: its security policy names B.
       startBackend({
         ...shared,
+        ...pictures.envOf(0),
         PORT: String(portA),
         PUBLIC_BASE_URL: pageUrl,
         WEB_ORIGINS: `ws://127.0.0.1:${portB}`,
       }),
-      startBackend({ ...shared, PORT: String(portB), PUBLIC_BASE_URL: otherUrl }),
+      startBackend({
+        ...shared,
+        ...pictures.envOf(1),
+        PORT: String(portB),
+        PUBLIC_BASE_URL: otherUrl,
+      }),
     );
     await Promise.all(backends.map((backend) => backend.ready));
     log(`instances ready at ${pageUrl} and ${otherUrl}; running ${files.length} journey file(s)`);
-    return await runJourneysUnderPolicy(dataDir, files, {
+    return await runJourneysUnderPolicy(pictures.dir, files, {
       E2E_BASE_URL: pageUrl,
       E2E_OTHER_URL: otherUrl,
       E2E_PUSH_APP_ID: pushAppId,
@@ -338,7 +406,7 @@ async function runInstances(files, chromium) {
   } finally {
     await Promise.all(backends.map((backend) => stop(backend.child)));
     await schema?.drop().catch(() => {});
-    rmSync(dataDir, { recursive: true, force: true });
+    await pictures?.close();
     rmSync(distDir, { recursive: true, force: true });
   }
 }
@@ -367,17 +435,17 @@ async function runBehindProxy(files, chromium) {
     })
   )
     return 1;
-  const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-proxy-'));
   const nginxDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-nginx-'));
+  let pictures;
   let schema;
   let nginx;
   const backends = [];
   try {
+    pictures = await instancePictures('pigmora-e2e-proxy-');
     schema = await freshSchema(databaseUrl, 'pigmora_e2e');
     const shared = {
       HOST: '127.0.0.1',
       DATABASE_URL: schema.url,
-      DATA_DIR: dataDir,
       WEB_DIST: distDir,
       PUSH_APP_ID: pushAppId,
       PUBLIC_BASE_URL: proxyUrl,
@@ -386,15 +454,15 @@ async function runBehindProxy(files, chromium) {
       TRUST_PROXY: '127.0.0.1',
     };
     backends.push(
-      startBackend({ ...shared, PORT: String(portA) }),
-      startBackend({ ...shared, PORT: String(portB) }),
+      startBackend({ ...shared, ...pictures.envOf(0), PORT: String(portA) }),
+      startBackend({ ...shared, ...pictures.envOf(1), PORT: String(portB) }),
     );
     await Promise.all(backends.map((backend) => backend.ready));
     nginx = await startNginx(nginxDir, nginxSiteFromReadme([portA, portB], proxyPort), proxyPort);
     log(
       `nginx at ${proxyUrl} in front of ports ${portA} and ${portB}; running ${files.length} journey file(s)`,
     );
-    return await runJourneysUnderPolicy(dataDir, files, {
+    return await runJourneysUnderPolicy(pictures.dir, files, {
       E2E_BASE_URL: proxyUrl,
       E2E_INSTANCE_URLS: `http://127.0.0.1:${portA}/,http://127.0.0.1:${portB}/`,
       E2E_PUSH_APP_ID: pushAppId,
@@ -407,7 +475,8 @@ async function runBehindProxy(files, chromium) {
     await stopNginx(nginx);
     await Promise.all(backends.map((backend) => stop(backend.child)));
     await schema?.drop().catch(() => {});
-    for (const dir of [dataDir, nginxDir, distDir]) rmSync(dir, { recursive: true, force: true });
+    await pictures?.close();
+    for (const dir of [nginxDir, distDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -10,6 +10,8 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebExport } from './finish-web-export.mjs';
+
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const env = process.env;
 
@@ -145,6 +147,7 @@ function buildWebIfNeeded(appId) {
     },
   );
   if (result.status !== 0) fail('The web app could not be built (see the messages above).');
+  finishWebExport(distDir);
   if (!bundleMentions(publicBaseUrl)) {
     fail(`The web app was built, but its bundle does not point at ${publicBaseUrl}.`);
   }

@@ -8,12 +8,13 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
 
-function findFiles(dir, suffix, out = []) {
+/** Test files in a `__tests__/<runner>` folder anywhere under `dir` (docs/testing.md). */
+function findTests(dir, runner, out = []) {
   for (const name of readdirSync(dir)) {
     if (name === 'node_modules' || name.startsWith('.')) continue;
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) findFiles(path, suffix, out);
-    else if (name.endsWith(suffix)) out.push(path);
+    if (statSync(path).isDirectory()) findTests(path, runner, out);
+    else if (name.endsWith('.test.ts') && dir.endsWith(join('__tests__', runner))) out.push(path);
   }
   return out;
 }
@@ -22,10 +23,10 @@ const suites = [
   {
     name: 'unit',
     run: () => {
-      const files = findFiles(join(root, 'src'), '.node.test.ts');
+      const files = findTests(join(root, 'src'), 'node');
       // A pattern that finds nothing is a broken suite, not a green one.
       if (files.length === 0) {
-        console.error('No *.node.test.ts files under src/.');
+        console.error('No __tests__/node/*.test.ts files under src/.');
         return 1;
       }
       return spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {

@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // Type-checks the app as phones build it (tsconfig.native.json: imports resolve to `.native`
-// files first), then fails when the phone app reaches a browser file from its entry. That
-// happens when a capability's plain re-export file has an extension tsc tries before its phone
-// variant's: tsc tries every suffix with `.ts` before any with `.tsx`, so `x.ts` wins over
-// `x.native.tsx`. Keep the plain file's extension the same as the phone variant's.
+// files first), then fails when the phone app reaches a browser file from its entry: a `.web`
+// file, or the plain `x.ts(x)` of a capability that has a phone variant `x.native.ts(x)` (the
+// plain file is the browser's variant). That happens when the plain file has an extension that
+// is tried before the phone variant's: tsc (and Metro) try every suffix with `.ts` before any
+// with `.tsx`, so `x.ts` wins over `x.native.tsx`. Give the plain file the phone variant's
+// extension, or `.tsx` beside a `.native.ts`.
+import { existsSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -37,10 +40,18 @@ const app = ts.createProgram({
   options: config.options,
   oldProgram: program,
 });
+/** `x.ts(x)` beside `x.native.ts` or `x.native.tsx`: the browser's variant of a capability. */
+function hasPhoneVariant(name) {
+  const plain = /^(.*)\.tsx?$/.exec(name);
+  if (!plain || /\.(native|shared|d)$/.test(plain[1])) return false;
+  return ['.native.ts', '.native.tsx'].some((suffix) => existsSync(join(root, plain[1] + suffix)));
+}
+
 const browserFiles = app
   .getSourceFiles()
   .map((file) => relative(root, file.fileName))
-  .filter((name) => !name.startsWith('node_modules') && /\.web(\.|$)/.test(name));
+  .filter((name) => !name.startsWith('node_modules'))
+  .filter((name) => /\.web(\.|$)/.test(name) || hasPhoneVariant(name));
 if (browserFiles.length > 0) {
   console.error('The phone app reaches browser files:\n  ' + browserFiles.join('\n  '));
   process.exit(1);

@@ -11,12 +11,12 @@ import {
   apiPost,
   launchBrowser,
   newPage,
+  type OpenPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
   waitForSignIn,
-  type OpenPage,
 } from '../harness';
 
 let browser: Browser;

@@ -1,6 +1,6 @@
-// The operator's command: open reports, hiding a post or a comment, removing a member. It
-// works on the database and picture folder the backend's settings name (DATA_DIR,
-// DATABASE_URL), also while the backend runs.
+// The operator's command: open reports, hiding a post or a comment, removing a member, and
+// moving the pictures of a folder into a bucket. It works on the database and picture store
+// the backend's settings name (DATA_DIR, DATABASE_URL, S3_*), also while the backend runs.
 import { openDatabase, type DataLayer } from './db/index.ts';
 import {
   dismissReport,
@@ -13,7 +13,10 @@ import {
 import { memberByIdOrEmail } from './data/members.ts';
 import { removeMember } from './services/accountRemoval.ts';
 import { createPictureStore } from './pictures.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
+import { createBucketStore } from './storage/bucketStore.ts';
+import { createFolderStore } from './storage/folderStore.ts';
+import { copyFolderToBucket } from './storage/moveToBucket.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
   reports                   list the open reports, oldest first, with the reported text or
@@ -23,7 +26,8 @@ const USAGE = `Usage: npm run admin -- <command>
   restore post <id>         show a hidden or held post again and dismiss its reports
   restore comment <id>      the same for a comment
   dismiss <report id>       close a report without hiding anything
-  remove member <id|email>  delete a member with their posts, comments, likes and pictures`;
+  remove member <id|email>  delete a member with their posts, comments, likes and pictures
+  pictures to-bucket        copy the pictures of DATA_DIR into the S3_BUCKET (resumable)`;
 
 /** An operator's mistake: printed with the usage, exit status 2. */
 class UsageError extends Error {}
@@ -41,12 +45,14 @@ function oneLine(text: string, max = 60): string {
 }
 
 /** Runs one command and answers the lines it prints. */
-async function runAdmin(
-  args: string[],
-  data: DataLayer,
-  dataDir: string,
-  pictureBase: string,
-): Promise<string[]> {
+/** Picture addresses as the backend hands them out. */
+function pictureBaseOf(settings: Settings): string {
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const base = settings.publicBaseUrl ?? `http://${host}:${settings.port}/`;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+async function runAdmin(args: string[], data: DataLayer, settings: Settings): Promise<string[]> {
   const db = data.db;
   const [command, ...rest] = args;
   if (command === 'reports') {
@@ -56,7 +62,7 @@ async function runAdmin(
       (r) =>
         `#${r.id} ${r.created_at} ${r.kind} ${r.itemId}${r.held ? ' [held]' : ''} (${r.reason}) ` +
         `by member ${r.reporterId} ${r.reporterName}; author member ${r.authorId} ${r.authorName}: ` +
-        `"${oneLine(r.text)}"${r.picture ? ` picture ${pictureBase}pictures/${r.picture}` : ''}`,
+        `"${oneLine(r.text)}"${r.picture ? ` picture ${pictureBaseOf(settings)}pictures/${r.picture}` : ''}`,
     );
   }
   if (command === 'hide' && (rest[0] === 'post' || rest[0] === 'comment')) {
@@ -82,8 +88,31 @@ async function runAdmin(
       key.includes('@') ? { email: key } : { id: idArgument(key, 'member id') },
     );
     if (!member) return [`No member ${key}: nothing changed.`];
-    await removeMember(db, createPictureStore(dataDir), member.id);
+    const objects = settings.bucket
+      ? createBucketStore(settings.bucket)
+      : createFolderStore(settings.dataDir);
+    try {
+      await removeMember(db, createPictureStore(objects), member.id);
+    } finally {
+      objects.close();
+    }
     return [`Removed member ${member.id} ${member.name} and everything of theirs.`];
+  }
+  if (command === 'pictures' && rest[0] === 'to-bucket' && rest.length === 1) {
+    if (!settings.bucket) throw new UsageError('Set S3_BUCKET (and the other S3_ settings) first');
+    const bucket = createBucketStore(settings.bucket);
+    try {
+      await bucket.ping(settings.bucket.timeoutMs);
+      const count = await copyFolderToBucket(createFolderStore(settings.dataDir), bucket, (line) =>
+        console.log(line),
+      );
+      return [
+        `Done: ${count.total} objects, ${count.copied} copied, ${count.present} already there. ` +
+          'Start the backend with the S3 settings now.',
+      ];
+    } finally {
+      bucket.close();
+    }
   }
   throw new UsageError(command ? `Unknown command "${args.join(' ')}"` : 'No command given');
 }
@@ -110,14 +139,7 @@ async function main() {
   }
   let status = 0;
   try {
-    // Picture addresses as the backend hands them out.
-    const host =
-      settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-    const base = settings.publicBaseUrl ?? `http://${host}:${settings.port}/`;
-    const pictureBase = base.endsWith('/') ? base : `${base}/`;
-    for (const line of await runAdmin(args, data, settings.dataDir, pictureBase)) {
-      console.log(line);
-    }
+    for (const line of await runAdmin(args, data, settings)) console.log(line);
   } catch (err) {
     console.error((err as Error).message);
     if (err instanceof UsageError) console.error(USAGE);

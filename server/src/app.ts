@@ -9,11 +9,14 @@ import type { AppContext, Member } from './context.ts';
 import { forgetPhoneToken } from './data/members.ts';
 import { openDatabase } from './db/index.ts';
 import { DeepPageLanes } from './deepPages.ts';
-import { takeSqliteFolder } from './folder.ts';
 import { fail } from './http.ts';
 import { DEFAULT_LIMITS, type Limits } from './rates/limits.ts';
+import { DEFAULT_PASSWORD_COST, type PasswordCost } from './security.ts';
 import { serverTimeouts, trustProxyFunction } from './network.ts';
 import { createPictureStore } from './pictures.ts';
+import { createBucketStore, type BucketSettings } from './storage/bucketStore.ts';
+import { takeSqliteFolder } from './storage/dataFolder.ts';
+import { createFolderStore } from './storage/folderStore.ts';
 import { requireMember } from './plugins/auth.ts';
 import { capConnections } from './plugins/connections.ts';
 import { installCommunityRules } from './plugins/communityRules.ts';
@@ -24,7 +27,7 @@ import { announceOffers } from './plugins/offers.ts';
 import { installRateLimits } from './rates/plugin.ts';
 import { installSecurityHeaders } from './plugins/securityHeaders.ts';
 import { serveWebExport } from './plugins/static.ts';
-import { TaskPool } from './variants.ts';
+import { TaskPool } from './taskPool.ts';
 import { PushHub } from './push/hub.ts';
 import { RateCounters } from './rates/counters.ts';
 import { PhonePush, phoneSenders, type PhonePushSettings } from './push/phones.ts';
@@ -41,6 +44,8 @@ import { finishInterruptedSeed, seedIfEmpty, type SeedResult } from './seed.ts';
 import { addressKey } from './addressKey.ts';
 import { holdsNul } from './textChecks.ts';
 import { startUpkeep } from './upkeep.ts';
+import { STORE_UNAVAILABLE_MESSAGE } from './services/uploads.ts';
+import { StoreUnavailable } from './storage/objectStore.ts';
 
 export interface ServerOptions {
   /** Folder of the stored pictures, and of the SQLite database; created when missing. */
@@ -61,14 +66,16 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** Make a new upload's likeliest copies at once (default); tests that do not look turn it off. */
   warmPictureCopies?: boolean;
-  /** scrypt cost for new password hashes (tests lower it). */
-  scryptN?: number;
+  /** argon2id cost of new password hashes (tests lower it); older hashes are redone at sign-in. */
+  passwordCost?: PasswordCost;
   /** Quotas, rates and time limits; each missing one takes its default. */
   limits?: Partial<Limits>;
   /** fastify's trustProxy: hop count or proxy addresses, so limits count the real client. */
   trustProxy?: number | string;
   /** Origins besides its own that the served web page may reach. */
   webOrigins?: string[];
+  /** Pictures in this S3 bucket instead of `dataDir`. */
+  bucket?: BucketSettings;
   /** The community rules, contact, moderators' webhook and app-link settings. */
   community?: Partial<CommunitySettings>;
   /** Retry pauses of the moderators' webhook (tests shorten them). */
@@ -105,7 +112,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const senders = phoneSenders(opts.phonePush ?? {});
   // Instances share a PostgreSQL database and its picture folder; a SQLite folder has one.
   const releaseFolder = opts.databaseUrl ? () => {} : takeSqliteFolder(opts.dataDir);
-  const pictures = createPictureStore(opts.dataDir, limits.pictureMaxPixels, {
+  const objects = opts.bucket ? createBucketStore(opts.bucket) : createFolderStore(opts.dataDir);
+  const pictures = createPictureStore(objects, limits.pictureMaxPixels, {
     warmCopies: opts.warmPictureCopies,
     decoders: new TaskPool(limits.pictureDecodesAtOnce),
   });
@@ -118,6 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       queryTimeoutMs: limits.databaseQueryTimeoutSeconds * 1000,
     });
   } catch (err) {
+    objects.close();
     releaseFolder();
     throw err;
   }
@@ -139,7 +148,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     deepPages: new DeepPageLanes(limits.deepPageReadsAtOnce, limits.deepPageFromPosts),
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
     limits,
-    scryptN: opts.scryptN,
+    passwordCost: opts.passwordCost ?? DEFAULT_PASSWORD_COST,
     community: {
       settings: community,
       dataDir: opts.dataDir,
@@ -167,13 +176,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let stopUpkeep = () => {};
   try {
     // Instances starting together: one seeds, the others then find the data.
-    await data.exclusive(() => finishInterruptedSeed(ctx));
+    await data
+      .exclusive(() => finishInterruptedSeed(ctx))
+      .catch((err: unknown) => {
+        // A picture store down at start: the next start finishes it.
+        if (!(err instanceof StoreUnavailable)) throw err;
+        app.log.warn({ err }, 'picture store not answering: an interrupted seed stays aside');
+      });
     if (opts.seed) seeded = await data.exclusive(() => seedIfEmpty(ctx));
     await push.start();
     stopUpkeep = await startUpkeep(ctx, (err) => app.log.error({ err }, 'clean-up failed'));
   } catch (err) {
     await push.close();
     await data.close();
+    objects.close();
     releaseFolder();
     throw err;
   }
@@ -185,6 +201,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await push.close();
     phones.close();
     await data.close();
+    objects.close();
     releaseFolder();
   });
   capConnections(app, limits.connectionsPerAddress, trustProxy);
@@ -215,14 +232,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // /health: the process answers. /ready: and its database does too, so a proxy or an
   // orchestrator can leave an instance out while its database does not answer.
   app.get('/health', async () => ({ status: 'ok' }));
+  // The picture store is shared by every instance: one that cannot reach it is still the
+  // right one for everything else, so it stays ready (200) and says what is down.
   app.get('/ready', async (_req, reply) => {
-    try {
-      await data.ping(READY_TIMEOUT_MS);
-      return { status: 'ready' };
-    } catch {
+    const [database, store] = await Promise.allSettled([
+      data.ping(READY_TIMEOUT_MS),
+      objects.ping(READY_TIMEOUT_MS),
+    ]);
+    if (database.status === 'rejected') {
       reply.header('retry-after', 5);
       return fail(reply, 503, 'The database is not answering');
     }
+    if (store.status === 'rejected') {
+      return { status: 'degraded', down: ['pictures'], error: STORE_UNAVAILABLE_MESSAGE };
+    }
+    return { status: 'ready' };
   });
   app.get('/push', { websocket: true }, (socket, req) => push.attach(socket, addressKey(req.ip)));
   await app.register(publicUserRoutes(ctx));

@@ -7,6 +7,7 @@ import type { PictureStore } from './pictures.ts';
 import type { PushHub } from './push/hub.ts';
 import type { PhonePush } from './push/phones.ts';
 import type { RateCounters } from './rates/counters.ts';
+import type { PasswordCost } from './security.ts';
 import type { ReportWebhook } from './services/reportWebhook.ts';
 
 /** What the stores ask of a community: its rules, a word list, and moderators who hear. */
@@ -21,6 +22,8 @@ export interface Community {
 export interface Member {
   id: number;
   name: string;
+  /** The hash of the token the request came with: one signed-in device. */
+  tokenHash: string;
 }
 
 export interface AppContext {
@@ -38,7 +41,8 @@ export interface AppContext {
   deepPages: DeepPageLanes;
   uploadMaxBytes: number;
   limits: Limits;
-  scryptN: number | undefined;
+  /** argon2id cost of new password hashes. */
+  passwordCost: PasswordCost;
   community: Community;
   /** Absolute base address for picture links, ending in a slash. */
   baseUrl(): string;

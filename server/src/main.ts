@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.ts';
 import { emailsHeld } from './data/members.ts';
-import { FolderInUse } from './folder.ts';
+import { FolderInUse } from './storage/dataFolder.ts';
 import { publicBaseWarnings } from './publicBase.ts';
 import { DEMO_MEMBERS } from './seed.ts';
 import { readSettings, storedPushAppId } from './settings.ts';
@@ -46,6 +46,7 @@ async function main() {
       limits: settings.limits,
       trustProxy: settings.trustProxy,
       webOrigins: settings.webOrigins,
+      bucket: settings.bucket,
       community: settings.community,
       logger: { level: 'warn' },
     });

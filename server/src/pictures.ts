@@ -1,22 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statfsSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { DEFAULT_LIMITS } from './rates/limits.ts';
-import { createVariantMaker, TaskPool, variantNames, type VariantMaker } from './variants.ts';
+import type { Area, ObjectStore } from './storage/objectStore.ts';
+import { TaskPool } from './taskPool.ts';
+import { createVariantMaker, variantNames, type VariantMaker } from './variants.ts';
 
-// Stored names are generated here and nothing else is ever joined to the folders, so a
-// request can only name a file that this module wrote.
+// Stored names are generated here and nothing else is ever made a key, so a request can only
+// name a picture that this module wrote.
 export const PICTURE_NAME = /^[a-f0-9]{32}\.jpg$/;
 
 // Decoded pictures are not reused, so libvips' operation cache would only hold memory.
@@ -151,25 +141,14 @@ export async function normalisePicture(bytes: Buffer, limits: PictureLimits): Pr
   }
 }
 
-/** A picture written under a temporary name until its row exists. */
-export interface StagedPicture {
-  name: string;
-  /** Moves the file to its stored name. */
-  commit(): void;
-  /** Removes the file; harmless after commit failed or twice. */
-  discard(): void;
-}
-
 export interface PictureStore {
-  uploadsDir: string;
-  catalogueDir: string;
+  /** Where the pictures live: a folder or a bucket, behind one contract. */
+  objects: ObjectStore;
   /** Writes a member's picture under a fresh random name and returns the name. */
-  saveUpload(bytes: Buffer): string;
-  /** Writes a member's picture under a temporary name (never served) for `name`. */
-  stageUpload(bytes: Buffer): StagedPicture;
-  saveCatalogue(bytes: Buffer): string;
+  saveUpload(bytes: Buffer): Promise<string>;
+  saveCatalogue(bytes: Buffer): Promise<string>;
   /** Removes a member's picture together with every variant made of it. */
-  removeUpload(name: string): void;
+  removeUpload(name: string): Promise<void>;
   /** The narrower and lighter copies of stored pictures, made when first asked for. */
   variants: VariantMaker;
   /**
@@ -179,116 +158,76 @@ export interface PictureStore {
   warmUpload(name: string): void;
   /** The decoding slots, shared by uploads and variants. */
   decoders: TaskPool;
-  /** Bytes free for this server in the data folder. */
-  freeBytes(): number;
   /**
-   * Pictures written aside (in `DATA_DIR/seeding`) until the rows naming them are committed:
-   * a start killed while seeding then leaves no stored file that no row names.
+   * Pictures written aside (in the seeding areas) until the rows naming them are committed:
+   * a start killed while seeding then leaves no stored picture that no row names.
    */
   stageSeed(): SeedStaging;
   /** Names left aside by a seed that did not finish, or null when there are none. */
-  leftFromSeed(): string[] | null;
+  leftFromSeed(): Promise<string[] | null>;
   /** Moves the left-aside pictures that `keep` names to their places, removes the others. */
-  finishSeed(keep: Set<string>): void;
+  finishSeed(keep: Set<string>): Promise<void>;
 }
 
 export interface SeedStaging {
-  saveUpload(bytes: Buffer): string;
-  saveCatalogue(bytes: Buffer): string;
+  saveUpload(bytes: Buffer): Promise<string>;
+  saveCatalogue(bytes: Buffer): Promise<string>;
   /** The rows are committed: every picture goes to its place. */
-  publish(): void;
+  publish(): Promise<void>;
   /** The rows are not: every picture goes. */
-  discard(): void;
+  discard(): Promise<void>;
 }
 
 // Pictures are decoded while a member waits; two at once keep the cores free for requests.
 const DECODERS = 2;
 
-const FILE_MODE = 0o600;
-const DIR_MODE = 0o700;
-
-/** Creates `dir` (and parents) private to this user, and narrows it when it already exists. */
-export function privateDir(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: DIR_MODE });
-  chmodSync(dir, DIR_MODE);
-}
-
-function newName(): string {
+/** A fresh stored name: random, never reused. */
+export function newPictureName(): string {
   return `${randomBytes(16).toString('hex')}.jpg`;
 }
 
-function removeQuietly(file: string): void {
-  try {
-    unlinkSync(file);
-  } catch {
-    // already gone
-  }
-}
+const SEEDING = { uploads: 'seeding/uploads', catalogue: 'seeding/catalogue' } as const;
 
 export function createPictureStore(
-  dataDir: string,
+  objects: ObjectStore,
   maxPixels: number = DEFAULT_LIMITS.pictureMaxPixels,
   {
     warmCopies = true,
     decoders = new TaskPool(DECODERS),
   }: { warmCopies?: boolean; decoders?: TaskPool } = {},
 ): PictureStore {
-  const variants = createVariantMaker(decoders, maxPixels);
-  const uploadsDir = join(dataDir, 'uploads');
-  const catalogueDir = join(dataDir, 'catalogue');
-  const seedingDir = join(dataDir, 'seeding');
-  const places = { uploads: uploadsDir, catalogue: catalogueDir } as const;
-  const seedingOf = (kind: keyof typeof places) => join(seedingDir, kind);
-  const listSeeding = () =>
-    (['uploads', 'catalogue'] as const).flatMap((kind) =>
-      existsSync(seedingOf(kind))
-        ? readdirSync(seedingOf(kind))
-            .filter((name) => PICTURE_NAME.test(name))
-            .map((name) => ({ kind, name }))
-        : [],
-    );
-  const finish = (keep: (name: string) => boolean) => {
-    for (const { kind, name } of listSeeding()) {
-      const from = join(seedingOf(kind), name);
-      if (keep(name)) renameSync(from, join(places[kind], name));
-      else removeQuietly(from);
-    }
-    rmSync(seedingDir, { recursive: true, force: true });
-  };
-  privateDir(dataDir);
-  privateDir(uploadsDir);
-  privateDir(catalogueDir);
-  const write = (dir: string, bytes: Buffer) => {
-    const name = newName();
-    writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: FILE_MODE });
+  const variants = createVariantMaker(decoders, maxPixels, objects);
+  const write = async (area: Area, bytes: Buffer) => {
+    const name = newPictureName();
+    await objects.put(area, name, bytes);
     return name;
   };
-  return {
-    uploadsDir,
-    catalogueDir,
-    saveUpload: (bytes) => write(uploadsDir, bytes),
-    stageUpload(bytes) {
-      const name = newName();
-      // The leading dot keeps the file outside PICTURE_NAME, so it cannot be served yet.
-      const temporary = join(uploadsDir, `.${name}.part`);
-      try {
-        writeFileSync(temporary, bytes, { flag: 'wx', mode: FILE_MODE });
-      } catch (err) {
-        // A full disk leaves the file created but short: it goes with the failure.
-        removeQuietly(temporary);
-        throw err;
+  const listSeeding = async () => {
+    const left: { place: 'uploads' | 'catalogue'; name: string }[] = [];
+    for (const place of ['uploads', 'catalogue'] as const) {
+      for await (const { key } of objects.list(SEEDING[place])) {
+        if (PICTURE_NAME.test(key)) left.push({ place, name: key });
       }
-      return {
-        name,
-        commit: () => renameSync(temporary, join(uploadsDir, name)),
-        discard: () => removeQuietly(temporary),
-      };
-    },
-    saveCatalogue: (bytes) => write(catalogueDir, bytes),
-    removeUpload(name) {
+    }
+    return left;
+  };
+  const finish = async (keep: (name: string) => boolean) => {
+    for (const { place, name } of await listSeeding()) {
+      if (keep(name)) await objects.move(SEEDING[place], place, name);
+      else await objects.remove(SEEDING[place], [name]);
+    }
+    await objects.removeArea(SEEDING.uploads);
+    await objects.removeArea(SEEDING.catalogue);
+  };
+  return {
+    objects,
+    saveUpload: (bytes) => write('uploads', bytes),
+    saveCatalogue: (bytes) => write('catalogue', bytes),
+    async removeUpload(name) {
       if (!PICTURE_NAME.test(name)) return;
-      removeQuietly(join(uploadsDir, name));
-      for (const variant of variantNames(name)) removeQuietly(join(uploadsDir, variant));
+      // The copies first: a copy never outlives its picture, so a retry finds the picture.
+      await objects.remove('uploads', variantNames(name));
+      await objects.remove('uploads', [name]);
     },
     decoders,
     variants,
@@ -296,30 +235,22 @@ export function createPictureStore(
       if (!warmCopies) return;
       for (const step of [400, 'full'] as const) {
         // A copy that cannot be made now is made on its first request instead.
-        variants.fileFor(uploadsDir, name, step, 'avif').catch(() => {});
+        variants.make('uploads', name, step, 'avif').catch(() => {});
       }
     },
-    freeBytes() {
-      const { bavail, bsize } = statfsSync(uploadsDir);
-      return bavail * bsize;
-    },
     stageSeed() {
-      privateDir(seedingOf('uploads'));
-      privateDir(seedingOf('catalogue'));
       return {
-        saveUpload: (bytes) => write(seedingOf('uploads'), bytes),
-        saveCatalogue: (bytes) => write(seedingOf('catalogue'), bytes),
+        saveUpload: (bytes) => write(SEEDING.uploads, bytes),
+        saveCatalogue: (bytes) => write(SEEDING.catalogue, bytes),
         publish: () => finish(() => true),
         discard: () => finish(() => false),
       };
     },
-    leftFromSeed() {
-      if (!existsSync(seedingDir)) return null;
-      return listSeeding().map(({ name }) => name);
+    async leftFromSeed() {
+      const left = await listSeeding();
+      return left.length > 0 ? left.map(({ name }) => name) : null;
     },
-    finishSeed(keep) {
-      finish((name) => keep.has(name));
-    },
+    finishSeed: (keep) => finish((name) => keep.has(name)),
   };
 }
 

@@ -227,7 +227,7 @@ const POSTS = 44;
  * committed rows name them, and are removed otherwise. Runs at start, where seeding runs.
  */
 export async function finishInterruptedSeed(ctx: AppContext): Promise<void> {
-  const left = ctx.pictures.leftFromSeed();
+  const left = await ctx.pictures.leftFromSeed();
   if (!left) return;
   const keep = new Set<string>();
   for (let i = 0; i < left.length; i += 500) {
@@ -241,7 +241,7 @@ export async function finishInterruptedSeed(ctx: AppContext): Promise<void> {
       .execute();
     for (const { name } of named) keep.add(name);
   }
-  ctx.pictures.finishSeed(keep);
+  await ctx.pictures.finishSeed(keep);
 }
 
 /** Fills an empty database with the demo community; does nothing when it holds anything. */
@@ -257,7 +257,9 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   const rnd = random(20261223);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
 
-  const hashes = await Promise.all(DEMO_MEMBERS.map((m) => hashPassword(m.password, ctx.scryptN)));
+  const hashes = await Promise.all(
+    DEMO_MEMBERS.map((m) => hashPassword(m.password, ctx.passwordCost)),
+  );
   const now = Date.now();
   const day = 24 * 60 * 60 * 1000;
   const iso = (t: number) => new Date(t).toISOString();
@@ -271,7 +273,10 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     for (const [b, brand] of BRANDS.entries()) {
       const { id: brandId } = await trx
         .insertInto('brands')
-        .values({ name: brand.name, pic: pictures.saveCatalogue(await brandLogo(brand.colors, b)) })
+        .values({
+          name: brand.name,
+          pic: await pictures.saveCatalogue(await brandLogo(brand.colors, b)),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [k, kind] of LINE_KINDS.entries()) {
@@ -289,7 +294,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
           const step = inGroup[group] ?? 0;
           inGroup[group] = step + 1;
           const rgb = shadeVariant(shade.rgb, step);
-          const pic = pictures.saveCatalogue(await productPicture(rgb));
+          const pic = await pictures.saveCatalogue(await productPicture(rgb));
           const { id } = await trx
             .insertInto('products')
             .values({ brand_id: brandId, line, color: label, shade_group: group, pic })
@@ -301,7 +306,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     }
 
     const storeFor = async (ownerId: number, bytes: Buffer, at: number) => {
-      const name = pictures.saveUpload(bytes);
+      const name = await pictures.saveUpload(bytes);
       await trx
         .insertInto('pictures')
         .values({ name, owner_id: ownerId, bytes: bytes.length, created_at: iso(at) })
@@ -390,11 +395,11 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
     }
     await trx.updateTable('counters').set({ value: POSTS }).where('name', '=', 'feeds').execute();
   });
-  await seeding.catch((err: unknown) => {
-    pictures.discard();
+  await seeding.catch(async (err: unknown) => {
+    await pictures.discard();
     throw err;
   });
-  pictures.publish();
+  await pictures.publish();
   return {
     brands: BRANDS.length,
     products: products.length,

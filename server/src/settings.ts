@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readCommunitySettings, type CommunitySettings } from './community/settings.ts';
 import { LIMIT_SETTINGS, type Limits } from './rates/limits.ts';
 import type { PhonePushSettings } from './push/phones.ts';
+import type { BucketSettings } from './storage/bucketStore.ts';
 
 export interface Settings {
   port: number;
@@ -25,6 +26,8 @@ export interface Settings {
   trustProxy: number | string | undefined;
   /** Origins besides its own that the served web page may reach (API, pictures, push). */
   webOrigins: string[];
+  /** The S3 bucket pictures live in; unset: the folder `dataDir`. */
+  bucket: BucketSettings | undefined;
   /** Rules and privacy pages, contact, moderators' webhook, app links. */
   community: CommunitySettings;
 }
@@ -99,7 +102,56 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       }
       return origin;
     }),
+    bucket: readBucket(env, nonEmpty),
     community: readCommunitySettings(env),
+  };
+}
+
+const S3_SETTINGS = [
+  'S3_ENDPOINT',
+  'S3_BUCKET',
+  'S3_REGION',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+  'S3_TIMEOUT_SECONDS',
+];
+
+function readBucket(
+  env: NodeJS.ProcessEnv,
+  nonEmpty: (v: string | undefined) => string | undefined,
+): BucketSettings | undefined {
+  const bucket = nonEmpty(env.S3_BUCKET);
+  if (!bucket) {
+    const stray = S3_SETTINGS.filter((name) => nonEmpty(env[name]));
+    if (stray.length > 0) {
+      throw new Error(`${stray.join(', ')} set without S3_BUCKET: set it too, or unset them`);
+    }
+    return undefined;
+  }
+  const endpoint = nonEmpty(env.S3_ENDPOINT);
+  if (endpoint && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint)) {
+    throw new Error(
+      `S3_ENDPOINT must be an origin such as https://s3.example.org, not "${endpoint}"`,
+    );
+  }
+  const accessKeyId = nonEmpty(env.S3_ACCESS_KEY_ID);
+  const secretAccessKey = nonEmpty(env.S3_SECRET_ACCESS_KEY);
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('Set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither');
+  }
+  const pathStyle = nonEmpty(env.S3_FORCE_PATH_STYLE) ?? 'false';
+  if (!['true', 'false', '1', '0'].includes(pathStyle)) {
+    throw new Error(`S3_FORCE_PATH_STYLE must be true or false, not "${pathStyle}"`);
+  }
+  return {
+    endpoint,
+    bucket,
+    region: nonEmpty(env.S3_REGION) ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+    timeoutMs: wholeNumber('S3_TIMEOUT_SECONDS', env.S3_TIMEOUT_SECONDS, 5, 1, 120) * 1000,
   };
 }
 

@@ -11,21 +11,22 @@ export function canonicalEmail(email: string): string {
 // which make a name or comment read differently from what it holds. Finding them is the point.
 /* eslint-disable no-control-regex */
 const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
-// The same, but line feed and carriage return: comments and descriptions keep their lines.
+// The same, but tab, line feed and carriage return: comments and descriptions keep their
+// lines, and a tab is white space like any other there.
 const HIDDEN_IN_LINES =
-  /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
 
 /* eslint-enable no-control-regex */
 
 export const HIDDEN_TEXT =
-  'Text fields must not hold control characters or direction overrides (line breaks are allowed in comments and descriptions)';
+  'Text fields must not hold control characters or direction overrides (line breaks and tabs are allowed in comments and descriptions)';
 
 /** True when the text holds no control character or direction override. */
 export function isPlainLine(text: string): boolean {
   return !HIDDEN.test(text);
 }
 
-/** As `isPlainLine`, but line breaks are allowed. */
+/** As `isPlainLine`, but line breaks and tabs are allowed. */
 export function isPlainText(text: string): boolean {
   return !HIDDEN_IN_LINES.test(text);
 }

@@ -1,13 +1,20 @@
-import { readdirSync, statSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
 import type { AppContext } from './context.ts';
 import { removeExpiredTokens } from './data/members.ts';
 import { removeUnusedPictures } from './data/pictures.ts';
-import { removeStaleSubscribers } from './data/push.ts';
+import { removeAcknowledged, removeStaleSubscribers } from './data/push.ts';
 import { DAY_MS, HOUR_MS } from './rates/limits.ts';
+import { removeQueuedPictures, retryPictureRemovals } from './services/pictureRemovals.ts';
+
+/** How often removals the picture store did not answer are tried again. */
+export const REMOVAL_RETRY_INTERVAL_MS = 60_000;
 
 /** How often the clean-up runs after the one at start. */
 export const UPKEEP_INTERVAL_MS = HOUR_MS;
+/**
+ * Acknowledged push messages are kept this long for an instance whose listening connection
+ * dropped (it reconnects within seconds) to send them to the subscriber's other sockets.
+ */
+const ACKNOWLEDGED_KEPT_MS = 5 * 60_000;
 
 export interface Removed {
   pictures: number;
@@ -22,7 +29,9 @@ const before = (ms: number, now: number) => new Date(now - ms).toISOString();
 /**
  * Removes what has outlived its time: uploads nothing used within their hours, tokens unused
  * for their days or past their age, push registrations no member stored and not seen for
- * their days, and rate-limit windows that have ended.
+ * their days, acknowledged push messages, and rate-limit windows that have ended; retries the
+ * picture removals the store did not answer, and sweeps the store's leftovers of interrupted
+ * writes.
  * Several instances may run it at once: each removal is one statement.
  */
 export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<Removed> {
@@ -31,7 +40,8 @@ export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<
     ctx.db,
     before(limits.unattachedMaxAgeHours * HOUR_MS, now),
   );
-  for (const name of pictures) ctx.pictures.removeUpload(name);
+  // A store that does not answer now leaves them queued for the next try.
+  await removeQueuedPictures(ctx, pictures);
   const tokens = await removeExpiredTokens(
     ctx.db,
     before(limits.tokenMaxIdleDays * DAY_MS, now),
@@ -41,27 +51,16 @@ export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<
     ctx.db,
     before(limits.pushSubscriberMaxAgeDays * DAY_MS, now),
   );
+  await removeAcknowledged(ctx.db, before(ACKNOWLEDGED_KEPT_MS, now));
   const counters = await ctx.rates.prune(now);
-  removeStalePartFiles(ctx.pictures.uploadsDir, now);
+  await retryPictureRemovals(ctx, now);
+  await ctx.pictures.objects.sweep(now).catch(() => {});
   return {
     pictures: pictures.length,
     tokens,
     subscribers,
     counters,
   };
-}
-
-// Uploads being written carry a temporary name for a moment; one left from a crash is old.
-function removeStalePartFiles(dir: string, now: number): void {
-  for (const name of readdirSync(dir)) {
-    if (!name.endsWith('.part')) continue;
-    const file = join(dir, name);
-    try {
-      if (now - statSync(file).mtimeMs > HOUR_MS) unlinkSync(file);
-    } catch {
-      // gone meanwhile
-    }
-  }
 }
 
 /** Runs the clean-up now and then every hour; the answer stops it. */
@@ -72,5 +71,13 @@ export async function startUpkeep(
   await removeExpired(ctx);
   const timer = setInterval(() => void removeExpired(ctx).catch(onError), UPKEEP_INTERVAL_MS);
   timer.unref();
-  return () => clearInterval(timer);
+  const retries = setInterval(
+    () => void retryPictureRemovals(ctx).catch(onError),
+    REMOVAL_RETRY_INTERVAL_MS,
+  );
+  retries.unref();
+  return () => {
+    clearInterval(timer);
+    clearInterval(retries);
+  };
 }

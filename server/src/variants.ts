@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import type { Area, ObjectStore } from './storage/objectStore.ts';
+import type { TaskPool } from './taskPool.ts';
 
 /**
  * Widths a picture is made at, besides its stored size, which tops the ladder. There is a
@@ -74,76 +73,59 @@ function encode(image: Sharp, step: LadderStep, format: VariantFormat): Sharp {
   return image.jpeg({ quality: small ? 85 : 80, mozjpeg: true });
 }
 
-/** Runs at most `size` tasks at once; the others wait their turn in order. */
-export class TaskPool {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly size: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.size) await new Promise<void>((go) => this.waiting.push(go));
-    this.active += 1;
-    try {
-      return await task();
-    } finally {
-      this.active -= 1;
-      this.waiting.shift()?.();
-    }
-  }
-}
-
 export interface VariantMaker {
   /**
-   * The file to send for `name` in `dir` at `step` and `format`: the stored picture itself when
-   * that is what is asked for, otherwise the variant, made on the first request for it.
+   * The key to send for `name` in `area` at `step` and `format`: the stored picture itself when
+   * that is what is asked for, otherwise the variant, made and stored on the first request.
    */
-  fileFor(dir: string, name: string, step: LadderStep, format: VariantFormat): Promise<string>;
+  make(area: Area, name: string, step: LadderStep, format: VariantFormat): Promise<string>;
 }
+
+/** The picture a variant was asked of is not (or no longer) stored. */
+export class PictureGone extends Error {}
 
 /**
  * Makes variants on demand. Decoding is bounded by the pool; requests arriving while a
  * variant is being made wait for that one making instead of starting their own.
  */
-export function createVariantMaker(pool: TaskPool, limitInputPixels: number): VariantMaker {
+export function createVariantMaker(
+  pool: TaskPool,
+  limitInputPixels: number,
+  store: ObjectStore,
+): VariantMaker {
   const making = new Map<string, Promise<string>>();
 
-  async function make(dir: string, name: string, step: LadderStep, format: VariantFormat) {
+  async function make(area: Area, name: string, step: LadderStep, format: VariantFormat) {
     const target = variantName(name, step, format);
-    const file = join(dir, target);
-    if (await isFile(file)) return target;
+    if (await store.head(area, target)) return target;
     return pool.run(async () => {
-      let image = sharp(join(dir, name), { limitInputPixels });
+      const original = await store.get(area, name);
+      if (!original) throw new PictureGone('No such picture');
+      let image = sharp(original, { limitInputPixels });
       if (step !== 'full') image = image.resize({ width: step, withoutEnlargement: true });
       const bytes = await encode(image, step, format).toBuffer();
-      // Written aside and renamed: a reader never sees half a file, and instances sharing the
-      // folder may both make it (the same bytes) without harm.
-      const temporary = join(dir, `.${target}.${randomBytes(4).toString('hex')}.part`);
-      await writeFile(temporary, bytes, { flag: 'wx', mode: 0o600 });
-      await rename(temporary, file);
+      // Stored whole under its key: a reader never sees half a copy, and instances may both
+      // make it (the same bytes) without harm.
+      await store.put(area, target, bytes);
       // The picture may have been removed while this one was being made.
-      if (!(await isFile(join(dir, name)))) {
-        await unlink(file).catch(() => {});
-        throw new Error('The picture was removed');
+      if (!(await store.head(area, name))) {
+        await store.remove(area, [target]).catch(() => {});
+        throw new PictureGone('The picture was removed');
       }
       return target;
     });
   }
 
   return {
-    async fileFor(dir, name, step, format) {
+    async make(area, name, step, format) {
       if (step === 'full' && format === 'jpeg') return name;
-      const key = join(dir, variantName(name, step, format));
+      const key = `${area}/${variantName(name, step, format)}`;
       let pending = making.get(key);
       if (!pending) {
-        pending = make(dir, name, step, format).finally(() => making.delete(key));
+        pending = make(area, name, step, format).finally(() => making.delete(key));
         making.set(key, pending);
       }
       return pending;
     },
   };
-}
-
-async function isFile(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null))?.isFile() ?? false;
 }

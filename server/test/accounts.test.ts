@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,15 +61,73 @@ describe('sign-in back-off', () => {
     for (let i = 1; i <= 4; i++) {
       assert.equal((await attempt(ana.email, `guess-${i}`, `192.0.2.${i}`)).status, 401);
     }
-    // Four strangers, one guess each: now the e-mail waits wherever it is tried from.
-    const held = await attempt(ana.email, 'secret-password', '203.0.113.7');
+    // Four strangers, one guess each: now the e-mail waits wherever Ana never signed in from.
+    const held = await attempt(ana.email, 'secret-password', '203.0.113.50');
     assert.equal(held.status, 429);
     assert.equal(held.headers['retry-after'], '1');
     await sleep(1100);
-    assert.equal((await attempt(ana.email, 'secret-password', '203.0.113.7')).status, 200);
+    assert.equal((await attempt(ana.email, 'secret-password', '203.0.113.50')).status, 200);
     // The success forgot them: a stranger's guess starts counting afresh.
     assert.equal((await attempt(ana.email, 'guess-5', '192.0.2.1')).status, 401);
-    assert.equal((await attempt(ana.email, 'secret-password', '203.0.113.7')).status, 200);
+    assert.equal((await attempt(ana.email, 'secret-password', '203.0.113.51')).status, 200);
+  });
+});
+
+describe('sign-in from a device that signed in before', () => {
+  let server: TestServer;
+  let ana: Member;
+  let cookie: string;
+
+  before(async () => {
+    server = await startServer({
+      limits: { signInsPerMinute: 1000, signInFreeFailures: 2, signInFreeFailuresPerEmail: 4 },
+    });
+    ana = await server.signUp('Ana');
+  });
+  after(() => server.close());
+
+  const attempt = (password: string, from: string, deviceCookie?: string) =>
+    server.request('POST', '/users/session', {
+      body: { email: ana.email, password },
+      from,
+      headers: deviceCookie ? { cookie: `pigmora_device=${deviceCookie}` } : {},
+    });
+  const strangersGuess = async () => {
+    for (let i = 1; i <= 20; i++) await attempt(`guess-${i}`, `192.0.2.${i}`);
+  };
+
+  it('gives a browser an HttpOnly cookie for the sign-in path alone', async () => {
+    const res = await attempt('secret-password', '203.0.113.7');
+    assert.equal(res.status, 200);
+    const set = String(res.headers['set-cookie']);
+    assert.match(
+      set,
+      /^pigmora_device=[\w-]{43}; Max-Age=\d+; Path=\/users\/session; HttpOnly; SameSite=Strict$/,
+    );
+    cookie = /^pigmora_device=([\w-]+)/.exec(set)![1];
+    // A phone, which keeps no cookie, signs in from its own address.
+    assert.equal((await attempt('secret-password', '198.51.100.20')).status, 200);
+  });
+
+  it("keeps the member's own devices in while strangers hold up the e-mail", async () => {
+    await strangersGuess();
+    // A device never seen with Ana waits, her right password or not: guessing stays bounded.
+    assert.equal((await attempt('secret-password', '203.0.113.99')).status, 429);
+    assert.equal((await attempt('secret-password', '203.0.113.99', 'x'.repeat(43))).status, 429);
+    // Her browser, wherever it is now, and her phone from where it signed in before get in.
+    const browser = await attempt('secret-password', '203.0.113.200', cookie);
+    assert.equal(browser.status, 200);
+    assert.equal(browser.headers['set-cookie'], undefined, 'the browser keeps its cookie');
+    assert.equal((await attempt('secret-password', '198.51.100.20')).status, 200);
+    // Her sign-ins gave the strangers no fresh allowance.
+    assert.equal((await attempt('guess-21', '192.0.2.21')).status, 429);
+  });
+
+  it("counts a known device's own wrong passwords against that device only", async () => {
+    assert.equal((await attempt('guess-a', '203.0.113.201', cookie)).status, 401);
+    assert.equal((await attempt('guess-b', '203.0.113.202', cookie)).status, 401);
+    assert.equal((await attempt('secret-password', '203.0.113.203', cookie)).status, 429);
+    assert.equal((await attempt('secret-password', '198.51.100.20')).status, 200);
   });
 });
 
@@ -149,14 +208,18 @@ describe('addresses stored before they had one form', () => {
         dataDir,
         databaseUrl: database.url,
         pushAppId: 'emails-app',
-        scryptN: 2 ** 10,
+        passwordCost: { memory: 64, passes: 1, parallelism: 1 },
         limits: { signInsPerMinute: 1000 },
       });
     let app: Awaited<ReturnType<typeof open>> | undefined;
     try {
       app = await open();
       const db = app.pigmora.db;
-      const hash = await hashPassword('secret-password', 2 ** 10);
+      const hash = await hashPassword('secret-password', {
+        memory: 64,
+        passes: 1,
+        parallelism: 1,
+      });
       // The schema as it was: e-mails stored as typed, unique under lower().
       await db.schema.dropIndex('users_email').execute();
       await db.schema
@@ -276,7 +339,7 @@ describe('text fields', () => {
   const hidden = {
     NUL: '\u0000',
     bell: '\u0007',
-    tab: '\t',
+    'vertical tab': '\u000b',
     escape: '\u001b',
     'C1 next line': '\u0085',
     'right-to-left override': '\u202e',
@@ -292,18 +355,19 @@ describe('text fields', () => {
         assert.equal(res.status, 400, `${field} with ${label}: ${res.body}`);
       }
       if (field !== 'sign-in e-mail') {
-        for (const char of ['\n', '\r\n']) {
+        // Line breaks and tabs are white space in a text, not in a name or address.
+        for (const char of ['\n', '\r\n', '\t']) {
           const res = await send(char);
           const allowed = field === 'comment' || field === 'description';
-          assert.equal(res.status, allowed ? 200 : 400, `${field} with a line break`);
+          assert.equal(res.status, allowed ? 200 : 400, `${field} with ${JSON.stringify(char)}`);
         }
       }
     }
     const after = await counts(server);
     assert.deepEqual(after, {
       users: before.users,
-      comments: before.comments + 2,
-      feeds: before.feeds + 2,
+      comments: before.comments + 3,
+      feeds: before.feeds + 3,
     });
   });
 
@@ -568,6 +632,81 @@ describe('sessions', () => {
         .executeTakeFirst();
       assert.equal(kept !== undefined, alive, `${days} days old: kept`);
       assert.equal(removed.tokens, alive ? 0 : 1);
+    }
+  });
+
+  it('signing out everywhere revokes every token, known device and the subscriber id', async () => {
+    const erica = await server.signUp('Erica');
+    const browser = await server.request('POST', '/users/session', {
+      body: { email: erica.email, password: 'secret-password' },
+      from: '203.0.113.30',
+    });
+    const phone = (await signIn(erica)).token;
+    await server.request('PUT', '/users/updateNotificationId', {
+      token: phone,
+      body: { notificationId: 'ExponentPushToken[erica]', userId: erica.id },
+    });
+    const db = server.app.pigmora.db;
+    const devices = () =>
+      db.selectFrom('sign_in_devices').select('key_hash').where('user_id', '=', erica.id).execute();
+    // Each sign-in without a cookie is given one; both addresses are kept too.
+    assert.equal((await devices()).length, 4);
+
+    const out = await server.request('DELETE', '/users/sessions', { token: phone });
+    assert.equal(out.status, 200);
+    assert.deepEqual(out.json(), { signedOut: true });
+    for (const token of [erica.token, browser.json().token, phone]) {
+      assert.equal((await server.request('GET', `/feeds/user/${erica.id}`, { token })).status, 401);
+    }
+    assert.deepEqual(await devices(), []);
+    const row = await db
+      .selectFrom('users')
+      .select('notification_id')
+      .where('id', '=', erica.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.notification_id, '');
+    // Others' sessions stay, and Erica signs in again as before.
+    assert.equal(await works(ana.token), true);
+    assert.equal((await signIn(erica)).token.length > 0, true);
+    assert.equal((await server.request('DELETE', '/users/sessions')).status, 401);
+  });
+
+  it('replaces a hash of another kind or cost at the next sign-in, not at a wrong password', async () => {
+    const fabio = await server.signUp('Fabio');
+    const db = server.app.pigmora.db;
+    const stored = async () =>
+      (
+        await db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', fabio.id)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    const salt = randomBytes(16);
+    const key = scryptSync('secret-password', salt, 32, { N: 2 ** 10, r: 8, p: 1 });
+    const older = [
+      `scrypt$1024$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`,
+      await hashPassword('secret-password', { memory: 128, passes: 1, parallelism: 1 }),
+    ];
+    for (const old of older) {
+      await db
+        .updateTable('users')
+        .set({ password_hash: old })
+        .where('id', '=', fabio.id)
+        .execute();
+      const wrong = await server.request('POST', '/users/session', {
+        body: { email: fabio.email, password: 'guess' },
+      });
+      assert.equal(wrong.status, 401);
+      assert.equal(await stored(), old);
+      await signIn(fabio);
+      assert.match(
+        await stored(),
+        /^\$argon2id\$v=19\$m=64,t=1,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+      );
+      const renewed = await stored();
+      await signIn(fabio);
+      assert.equal(await stored(), renewed, 'a current hash stays');
     }
   });
 

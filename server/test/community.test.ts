@@ -371,7 +371,7 @@ describe('word list and new passwords', () => {
       .values({
         name: 'Old',
         email: 'old@example.test',
-        password_hash: await hashPassword('abc', 2 ** 10),
+        password_hash: await hashPassword('abc', { memory: 64, passes: 1, parallelism: 1 }),
         created_at: new Date().toISOString(),
       })
       .execute();

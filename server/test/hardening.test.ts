@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { addressKey } from '../src/addressKey.ts';
 import { buildServer } from '../src/app.ts';
-import { FolderInUse } from '../src/folder.ts';
+import { FolderInUse } from '../src/storage/dataFolder.ts';
 import { DAY_MS, HOUR_MS } from '../src/rates/limits.ts';
 import {
   DecodeBusy,
@@ -17,7 +17,7 @@ import {
   jpegScanCount,
   normalisePicture,
 } from '../src/pictures.ts';
-import { TaskPool } from '../src/variants.ts';
+import { TaskPool } from '../src/taskPool.ts';
 import { removeExpired } from '../src/upkeep.ts';
 import {
   addCatalogue,
@@ -780,6 +780,12 @@ describe('notifications, unused uploads, tokens, registrations and rate windows 
     await loose.close();
     await kept.close();
     const ctx = server.app.pigmora;
+    // Eva's device stays signed in: its token is used meanwhile (an ended session's id goes).
+    await ctx.db
+      .updateTable('tokens')
+      .set({ last_used: new Date(Date.now() + 31 * DAY_MS).toISOString() })
+      .where('user_id', '=', eva.id)
+      .execute();
     assert.equal((await removeExpired(ctx, Date.now() + 29 * DAY_MS)).subscribers, 0);
     assert.equal((await removeExpired(ctx, Date.now() + 31 * DAY_MS)).subscribers, 1);
     const back = await Device.connect(server);
@@ -839,5 +845,61 @@ describe('limits per address count an IPv6 client by its /64', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('requests in flight per token', () => {
+  let server: TestServer;
+  let ana: Member;
+  let bruno: Member;
+
+  before(async () => {
+    server = await startServer({ limits: { requestsInFlightPerToken: 2 } });
+    ana = await server.signUp('Ana');
+    bruno = await server.signUp('Bruno');
+  });
+  after(() => server.close());
+
+  /**
+   * An upload whose body never comes: it stays in flight until its socket is closed. Node's
+   * "100 Continue" says the server has the request, so its turn is counted before the next.
+   */
+  const held = async (token: string) => {
+    const socket = connect(Number(new URL(server.base).port), '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(
+      `POST /feeds/storeImg HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n' +
+        'Expect: 100-continue\r\n\r\n',
+    );
+    const [answer] = (await once(socket, 'data')) as [Buffer];
+    assert.match(String(answer), /^HTTP\/1\.1 100 Continue/);
+    socket.write('--b\r\n');
+    return socket;
+  };
+  const ownPosts = (member: Member) =>
+    server.request('GET', `/feeds/user/${member.id}`, { token: member.token });
+  const until = async (status: number, member: Member) => {
+    for (let i = 0; i < 100; i++) {
+      if ((await ownPosts(member)).status === status) return true;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return false;
+  };
+
+  it("refuses a token's requests beyond the cap before its lookup, sparing picture reads and other tokens", async () => {
+    const picture = (await upload(server, ana.token)).body;
+    const sockets = [await held(ana.token), await held(ana.token)];
+    try {
+      const refused = await ownPosts(ana);
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers['retry-after'], '1');
+      const read = await server.request('GET', new URL(picture).pathname, { token: ana.token });
+      assert.equal(read.status, 200);
+      assert.equal((await ownPosts(bruno)).status, 200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+    assert.ok(await until(200, ana), 'answered again once the earlier ones ended');
   });
 });

@@ -7,7 +7,10 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import WebSocket from 'ws';
+import { CreateBucketCommand, DeleteBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import type { BucketSettings } from '../src/storage/bucketStore.ts';
+import type { Area } from '../src/storage/objectStore.ts';
 import { freshSchema } from './freshSchema.mjs';
 
 export const APP_ID = 'test-app-id';
@@ -62,16 +65,167 @@ export async function freshDatabase(): Promise<FreshDatabase> {
   return freshSchema(TEST_PG, 'pigmora_t');
 }
 
+/** The S3 server the runner started for the tests (Swift), or undefined when there is none. */
+export const TEST_S3: S3Server | undefined = process.env.PIGMORA_TEST_S3
+  ? (JSON.parse(process.env.PIGMORA_TEST_S3) as S3Server)
+  : undefined;
+
+export interface S3Server {
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+export type StoreKind = 'folder' | 'bucket';
+
+/**
+ * The picture stores a test runs on: the folder always, the bucket when an S3 server runs.
+ * Without one the bucket's cases are skipped with this reason (the runner requires it in CI).
+ */
+export const STORES: { kind: StoreKind; skip: string | false }[] = [
+  { kind: 'folder', skip: false },
+  {
+    kind: 'bucket',
+    skip: TEST_S3 ? false : 'no S3 server: install Swift (node server/test/swift.mjs install)',
+  },
+];
+
+export interface FreshBucket {
+  settings: BucketSettings;
+  drop(): Promise<void>;
+}
+
+/** A bucket of its own on `server`, emptied and removed by drop(). */
+export async function freshBucket(server: S3Server = TEST_S3!): Promise<FreshBucket> {
+  const settings: BucketSettings = {
+    endpoint: server.endpoint,
+    bucket: `pigmora-t-${process.pid}-${++counter}-${Date.now().toString(36)}`,
+    region: server.region,
+    accessKeyId: server.accessKeyId,
+    secretAccessKey: server.secretAccessKey,
+    forcePathStyle: true,
+    timeoutMs: 3000,
+  };
+  const client = new S3Client({
+    endpoint: settings.endpoint,
+    region: settings.region,
+    forcePathStyle: true,
+    credentials: { accessKeyId: server.accessKeyId, secretAccessKey: server.secretAccessKey },
+  });
+  // A Swift that has just started, or is busy, answers 503 while its account and container
+  // servers catch up: ask again for a while before calling it a failure.
+  const giveUpAt = Date.now() + 20_000;
+  for (;;) {
+    try {
+      await client.send(new CreateBucketCommand({ Bucket: settings.bucket }));
+      break;
+    } catch (err) {
+      const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+      if (status === 503 && Date.now() < giveUpAt) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        continue;
+      }
+      client.destroy();
+      throw err;
+    }
+  }
+  return {
+    settings,
+    async drop() {
+      const { createBucketStore } = await import('../src/storage/bucketStore.ts');
+      const store = createBucketStore(settings);
+      try {
+        for (const area of [
+          'uploads',
+          'catalogue',
+          'seeding/uploads',
+          'seeding/catalogue',
+        ] as const) {
+          const keys: string[] = [];
+          for await (const { key } of store.list(area)) keys.push(key);
+          for (let i = 0; i < keys.length; i += 500)
+            await store.remove(area, keys.slice(i, i + 500));
+        }
+        await client.send(new DeleteBucketCommand({ Bucket: settings.bucket }));
+      } finally {
+        store.close();
+        client.destroy();
+      }
+    },
+  };
+}
+
+/**
+ * Where several instances keep their pictures: one data folder they share, or a bucket with a
+ * data folder of their own each (nothing shared but the database and the bucket).
+ */
+export const INSTANCE_STORES: { kind: 'shared folder' | 'bucket'; skip: string | false }[] = [
+  { kind: 'shared folder', skip: false },
+  { kind: 'bucket', skip: TEST_S3 ? false : 'no S3 server' },
+];
+
+export interface InstancePictures {
+  /** The settings of instance `index` (DATA_DIR, and the S3_ settings with a bucket). */
+  envOf(index: number): Record<string, string>;
+  /** Removes the folders and the bucket. */
+  remove(): Promise<void>;
+}
+
+export async function instancePictures(
+  kind: (typeof INSTANCE_STORES)[number]['kind'],
+  count = 2,
+): Promise<InstancePictures> {
+  const dirs = Array.from({ length: kind === 'bucket' ? count : 1 }, () =>
+    mkdtempSync(join(tmpdir(), 'pigmora-instance-')),
+  );
+  let bucket: FreshBucket | null = null;
+  try {
+    if (kind === 'bucket') bucket = await freshBucket();
+  } catch (err) {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const s3: Record<string, string> = bucket
+    ? {
+        S3_ENDPOINT: bucket.settings.endpoint!,
+        S3_BUCKET: bucket.settings.bucket,
+        S3_REGION: bucket.settings.region,
+        S3_ACCESS_KEY_ID: bucket.settings.accessKeyId!,
+        S3_SECRET_ACCESS_KEY: bucket.settings.secretAccessKey!,
+        S3_FORCE_PATH_STYLE: 'true',
+      }
+    : {};
+  return {
+    envOf: (index) => ({ DATA_DIR: dirs[index % dirs.length], ...s3 }),
+    async remove() {
+      await bucket?.drop();
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The keys stored in an area of the server's picture store, whichever it is. */
+export async function storedKeys(server: TestServer, area: Area = 'uploads'): Promise<string[]> {
+  const keys: string[] = [];
+  for await (const { key } of server.app.pigmora.pictures.objects.list(area)) keys.push(key);
+  return keys.sort();
+}
+
 /** A real server on a random loopback port with a fresh data folder (and database). */
 export async function startServer(
   options: Partial<ServerOptions> & {
     /** The address the server is given for its fresh database (a relay in front of it). */
     databaseUrlThrough?: (url: string) => string;
+    /** Pictures in a fresh bucket of the test S3 server instead of the data folder. */
+    store?: StoreKind;
   } = {},
 ): Promise<TestServer> {
-  const { databaseUrlThrough, ...serverOptions } = options;
+  const { databaseUrlThrough, store, ...serverOptions } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-test-'));
   const database = await freshDatabase();
+  const bucket = store === 'bucket' ? await freshBucket() : null;
+  if (bucket) serverOptions.bucket = bucket.settings;
   let app: FastifyInstance;
   try {
     app = await buildServer({
@@ -79,7 +233,7 @@ export async function startServer(
       databaseUrl:
         database.url && databaseUrlThrough ? databaseUrlThrough(database.url) : database.url,
       pushAppId: APP_ID,
-      scryptN: 2 ** 10,
+      passwordCost: { memory: 64, passes: 1, parallelism: 1 },
       seed: false,
       warmPictureCopies: false,
       ...serverOptions,
@@ -87,6 +241,7 @@ export async function startServer(
   } catch (err) {
     // A server that did not start leaves neither its folder nor its schema behind.
     await database.drop();
+    await bucket?.drop();
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -125,6 +280,7 @@ export async function startServer(
     async close() {
       await app.close();
       await database.drop();
+      await bucket?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -18,7 +18,12 @@ describe('migrations', () => {
         '007_canonical_emails',
         '008_old_likes_announced',
         '009_sessions',
-        '010_terms_acceptances',
+        '010_picture_removals',
+        '011_device_subscribers',
+        '012_push_acknowledged',
+        '013_sign_in_devices',
+        '014_ids_never_reused',
+        '015_terms_acceptances',
       ],
     );
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
+import { hidePost } from '../src/data/moderation.ts';
 import {
   addCatalogue,
   Device,
@@ -151,10 +152,14 @@ describe('account deletion', () => {
     await server.request('POST', '/users/session', {
       body: { email: leaving.email, password: 'secret-password' },
     });
-    // Pictures asked for at a smaller width get a copy beside them, which must go too.
-    for (const picture of [own.picFeed, theirs.picFeed] as string[]) {
+    // Pictures asked for at a smaller width get a copy beside them, which must go too. Each is
+    // asked for by its owner: the blocks above hide each post from the other member.
+    for (const [picture, viewer] of [
+      [own.picFeed, leaving],
+      [theirs.picFeed, staying],
+    ] as [string, Member][]) {
       const copy = await server.request('GET', `${new URL(picture).pathname}?w=300`, {
-        token: staying.token,
+        token: viewer.token,
         headers: { accept: 'image/webp' },
       });
       assert.equal(copy.status, 200);
@@ -342,6 +347,61 @@ describe('blocking', () => {
     await device.close();
   });
 
+  it("keeps a post's comments in its owner's sight, and pictures follow what uses them", async () => {
+    const dora = await server.signUp('Dora');
+    const eli = await server.signUp('Eli');
+    const fay = await server.signUp('Fay');
+    const doras = await publish(server, dora, catalogue.red1, 'by Dora');
+    const abuse = (await comment(server, eli, doras.id, 'abuse')).json();
+    await server.request('POST', '/users/block', { token: eli.token, body: { memberId: dora.id } });
+
+    // Eli blocked Dora after commenting on her post: she still sees it there, and reports it.
+    const onHers = await commentsOn(server, dora, doras.id);
+    assert.deepEqual(
+      onHers.map((c) => c.id),
+      [abuse.id],
+    );
+    const report = await server.request('POST', '/comments/report', {
+      token: dora.token,
+      body: { commentId: abuse.id, reason: 'harassment' },
+    });
+    assert.equal(report.status, 200);
+    assert.equal(report.json().commentId, abuse.id);
+    // Nobody else's view changes: Eli's comments elsewhere stay out of Dora's sight.
+    const faysPost = await publish(server, fay, catalogue.red1, 'by Fay');
+    await comment(server, eli, faysPost.id, 'elsewhere');
+    assert.deepEqual(await commentsOn(server, dora, faysPost.id), []);
+
+    // Pictures: a post's by whom the post is shown, a profile's likewise, an unused upload by
+    // its uploader alone, a hidden post's by nobody.
+    const profile = (await upload(server, eli.token)).body;
+    await server.request('PUT', '/users/updatePhoto', {
+      token: eli.token,
+      body: { userId: eli.id, picProfile: profile },
+    });
+    const unused = (await upload(server, fay.token)).body;
+    const hidden = await publish(server, fay, catalogue.red1, 'to be hidden');
+    await hidePost(server.app.pigmora.db, hidden.id);
+    const path = (address: unknown) => new URL(String(address)).pathname;
+    const cases: [Member, string, number][] = [
+      [dora, path(doras.picFeed), 200],
+      [fay, path(doras.picFeed), 200],
+      [eli, path(doras.picFeed), 404],
+      [eli, `${path(doras.picFeed)}?w=200`, 404],
+      [eli, path(profile), 200],
+      [fay, path(profile), 200],
+      [dora, path(profile), 404],
+      [fay, path(unused), 200],
+      [dora, path(unused), 404],
+      [fay, path(hidden.picFeed), 404],
+      [dora, path(hidden.picFeed), 404],
+    ];
+    for (const [viewer, picture, status] of cases) {
+      const res = await server.request('GET', picture, { token: viewer.token });
+      assert.equal(res.status, status, `${viewer.name} ${picture}`);
+    }
+  });
+
   it('refuses blocking oneself or nobody', async () => {
     const self = await server.request('POST', '/users/block', {
       token: carla.token,
@@ -495,5 +555,79 @@ describe('the account deletion password check', () => {
     });
     assert.equal(signIn.status, 429);
     assert.equal(await count(server, `SELECT COUNT(*) AS n FROM users WHERE id = ${member.id}`), 1);
+  });
+});
+
+describe('counts and ids around deletions', () => {
+  let server: TestServer;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
+  let author: Member;
+
+  before(async () => {
+    server = await startServer({
+      limits: { signInsPerMinute: 1000, signUpsPerHour: 1000, postsPerHour: 1000 },
+    });
+    catalogue = await addCatalogue(server);
+    author = await server.signUp('Author');
+  });
+  after(() => server.close());
+
+  const remove = (member: Member, feedId: number) =>
+    server.request('DELETE', `/feeds/${feedId}`, { token: member.token });
+
+  it('deleting posts the operator hid uncounts them once', async () => {
+    const posts = [];
+    for (let i = 0; i < 3; i++) posts.push(await publish(server, author, catalogue.red1, `p${i}`));
+    const shown = await publish(server, author, catalogue.red1, 'shown');
+    for (const post of posts) assert.equal(await hidePost(server.app.pigmora.db, post.id), true);
+    for (const post of posts) assert.equal((await remove(author, post.id)).status, 200);
+    assert.equal(await countsAstray(server), 0);
+    const page = await feedPage(server, author);
+    assert.ok(page.data.some((p) => p.id === shown.id));
+    assert.equal(page.total, page.data.length);
+  });
+
+  it('a like sent while its member is being deleted is refused or uncounted, never a 500', async () => {
+    const posts = [];
+    for (let i = 0; i < 8; i++) posts.push(await publish(server, author, catalogue.nude1));
+    for (let round = 0; round < 6; round++) {
+      const liker = await server.signUp(`Liker ${round}`);
+      const deletion = server.request('POST', '/users/deleteAccount', {
+        token: liker.token,
+        body: { userId: liker.id, password: 'secret-password' },
+      });
+      const likes = await Promise.all(posts.map((post) => like(server, liker, post.id)));
+      assert.equal((await deletion).status, 200);
+      for (const res of likes) assert.ok([200, 401].includes(res.status), res.body);
+      assert.equal(await countsAstray(server), 0, `round ${round}`);
+    }
+  });
+
+  it('never gives the id of a deleted post, comment or member again', async () => {
+    const post = await publish(server, author, catalogue.glow1, 'newest');
+    await comment(server, author, post.id, 'first');
+    const [first] = await commentsOn(server, author, post.id);
+    const member = await server.signUp('Short-lived');
+    assert.equal((await remove(author, post.id)).status, 200);
+    const gone = await server.request('POST', '/users/deleteAccount', {
+      token: member.token,
+      body: { userId: member.id, password: 'secret-password' },
+    });
+    assert.equal(gone.status, 200);
+    const next = await publish(server, author, catalogue.glow1, 'next');
+    assert.ok(next.id > post.id, `post ${next.id} after ${post.id}`);
+    await comment(server, author, next.id, 'second');
+    const [second] = await commentsOn(server, author, next.id);
+    assert.ok(second.id > first.id, `comment ${second.id} after ${first.id}`);
+    const newcomer = await server.signUp('Newcomer');
+    assert.ok(newcomer.id > member.id, `member ${newcomer.id} after ${member.id}`);
+  });
+
+  it("the operator's command finds a member by the e-mail as sign-in folds it", async () => {
+    const member = await server.signUp('Folded');
+    const typed = `  ${member.email.toUpperCase()} `;
+    const removed = await admin(server, 'remove', 'member', typed);
+    assert.equal(removed.code, 0, removed.err);
+    assert.match(removed.out, new RegExp(`Removed member ${member.id} Folded`));
   });
 });

@@ -210,11 +210,14 @@ describe('phone push delivery', () => {
     assert.equal(res.status, 200);
   }
 
+  // The subscriber id kept with the member's token (each device keeps its own).
   async function storedId(member: Member): Promise<string> {
-    const res = await server.request('POST', '/users/session', {
-      body: { email: member.email, password: 'secret-password' },
-    });
-    return res.json().notificationId;
+    const rows = await server.app.pigmora.db
+      .selectFrom('tokens')
+      .select('notification_id')
+      .where('user_id', '=', member.id)
+      .execute();
+    return rows.map((row) => row.notification_id).join(',');
   }
 
   const likeAndNotify = (product: number) => likeAndAnnounce(server, owner, fan, product);

@@ -302,7 +302,11 @@ describe('push channel limits', () => {
 });
 
 /** Makes every `operation` on `table` fail until the answer is called. */
-async function refuseWrites(server: TestServer, table: string, operation: 'INSERT' | 'DELETE') {
+async function refuseWrites(
+  server: TestServer,
+  table: string,
+  operation: 'INSERT' | 'UPDATE' | 'DELETE',
+) {
   const db = server.app.pigmora.db;
   const name = `refuse_${table}_${operation.toLowerCase()}`;
   if (TEST_PG) {
@@ -326,6 +330,7 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
 
   before(async () => {
     server = await startServer({
+      limits: { pushBacklogMax: 100 },
       logger: {
         level: 'warn',
         stream: { write: (line: string) => void warnings.push(JSON.parse(line)) },
@@ -334,12 +339,14 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
   });
   after(() => server.close());
 
+  // Unacknowledged messages (acknowledged ones stay marked for a few minutes).
   const pendingOf = async (subscriberId: string) =>
     (
       await server.app.pigmora.db
         .selectFrom('push_pending')
         .select('id')
         .where('subscriber_id', '=', subscriberId)
+        .where('acked_at', 'is', null)
         .execute()
     ).map((row) => row.id);
   const message = (n: number) => ({ title: 'Like', body: `number ${n}`, data: { n } });
@@ -403,7 +410,7 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
 
     await server.app.pigmora.push.notify(id, message(1));
     const notification = await device.next((m) => m.type === 'notification');
-    const allowDelete = await refuseWrites(server, 'push_pending', 'DELETE');
+    const allowDelete = await refuseWrites(server, 'push_pending', 'UPDATE');
     try {
       device.send({ type: 'ack', id: notification.id });
       assert.equal((await device.next((m) => m.type === 'error')).type, 'error');
@@ -424,7 +431,7 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
     await device.close();
   });
 
-  it('keeps the newest 100 messages of a subscriber and logs the dropped ones', async () => {
+  it('keeps the newest messages up to the backlog setting, then one that counts the dropped', async () => {
     const device = await Device.connect(server);
     const id = await device.register();
     await device.close();
@@ -432,15 +439,56 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
     for (let n = 1; n <= 103; n++) await server.app.pigmora.push.notify(id, message(n));
     const left = await server.app.pigmora.db
       .selectFrom('push_pending')
-      .select('body')
+      .select(['body', 'data'])
       .where('subscriber_id', '=', id)
       .orderBy('seq')
       .execute();
-    assert.equal(left.length, 100);
+    assert.equal(left.length, 101);
     assert.equal(left[0].body, 'number 4');
+    assert.equal(left.filter((row) => row.body.startsWith('number')).length, 100);
     const drops = warnings.filter((w) => w.subscriberId === id);
     assert.equal(drops.length, 3);
     assert.ok(drops.every((w) => w.dropped === 1 && /backlog full/.test(String(w.msg))));
+
+    // The device comes back: its backlog, and one message saying what it missed.
+    const back = await Device.connect(server);
+    assert.equal(await back.register(id), id);
+    const summary = await back.next(
+      (m) => m.type === 'notification' && (m.data as { type: string }).type === 'missed',
+    );
+    assert.equal(summary.body, '3 notifications were missed.');
+    assert.deepEqual(summary.data, { type: 'missed', missed: 3 });
+    for (let n = 4; n <= 103; n++) {
+      await back.next((m) => m.type === 'notification' && m.body === `number ${n}`);
+    }
+    // Acknowledged, the count starts again; unacknowledged, it grows.
+    back.send({ type: 'ack', id: summary.id });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await back.close();
+    for (let n = 104; n <= 105; n++) await server.app.pigmora.push.notify(id, message(n));
+    const counted = await server.app.pigmora.db
+      .selectFrom('push_pending')
+      .select('data')
+      .where('subscriber_id', '=', id)
+      .where('missed', '>', 0)
+      .where('acked_at', 'is', null)
+      .execute();
+    assert.deepEqual(
+      counted.map((row) => JSON.parse(row.data)),
+      [{ type: 'missed', missed: 2 }],
+    );
+    for (let n = 106; n <= 107; n++) await server.app.pigmora.push.notify(id, message(n));
+    const grown = await server.app.pigmora.db
+      .selectFrom('push_pending')
+      .select('data')
+      .where('subscriber_id', '=', id)
+      .where('missed', '>', 0)
+      .where('acked_at', 'is', null)
+      .execute();
+    assert.deepEqual(
+      grown.map((row) => JSON.parse(row.data)),
+      [{ type: 'missed', missed: 4 }],
+    );
   });
 });
 
@@ -461,7 +509,7 @@ describe(
           dataDir,
           databaseUrl: database.url,
           pushAppId: APP_ID,
-          scryptN: 2 ** 10,
+          passwordCost: { memory: 64, passes: 1, parallelism: 1 },
         });
         await app.listen({ port: 0, host: '127.0.0.1' });
         apps.push(app);
@@ -472,6 +520,34 @@ describe(
       for (const app of apps) await app.close();
       await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it('reaches a socket whose instance was not listening, though another socket acknowledged it', async () => {
+      const here = await Device.connect(bases[0]);
+      const id = await here.register();
+      const there = await Device.connect(bases[1]);
+      await there.register(id);
+      // As when the database restarts: the instances' listening connections drop.
+      const { db } = apps[0].pigmora;
+      const listeners = sql<{ pid: number }>`SELECT pid FROM pg_stat_activity
+        WHERE application_name = ${`pigmora listener ${process.pid}`}`;
+      const dropped = (await listeners.execute(db)).rows.map((row) => row.pid);
+      assert.equal(dropped.length, 2);
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE pid IN (${sql.join(dropped)})`.execute(db);
+      while ((await listeners.execute(db)).rows.some((row) => dropped.includes(row.pid))) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await apps[0].pigmora.push.notify(id, { title: 'Like', body: 'meanwhile', data: {} });
+      const got = await here.next((m) => m.body === 'meanwhile');
+      here.send({ type: 'ack', id: got.id });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The other instance listens again a second later and sends it on.
+      await there.next((m) => m.body === 'meanwhile', 5000);
+      // The socket that acknowledged it does not get it again.
+      await assert.rejects(here.next((m) => m.body === 'meanwhile', 1500));
+      await here.close();
+      await there.close();
     });
 
     it('every socket gets every message, though the first acknowledgement removes it', async () => {

@@ -5,9 +5,11 @@
 //
 // Node 20's test runner expands no globs and only picks .js files from folders: list the
 // TypeScript test files here and hand them over.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { startSwift, swiftInstalled } from './swift.mjs';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const files = readdirSync(dir)
@@ -29,7 +31,30 @@ if (!pgUrl && process.env.CI === 'true') {
   process.exit(1);
 }
 
-const { DATABASE_URL: _ignored, TEST_DATABASE_URL: _also, ...baseEnv } = process.env;
+// The picture tests also run on a bucket: a local Swift serving the S3 API, started once for
+// the whole run (each test server gets a bucket of its own). Required under CI=true.
+let swift = null;
+if (swiftInstalled()) {
+  swift = await startSwift();
+} else if (process.env.CI === 'true') {
+  console.error('CI=true: install Swift (node server/test/swift.mjs install) for the bucket tests');
+  process.exit(1);
+} else {
+  console.log('# Swift is not installed: the picture tests on a bucket are skipped');
+}
+
+const { DATABASE_URL: _ignored, TEST_DATABASE_URL: _also, ...storeEnv } = process.env;
+const baseEnv = swift
+  ? {
+      ...storeEnv,
+      PIGMORA_TEST_S3: JSON.stringify({
+        endpoint: swift.endpoint,
+        region: swift.region,
+        accessKeyId: swift.accessKeyId,
+        secretAccessKey: swift.secretAccessKey,
+      }),
+    }
+  : storeEnv;
 const engines = [
   { name: 'SQLite', env: { ...baseEnv, PIGMORA_TEST_PG: '' } },
   ...(pgUrl ? [{ name: 'PostgreSQL', env: { ...baseEnv, PIGMORA_TEST_PG: pgUrl } }] : []),
@@ -38,7 +63,8 @@ const engines = [
 let status = 0;
 for (const engine of engines) {
   console.log(`\n# server tests on ${engine.name}`);
-  const result = spawnSync(
+  // Spawned without blocking: Swift, run by this process, keeps answering meanwhile.
+  const child = spawn(
     process.execPath,
     [
       '--import',
@@ -51,7 +77,9 @@ for (const engine of engines) {
     ],
     { stdio: 'inherit', env: engine.env },
   );
-  if ((result.status ?? 1) !== 0) status = result.status ?? 1;
+  const [code] = await once(child, 'exit');
+  if ((code ?? 1) !== 0) status = code ?? 1;
 }
+await swift?.stop();
 if (!pgUrl) console.log('\n# PostgreSQL run skipped: no DATABASE_URL or TEST_DATABASE_URL');
 process.exit(status);

@@ -212,11 +212,13 @@ describe('security rules', () => {
   });
 
   it('catalogue pictures are public; member pictures need a token', async () => {
-    const name = server.app.pigmora.pictures.saveCatalogue(await jpegBytes());
+    const name = await server.app.pigmora.pictures.saveCatalogue(await jpegBytes());
     assert.equal((await rawGet(server.base, `/pic/${name}`)).status, 200);
     const address = (await upload(server, ana.token)).body;
     assert.equal((await rawGet(server.base, new URL(address).pathname)).status, 401);
-    assert.equal((await rawGet(server.base, new URL(address).pathname, bruno.token)).status, 200);
+    assert.equal((await rawGet(server.base, new URL(address).pathname, ana.token)).status, 200);
+    // An upload no post or profile uses yet is its uploader's alone.
+    assert.equal((await rawGet(server.base, new URL(address).pathname, bruno.token)).status, 404);
   });
 
   it('keeps only hashes of passwords and tokens', async () => {
@@ -232,12 +234,16 @@ describe('security rules', () => {
       }
     }
     const users = await db.selectFrom('users').select('password_hash').execute();
-    assert.ok(users.every((u) => u.password_hash.startsWith('scrypt$1024$8$1$')));
+    assert.ok(users.every((u) => u.password_hash.startsWith('$argon2id$v=19$m=64,t=1,p=1$')));
   });
 
   it('password hashes keep their parameters and verify only the right password', async () => {
     const stored = await hashPassword('pässwörd');
-    assert.match(stored, /^scrypt\$32768\$8\$1\$[\w-]+\$[\w-]+$/);
+    // OWASP's minimum for argon2id: 19 MiB, 2 passes, 1 lane.
+    assert.match(
+      stored,
+      /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+    );
     assert.equal(await verifyPassword('pässwörd', stored), true);
     assert.equal(await verifyPassword('passwörd', stored), false);
     assert.notEqual(await hashPassword('pässwörd'), stored);

@@ -59,7 +59,12 @@ const apart = (a: Rgb, b: Rgb) =>
 describe('seed pictures', () => {
   it('draws each product of a shade group in its own shade and each brand its own mark', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-seed-pictures-'));
-    const app = await buildServer({ dataDir, pushAppId: 'seed-app', seed: true, scryptN: 2 ** 10 });
+    const app = await buildServer({
+      dataDir,
+      pushAppId: 'seed-app',
+      seed: true,
+      passwordCost: { memory: 64, passes: 1, parallelism: 1 },
+    });
     try {
       const { token } = (
         await app.inject({

@@ -70,7 +70,7 @@ describe('the unused-uploads quota under uploads sent at once', { timeout: 60_00
           dataDir,
           databaseUrl: database.url,
           pushAppId: APP_ID,
-          scryptN: 2 ** 10,
+          passwordCost: { memory: 64, passes: 1, parallelism: 1 },
           limits: { unattachedMaxBytes: 1024, uploadsPerHour: 1000 },
           // Copies made in the background would still be half-written (.part) when the
           // folder is listed below.

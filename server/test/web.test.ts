@@ -3,11 +3,13 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { startServer, type TestServer } from './helpers.ts';
 
 const INLINE = 'document.documentElement.dataset.ready = "1";';
+const INDEX = `<!doctype html><title>Pigmora</title><script>${INLINE}</script><script src="/app.js"></script>`;
+const ENTRY = 'console.log("entry");\n'.repeat(500);
 
 describe('web export and CORS', () => {
   let server: TestServer;
@@ -17,12 +19,15 @@ describe('web export and CORS', () => {
   before(async () => {
     dist = mkdtempSync(join(tmpdir(), 'pigmora-dist-'));
     mkdirSync(join(dist, '_expo/static/js'), { recursive: true });
-    writeFileSync(
-      join(dist, 'index.html'),
-      `<!doctype html><title>Pigmora</title><script>${INLINE}</script><script src="/app.js"></script>`,
-    );
+    writeFileSync(join(dist, 'index.html'), INDEX);
     writeFileSync(join(dist, '_expo/static/js/app-123.js'), 'console.log(1)');
     writeFileSync(join(dist, '_expo/static/js/big-456.js'), 'console.log(2);\n'.repeat(4000));
+    // An entry with the compressed copies the export's last step writes, and a font.
+    writeFileSync(join(dist, '_expo/static/js/entry-789.js'), ENTRY);
+    writeFileSync(join(dist, '_expo/static/js/entry-789.js.br'), brotliCompressSync(ENTRY));
+    writeFileSync(join(dist, '_expo/static/js/entry-789.js.gz'), gzipSync(ENTRY));
+    mkdirSync(join(dist, 'assets/fonts'), { recursive: true });
+    writeFileSync(join(dist, 'assets/fonts/Face.0a1b2c.woff2'), 'wOF2');
     server = await startServer({
       webDist: dist,
       corsOrigins: ['http://localhost:8081'],
@@ -68,6 +73,54 @@ describe('web export and CORS', () => {
         ? gunzipSync(fallback.rawPayload).toString()
         : fallback.body;
     assert.match(html, /<title>Pigmora/);
+  });
+
+  it("sends the export's brotli or gzip copy where the browser accepts it, else the file", async () => {
+    const entry = '/_expo/static/js/entry-789.js';
+    const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [accepted, encoding, decode] of cases) {
+      const res = await server.app.inject({
+        url: entry,
+        headers: { 'accept-encoding': accepted },
+      });
+      assert.equal(res.statusCode, 200, accepted);
+      assert.equal(res.headers['content-encoding'], encoding, accepted);
+      assert.match(String(res.headers['content-type']), /javascript/, accepted);
+      assert.match(String(res.headers.vary), /accept-encoding/i, accepted);
+      assert.match(String(res.headers['cache-control']), /immutable/, accepted);
+      assert.equal(decode(res.rawPayload).toString(), ENTRY, accepted);
+    }
+    // The page itself, at its folder's address, with its copy or without.
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(INDEX));
+    for (const [accepted, encoding] of [
+      ['gzip, br', 'br'],
+      ['identity', undefined],
+    ]) {
+      const res = await server.app.inject({ url: '/', headers: { 'accept-encoding': accepted } });
+      assert.equal(res.statusCode, 200, `/ ${accepted}`);
+      assert.equal(res.headers['content-encoding'], encoding, `/ ${accepted}`);
+      const html = encoding ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+      assert.equal(html, INDEX, `/ ${accepted}`);
+    }
+  });
+
+  it('lets browsers keep the content-hashed files for good, and revalidate the page', async () => {
+    const cases: [string, RegExp][] = [
+      ['/_expo/static/js/app-123.js', /^public, max-age=31536000, immutable$/],
+      ['/assets/fonts/Face.0a1b2c.woff2', /^public, max-age=31536000, immutable$/],
+      ['/', /^no-cache$/],
+      ['/index.html', /^no-cache$/],
+      ['/Main/Feed', /^no-cache$/],
+    ];
+    for (const [path, cacheControl] of cases) {
+      const res = await server.app.inject({ url: path, headers: page });
+      assert.equal(res.statusCode, 200, path);
+      assert.match(String(res.headers['cache-control']), cacheControl, path);
+    }
   });
 
   it('answers CORS only for allow-listed origins', async () => {

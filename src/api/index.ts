@@ -2,8 +2,9 @@
 // malformed setting throws a ConfigError here, at start-up); the token is read from the store,
 // which registers its reader when it is created (src/app/store.ts), so that neither module
 // imports the other's singleton at load time.
-import { getConfig } from '../config';
-import { createApiClient, joinUrl, UserUnreadableError, type TokenHolder } from './client';
+import { getConfig } from '#/config';
+
+import { createApiClient, joinUrl, type TokenHolder, UserUnreadableError } from './client';
 import { createConnectionMonitor } from './connection';
 
 export {

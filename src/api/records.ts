@@ -1,73 +1,50 @@
-// Wire records as the backend sends them. Field names are the backend's own (camelCase and
-// snake_case mixed); fields the app never reads are kept in stored copies all the same.
+// The wire records as far as the app reads them, named after the shared wire schemas
+// (src/api/wire.ts) so that both ends spell each field once. Field names are the backend's own
+// (camelCase and snake_case mixed); fields the app never reads are kept in stored copies all the
+// same, and a picture may be missing where the app draws a placeholder.
+import type * as wire from './wire';
 
-export interface FeedItem {
-  id: number;
-  userId: number;
-  name: string;
+export interface FeedItem extends Pick<
+  wire.FeedItem,
+  | 'id'
+  | 'userId'
+  | 'name'
+  | 'picFeed'
+  | 'created_at'
+  | 'youLike'
+  | 'likes'
+  | 'comments'
+  | 'brand'
+  | 'line'
+  | 'color'
+  | 'description'
+> {
   picProfile?: string | null;
-  picFeed: string;
-  created_at: string;
-  youLike: number;
-  likes: number;
-  comments: number;
-  brand: string;
-  line: string;
-  color: string;
-  description: string;
   [extra: string]: unknown;
 }
 
-export interface PageEnvelope {
-  page: number;
-  lastPage: number;
-  total: number;
-  perPage: number;
+export interface PageEnvelope extends Omit<wire.PageEnvelope, 'data'> {
   data: FeedItem[];
 }
 
-export interface UserRecord {
-  id: number;
-  username?: string;
-  name: string;
-  email?: string;
-  token: string;
-  picProfile: string;
-  notificationId: string;
+export interface UserRecord
+  extends
+    Pick<wire.NewUserRecord, 'id' | 'name' | 'token' | 'picProfile' | 'notificationId'>,
+    Partial<Pick<wire.NewUserRecord, 'username' | 'email'>> {
   feeds?: FeedItem[];
   [extra: string]: unknown;
 }
 
-export interface BrandItem {
-  id: number;
-  name: string;
-  pic: string;
-}
+export type BrandItem = Pick<wire.BrandItem, 'id' | 'name' | 'pic'>;
 
-export interface LineItem {
-  id: number;
-  line: string;
-}
+export type LineItem = Pick<wire.LineItem, 'id' | 'line'>;
 
-export interface ColorItem {
-  id: number;
-  color: string;
-  group: string | number;
-}
+export type ColorItem = Pick<wire.ColorItem, 'id' | 'color' | 'group'>;
 
-export interface ProductItem {
-  id: number;
-  pic: string;
-  name: string;
-  line: string;
-  color: string;
-}
+export type ProductItem = Pick<wire.ProductItem, 'id' | 'pic' | 'name' | 'line' | 'color'>;
 
-export interface CommentItem {
-  created_at: string;
+export interface CommentItem extends Pick<wire.CommentItem, 'created_at' | 'name' | 'comment'> {
   picProfile?: string | null;
-  name: string;
-  comment: string;
 }
 
 /** What the image picker reports for a picked picture, plus the fields the app adds. */

@@ -6,7 +6,7 @@
 // Answer records allow fields beyond the listed ones (a backend may send more), and the
 // backend's serialiser writes the listed fields in the order given here: keep that order the
 // order the backend builds them in.
-import { Type, type Static } from 'typebox';
+import { type Static, Type } from 'typebox';
 
 // ---- Values ----
 
@@ -18,9 +18,17 @@ const Password = Type.String({ minLength: 1, maxLength: 1024 });
 const NullableId = Type.Optional(Type.Union([Id, Type.Null()]));
 
 /** The reasons a member may give for a report. */
-export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'other'] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
-export const ReportReason = Type.Union(REPORT_REASONS.map((reason) => Type.Literal(reason)));
+// Spelled as a tuple of literals: a mapped array would type the union's members as never.
+export const ReportReason = Type.Union([
+  Type.Literal('spam'),
+  Type.Literal('inappropriate'),
+  Type.Literal('harassment'),
+  Type.Literal('other'),
+]);
+export type ReportReason = Static<typeof ReportReason>;
+export const REPORT_REASONS: readonly ReportReason[] = ReportReason.anyOf.map(
+  (member) => member.const,
+);
 
 // ---- Request bodies ----
 

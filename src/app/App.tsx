@@ -1,8 +1,9 @@
 import type { ComponentType } from 'react';
 
-import { ConfigError, getConfig } from '../config';
-import { endFirstPaint, holdFirstPaint } from '../platform/firstPaint/firstPaint';
-import { AppColumn } from '../platform/window/appWindow';
+import { ConfigError, getConfig } from '#/config';
+import { endFirstPaint, holdFirstPaint } from '#/platform/firstPaint/firstPaint';
+import { AppColumn } from '#/platform/window/appWindow';
+
 import { ErrorBoundary } from './ErrorBoundary';
 import { StartupError } from './StartupError';
 

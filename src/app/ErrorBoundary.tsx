@@ -1,12 +1,13 @@
-import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
-import { crashTextsFor } from '../i18n/crashTexts';
-import { listenForUncaughtErrors } from '../platform/errors/uncaughtErrors';
-import { endFirstPaint } from '../platform/firstPaint/firstPaint';
-import { deviceLanguage } from '../platform/language/deviceLanguage';
-import { restartApp } from '../platform/restart/restartApp';
-import { dark, light } from '../themes/palettes';
+import { crashTextsFor } from '#/i18n/crashTexts';
+import { listenForUncaughtErrors } from '#/platform/errors/uncaughtErrors';
+import { endFirstPaint } from '#/platform/firstPaint/firstPaint';
+import { deviceLanguage } from '#/platform/language/deviceLanguage';
+import { restartApp } from '#/platform/restart/restartApp';
+import { dark, light } from '#/themes/palettes';
+
 import { reportError } from './errorReport';
 
 /**

@@ -3,22 +3,23 @@ import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 
-import { api, connection } from '../api';
-import { ConnectionContext } from '../components/ConnectionNotice';
-import { RestoreGate } from '../components/RestoreGate';
-import { ApiContext } from '../hooks/useApi';
-import { initTranslations } from '../i18n';
-import { followPageLanguage } from '../i18n/pageLanguage';
-import { openPostOnceSignedIn, RootNavigator } from '../navigation';
-import { deviceLanguage } from '../platform/language/deviceLanguage';
-import type { LanguageChange } from '../platform/language/deviceLanguage.shared';
-import { ImageCropperHost } from '../platform/cropper/imageCropper';
-import { loadStartFonts } from '../fonts/fonts';
-import { pushClient } from '../platform/push/push';
-import type { PushIds, PushNotification } from '../platform/push/push.shared';
-import { hasSession } from '../store/slices/user';
+import { api, connection } from '#/api';
+import { ConnectionContext } from '#/components/ConnectionNotice';
+import { RestoreGate } from '#/components/RestoreGate';
+import { getConfig } from '#/config';
+import { loadStartFonts } from '#/fonts/fonts';
+import { ApiContext } from '#/hooks/useApi';
+import { initTranslations } from '#/i18n';
+import { followPageLanguage } from '#/i18n/pageLanguage';
+import { openPostOnceSignedIn, RootNavigator } from '#/navigation';
+import { ImageCropperHost } from '#/platform/cropper/imageCropper';
+import { deviceLanguage } from '#/platform/language/deviceLanguage';
+import type { LanguageChange } from '#/platform/language/deviceLanguage.shared';
+import { pushClient } from '#/platform/push/push';
+import type { PushIds, PushNotification } from '#/platform/push/push.shared';
+import { hasSession } from '#/store/slices/user';
+
 import { persistor, store } from './store';
-import { getConfig } from '../config';
 
 interface RootState {
   i18n: i18n | null;

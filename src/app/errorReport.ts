@@ -1,7 +1,8 @@
+import { getConfig } from '#/config';
+import { deviceInfo } from '#/platform/device/deviceInfo';
+import type { ErrorSource } from '#/platform/errors/uncaughtErrors.shared';
+
 import appJson from '../../app.json';
-import { getConfig } from '../config';
-import { deviceInfo } from '../platform/device/deviceInfo';
-import type { ErrorSource } from '../platform/errors/uncaughtErrors.shared';
 
 /** What a report carries: the error and where it escaped, nothing about the member. */
 export interface ErrorReport {

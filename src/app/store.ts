@@ -2,13 +2,13 @@
 import type { SagaIterator } from 'redux-saga';
 import { all, call } from 'redux-saga/effects';
 
-import { api, connection, readUserFrom } from '../api';
-import { isDeviceOnline, watchDeviceNetwork } from '../platform/connection/deviceNetwork';
-import { pushClient } from '../platform/push/push';
-import { secureStorage } from '../platform/storage/secureStorage';
-import { safetySaga } from '../safety/router';
-import { configureStore } from '../store/configureStore';
-import { rootSaga } from '../workers/router';
+import { api, connection, readUserFrom } from '#/api';
+import { isDeviceOnline, watchDeviceNetwork } from '#/platform/connection/deviceNetwork';
+import { pushClient } from '#/platform/push/push';
+import { secureStorage } from '#/platform/storage/secureStorage';
+import { safetySaga } from '#/safety/router';
+import { configureStore } from '#/store/configureStore';
+import { rootSaga } from '#/workers/router';
 
 // The app's worker router and, beside it, the one of reporting, blocking and deleting the account.
 function* appSaga(): SagaIterator {

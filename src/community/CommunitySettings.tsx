@@ -6,13 +6,14 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
 
-import type { ApiClient } from '../api';
-import * as endpoints from '../api/community';
-import { isRecord } from '../api/isRecord';
-import { useApi } from '../hooks/useApi';
-import { useOffer } from '../hooks/useOffer';
-import { withName } from '../safety/texts';
-import type { Palette } from '../themes';
+import type { ApiClient } from '#/api';
+import * as endpoints from '#/api/community';
+import { isRecord } from '#/api/isRecord';
+import { useApi } from '#/hooks/useApi';
+import { useOffer } from '#/hooks/useOffer';
+import { withName } from '#/safety/texts';
+import type { Palette } from '#/themes';
+
 import { openMail, openPage } from './pages';
 
 let contactEmail: Promise<string> | null = null;

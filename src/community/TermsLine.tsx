@@ -1,10 +1,11 @@
 import { Trans, useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
-import { light, type Palette } from '../themes';
-import { linkText, questionText } from '../components/authStyles';
-import { useOffer } from '../hooks/useOffer';
-import { openPage, type CommunityPage } from './pages';
+import { linkText, questionText } from '#/components/authStyles';
+import { useOffer } from '#/hooks/useOffer';
+import { metrics, type Palette } from '#/themes';
+
+import { type CommunityPage, openPage } from './pages';
 
 /**
  * The line under the sign-in and sign-up buttons: going on accepts the community rules and the
@@ -34,5 +35,5 @@ export function TermsLine({ palette }: { palette: Palette }) {
 }
 
 const styles = StyleSheet.create({
-  line: { textAlign: 'center', marginTop: light.marginVN / 2, lineHeight: light.s6 * 1.6 },
+  line: { textAlign: 'center', marginTop: metrics.marginVN / 2, lineHeight: metrics.s6 * 1.6 },
 });

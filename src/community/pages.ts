@@ -2,7 +2,7 @@
 // sends on to the operator's own addresses). They open in the system's browser.
 import { Linking } from 'react-native';
 
-import { getConfig } from '../config';
+import { getConfig } from '#/config';
 
 export type CommunityPage = 'terms' | 'privacy';
 

@@ -1,9 +1,9 @@
 // Whether the member has accepted the current community rules, asked of a backend that offers
 // `terms` before the member publishes or comments. What it answered is kept for the session,
 // so the question is asked once: the member accepts in a dialog, once per new version.
-import type { ApiClient } from '../api';
-import * as endpoints from '../api/community';
-import { isRecord } from '../api/isRecord';
+import type { ApiClient } from '#/api';
+import * as endpoints from '#/api/community';
+import { isRecord } from '#/api/isRecord';
 
 /** The member and the version they are known to have accepted. */
 let known: { userId: number; version: string } | null = null;

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { dismissRefusal, latestRefusal, subscribeRefusals, type Refusal } from '../api/refusals';
+import { dismissRefusal, latestRefusal, type Refusal, subscribeRefusals } from '#/api/refusals';
 
 /** How long a refusal stays told unless the member dismisses it first. */
 export const REFUSAL_SHOWN_MS = 8000;

@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-
 import { useStore } from 'react-redux';
 
-import { isOffered } from '../api/offers';
-import { latestRefusal, subscribeRefusals } from '../api/refusals';
-import { useApi } from '../hooks/useApi';
-import type { RootState } from '../store';
-import { useBuildPalette } from '../themes';
+import { isOffered } from '#/api/offers';
+import { latestRefusal, subscribeRefusals } from '#/api/refusals';
+import { useApi } from '#/hooks/useApi';
+import type { RootState } from '#/store';
+import { useBuildPalette } from '#/themes';
 
 import { openPage } from './pages';
 import { acceptTerms, checkTerms, forgetTerms } from './termsGate';

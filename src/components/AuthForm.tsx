@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { takesLightLabel, type Palette } from '../themes';
+import { takesLightLabel, usePalette } from '#/themes';
+
 import { authStyles, messageText } from './authStyles';
 
 function assignRef<T>(ref: Ref<T> | undefined, node: T | null) {
@@ -90,15 +91,14 @@ export function AuthField({
 /** A message under the fields, drawn only when there is one. */
 export function FormMessage({
   text,
-  palette,
   tone,
   testID,
 }: {
   text: string;
-  palette: Palette;
   tone: 'danger' | 'success';
   testID?: string;
 }) {
+  const palette = usePalette();
   if (text.length === 0) return null;
   return (
     <Text style={messageText(palette, tone)} testID={testID} accessibilityRole="alert">
@@ -112,15 +112,14 @@ export function BusyButton({
   label,
   busy,
   onPress,
-  palette,
   testID,
 }: {
   label: string;
   busy: boolean;
   onPress: () => void;
-  palette: Palette;
   testID?: string;
 }) {
+  const palette = usePalette();
   return (
     <Button
       mode="contained"

@@ -1,18 +1,20 @@
 import { memo, useMemo, useState } from 'react';
 import {
+  type ImageStyle,
   Pressable,
+  type StyleProp,
   StyleSheet,
   View,
-  type ImageStyle,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { getConfig } from '../config';
-import { RemoteImage } from '../platform/pictures/remoteImage';
-import { light } from '../themes/palettes';
-import Icon from './Icon';
-import { sizedPictureUri } from '../lib/pictureSize';
+import { getConfig } from '#/config';
+import { sizedPictureUri } from '#/lib/pictureSize';
+import { RemoteImage } from '#/platform/pictures/remoteImage';
+import { metrics } from '#/themes/metrics';
+import { light } from '#/themes/palettes';
+
+import { Icon } from './Icon';
 import { PictureProgress } from './ProgressCircle';
 
 function originOf(address: string, base?: string): string | null {
@@ -109,7 +111,7 @@ function AuthImage({
         accessibilityLabel={retryLabel}
         testID={testID ? `${testID}-retry` : undefined}
       >
-        <Icon name="refresh" size={light.xxlarge} color={color} />
+        <Icon name="refresh" size={metrics.xxlarge} color={color} />
       </Pressable>
     );
   }
@@ -139,4 +141,5 @@ const styles = StyleSheet.create({
   retry: { alignItems: 'center', justifyContent: 'center' },
 });
 
-export default memo(AuthImage);
+const MemoAuthImage = memo(AuthImage);
+export { MemoAuthImage as AuthImage };

@@ -1,14 +1,17 @@
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { HiddenStatusBar } from './MainStatusBar';
-import type { Palette } from '../themes';
-import { useColumnSize } from '../platform/window/appWindow';
+import { useColumnSize } from '#/platform/window/appWindow';
+import type { Palette } from '#/themes';
+import { usePalette } from '#/themes';
+
 import { authStyles, logoBox, logoFor } from './authStyles';
+import { ScreenFrame } from './ScreenFrame';
 
 /** The Pigmora logo of the current theme, covering its box. */
-export function AuthLogo({ palette }: { palette: Palette }) {
+export function AuthLogo() {
+  const palette = usePalette();
   // The column's size now: a tablet turned or a resized window lays the logo out again.
   const box = logoBox(useColumnSize());
   if (box.height <= 0) return null;
@@ -39,18 +42,23 @@ export function AuthLayout({
 }) {
   const { height } = useWindowDimensions();
   return (
-    <KeyboardAvoidingView behavior="padding" style={authStyles.flex} testID={testID}>
-      <HiddenStatusBar />
+    <ScreenFrame
+      palette={palette}
+      statusBar="hidden"
+      avoidKeyboard
+      keyboardBehavior="padding"
+      testID={testID}
+    >
       <ScrollView
         style={{ backgroundColor: palette.background }}
         contentContainerStyle={{ minHeight: height }}
         keyboardShouldPersistTaps="handled"
       >
         <SafeAreaView style={[authStyles.flex, { backgroundColor: palette.background }]}>
-          <AuthLogo palette={palette} />
+          <AuthLogo />
           <View style={authStyles.form}>{children}</View>
         </SafeAreaView>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </ScreenFrame>
   );
 }

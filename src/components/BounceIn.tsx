@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
-import { useReduceMotion } from '../hooks/useReduceMotion';
+import { useReduceMotion } from '#/hooks/useReduceMotion';
+
 import type { BounceInProps } from './BounceIn.shared';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -10,7 +11,7 @@ const useNativeDriver = Platform.OS !== 'web';
 const END_STATE = { opacity: 1, transform: [{ scale: 1 }] };
 
 /** The bounce on phones (see BounceIn.shared.ts). */
-export default function BounceIn({ duration = 1500, playing = true, children }: BounceInProps) {
+export function BounceIn({ duration = 1500, playing = true, children }: BounceInProps) {
   const reduceMotion = useReduceMotion();
   const still = reduceMotion || !playing;
   const progress = useRef(new Animated.Value(0)).current;

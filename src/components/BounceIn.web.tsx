@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import { useReduceMotion } from '../hooks/useReduceMotion';
+import { useReduceMotion } from '#/hooks/useReduceMotion';
+
 import type { BounceInProps } from './BounceIn.shared';
 
 // The keyframes of BounceIn.tsx as a CSS animation (react-native-web's animationKeyframes):
@@ -27,7 +28,7 @@ type CssAnimation = ViewStyle & {
  * The bounce in the browser (see BounceIn.shared.ts): the element stays the same either way, only
  * its animation comes and goes.
  */
-export default function BounceIn({ duration = 1500, playing = true, children }: BounceInProps) {
+export function BounceIn({ duration = 1500, playing = true, children }: BounceInProps) {
   const reduceMotion = useReduceMotion();
   const animation = useMemo<CssAnimation>(
     () => ({

@@ -1,12 +1,12 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ConnectionMonitor } from '../api/connection';
-import { dismissRefusal } from '../api/refusals';
-import { useRefusal } from '../community/useRefusal';
-import { light, type Palette } from '../themes';
+import type { ConnectionMonitor } from '#/api/connection';
+import { dismissRefusal } from '#/api/refusals';
+import { useRefusal } from '#/community/useRefusal';
+import { metrics, type Palette } from '#/themes';
 
 /** The process's connection monitor, for the notice; none in tests that do not give one. */
 export const ConnectionContext = createContext<ConnectionMonitor | null>(null);
@@ -27,9 +27,9 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
     monitor?.snapshot ?? (() => ONLINE),
   );
   const { t: say } = useTranslation('a11y');
+  const insets = useSafeAreaInsets();
   const { t: sayRefusal } = useTranslation('failures');
   const refusal = useRefusal();
-  const insets = useSafeAreaInsets();
   const offline = snapshot.status !== 'online';
   const shown = offline || refusal !== null;
   return (
@@ -78,7 +78,7 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
   );
 }
 
-const NOTICE_PADDING = light.marginVN / 2;
+const NOTICE_PADDING = metrics.marginVN / 2;
 
 // The page's own background, set off by a band in the danger colour.
 const noticeColours = (palette: Palette) => ({
@@ -90,9 +90,9 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   notice: {
     paddingBottom: NOTICE_PADDING,
-    paddingHorizontal: light.marginHN,
+    paddingHorizontal: metrics.marginHN,
     borderBottomWidth: 3,
   },
-  text: { fontFamily: light.fontRegular, fontSize: light.small, textAlign: 'center' },
+  text: { fontFamily: metrics.fontRegular, fontSize: metrics.small, textAlign: 'center' },
   detail: { marginTop: 2 },
 });

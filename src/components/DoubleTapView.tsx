@@ -1,15 +1,15 @@
-import { Children, useEffect, useRef, type ReactElement } from 'react';
+import { Children, type ReactElement, useEffect, useRef } from 'react';
 import {
-  PanResponder,
-  Platform,
-  View,
   type GestureResponderEvent,
+  PanResponder,
   type PanResponderGestureState,
+  Platform,
   type StyleProp,
+  View,
   type ViewStyle,
 } from 'react-native';
 
-import { showAlert } from '../platform/alert/alert';
+import { showAlert } from '#/platform/alert/alert';
 
 export interface PrevTouchInfo {
   prevTouchX: number;
@@ -77,7 +77,7 @@ export interface DoubleTapViewProps {
  * `delay` ms and `radius` points apart. It claims every touch that starts on it; an
  * enclosing list may still take a touch over to scroll, its start is recorded all the same.
  */
-export default function DoubleTapView({
+export function DoubleTapView({
   delay = 300,
   radius = 20,
   onClick = defaultOnClick,

@@ -1,8 +1,9 @@
 import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { FeedItem } from '../api/records';
-import type { Palette } from '../themes/palettes';
+import type { FeedItem } from '#/api/records';
+import { usePalette } from '#/themes';
+
 import {
   CardCaptions,
   CardHeader,
@@ -17,7 +18,6 @@ export interface FeedCardProps {
   post: FeedItem;
   /** The signed-in member's bearer token, for the two pictures. */
   token: string;
-  palette: Palette;
   /** Heart tap and double tap on the picture. Keep it stable (useCallback) so cards stay memoised. */
   onLike: (post: FeedItem) => void;
   /** The comment glyph. */
@@ -36,13 +36,13 @@ export interface FeedCardProps {
 function FeedCard({
   post,
   token,
-  palette,
   onLike,
   onComment,
   onLongPress,
   deleteLabel,
   onDelete,
 }: FeedCardProps) {
+  const palette = usePalette();
   // The handlers stay the same while the post changes, so that the parts a like leaves as they
   // were are not drawn again.
   const current = useRef(post);
@@ -68,14 +68,12 @@ function FeedCard({
         name={post.name}
         picProfile={post.picProfile}
         token={token}
-        palette={palette}
       />
       <CardPicture
         postId={post.id}
         uri={post.picFeed}
         liked={pictureLiked}
         token={token}
-        palette={palette}
         onDoubleTap={like}
         onLongPress={onLongPress ? longPress : undefined}
       />
@@ -85,26 +83,21 @@ function FeedCard({
           name={post.name}
           liked={liked}
           likes={post.likes}
-          palette={palette}
           onPress={like}
         />
         <CommentButton
           postId={post.id}
           name={post.name}
           comments={post.comments}
-          palette={palette}
           onPress={comment}
         />
-        {onDelete ? (
-          <DeleteButton postId={post.id} label={deleteLabel} palette={palette} onPress={remove} />
-        ) : null}
+        {onDelete ? <DeleteButton postId={post.id} label={deleteLabel} onPress={remove} /> : null}
       </View>
       <CardCaptions
         brand={post.brand}
         line={post.line}
         color={post.color}
         description={post.description}
-        palette={palette}
       />
     </View>
   );
@@ -121,4 +114,5 @@ const styles = StyleSheet.create({
   },
 });
 
-export default memo(FeedCard);
+const MemoFeedCard = memo(FeedCard);
+export { MemoFeedCard as FeedCard };

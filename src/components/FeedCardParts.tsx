@@ -5,15 +5,16 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { relativeTime } from '../i18n/relativeTime';
-import type { Palette } from '../themes/palettes';
-import { light } from '../themes/palettes';
-import { touchArea } from '../lib/touchTarget';
-import { useColumnSize } from '../platform/window/appWindow';
-import AuthImage from './AuthImage';
-import BounceIn from './BounceIn';
-import DoubleTapView from './DoubleTapView';
-import Icon from './Icon';
+import { relativeTime } from '#/i18n/relativeTime';
+import { touchArea } from '#/lib/touchTarget';
+import { useColumnSize } from '#/platform/window/appWindow';
+import { usePalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
+
+import { AuthImage } from './AuthImage';
+import { BounceIn } from './BounceIn';
+import { DoubleTapView } from './DoubleTapView';
+import { Icon } from './Icon';
 
 export const CardHeader = memo(function CardHeader({
   postId,
@@ -21,15 +22,14 @@ export const CardHeader = memo(function CardHeader({
   name,
   picProfile,
   token,
-  palette,
 }: {
   postId: number;
   createdAt: string;
   name: string;
   picProfile?: string | null;
   token: string;
-  palette: Palette;
 }) {
+  const palette = usePalette();
   const { t: say } = useTranslation('a11y');
   return (
     <>
@@ -74,16 +74,15 @@ const PostPicture = memo(function PostPicture({
   postId,
   uri,
   token,
-  palette,
 }: {
   postId: number;
   uri: string;
   token: string;
-  palette: Palette;
 }) {
+  const palette = usePalette();
   const { t: say } = useTranslation('a11y');
   // The column's width now: laid out again when a tablet turns or its window is resized.
-  const side = useColumnSize().width - light.marginVN;
+  const side = useColumnSize().width - metrics.marginVN;
   return (
     <AuthImage
       uri={uri}
@@ -103,7 +102,6 @@ export const CardPicture = memo(function CardPicture({
   uri,
   liked,
   token,
-  palette,
   onDoubleTap,
   onLongPress,
 }: {
@@ -111,7 +109,6 @@ export const CardPicture = memo(function CardPicture({
   uri: string;
   liked: boolean;
   token: string;
-  palette: Palette;
   onDoubleTap: () => void;
   onLongPress?: () => void;
 }) {
@@ -125,13 +122,14 @@ export const CardPicture = memo(function CardPicture({
       accessibilityLabel={say(liked ? 'pictureLiked' : 'picture')}
       testID={`feed-picture-${postId}`}
     >
-      <PostPicture postId={postId} uri={uri} token={token} palette={palette} />
+      <PostPicture postId={postId} uri={uri} token={token} />
     </DoubleTapView>
   );
 });
 
 /** The heart bounces in when it fills: on a like, or when a liked post's card appears. */
-function Heart({ liked, palette, testID }: { liked: boolean; palette: Palette; testID: string }) {
+function Heart({ liked, testID }: { liked: boolean; testID: string }) {
+  const palette = usePalette();
   return (
     <BounceIn duration={1500} playing={liked}>
       <Icon
@@ -148,7 +146,6 @@ function Heart({ liked, palette, testID }: { liked: boolean; palette: Palette; t
 interface PostButtonProps {
   postId: number;
   name: string;
-  palette: Palette;
   onPress: () => void;
 }
 
@@ -157,7 +154,6 @@ export const LikeButton = memo(function LikeButton({
   name,
   liked,
   likes,
-  palette,
   onPress,
 }: PostButtonProps & { liked: boolean; likes: number }) {
   const { t: say } = useTranslation('a11y');
@@ -170,7 +166,7 @@ export const LikeButton = memo(function LikeButton({
         accessibilityState={{ checked: liked }}
         // The browser reads the state from the aria prop only.
         aria-checked={liked}
-        style={touchArea(palette.base)}
+        style={touchArea(metrics.base)}
         testID={`feed-like-${postId}`}
       >
         {/* The glyph takes no pointer: the one under the pointer stays the same element when
@@ -180,14 +176,11 @@ export const LikeButton = memo(function LikeButton({
             // A new key per post: a card recycled for a liked post bounces again.
             key={postId}
             liked={liked}
-            palette={palette}
             testID={`feed-heart-${postId}`}
           />
         </View>
       </Pressable>
-      <Count palette={palette} testID={`feed-likes-${postId}`}>
-        {likes}
-      </Count>
+      <Count testID={`feed-likes-${postId}`}>{likes}</Count>
     </>
   );
 });
@@ -196,9 +189,9 @@ export const CommentButton = memo(function CommentButton({
   postId,
   name,
   comments,
-  palette,
   onPress,
 }: PostButtonProps & { comments: number }) {
+  const palette = usePalette();
   const { t: say } = useTranslation('a11y');
   return (
     <>
@@ -206,14 +199,12 @@ export const CommentButton = memo(function CommentButton({
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={`${say('commentsOn')} ${name}`}
-        style={touchArea(palette.base)}
+        style={touchArea(metrics.base)}
         testID={`feed-comment-${postId}`}
       >
         <Icon name="comment" size={palette.base} color={palette.alterForeground} />
       </Pressable>
-      <Count palette={palette} testID={`feed-comments-${postId}`}>
-        {comments}
-      </Count>
+      <Count testID={`feed-comments-${postId}`}>{comments}</Count>
     </>
   );
 });
@@ -221,14 +212,13 @@ export const CommentButton = memo(function CommentButton({
 export const DeleteButton = memo(function DeleteButton({
   postId,
   label,
-  palette,
   onPress,
 }: {
   postId: number;
   label?: string;
-  palette: Palette;
   onPress: () => void;
 }) {
+  const palette = usePalette();
   return (
     <Button
       mode="text"
@@ -243,15 +233,8 @@ export const DeleteButton = memo(function DeleteButton({
   );
 });
 
-function Count({
-  palette,
-  testID,
-  children,
-}: {
-  palette: Palette;
-  testID: string;
-  children: ReactNode;
-}) {
+function Count({ testID, children }: { testID: string; children: ReactNode }) {
+  const palette = usePalette();
   return (
     <Text
       style={[styles.count, { color: palette.alterForeground, fontSize: palette.small }]}
@@ -267,14 +250,13 @@ export const CardCaptions = memo(function CardCaptions({
   line,
   color,
   description,
-  palette,
 }: {
   brand: string;
   line: string;
   color: string;
   description: string;
-  palette: Palette;
 }) {
+  const palette = usePalette();
   const caption = [styles.caption, { color: palette.alterForeground, fontSize: palette.xsmall }];
   return (
     <>
@@ -293,11 +275,11 @@ export const CardCaptions = memo(function CardCaptions({
   );
 });
 
-export const GAP = light.marginHN / 2;
+export const GAP = metrics.marginHN / 2;
 
 const styles = StyleSheet.create({
   time: {
-    fontFamily: light.fontRegular,
+    fontFamily: metrics.fontRegular,
     textAlign: 'right',
     paddingHorizontal: GAP,
     paddingTop: GAP,
@@ -308,12 +290,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: GAP,
     paddingBottom: GAP,
   },
-  name: { fontFamily: light.fontRegular, marginLeft: GAP },
-  count: { fontFamily: light.fontRegular, marginLeft: GAP / 2, marginRight: GAP },
+  name: { fontFamily: metrics.fontRegular, marginLeft: GAP },
+  count: { fontFamily: metrics.fontRegular, marginLeft: GAP / 2, marginRight: GAP },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: GAP, paddingTop: GAP / 2 },
-  caption: { fontFamily: light.fontRegular, marginLeft: GAP / 2 },
+  caption: { fontFamily: metrics.fontRegular, marginLeft: GAP / 2 },
   description: {
-    fontFamily: light.fontRegular,
+    fontFamily: metrics.fontRegular,
     textAlign: 'justify',
     paddingHorizontal: GAP,
     paddingTop: GAP,

@@ -1,10 +1,10 @@
 import {
+  type ComponentProps,
+  type Ref,
   useCallback,
   useLayoutEffect,
   useRef,
   useState,
-  type ComponentProps,
-  type Ref,
 } from 'react';
 import {
   Platform,
@@ -71,7 +71,7 @@ function MeasuredInput({
 }
 
 /** The kit's flat multi-line field, as tall as its text on every platform. */
-export default function GrowingTextInput(props: FieldProps) {
+export function GrowingTextInput(props: FieldProps) {
   const [height, setHeight] = useState<number>();
   const render = useCallback(
     (inner: KitRenderProps) => (

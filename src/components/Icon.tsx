@@ -1,10 +1,10 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { View, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, type TextStyle, View } from 'react-native';
 
-import { ICON_FONT_FILES } from '../fonts/fontFiles';
-import { ION_POINTS, MATERIAL_POINTS } from '../fonts/glyphPoints';
+import { ICON_FONT_FILES } from '#/fonts/fontFiles';
+import { ION_POINTS, MATERIAL_POINTS } from '#/fonts/glyphPoints';
 
-export { ION_POINTS, MATERIAL_POINTS } from '../fonts/glyphPoints';
+export { ION_POINTS, MATERIAL_POINTS } from '#/fonts/glyphPoints';
 
 type IonName = keyof typeof ION_POINTS;
 type MaterialName = keyof typeof MATERIAL_POINTS;
@@ -111,8 +111,6 @@ function drawGlyph(
 export function Icon({ name, size, color, style, testID }: IconProps) {
   return drawGlyph(GLYPHS[name], size, color, style, testID);
 }
-
-export default Icon;
 
 /** Props the component kit passes to its icon setting. */
 export interface KitIconProps {

@@ -1,9 +1,10 @@
 import { memo } from 'react';
 
-import type { FeedItem } from '../api/records';
-import type { RootState } from '../store';
-import { useAppSelector } from '../store/hooks';
-import FeedCard, { type FeedCardProps } from './FeedCard';
+import type { FeedItem } from '#/api/records';
+import type { RootState } from '#/store';
+import { useAppSelector } from '#/store/hooks';
+
+import { FeedCard, type FeedCardProps } from './FeedCard';
 
 /** The posts of a list by id, the first of each id as the list holds it; built once per list. */
 const byIdOf = new WeakMap<FeedItem[], Map<number, FeedItem>>();
@@ -28,7 +29,7 @@ export type PostSelector = (state: RootState, feedId: number) => FeedItem | unde
  * A list's card that reads its own post from the list's slice. The list itself redraws only
  * when its posts come, go or move (see `samePosts`); a like redraws the one card it changed.
  */
-const ListedFeedCard = memo(function ListedFeedCard({
+export const ListedFeedCard = memo(function ListedFeedCard({
   feedId,
   selectPost,
   ...card
@@ -36,5 +37,3 @@ const ListedFeedCard = memo(function ListedFeedCard({
   const post = useAppSelector((state) => selectPost(state, feedId));
   return post ? <FeedCard post={post} {...card} /> : null;
 });
-
-export default ListedFeedCard;

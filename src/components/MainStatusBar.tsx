@@ -1,6 +1,6 @@
 import { StatusBar } from 'react-native';
 
-import type { Palette } from '../themes';
+import type { Palette } from '#/themes';
 
 /**
  * The main area's status bar: icons that contrast with the theme. Phones draw edge to edge, so
@@ -19,5 +19,3 @@ export function MainStatusBar({ palette }: { palette: Palette }) {
 export function HiddenStatusBar() {
   return <StatusBar hidden />;
 }
-
-export default MainStatusBar;

@@ -1,7 +1,8 @@
 import { memo, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { sizedPictureUri } from '../lib/pictureSize';
+import { sizedPictureUri } from '#/lib/pictureSize';
+
 import { PictureProgress } from './ProgressCircle';
 
 export interface PlainImageProps {
@@ -45,4 +46,5 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
 });
 
-export default memo(PlainImage);
+const MemoPlainImage = memo(PlainImage);
+export { MemoPlainImage as PlainImage };

@@ -1,5 +1,5 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 export interface ProgressCircleProps {
@@ -10,12 +10,7 @@ export interface ProgressCircleProps {
 }
 
 /** An indeterminate progress circle without border. */
-export default function ProgressCircle({
-  color,
-  size = 'small',
-  style,
-  testID,
-}: ProgressCircleProps) {
+export function ProgressCircle({ color, size = 'small', style, testID }: ProgressCircleProps) {
   const { t: say } = useTranslation('a11y');
   return (
     <ActivityIndicator

@@ -1,6 +1,6 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 
-import type { Persistor } from '../store/persistence';
+import type { Persistor } from '#/store/persistence';
 
 export interface RestoreGateProps {
   persistor: Persistor;
@@ -16,5 +16,3 @@ export function RestoreGate({ persistor, children }: RestoreGateProps) {
   const restored = useSyncExternalStore(subscribe, persistor.isRestored, persistor.isRestored);
   return restored ? <>{children}</> : null;
 }
-
-export default RestoreGate;

@@ -1,8 +1,8 @@
-import { StyleSheet, type ImageSourcePropType, type TextStyle } from 'react-native';
+import { type ImageSourcePropType, StyleSheet, type TextStyle } from 'react-native';
 
-import loginDark from '../images/login_dark.webp';
-import loginLight from '../images/login.webp';
-import { light, scaleModerate, scaleVertical, windowAtStart, type Palette } from '../themes';
+import loginLight from '#/images/login.webp';
+import loginDark from '#/images/login_dark.webp';
+import { metrics, type Palette, scaleModerate, scaleVertical, windowAtStart } from '#/themes';
 
 export interface LogoBox {
   width: number;
@@ -31,16 +31,16 @@ export function logoFor(themeName: string): ImageSourcePropType {
 export const authStyles = StyleSheet.create({
   flex: { flex: 1 },
   form: {
-    paddingHorizontal: light.marginHN,
-    paddingBottom: light.marginVN,
+    paddingHorizontal: metrics.marginHN,
+    paddingBottom: metrics.marginVN,
   },
-  field: { alignSelf: 'stretch', marginBottom: light.marginVN / 2 },
-  button: { alignSelf: 'stretch', marginTop: light.marginVN / 2 },
-  buttonContent: { paddingVertical: light.marginVN / 2 },
+  field: { alignSelf: 'stretch', marginBottom: metrics.marginVN / 2 },
+  button: { alignSelf: 'stretch', marginTop: metrics.marginVN / 2 },
+  buttonContent: { paddingVertical: metrics.marginVN / 2 },
   linkLine: {
     alignSelf: 'center',
-    marginTop: light.marginVN,
-    paddingVertical: light.marginVN / 2,
+    marginTop: metrics.marginVN,
+    paddingVertical: metrics.marginVN / 2,
   },
   centred: { textAlign: 'center' },
 });
@@ -52,7 +52,7 @@ export function messageText(palette: Palette, tone: 'danger' | 'success'): TextS
     color: palette[tone],
     fontSize: palette.small,
     fontFamily: palette.fontRegular,
-    marginVertical: light.marginVN / 4,
+    marginVertical: metrics.marginVN / 4,
   };
 }
 

@@ -1,14 +1,18 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import Icon from './Icon';
-import MainStatusBar from './MainStatusBar';
-import ProgressCircle from './ProgressCircle';
-import { light, type Palette } from '../themes/palettes';
+import { usePalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
+import { type Palette } from '#/themes/palettes';
+
+import { Icon } from './Icon';
+import { ProgressCircle } from './ProgressCircle';
+import { ScreenFrame } from './ScreenFrame';
+
+const SIDE_EDGES = ['left', 'right'] as const;
 
 /** Gap between rows, through which the screen's background shows. */
-export const ROW_GAP = light.marginVN / 2;
+export const ROW_GAP = metrics.marginVN / 2;
 
 export interface CatalogueColumnProps {
   palette: Palette;
@@ -28,12 +32,12 @@ export function CatalogueColumn({
   testID,
 }: CatalogueColumnProps) {
   return (
-    <SafeAreaView
-      edges={['left', 'right']}
-      style={[styles.screen, { backgroundColor: palette.fadedBackground }]}
+    <ScreenFrame
+      palette={palette}
+      background="fadedBackground"
+      safeArea={SIDE_EDGES}
       testID={testID}
     >
-      <MainStatusBar palette={palette} />
       <ScrollView
         style={styles.screen}
         contentContainerStyle={styles.content}
@@ -46,12 +50,11 @@ export function CatalogueColumn({
           </View>
         ) : null}
       </ScrollView>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 export interface CatalogueRowProps {
-  palette: Palette;
   /** Ionicons glyph at the right of the row. */
   glyph: 'ios-arrow-forward' | 'ios-images';
   onPress: () => void;
@@ -62,13 +65,13 @@ export interface CatalogueRowProps {
 
 /** One list row on `background`; the whole row takes the tap, without visual feedback. */
 export function CatalogueRow({
-  palette,
   glyph,
   onPress,
   accessibilityLabel,
   children,
   testID,
 }: CatalogueRowProps) {
+  const palette = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -86,19 +89,19 @@ export function CatalogueRow({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: ROW_GAP },
-  progress: { paddingVertical: light.marginVN / 2, paddingHorizontal: light.marginHN / 2 },
+  progress: { paddingVertical: metrics.marginVN / 2, paddingHorizontal: metrics.marginHN / 2 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'stretch',
     marginTop: ROW_GAP,
-    paddingHorizontal: light.marginHN / 2,
-    paddingVertical: light.marginVN / 2,
+    paddingHorizontal: metrics.marginHN / 2,
+    paddingVertical: metrics.marginVN / 2,
   },
   rowContent: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    marginRight: light.marginHN / 2,
+    marginRight: metrics.marginHN / 2,
   },
 });

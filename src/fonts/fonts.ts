@@ -1,5 +1,5 @@
 // Fonts of the palettes and the two icon sets; the files differ by platform (fontFiles).
-import { loadAsync, type FontSource } from 'expo-font';
+import { type FontSource, loadAsync } from 'expo-font';
 
 import { fetchFaces, ICON_FONT_FILES, TEXT_FONT_FILES } from './fontFiles';
 

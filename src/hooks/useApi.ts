@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { ApiClient } from '../api/client';
+import type { ApiClient } from '#/api/client';
 
 const unreachable = () => Promise.reject(new Error('No API client was given'));
 

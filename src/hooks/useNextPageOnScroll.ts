@@ -2,11 +2,11 @@ import { useCallback, useEffect, useMemo } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import {
+  type PageCursor,
   SCROLL_THROTTLE_MS,
   shouldLoadNextPage,
   throttle,
-  type PageCursor,
-} from '../lib/pageScroll';
+} from '#/lib/pageScroll';
 
 /**
  * The list's `onScroll` for paged lists: looks at the scroll position at most once per

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { isOffered, subscribeOffers, type Offer } from '../api/offers';
+import { isOffered, type Offer, subscribeOffers } from '#/api/offers';
 
 /** Whether the backend offers `offer`, redrawing when its answers say otherwise. */
 export function useOffer(offer: Offer): boolean {

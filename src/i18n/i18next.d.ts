@@ -1,6 +1,7 @@
 import 'i18next';
 
-import type { SafetyKey } from '../safety/texts';
+import type { SafetyKey } from '#/safety/texts';
+
 import type { A11yKey } from './a11yTexts';
 import type { TranslationTable } from './namespaces';
 

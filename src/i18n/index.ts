@@ -2,8 +2,9 @@
 // tables from the backend through the API client.
 import type { i18n } from 'i18next';
 
-import { api } from '../api';
-import { deviceLanguage } from '../platform/language/deviceLanguage';
+import { api } from '#/api';
+import { deviceLanguage } from '#/platform/language/deviceLanguage';
+
 import { createTranslations } from './translations';
 
 export { createTranslations, toTable, TABLE_PATHS } from './translations';

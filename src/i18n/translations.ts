@@ -3,8 +3,9 @@
 import { createInstance, type i18n, type Resource, type ResourceLanguage } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import { isRecord } from '../api/isRecord';
-import { SAFETY_TEXTS } from '../safety/texts';
+import { isRecord } from '#/api/isRecord';
+import { SAFETY_TEXTS } from '#/safety/texts';
+
 import { A11Y_TEXTS } from './a11yTexts';
 import { NAMESPACE_KEYS } from './namespaces';
 

@@ -1,7 +1,7 @@
 // Picking a photo, as the product detail (a new post) and the profile (a new picture) both do:
 // the chooser's texts and limits, and the rule for an answer worth using.
-import type { PickedImage } from '../api/records';
-import type { PickImageOptions } from '../platform/picker/imagePicker.shared';
+import type { PickedImage } from '#/api/records';
+import type { PickImageOptions } from '#/platform/picker/imagePicker.shared';
 
 type PickText =
   | 'photoTitle'

@@ -1,6 +1,6 @@
 import { PixelRatio } from 'react-native';
 
-import { getConfig } from '../config';
+import { getConfig } from '#/config';
 
 /**
  * The widths, in device pixels, the backend keeps each picture at; the last stands for its

@@ -2,8 +2,8 @@ import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/
 import { useNavigation } from '@react-navigation/native';
 import { useTranslation } from 'react-i18next';
 
-import { KitIcon } from '../components/Icon';
-import { MIN_TOUCH } from '../lib/touchTarget';
+import { KitIcon } from '#/components/Icon';
+import { MIN_TOUCH } from '#/lib/touchTarget';
 
 /**
  * The header's back button in the browser, its arrow drawn from the icon font that start-up

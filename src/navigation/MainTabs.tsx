@@ -1,7 +1,7 @@
 import {
-  createBottomTabNavigator,
   type BottomTabBarProps,
   type BottomTabNavigationOptions,
+  createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
 import { CommonActions, type ParamListBase } from '@react-navigation/native';
 import {
@@ -14,25 +14,26 @@ import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import Icon, { type IconName } from '../components/Icon';
-import { MainStatusBar } from '../components/MainStatusBar';
-import { useReduceMotion } from '../hooks/useReduceMotion';
-import ColorScreen from '../screens/Color/ColorScreen';
-import CommentScreen from '../screens/Comment/CommentScreen';
-import DetailScreen from '../screens/Detail/DetailScreen';
-import FeedScreen from '../screens/Feed/FeedScreen';
-import LineScreen from '../screens/Line/LineScreen';
-import ProfileScreen from '../screens/Profile/ProfileScreen';
-import ResultScreen from '../screens/Result/ResultScreen';
-import ShadeScreen from '../screens/Shade/ShadeScreen';
-import ShowPhotoScreen from '../screens/ShowPhoto/ShowPhotoScreen';
-import { MIN_TOUCH } from '../lib/touchTarget';
-import { AccountSettings } from '../safety/AccountSettings';
-import { SafetyMenuHost } from '../safety/SafetyMenu';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { Creators as ThemeCreators } from '../store/slices/theme';
-import { Creators as UserCreators } from '../store/slices/user';
-import { useBuildPalette, type Palette } from '../themes';
+import { Icon, type IconName } from '#/components/Icon';
+import { MainStatusBar } from '#/components/MainStatusBar';
+import { useReduceMotion } from '#/hooks/useReduceMotion';
+import { MIN_TOUCH } from '#/lib/touchTarget';
+import { AccountSettings } from '#/safety/AccountSettings';
+import { SafetyMenuHost } from '#/safety/SafetyMenu';
+import { ColorScreen } from '#/screens/Color/ColorScreen';
+import { CommentScreen } from '#/screens/Comment/CommentScreen';
+import { DetailScreen } from '#/screens/Detail/DetailScreen';
+import { FeedScreen } from '#/screens/Feed/FeedScreen';
+import { LineScreen } from '#/screens/Line/LineScreen';
+import { ProfileScreen } from '#/screens/Profile/ProfileScreen';
+import { ResultScreen } from '#/screens/Result/ResultScreen';
+import { ShadeScreen } from '#/screens/Shade/ShadeScreen';
+import { ShowPhotoScreen } from '#/screens/ShowPhoto/ShowPhotoScreen';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as ThemeCreators } from '#/store/slices/theme';
+import { Creators as UserCreators } from '#/store/slices/user';
+import { type Palette, useBuildPalette } from '#/themes';
+
 import { HeaderBack } from './HeaderBack';
 import { returnToOpenEntry, routeToRegisteringTab } from './routing';
 import type {

@@ -1,40 +1,42 @@
 import {
   DefaultTheme,
-  NavigationContainer,
   type InitialState,
+  NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useEffect, useMemo } from 'react';
+import { Suspense, useCallback, useEffect, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { useTranslation } from 'react-i18next';
-import { useSelector, useStore } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useSelector, useStore } from 'react-redux';
 
-import { ConnectionArea } from '../components/ConnectionNotice';
-import { KitIcon } from '../components/Icon';
-import { getConfig } from '../config';
-import { loadLaterFonts } from '../fonts/fonts';
-import { endFirstPaint, rememberTheme } from '../platform/firstPaint/firstPaint';
-import { followTheme } from '../platform/systemBars/systemBars';
-import SignInScreen from '../screens/SignIn/SignInScreen';
-import SignUpScreen from '../screens/SignUp/SignUpScreen';
-import type { RootState } from '../store';
-import { hasSession } from '../store/slices/user';
-import { useLivePalette, type Palette } from '../themes';
+import { ConnectionArea } from '#/components/ConnectionNotice';
+import { KitIcon } from '#/components/Icon';
+import { getConfig } from '#/config';
+import { loadLaterFonts } from '#/fonts/fonts';
+import { endFirstPaint, rememberTheme } from '#/platform/firstPaint/firstPaint';
+import { followTheme } from '#/platform/systemBars/systemBars';
+import { SignInScreen } from '#/screens/SignIn/SignInScreen';
+import { SignUpScreen } from '#/screens/SignUp/SignUpScreen';
+import type { RootState } from '#/store';
+import { hasSession } from '#/store/slices/user';
+import { type Palette, useLivePalette } from '#/themes';
+
 import { phoneLinking, webLinking } from './linking';
-import { pageTitle } from './pageTitle';
-import { paperThemeFor } from './paperTheme';
 import { navigationRef } from './navigationRef';
 import { openPendingPost } from './openPost';
+import { pageTitle } from './pageTitle';
+import { paperThemeFor } from './paperTheme';
+import { preloadedLazy } from './preloadedLazy';
 import { returnToOpenEntry, rootStackRouter } from './routing';
 import type { RootStackParamList } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
-const loadMainTabs = () => import('./MainTabs');
-const MainTabs = lazy(loadMainTabs);
+// Fetched once the first screen is drawn (below), so that signing in does not wait for it.
+const { Component: MainTabs, preload: loadMainTabs } = preloadedLazy(() => import('./MainTabs'));
 
 function navigationThemeFor(palette: Palette): NavigationTheme {
   return {

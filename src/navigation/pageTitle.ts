@@ -1,6 +1,6 @@
 import type { TFunction } from 'i18next';
 
-import type { A11yKey } from '../i18n/a11yTexts';
+import type { A11yKey } from '#/i18n/a11yTexts';
 
 const APP_NAME = 'Pigmora';
 

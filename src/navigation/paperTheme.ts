@@ -1,6 +1,6 @@
 import { MD2LightTheme } from 'react-native-paper';
 
-import type { Palette } from '../themes';
+import type { Palette } from '#/themes';
 
 // The kit's theme type, named through its value: the import rewrite of babel.config.js turns
 // a type import into one of the kit's index, which brings every component into the start bundle.

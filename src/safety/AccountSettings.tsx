@@ -6,11 +6,12 @@ import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
-import { BlockedMembers, CommunityEntries } from '../community/CommunitySettings';
-import Icon from '../components/Icon';
-import { MIN_TOUCH } from '../lib/touchTarget';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { useBuildPalette } from '../themes';
+import { BlockedMembers, CommunityEntries } from '#/community/CommunitySettings';
+import { Icon } from '#/components/Icon';
+import { MIN_TOUCH } from '#/lib/touchTarget';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { useBuildPalette } from '#/themes';
+
 import { noteAccountDeleted } from './accountDeleted';
 import { Creators, type SafetyOutcome } from './actions';
 

@@ -3,23 +3,24 @@
 // and comment rows only ask for it with what they show.
 import {
   createContext,
+  type ReactNode,
   useCallback,
   useContext,
   useEffect,
   useRef,
   useState,
-  type ReactNode,
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { FeedItem } from '../api/records';
-import ProgressCircle from '../components/ProgressCircle';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { useLivePalette } from '../themes';
+import type { FeedItem } from '#/api/records';
+import { ProgressCircle } from '#/components/ProgressCircle';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { useLivePalette } from '#/themes';
+
 import { Creators, REPORT_REASONS, type ReportReason, type SafetyOutcome } from './actions';
-import { withName, type SafetyKey } from './texts';
+import { type SafetyKey, withName } from './texts';
 
 /** What a long press was on: a post or a comment, with its author. */
 export interface SafetyTarget {

@@ -1,11 +1,18 @@
 // Reporting, blocking and deleting one's account: actions beyond the twelve slices, routed by
 // their own table (router.ts). Each carries the asking dialog's `onDone`, the way sign-in
 // carries its navigation handle: the dialog shows the outcome, the slices keep nothing of it.
-import { createActions, field, type ActionsOf } from '../store/actions';
+import type * as wire from '#/api/wire';
+import { type ActionsOf, createActions, field } from '#/store/actions';
 
-/** The reasons the backend takes for a report. */
+/**
+ * The reasons the backend takes for a report, in the menu's order. Spelled here as values so
+ * that the menu does not load the schema library; the type must name the wire's reasons exactly.
+ */
 export const REPORT_REASONS = ['spam', 'inappropriate', 'harassment', 'other'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const reasonsMatchTheWire: Same<ReportReason, wire.ReportReason> = true;
+void reasonsMatchTheWire;
 
 /**
  * How a request ended: `done`, `wrongPassword` (the backend refused the password), or

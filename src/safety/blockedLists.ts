@@ -2,7 +2,8 @@
 // them out of every later answer.
 import type { UnknownAction } from 'redux';
 
-import type { PageState } from '../store/slices/pages';
+import type { PageState } from '#/store/slices/pages';
+
 import { Types } from './actions';
 
 type Reducer<S> = (state: S | undefined, action: UnknownAction) => S;

@@ -3,16 +3,10 @@
 import type { SagaIterator } from 'redux-saga';
 import { all, fork } from 'redux-saga/effects';
 
-import type { SliceAction } from '../store/actions';
-import type { Worker } from '../workers/common';
-import { watchLatest, type Route } from '../workers/router';
+import { type Route, route, watchLatest } from '#/workers/router';
+
 import { Types } from './actions';
 import { blockMember, deleteAccount, reportComment, reportPost } from './workers';
-
-const route = <A extends SliceAction>(type: A['type'], worker: Worker<A>): Route => ({
-  type,
-  worker: worker as Worker,
-});
 
 export const SAFETY_ROUTES: readonly Route[] = [
   route(Types.REPORT_POST, reportPost),

@@ -3,10 +3,12 @@
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
-import { ApiStatusError, type ApiResponse } from '../api/client';
-import { isRecord } from '../api/isRecord';
-import { apiClient } from '../workers/common';
-import { Creators, type Actions, type OnDone, type SafetyOutcome } from './actions';
+import { type ApiResponse, ApiStatusError } from '#/api/client';
+import * as endpoints from '#/api/endpoints';
+import { isRecord } from '#/api/isRecord';
+import { apiClient } from '#/workers/common';
+
+import { type Actions, Creators, type OnDone, type SafetyOutcome } from './actions';
 
 /**
  * Hands the outcome to the dialog once the worker has ended: what the dialog does next (signing
@@ -57,10 +59,12 @@ const recordsNew = (response: ApiResponse): SafetyOutcome =>
 export function* reportPost(action: Actions['reportPost']): SagaIterator {
   yield* answering(action.onDone, function* () {
     const api = yield* apiClient();
-    const response: ApiResponse = yield call(api.post, '/feeds/report', {
-      feedId: action.feedId,
-      reason: action.reason,
-    });
+    const response: ApiResponse = yield call(
+      endpoints.reportPost,
+      api,
+      action.feedId,
+      action.reason,
+    );
     return recordsNew(response);
   });
 }
@@ -70,10 +74,12 @@ export function* reportComment(action: Actions['reportComment']): SagaIterator {
     // A backend that sends comments without their ids has no way to take the report.
     if (!isId(action.commentId)) return 'failed';
     const api = yield* apiClient();
-    const response: ApiResponse = yield call(api.post, '/comments/report', {
-      commentId: action.commentId,
-      reason: action.reason,
-    });
+    const response: ApiResponse = yield call(
+      endpoints.reportComment,
+      api,
+      action.commentId,
+      action.reason,
+    );
     return recordsNew(response);
   });
 }
@@ -82,9 +88,7 @@ export function* blockMember(action: Actions['blockMember']): SagaIterator {
   yield* answering(action.onDone, function* () {
     if (!isId(action.memberId)) return 'failed';
     const api = yield* apiClient();
-    const response: ApiResponse = yield call(api.post, '/users/block', {
-      memberId: action.memberId,
-    });
+    const response: ApiResponse = yield call(endpoints.blockMember, api, action.memberId);
     if (!confirms(response, 'blocked', true)) return 'failed';
     yield put(Creators.memberBlocked(action.memberId));
     return 'done';
@@ -96,10 +100,12 @@ export function* deleteAccount(action: Actions['deleteAccount']): SagaIterator {
     action.onDone,
     function* () {
       const api = yield* apiClient();
-      const response: ApiResponse = yield call(api.post, '/users/deleteAccount', {
-        userId: action.userId,
-        password: action.password,
-      });
+      const response: ApiResponse = yield call(
+        endpoints.deleteAccount,
+        api,
+        action.userId,
+        action.password,
+      );
       return confirms(response, 'deleted', true) ? 'done' : 'failed';
     },
     // The backend's word for a wrong password; a missing route is a 404, a failure like others.

@@ -6,9 +6,10 @@ import {
 } from 'redux';
 import createSagaMiddleware, { type Saga } from 'redux-saga';
 
-import type { KeyValueStorage } from '../platform/storage/secureStorage.shared';
-import { createPersistor, withRestore, type Persistor } from './persistence';
-import { sliceReducer, type RootState } from './rootReducer';
+import type { KeyValueStorage } from '#/platform/storage/secureStorage.shared';
+
+import { createPersistor, type Persistor, withRestore } from './persistence';
+import { type RootState, sliceReducer } from './rootReducer';
 
 export interface StoreDeps {
   storage: KeyValueStorage;

@@ -1,6 +1,7 @@
 import type { Store, UnknownAction } from 'redux';
 
-import type { KeyValueStorage } from '../platform/storage/secureStorage.shared';
+import type { KeyValueStorage } from '#/platform/storage/secureStorage.shared';
+
 import type { RootReducer, RootState } from './rootReducer';
 import * as theme from './slices/theme';
 import * as user from './slices/user';

@@ -1,6 +1,7 @@
 import { combineReducers, type UnknownAction } from 'redux';
 
-import { withoutBlockedComments, withoutBlockedPosts } from '../safety/blockedLists';
+import { withoutBlockedComments, withoutBlockedPosts } from '#/safety/blockedLists';
+
 import { withReset } from './actions';
 import * as brand from './slices/brand';
 import * as color from './slices/color';

@@ -1,17 +1,18 @@
 // Shared by the account screen tests: the real store, router and API client against a
 // recording server, the screens' texts, and a navigation handle that records its calls.
+import { request as httpRequest } from 'node:http';
+
 import { render } from '@testing-library/react-native';
 import { createInstance, type i18n } from 'i18next';
 import type { ReactElement } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Provider } from 'react-redux';
 
-import { request as httpRequest } from 'node:http';
+import { ApiContext } from '#/hooks/useApi';
 
-import { ApiContext } from '../hooks/useApi';
-import type { Script } from './http/recordingServer';
-import { startHarness, type Harness } from './http/workerHarness';
 import { focusEvents } from './focusEvents';
+import type { Script } from './http/recordingServer';
+import { type Harness, startHarness } from './http/workerHarness';
 
 /**
  * The test environment replaces fetch with a stub; the screens' requests go to the recording

@@ -6,9 +6,10 @@ import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 import type { Saga } from 'redux-saga';
 
-import type { FeedItem, UserRecord } from '../api/records';
-import { makeRecorderStore } from './recorderStore';
+import type { FeedItem, UserRecord } from '#/api/records';
+
 import { focusEvents } from './focusEvents';
+import { makeRecorderStore } from './recorderStore';
 
 export const member: UserRecord = {
   id: 7,

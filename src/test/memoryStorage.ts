@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/storage/secureStorage.shared';
+import type { KeyValueStorage } from '#/platform/storage/secureStorage.shared';
 
 /** Device storage kept in memory, for tests of the real store. */
 export function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {

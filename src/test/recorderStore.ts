@@ -2,9 +2,10 @@ import type { UnknownAction } from 'redux';
 import type { Saga } from 'redux-saga';
 import { takeEvery } from 'redux-saga/effects';
 
-import type { UserRecord } from '../api/records';
-import { configureStore } from '../store/configureStore';
-import { Creators as UserCreators } from '../store/slices/user';
+import type { UserRecord } from '#/api/records';
+import { configureStore } from '#/store/configureStore';
+import { Creators as UserCreators } from '#/store/slices/user';
+
 import { memoryStorage } from './memoryStorage';
 
 /**

@@ -1,11 +1,14 @@
 import { useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
-import type { ThemeName } from '../store/slices/theme';
+import type { ThemeName } from '#/store/slices/theme';
+
 import { dark, light, type Palette } from './palettes';
 
 export { dark, light } from './palettes';
-export type { Palette } from './palettes';
+export type { Colours, Palette } from './palettes';
+export { metrics, type MetricKey, type Metrics } from './metrics';
+export { PaletteProvider, usePalette } from './paletteContext';
 export { scale, scaleModerate, scaleVertical, windowAtStart } from './scale';
 export { takesLightLabel } from './contrast';
 

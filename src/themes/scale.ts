@@ -1,4 +1,4 @@
-import { appWindowSize } from '../platform/window/appWindow';
+import { appWindowSize } from '#/platform/window/appWindow';
 
 // Sizes are drawn for a 350 x 680 design window and stretched to the real one.
 const DESIGN_WIDTH = 350;

@@ -2,17 +2,19 @@
 import type { SagaIterator } from 'redux-saga';
 import { call, getContext, put } from 'redux-saga/effects';
 
-import type { ApiResponse } from '../api/client';
-import { hasData } from '../api/hasData';
-import { isRecord } from '../api/isRecord';
-import type { FeedItem, UserRecord } from '../api/records';
-import { buildUploadForm } from '../platform/upload/uploadForm';
-import type { MainNavigation } from '../store/handles';
-import * as signIn from '../store/slices/signIn';
-import * as signUp from '../store/slices/signUp';
-import * as user from '../store/slices/user';
-import { apiClient, withLoading, type Lease } from './common';
-import { isAddress, isList, isMemberRecord } from './answerValidators';
+import { isAddress, isDuplicateEmail, isList, isMemberRecord } from '#/api/answers';
+import type { ApiResponse } from '#/api/client';
+import * as endpoints from '#/api/endpoints';
+import { hasData } from '#/api/hasData';
+import { isRecord } from '#/api/isRecord';
+import type { FeedItem, UserRecord } from '#/api/records';
+import { buildUploadForm } from '#/platform/upload/uploadForm';
+import type { MainNavigation } from '#/store/handles';
+import * as signIn from '#/store/slices/signIn';
+import * as signUp from '#/store/slices/signUp';
+import * as user from '#/store/slices/user';
+
+import { apiClient, type Lease, withLoading } from './common';
 
 export const SIGN_IN_FAILED = 'Houve um problema com o login, verifique suas credenciais!';
 export const EMAIL_TAKEN = 'E-mail já existe';
@@ -31,10 +33,12 @@ export function* requestSession(
   yield* withLoading(signIn.Creators.changeLoadingSignIn, lease, function* () {
     try {
       const api = yield* apiClient();
-      const response: ApiResponse = yield call(api.post, '/users/session', {
-        email: action.email,
-        password: action.password,
-      });
+      const response: ApiResponse = yield call(
+        endpoints.signIn,
+        api,
+        action.email,
+        action.password,
+      );
       // Only a record with a token signs the member in; text or a list is no member at all.
       if (hasData(response.data) && isMemberRecord(response.data)) {
         // The refresh token is never kept.
@@ -54,13 +58,15 @@ export function* saveUser(action: signUp.Actions['createUser'], lease: Lease): S
   yield* withLoading(signUp.Creators.changeLoadingSignUp, lease, function* () {
     try {
       const api = yield* apiClient();
-      const response: ApiResponse = yield call(api.post, '/users', {
-        name: action.newName,
-        email: action.newEmail,
-        password: action.newPassword,
-      });
+      const response: ApiResponse = yield call(
+        endpoints.signUp,
+        api,
+        action.newName,
+        action.newEmail,
+        action.newPassword,
+      );
       const data = response.data;
-      if (hasData(data) && isRecord(data) && data.error === 'ER_DUP_ENTRY') {
+      if (hasData(data) && isDuplicateEmail(data)) {
         yield put(signUp.Creators.setError(EMAIL_TAKEN));
       } else if (hasData(data) && isMemberRecord(data)) {
         yield put(signUp.Creators.setSuccess(SIGNED_UP));
@@ -84,12 +90,14 @@ export function* savePicProfile(
     const api = yield* apiClient();
     const photo = action.photo;
     const form: FormData = yield call(buildUploadForm, photo);
-    const upload: ApiResponse = yield call(api.post, '/feeds/storeImg', form);
+    const upload: ApiResponse = yield call(endpoints.uploadPicture, api, form);
     if (upload.status !== 200 || !isAddress(upload.data)) return;
-    const update: ApiResponse = yield call(api.put, '/users/updatePhoto', {
-      picProfile: upload.data,
-      userId: photo.userId,
-    });
+    const update: ApiResponse = yield call(
+      endpoints.setProfilePicture,
+      api,
+      upload.data,
+      photo.userId,
+    );
     if (update.status !== 200) return;
     yield put(user.Creators.setPicProfileUser(upload.data));
   });
@@ -101,10 +109,7 @@ export function* setNotificationId(
 ): SagaIterator {
   yield* withLoading(user.Creators.changeLoading, lease, function* () {
     const api = yield* apiClient();
-    yield call(api.put, '/users/updateNotificationId', {
-      notificationId: action.notificationId,
-      userId: action.userId,
-    });
+    yield call(endpoints.setNotificationId, api, action.notificationId, action.userId);
   });
 }
 
@@ -113,10 +118,7 @@ const isEmpty = (record: Record<string, unknown>) => Object.keys(record).length 
 export function* getFeedsUser(action: user.Actions['getFeedsUser']): SagaIterator {
   try {
     const api = yield* apiClient();
-    const response: ApiResponse = yield call(
-      api.get,
-      `/feeds/user/${encodeURIComponent(String(action.userId))}`,
-    );
+    const response: ApiResponse = yield call(endpoints.memberPosts, api, action.userId);
     const data = response.data;
     if (isList(data)) {
       yield put(
@@ -152,7 +154,7 @@ export function* endSession(action: user.Actions['endSession']): SagaIterator {
   if (!action.token) return;
   try {
     const api = yield* apiClient();
-    yield call(api.delete, '/users/session', { token: action.token });
+    yield call(endpoints.signOut, api, action.token);
   } catch {
     // Ignored, as above.
   }

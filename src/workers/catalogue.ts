@@ -3,19 +3,21 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
-import type { ApiClient, ApiResponse } from '../api/client';
-import { hasData } from '../api/hasData';
-import type { BrandItem, ColorItem, LineItem, ProductItem } from '../api/records';
-import { buildUploadForm } from '../platform/upload/uploadForm';
-import * as brand from '../store/slices/brand';
-import * as color from '../store/slices/color';
-import * as feedDetail from '../store/slices/feedDetail';
-import * as line from '../store/slices/line';
-import * as result from '../store/slices/result';
-import * as showPhoto from '../store/slices/showPhoto';
-import type { SliceAction } from '../store/actions';
-import { apiClient, flipOff, flipOn, withLoading, type Lease, type Worker } from './common';
-import { isAddress, isList } from './answerValidators';
+import { isAddress, isList } from '#/api/answers';
+import type { ApiClient, ApiResponse } from '#/api/client';
+import * as endpoints from '#/api/endpoints';
+import { hasData } from '#/api/hasData';
+import type { BrandItem, ColorItem, LineItem, ProductItem } from '#/api/records';
+import { buildUploadForm } from '#/platform/upload/uploadForm';
+import type { SliceAction } from '#/store/actions';
+import * as brand from '#/store/slices/brand';
+import * as color from '#/store/slices/color';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as line from '#/store/slices/line';
+import * as result from '#/store/slices/result';
+import * as showPhoto from '#/store/slices/showPhoto';
+
+import { apiClient, flipOff, flipOn, type Lease, withLoading, type Worker } from './common';
 
 /** The four catalogue workers: one call, its list stored whole when it has data. */
 function catalogueWorker<A extends SliceAction>(
@@ -34,26 +36,25 @@ function catalogueWorker<A extends SliceAction>(
 
 export const loadBrands = catalogueWorker<brand.Actions['getBrands']>(
   brand.Creators.changeLoading,
-  (api) => api.get('/brands'),
+  (api) => endpoints.brands(api),
   (list) => brand.Creators.setBrands(list as BrandItem[]),
 );
 
 export const loadLines = catalogueWorker<line.Actions['getLines']>(
   line.Creators.changeLoading,
-  (api, action) => api.post('/products/findByBrand', { brandId: action.brandId }),
+  (api, action) => endpoints.brandLines(api, action.brandId),
   (list) => line.Creators.setLines(list as LineItem[]),
 );
 
 export const loadColors = catalogueWorker<color.Actions['getColors']>(
   color.Creators.changeLoading,
-  (api, action) =>
-    api.post('/products/findByBrandLine', { brandId: action.brandId, line: action.line }),
+  (api, action) => endpoints.lineColors(api, action.brandId, action.line),
   (list) => color.Creators.setColors(list as ColorItem[]),
 );
 
 export const loadResults = catalogueWorker<result.Actions['getResults']>(
   result.Creators.changeLoading,
-  (api, action) => api.post('/products/findByGroup', { group: action.group }),
+  (api, action) => endpoints.groupProducts(api, action.group),
   (list) => result.Creators.setResults(list as ProductItem[]),
 );
 
@@ -65,14 +66,16 @@ export function* publishFeed(action: showPhoto.Actions['saveFeed'], lease: Lease
     const draft = action.feed;
     const photo = draft.photo;
     const form: FormData = yield call(buildUploadForm, photo);
-    const upload: ApiResponse = yield call(api.post, '/feeds/storeImg', form);
+    const upload: ApiResponse = yield call(endpoints.uploadPicture, api, form);
     if (upload.status !== 200 || !isAddress(upload.data)) return;
-    const created: ApiResponse = yield call(api.post, '/feeds', {
-      product_id: photo.productId,
-      user_id: photo.userId,
-      picFeed: upload.data,
-      description: draft.desc,
-    });
+    const created: ApiResponse = yield call(
+      endpoints.publishPost,
+      api,
+      photo.productId,
+      photo.userId,
+      upload.data,
+      draft.desc,
+    );
     if (created.status !== 200) return;
     // The reset puts the flag off and the router disarms the flip owed; the next flip is owed.
     yield put(showPhoto.Creators.resetReducer());

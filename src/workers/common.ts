@@ -2,8 +2,8 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { getContext, put } from 'redux-saga/effects';
 
-import type { ApiClient } from '../api/client';
-import type { SliceAction } from '../store/actions';
+import type { ApiClient } from '#/api/client';
+import type { SliceAction } from '#/store/actions';
 
 /**
  * The one flip of a slice's loading flag that a running worker still owes. The router clears

@@ -6,17 +6,17 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { call, put, race, take } from 'redux-saga/effects';
 
-import type { ApiClient } from '../api/client';
-import { isConnectionFailure, type ConnectionMonitor } from '../api/connection';
-import { LOG_OUT } from '../store/actions';
-import * as brand from '../store/slices/brand';
-import * as color from '../store/slices/color';
-import * as comment from '../store/slices/comment';
-import * as feed from '../store/slices/feed';
-import * as feedDetail from '../store/slices/feedDetail';
-import * as line from '../store/slices/line';
-import * as result from '../store/slices/result';
-import * as user from '../store/slices/user';
+import type { ApiClient } from '#/api/client';
+import { type ConnectionMonitor, isConnectionFailure } from '#/api/connection';
+import { LOG_OUT } from '#/store/actions';
+import * as brand from '#/store/slices/brand';
+import * as color from '#/store/slices/color';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as line from '#/store/slices/line';
+import * as result from '#/store/slices/result';
+import * as user from '#/store/slices/user';
 
 /** The requests for a list that a screen shows: asked for again when the connection returns. */
 export const RETRIED_LISTS: ReadonlySet<string> = new Set([

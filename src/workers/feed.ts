@@ -2,16 +2,18 @@
 import type { SagaIterator } from 'redux-saga';
 import { call, put } from 'redux-saga/effects';
 
-import type { ApiClient, ApiResponse } from '../api/client';
-import { hasData } from '../api/hasData';
-import type { CommentItem, PageEnvelope } from '../api/records';
-import * as comment from '../store/slices/comment';
-import * as feed from '../store/slices/feed';
-import * as feedDetail from '../store/slices/feedDetail';
-import * as user from '../store/slices/user';
-import { apiClient, withLoading, type Lease } from './common';
-import { firstOwner, isList, isPageEnvelope } from './answerValidators';
-import { afterPaint } from '../lib/afterPaint';
+import { firstOwner, isList, isPageEnvelope } from '#/api/answers';
+import type { ApiClient, ApiResponse } from '#/api/client';
+import * as endpoints from '#/api/endpoints';
+import { hasData } from '#/api/hasData';
+import type { CommentItem, PageEnvelope } from '#/api/records';
+import { afterPaint } from '#/lib/afterPaint';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as user from '#/store/slices/user';
+
+import { apiClient, type Lease, withLoading } from './common';
 import { likeBook, type LikeList } from './likeBook';
 
 type PageCreators = typeof feed.Creators | typeof feedDetail.Creators;
@@ -28,10 +30,7 @@ function* storePage(creators: PageCreators, page: PageEnvelope): SagaIterator {
 export function* getFeed(action: feed.Actions['getFeeds'], lease: Lease): SagaIterator {
   yield* withLoading(feed.Creators.changeLoadingFeed, lease, function* () {
     const api = yield* apiClient();
-    const response: ApiResponse = yield call(api.post, '/feeds/byPage', {
-      page: action.page,
-      userId: action.userId,
-    });
+    const response: ApiResponse = yield call(endpoints.feedPage, api, action.page, action.userId);
     if (hasData(response.data) && isPageEnvelope(response.data)) {
       yield* storePage(feed.Creators, response.data);
     }
@@ -46,15 +45,15 @@ export function* getFeedDetail(
     const api = yield* apiClient();
     const single = action.feedId !== undefined && action.feedId !== null && action.feedId !== 0;
     // One post opened from the profile grid always comes as page 1.
-    const body = single
-      ? { page: 1, userId: action.userId, feedId: action.feedId, productId: null }
-      : {
-          page: action.page,
-          userId: action.userId,
-          productId: action.productId ?? null,
-          feedId: null,
-        };
-    const response: ApiResponse = yield call(api.post, '/feeds/byProduct', body);
+    const response: ApiResponse = single
+      ? yield call(endpoints.singlePost, api, action.userId, action.feedId)
+      : yield call(
+          endpoints.productPage,
+          api,
+          action.page,
+          action.userId,
+          action.productId ?? null,
+        );
     if (hasData(response.data) && isPageEnvelope(response.data)) {
       yield* storePage(feedDetail.Creators, response.data);
     }
@@ -63,12 +62,7 @@ export function* getFeedDetail(
 
 /** The owner of a post, through the single-post look-up. */
 function* lookUpOwner(api: ApiClient, userId: unknown, feedId: unknown): SagaIterator<unknown> {
-  const response: ApiResponse = yield call(api.post, '/feeds/byProduct', {
-    page: 1,
-    userId,
-    feedId,
-    productId: null,
-  });
+  const response: ApiResponse = yield call(endpoints.singlePost, api, userId, feedId);
   return firstOwner(response.data);
 }
 
@@ -79,12 +73,12 @@ const hasOwner = (owner: unknown) => owner !== undefined && owner !== null;
  * Returns whether a new like was created.
  */
 function* toggleLike(api: ApiClient, userId: unknown, feedId: unknown): SagaIterator<boolean> {
-  const shown: ApiResponse = yield call(api.post, '/likedfeed/show', { userId, feedId });
+  const shown: ApiResponse = yield call(endpoints.showLike, api, userId, feedId);
   if (hasData(shown.data)) {
-    yield call(api.post, 'likedfeed/delete', { userId, feedId });
+    yield call(endpoints.deleteLike, api, userId, feedId);
     return false;
   }
-  yield call(api.post, '/liked_feeds', { user_id: userId, feed_id: feedId });
+  yield call(endpoints.createLike, api, userId, feedId);
   return true;
 }
 
@@ -124,7 +118,7 @@ export function* saveLike(action: feed.Actions['likeFeed']): SagaIterator {
     const owner = yield* lookUpOwner(api, action.userId, action.feedId);
     if (!hasOwner(owner)) return;
     // Sent whoever the owner is, members liking their own post included.
-    yield call(api.post, '/notification/like', { fromName: action.name, userId: owner });
+    yield call(endpoints.notifyLike, api, action.name, owner);
   } catch {
     // Silent: the like is stored; only its notification is missing.
   }
@@ -137,10 +131,7 @@ export function* saveLikeDetail(action: feedDetail.Actions['likeFeed']): SagaIte
 export function* deleteFeed(action: feedDetail.Actions['delete']): SagaIterator {
   try {
     const api = yield* apiClient();
-    const response: ApiResponse = yield call(
-      api.delete,
-      `/feeds/${encodeURIComponent(String(action.feedId))}`,
-    );
+    const response: ApiResponse = yield call(endpoints.deletePost, api, action.feedId);
     if (!hasData(response.data)) return;
     yield put(feedDetail.Creators.removeFeed(action.feedId));
     yield put(user.Creators.removeFeed(action.feedId));
@@ -156,9 +147,7 @@ export function* deleteFeed(action: feedDetail.Actions['delete']): SagaIterator 
 export function* getComments(action: comment.Actions['getComments'], lease: Lease): SagaIterator {
   yield* withLoading(comment.Creators.changeLoadingComment, lease, function* () {
     const api = yield* apiClient();
-    const response: ApiResponse = yield call(api.post, '/comments/byFeed', {
-      feedId: action.feedId,
-    });
+    const response: ApiResponse = yield call(endpoints.postComments, api, action.feedId);
     if (hasData(response.data) && isList(response.data)) {
       yield put(comment.Creators.setComments(response.data as CommentItem[]));
     }
@@ -168,13 +157,15 @@ export function* getComments(action: comment.Actions['getComments'], lease: Leas
 export function* saveComment(action: comment.Actions['saveComment'], lease: Lease): SagaIterator {
   yield* withLoading(comment.Creators.changeLoadingComment, lease, function* () {
     const api = yield* apiClient();
-    const stored: ApiResponse = yield call(api.post, '/comments', {
-      feed_id: action.feedId,
-      user_id: action.userId,
-      comment: action.comment,
-    });
+    const stored: ApiResponse = yield call(
+      endpoints.createComment,
+      api,
+      action.feedId,
+      action.userId,
+      action.comment,
+    );
     if (!hasData(stored.data)) return;
-    const list: ApiResponse = yield call(api.post, '/comments/byFeed', { feedId: action.feedId });
+    const list: ApiResponse = yield call(endpoints.postComments, api, action.feedId);
     if (hasData(list.data) && isList(list.data)) {
       yield put(comment.Creators.setComments(list.data as CommentItem[]));
       yield put(feed.Creators.incrementComment(action.feedId));
@@ -183,10 +174,6 @@ export function* saveComment(action: comment.Actions['saveComment'], lease: Leas
     const owner = yield* lookUpOwner(api, action.userId, action.feedId);
     // Members commenting on their own post notify nobody.
     if (!hasOwner(owner) || owner === action.userId) return;
-    yield call(api.post, '/notification/comment', {
-      fromName: action.name,
-      userId: owner,
-      textComment: action.comment,
-    });
+    yield call(endpoints.notifyComment, api, action.name, owner, action.comment);
   });
 }

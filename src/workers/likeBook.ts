@@ -10,12 +10,13 @@
 import type { SagaIterator } from 'redux-saga';
 import { call, fork, getContext, put, take } from 'redux-saga/effects';
 
-import type { ApiClient, ApiResponse } from '../api/client';
-import { isRecord } from '../api/isRecord';
-import { LOG_OUT } from '../store/actions';
-import * as feed from '../store/slices/feed';
-import * as feedDetail from '../store/slices/feedDetail';
-import { isList } from './answerValidators';
+import { isList } from '#/api/answers';
+import type { ApiClient, ApiResponse } from '#/api/client';
+import * as endpoints from '#/api/endpoints';
+import { isRecord } from '#/api/isRecord';
+import { LOG_OUT } from '#/store/actions';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
 
 export type LikeList = 'feed' | 'feedDetail';
 
@@ -135,12 +136,7 @@ function* askBackend(book: LikeBook, entry: PostLikes): SagaIterator {
   const taps = entry.taps;
   try {
     const api = (yield getContext('api')) as ApiClient;
-    const response: ApiResponse = yield call(api.post, '/feeds/byProduct', {
-      page: 1,
-      userId: entry.userId,
-      feedId: entry.feedId,
-      productId: null,
-    });
+    const response: ApiResponse = yield call(endpoints.singlePost, api, entry.userId, entry.feedId);
     // A newer tap is running: its own end asks again.
     if (!book.holds(entry) || entry.taps !== taps || entry.open > 0) return;
     const held = heldLike(response.data, entry.feedId);

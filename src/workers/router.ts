@@ -3,21 +3,21 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator, Task } from 'redux-saga';
 import { all, call, cancel, fork, getContext, setContext, take } from 'redux-saga/effects';
 
-import type { ApiClient } from '../api/client';
-import type { ConnectionMonitor } from '../api/connection';
+import type { ApiClient } from '#/api/client';
+import type { ConnectionMonitor } from '#/api/connection';
+import { LOG_OUT, type SliceAction } from '#/store/actions';
+import * as brand from '#/store/slices/brand';
+import * as color from '#/store/slices/color';
+import * as comment from '#/store/slices/comment';
+import * as feed from '#/store/slices/feed';
+import * as feedDetail from '#/store/slices/feedDetail';
+import * as line from '#/store/slices/line';
+import * as result from '#/store/slices/result';
+import * as showPhoto from '#/store/slices/showPhoto';
+import * as signIn from '#/store/slices/signIn';
+import * as signUp from '#/store/slices/signUp';
+import * as user from '#/store/slices/user';
 
-import { LOG_OUT, type SliceAction } from '../store/actions';
-import * as brand from '../store/slices/brand';
-import * as color from '../store/slices/color';
-import * as comment from '../store/slices/comment';
-import * as feed from '../store/slices/feed';
-import * as feedDetail from '../store/slices/feedDetail';
-import * as line from '../store/slices/line';
-import * as result from '../store/slices/result';
-import * as showPhoto from '../store/slices/showPhoto';
-import * as signIn from '../store/slices/signIn';
-import * as signUp from '../store/slices/signUp';
-import * as user from '../store/slices/user';
 import {
   endSession,
   getFeedsUser,
@@ -28,13 +28,12 @@ import {
 } from './account';
 import { loadBrands, loadColors, loadLines, loadResults, publishFeed } from './catalogue';
 import type { Lease, Worker } from './common';
-import { createLikeBook, settleLikes } from './likeBook';
 import {
   createRetries,
   noteRunEnded,
   noticingFailures,
-  retryWhenBack,
   type Retries,
+  retryWhenBack,
   type RunOutcome,
 } from './connection';
 import {
@@ -46,6 +45,7 @@ import {
   saveLike,
   saveLikeDetail,
 } from './feed';
+import { createLikeBook, settleLikes } from './likeBook';
 
 export interface Route {
   type: string;
@@ -54,8 +54,12 @@ export interface Route {
   reset?: string;
 }
 
-/** A row of the table; the worker's action type must be the row's. */
-function route<A extends SliceAction>(type: A['type'], worker: Worker<A>, reset?: string): Route {
+/** A row of a routing table; the worker's action type must be the row's. */
+export function route<A extends SliceAction>(
+  type: A['type'],
+  worker: Worker<A>,
+  reset?: string,
+): Route {
   // The watcher hands the worker only actions of `type`.
   const row: Route = { type, worker: worker as Worker };
   if (reset) row.reset = reset;

@@ -13,7 +13,7 @@ async function countComment(trx: Db, feedId: number, delta: 1 | -1): Promise<boo
 }
 
 // The comments a viewer may see, on a post they may see: none hidden, none of a member
-// blocked either way.
+// blocked either way, except on the viewer's own post, whose owner sees every comment on it.
 const commentsOf = prepared((db, args: { feedId: number; viewer: number }) =>
   db
     .selectFrom('comments as c')
@@ -31,7 +31,9 @@ const commentsOf = prepared((db, args: { feedId: number; viewer: number }) =>
     .where('c.feed_id', '=', args.feedId)
     .where('c.hidden', '=', 0)
     .where('f.hidden', '=', 0)
-    .where(notBlockedWith(args.viewer, 'c.user_id'))
+    .where((eb) =>
+      eb.or([eb('f.user_id', '=', args.viewer), notBlockedWith(args.viewer, 'c.user_id')]),
+    )
     .where(notBlockedWith(args.viewer, 'f.user_id'))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc'),

@@ -252,7 +252,7 @@ export async function deletePost(db: Db, feedId: number, picture: string): Promi
       .returning(['product_id', 'hidden'])
       .executeTakeFirst();
     if (!gone) return false;
-    // A hidden or held post left the counts when it left the lists.
+    // A post the operator hid was uncounted then.
     if (gone.hidden === 0) await countFeed(trx, gone.product_id, -1);
     return await removeIfUnattached(trx, picture);
   });

@@ -1,5 +1,5 @@
 // Likes, the counts kept with the posts, and which likes were announced to the post's owner.
-import { nowIso, prepared, type Db } from '../db/index.ts';
+import { isForeignKeyViolation, nowIso, prepared, type Db } from '../db/index.ts';
 
 /** Keeps a post's like count with its row, in the caller's transaction. */
 async function countLike(trx: Db, feedId: number, delta: 1 | -1) {
@@ -36,17 +36,25 @@ export async function removeLike(db: Db, userId: number, feedId: number): Promis
   });
 }
 
-/** The key (post, member) makes a second like, from any instance, a no-op. */
+/**
+ * The key (post, member) makes a second like, from any instance, a no-op. Undefined when the
+ * member or the post is gone meanwhile (an account or post deleted while the like was sent).
+ */
 export async function addLike(db: Db, userId: number, feedId: number) {
-  await db.transaction().execute(async (trx) => {
-    const added = await trx
-      .insertInto('likes')
-      .values({ feed_id: feedId, user_id: userId, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['feed_id', 'user_id']).doNothing())
-      .returning('feed_id')
-      .execute();
-    if (added.length > 0) await countLike(trx, feedId, 1);
-  });
+  try {
+    await db.transaction().execute(async (trx) => {
+      const added = await trx
+        .insertInto('likes')
+        .values({ feed_id: feedId, user_id: userId, created_at: nowIso() })
+        .onConflict((oc) => oc.columns(['feed_id', 'user_id']).doNothing())
+        .returning('feed_id')
+        .execute();
+      if (added.length > 0) await countLike(trx, feedId, 1);
+    });
+  } catch (err) {
+    if (isForeignKeyViolation(err)) return undefined;
+    throw err;
+  }
   return await db
     .selectFrom('likes')
     .select(['user_id', 'feed_id', 'created_at'])
@@ -55,17 +63,43 @@ export async function addLike(db: Db, userId: number, feedId: number) {
     .executeTakeFirst();
 }
 
-/** The member's newest like on any of the owner's posts. */
-export function newestLikeOn(db: Db, likerId: number, ownerId: number) {
-  return db
+/**
+ * Claims the announcement of the member's oldest like made since `since` on the owner's posts
+ * that no request announced yet, in the caller's transaction; answers its post, or null when
+ * every such like is taken. Quick likes on several posts are each announced by one request.
+ */
+export async function claimRecentLike(
+  trx: Db,
+  likerId: number,
+  ownerId: number,
+  since: string,
+): Promise<number | null> {
+  const candidates = await trx
     .selectFrom('likes as l')
     .innerJoin('feeds as f', 'f.id', 'l.feed_id')
-    .select(['l.feed_id as feedId', 'l.created_at as createdAt'])
+    .select('l.feed_id as feedId')
     .where('l.user_id', '=', likerId)
     .where('f.user_id', '=', ownerId)
-    .orderBy('l.created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .where('l.created_at', '>', since)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('like_notices as n')
+            .select('n.feed_id')
+            .whereRef('n.feed_id', '=', 'l.feed_id')
+            .whereRef('n.user_id', '=', 'l.user_id'),
+        ),
+      ),
+    )
+    .orderBy('l.created_at')
+    .orderBy('l.feed_id')
+    .limit(50)
+    .execute();
+  // Requests sent at once see the same likes: each takes the first one no other has claimed.
+  for (const { feedId } of candidates) {
+    if (await claimLikeNotice(trx, feedId, likerId)) return feedId;
+  }
+  return null;
 }
 
 /** Claims the announcement of a like by its notice row, so two instances cannot both send it. */

@@ -1,7 +1,8 @@
 // Members, their bearer tokens and their devices' subscriber ids.
 import { sql, type Selectable } from 'kysely';
-import { nowIso, prepared, type Db, type Schema } from '../db/index.ts';
+import { engineOf, nowIso, prepared, type Db, type Schema } from '../db/index.ts';
 import { canonicalEmail } from '../textChecks.ts';
+import { queuePictureRemovals } from './pictures.ts';
 
 export type MemberRow = Selectable<Schema['users']>;
 
@@ -67,45 +68,77 @@ export async function passwordHashOf(db: Db, id: number): Promise<string | undef
   return row?.password_hash;
 }
 
+/** A hash made again at a newer cost, unless the stored one changed meanwhile. */
+export async function replacePasswordHash(
+  db: Db,
+  id: number,
+  old: string,
+  hash: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: hash })
+    .where('id', '=', id)
+    .where('password_hash', '=', old)
+    .execute();
+}
+
 export async function setProfilePicture(db: Db, id: number, name: string): Promise<void> {
   await db.updateTable('users').set({ pic_profile: name }).where('id', '=', id).execute();
 }
 
 /**
- * A device belongs to the member who registered it last; the previous member must not keep
- * receiving notifications on it.
+ * Stores the push subscriber id of the device signed in with this token. A device belongs to
+ * the session that registered it last: no other token, of this member or another, keeps it.
  */
-export async function setNotificationId(db: Db, id: number, subscriberId: string): Promise<void> {
+export async function setNotificationId(
+  db: Db,
+  tokenHash: string,
+  subscriberId: string,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (subscriberId !== '') {
       await trx
-        .updateTable('users')
+        .updateTable('tokens')
         .set({ notification_id: '' })
         .where('notification_id', '=', subscriberId)
-        .where('id', '<>', id)
+        .where('token_hash', '<>', tokenHash)
         .execute();
     }
     await trx
-      .updateTable('users')
+      .updateTable('tokens')
       .set({ notification_id: subscriberId })
-      .where('id', '=', id)
+      .where('token_hash', '=', tokenHash)
       .execute();
   });
 }
 
-export async function notificationIdOf(db: Db, id: number): Promise<string | undefined> {
+/** The subscriber id stored with this token ('' for none). */
+export async function notificationIdOfSession(db: Db, tokenHash: string): Promise<string> {
   const row = await db
-    .selectFrom('users')
-    .select('notification_id as notificationId')
-    .where('id', '=', id)
+    .selectFrom('tokens')
+    .select('notification_id')
+    .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row?.notificationId;
+  return row?.notification_id ?? '';
 }
 
-/** A phone token its service no longer knows is dropped from every member holding it. */
+/** The subscriber ids of every device the member is signed in on. */
+export async function subscriberIdsOf(db: Db, memberId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('tokens')
+    .select('notification_id')
+    .distinct()
+    .where('user_id', '=', memberId)
+    .where('notification_id', '<>', '')
+    .execute();
+  return rows.map((row) => row.notification_id);
+}
+
+/** A phone token its service no longer knows is dropped from every session holding it. */
 export async function forgetPhoneToken(db: Db, token: string): Promise<void> {
   await db
-    .updateTable('users')
+    .updateTable('tokens')
     .set({ notification_id: '' })
     .where('notification_id', '=', token)
     .execute();
@@ -142,26 +175,20 @@ export async function storeToken(
 }
 
 /**
- * Ends a session: the token stops working, and the member's device is no longer told of
- * likes and comments (nor sent what was waiting for it).
+ * Ends a session: the token stops working, and its device is no longer told of likes and
+ * comments (nor sent what was waiting for it). The member's other devices keep theirs.
  */
-export async function endSession(db: Db, memberId: number, hash: string | null): Promise<void> {
+export async function endSession(db: Db, hash: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const member = await trx
-      .selectFrom('users')
-      .select('notification_id')
-      .where('id', '=', memberId)
+    const ended = await trx
+      .deleteFrom('tokens')
+      .where('token_hash', '=', hash)
+      .returning('notification_id')
       .executeTakeFirst();
-    if (hash) await trx.deleteFrom('tokens').where('token_hash', '=', hash).execute();
-    await trx
-      .updateTable('users')
-      .set({ notification_id: '' })
-      .where('id', '=', memberId)
-      .execute();
-    if (member?.notification_id) {
+    if (ended?.notification_id) {
       await trx
         .deleteFrom('push_pending')
-        .where('subscriber_id', '=', member.notification_id)
+        .where('subscriber_id', '=', ended.notification_id)
         .execute();
     }
   });
@@ -205,16 +232,18 @@ export async function removeExpiredTokens(
  * and comments others left on them), likes, comments, reports and blocks, tokens, uploaded
  * pictures, the push registration of their subscriber id and their rate-limit windows. The
  * counts kept on other members' posts and on the products lose what the member added.
- * Answers the names of the picture files no row names any more; null when there is no such
- * member.
+ * The pictures no row names any more are queued for removal in the same transaction and
+ * answered; null when there is no such member.
  */
 export async function removeMemberRows(db: Db, memberId: number): Promise<string[] | null> {
+  // SQLite's one connection already runs one transaction at a time.
+  const lockRow = engineOf(db) === 'postgres';
   return await db.transaction().execute(async (trx) => {
-    const member = await trx
-      .selectFrom('users')
-      .select(['id', 'notification_id as notificationId'])
-      .where('id', '=', memberId)
-      .executeTakeFirst();
+    let find = trx.selectFrom('users').select('id').where('id', '=', memberId);
+    // Locked first: a like or comment of the member being written meanwhile is counted
+    // below, and one written after fails on the member's key instead of outliving the counts.
+    if (lockRow) find = find.forUpdate();
+    const member = await find.executeTakeFirst();
     if (!member) return null;
     const id = member.id;
     // Counts on the posts of others: their likes and shown comments.
@@ -244,29 +273,125 @@ export async function removeMemberRows(db: Db, memberId: number): Promise<string
       .select('pic_feed as name')
       .where('user_id', '=', id)
       .execute();
-    if (member.notificationId !== '') {
-      // Its backlog goes with it (push_pending cascades).
-      await trx.deleteFrom('push_subscribers').where('id', '=', member.notificationId).execute();
-    }
+    // The registrations of the member's devices; their backlogs go with them (push_pending
+    // cascades).
+    await trx
+      .deleteFrom('push_subscribers')
+      .where(
+        'id',
+        'in',
+        trx
+          .selectFrom('tokens')
+          .select('notification_id')
+          .where('user_id', '=', id)
+          .where('notification_id', '<>', ''),
+      )
+      .execute();
     await trx.deleteFrom('rate_counters').where('key', 'like', `%member:${id}`).execute();
     // Tokens, pictures, posts (and what hangs on them), likes, comments, notices, reports and
     // blocks follow through their foreign keys.
     await trx.deleteFrom('users').where('id', '=', id).execute();
-    return [...new Set([...owned, ...posted].map((row) => row.name))];
+    const names = [...new Set([...owned, ...posted].map((row) => row.name))];
+    await queuePictureRemovals(trx, names);
+    return names;
   });
 }
 
-/** The member with this id, or with exactly this stored e-mail address. */
-export function memberByIdOrEmail(db: Db, key: { id: number } | { email: string }) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'name'])
-    .where('id' in key ? 'id' : 'email', '=', 'id' in key ? key.id : key.email)
-    .executeTakeFirst();
+/**
+ * The member with this id, or with this e-mail address as sign-in finds it (folded), else
+ * with exactly this stored text (an address left unfolded, which no sign-in reaches).
+ */
+export async function memberByIdOrEmail(db: Db, key: { id: number } | { email: string }) {
+  const find = (column: 'id' | 'email', value: number | string) =>
+    db.selectFrom('users').select(['id', 'name']).where(column, '=', value).executeTakeFirst();
+  if ('id' in key) return await find('id', key.id);
+  return (await find('email', canonicalEmail(key.email))) ?? (await find('email', key.email));
 }
 
 /** Which of these stored e-mail addresses members hold. */
 export async function emailsHeld(db: Db, emails: string[]): Promise<string[]> {
   const rows = await db.selectFrom('users').select('email').where('email', 'in', emails).execute();
   return rows.map((row) => row.email);
+}
+
+/**
+ * Which of these device digests the member signed in with since `since` (the first found), or
+ * undefined for a device never seen with them.
+ */
+export async function knownSignInDevice(
+  db: Db,
+  memberId: number,
+  keyHashes: string[],
+  since: string,
+): Promise<string | undefined> {
+  const rows = await db
+    .selectFrom('sign_in_devices')
+    .select('key_hash')
+    .where('user_id', '=', memberId)
+    .where('key_hash', 'in', keyHashes)
+    .where('last_used', '>=', since)
+    .execute();
+  return keyHashes.find((key) => rows.some((row) => row.key_hash === key));
+}
+
+/** Notes a sign-in from these devices; beyond `keep` per member the longest unused go. */
+export async function rememberSignInDevices(
+  db: Db,
+  memberId: number,
+  keyHashes: string[],
+  keep: number,
+): Promise<void> {
+  const now = nowIso();
+  await db
+    .insertInto('sign_in_devices')
+    .values(keyHashes.map((key) => ({ key_hash: key, user_id: memberId, last_used: now })))
+    // A digest names one device of one member; an address's includes the member's id.
+    .onConflict((oc) => oc.column('key_hash').doUpdateSet({ user_id: memberId, last_used: now }))
+    .execute();
+  const kept = db
+    .selectFrom('sign_in_devices')
+    .select('key_hash')
+    .where('user_id', '=', memberId)
+    .orderBy('last_used', 'desc')
+    .orderBy('key_hash', 'desc')
+    .limit(keep);
+  await db
+    .deleteFrom('sign_in_devices')
+    .where('user_id', '=', memberId)
+    .where('key_hash', 'not in', kept)
+    .execute();
+}
+
+/**
+ * Signs the member out everywhere: every token stops working, no device is known from earlier
+ * sign-ins any more, and the subscriber id is dropped with what was waiting for it.
+ */
+export async function endAllSessions(db: Db, memberId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // Each signed-in device keeps its own subscriber id on its token (an id from before that
+    // may still sit on the member's row).
+    const member = await trx
+      .selectFrom('users')
+      .select('notification_id')
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    const devices = await trx
+      .selectFrom('tokens')
+      .select('notification_id')
+      .where('user_id', '=', memberId)
+      .execute();
+    const subscribers = [member?.notification_id, ...devices.map((d) => d.notification_id)].filter(
+      (id): id is string => Boolean(id),
+    );
+    await trx.deleteFrom('tokens').where('user_id', '=', memberId).execute();
+    await trx.deleteFrom('sign_in_devices').where('user_id', '=', memberId).execute();
+    await trx
+      .updateTable('users')
+      .set({ notification_id: '' })
+      .where('id', '=', memberId)
+      .execute();
+    if (subscribers.length > 0) {
+      await trx.deleteFrom('push_pending').where('subscriber_id', 'in', subscribers).execute();
+    }
+  });
 }

@@ -55,7 +55,7 @@ export async function visiblePost(
     .executeTakeFirst();
 }
 
-/** A comment `viewer` may see, on a post they may see. */
+/** A comment `viewer` may see, on a post they may see (on their own post: every comment). */
 export async function visibleComment(
   db: Db,
   commentId: number,
@@ -68,7 +68,7 @@ export async function visibleComment(
     .where('c.id', '=', commentId)
     .where('c.hidden', '=', 0)
     .where('f.hidden', '=', 0)
-    .where(notBlockedWith(viewer, 'c.user_id'))
+    .where((eb) => eb.or([eb('f.user_id', '=', viewer), notBlockedWith(viewer, 'c.user_id')]))
     .where(notBlockedWith(viewer, 'f.user_id'))
     .executeTakeFirst();
 }

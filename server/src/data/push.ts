@@ -8,6 +8,12 @@ export interface PendingRow {
   data: string;
 }
 
+/** A message as an instance sends it again after its listening connection came back. */
+export interface RecentRow extends PendingRow {
+  created_at: string;
+  acked_at: string | null;
+}
+
 /** Removes registrations no member stored and not seen since `before`; answers how many. */
 export async function removeStaleSubscribers(db: Db, before: string): Promise<number> {
   const result = await db
@@ -16,9 +22,9 @@ export async function removeStaleSubscribers(db: Db, before: string): Promise<nu
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
-          selectFrom('users')
-            .select('users.id')
-            .whereRef('users.notification_id', '=', 'push_subscribers.id'),
+          selectFrom('tokens')
+            .select('tokens.token_hash')
+            .whereRef('tokens.notification_id', '=', 'push_subscribers.id'),
         ),
       ),
     )
@@ -57,41 +63,90 @@ export async function insertSubscriber(db: Db, id: string, appId: string): Promi
 
 /**
  * Stores a message for the subscriber and keeps only its newest `keep`, in the caller's
- * transaction; answers how many older ones were dropped.
+ * transaction. What a full backlog drops is counted in one more row, `missed`: a summary made
+ * by `summary(count)` that takes the place of the previous one (a new id, so a device that had
+ * the old one gets the new count). Answers how many were dropped now.
  */
 export async function storePending(
   trx: Db,
   subscriberId: string,
   message: { id: string; title: string; body: string; data: string },
   keep: number,
+  summary: (missed: number) => { id: string; title: string; body: string; data: string },
 ): Promise<number> {
+  const now = nowIso();
   await trx
     .insertInto('push_pending')
-    .values({ ...message, subscriber_id: subscriberId, created_at: nowIso() })
+    .values({ ...message, subscriber_id: subscriberId, created_at: now })
     .execute();
+  const oldestKept = trx
+    .selectFrom('push_pending')
+    .select('seq')
+    .where('subscriber_id', '=', subscriberId)
+    .where('missed', '=', 0)
+    .where('acked_at', 'is', null)
+    .orderBy('seq', 'desc')
+    .offset(keep - 1)
+    .limit(1);
   const dropped = await trx
     .deleteFrom('push_pending')
     .where('subscriber_id', '=', subscriberId)
-    .where(
-      'seq',
-      'not in',
-      trx
-        .selectFrom('push_pending')
-        .select('seq')
-        .where('subscriber_id', '=', subscriberId)
-        .orderBy('seq', 'desc')
-        .limit(keep),
-    )
+    .where('missed', '=', 0)
+    .where('acked_at', 'is', null)
+    .where('seq', '<', oldestKept)
     .executeTakeFirst();
-  return Number(dropped.numDeletedRows);
+  const count = Number(dropped.numDeletedRows);
+  if (count === 0) return 0;
+  const previous = await trx
+    .deleteFrom('push_pending')
+    .where('subscriber_id', '=', subscriberId)
+    .where('missed', '>', 0)
+    .where('acked_at', 'is', null)
+    .returning('missed')
+    .executeTakeFirst();
+  const missed = count + (previous?.missed ?? 0);
+  await trx
+    .insertInto('push_pending')
+    .values({ ...summary(missed), subscriber_id: subscriberId, created_at: now, missed })
+    .execute();
+  return count;
 }
 
-/** Gone from the database, a message is not sent again by any instance. */
-export async function removePending(db: Db, subscriberId: string, ids: string[]): Promise<void> {
+/**
+ * Marks messages acknowledged: no registration sends them again. The rows stay until
+ * `removeAcknowledged`, for the subscriber's sockets on an instance that missed the
+ * announcement.
+ */
+export async function acknowledgePending(
+  db: Db,
+  subscriberId: string,
+  ids: string[],
+): Promise<void> {
   await db
-    .deleteFrom('push_pending')
+    .updateTable('push_pending')
+    .set({ acked_at: nowIso() })
     .where('id', 'in', ids)
     .where('subscriber_id', '=', subscriberId)
+    .where('acked_at', 'is', null)
+    .execute();
+}
+
+/** Removes messages acknowledged before `before`; answers how many. */
+export async function removeAcknowledged(db: Db, before: string): Promise<number> {
+  const result = await db
+    .deleteFrom('push_pending')
+    .where('acked_at', '<', before)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** The subscriber's messages, acknowledged ones included, in the order they were stored. */
+export function recentFor(db: Db, subscriberId: string): Promise<RecentRow[]> {
+  return db
+    .selectFrom('push_pending')
+    .select(['id', 'title', 'body', 'data', 'created_at', 'acked_at'])
+    .where('subscriber_id', '=', subscriberId)
+    .orderBy('seq')
     .execute();
 }
 
@@ -104,11 +159,13 @@ export function pendingById(db: Db, subscriberId: string, id: string) {
     .executeTakeFirst();
 }
 
+/** The subscriber's unacknowledged messages: what a registration sends. */
 export function pendingFor(db: Db, subscriberId: string): Promise<PendingRow[]> {
   return db
     .selectFrom('push_pending')
     .select(['id', 'title', 'body', 'data'])
     .where('subscriber_id', '=', subscriberId)
+    .where('acked_at', 'is', null)
     .orderBy('seq')
     .execute();
 }

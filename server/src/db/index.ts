@@ -9,7 +9,9 @@ import { openSqlite } from './sqlite.ts';
 
 export type { DataLayer, Db, Engine, Schema } from './schema.ts';
 export {
+  engineOf,
   isDatabaseUnavailable,
+  isForeignKeyViolation,
   isDiskFull,
   isUniqueViolation,
   nowIso,

@@ -15,7 +15,10 @@ export async function migrate(layer: DataLayer): Promise<void> {
       name ${text} PRIMARY KEY, applied_at ${text} NOT NULL)`.execute(layer.db);
   const begin = layer.engine === 'sqlite' ? sql`BEGIN IMMEDIATE` : sql`BEGIN`;
   for (const [name, step] of MIGRATIONS) {
+    // Outside a transaction only: SQLite ignores the pragma inside one.
+    const keysOff = layer.engine === 'sqlite' && step.withoutForeignKeys === true;
     await layer.db.connection().execute(async (conn) => {
+      if (keysOff) await sql`PRAGMA foreign_keys = OFF`.execute(conn);
       await begin.execute(conn);
       try {
         const { rows } = await sql`SELECT 1 FROM schema_migrations WHERE name = ${name}`.execute(
@@ -23,6 +26,10 @@ export async function migrate(layer: DataLayer): Promise<void> {
         );
         if (rows.length === 0) {
           await step(conn, kit);
+          if (keysOff) {
+            const broken = await sql`PRAGMA foreign_key_check`.execute(conn);
+            if (broken.rows.length > 0) throw new Error(`${name} broke a foreign key`);
+          }
           await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${name}, ${nowIso()})`.execute(
             conn,
           );
@@ -31,6 +38,8 @@ export async function migrate(layer: DataLayer): Promise<void> {
       } catch (err) {
         await sql`ROLLBACK`.execute(conn).catch(() => {});
         throw err;
+      } finally {
+        if (keysOff) await sql`PRAGMA foreign_keys = ON`.execute(conn);
       }
     });
   }

@@ -80,6 +80,8 @@ export function openPostgres(
         const next = new pg.Client({
           connectionString: url,
           types: pgTypes,
+          // Tells an operator (and the tests) which process's listening connection this is.
+          application_name: `pigmora listener ${process.pid}`,
           connectionTimeoutMillis: limits.connectTimeoutMs ?? 0,
         });
         let dropped = false;

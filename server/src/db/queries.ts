@@ -62,6 +62,17 @@ export function isUniqueViolation(err: unknown): boolean {
   );
 }
 
+/** A foreign key refused the write (the member or post it names is gone), on either engine. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/** The engine of a data layer's query builder (not of a transaction's). */
+export function engineOf(db: Db): Engine {
+  return SQLITE_HANDLES.has(db) ? 'sqlite' : 'postgres';
+}
+
 let lastStamp = 0;
 
 /** The current time, strictly later than every earlier stamp of this process. */

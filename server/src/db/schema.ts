@@ -9,6 +9,7 @@ export interface Schema {
     email: string;
     password_hash: string;
     pic_profile: Generated<string>;
+    /** No longer read: each token keeps its device's subscriber id (`tokens.notification_id`). */
     notification_id: Generated<string>;
     created_at: string;
   };
@@ -19,7 +20,11 @@ export interface Schema {
     created_at: string;
     /** Last request with the token (to the hour); it expires after the idle limit. */
     last_used: string;
+    /** The push subscriber id of the device signed in with this token ('' for none). */
+    notification_id: Generated<string>;
   };
+  /** A device cookie's or a client address's digest, for the member who signed in with it. */
+  sign_in_devices: { key_hash: string; user_id: number; last_used: string };
   brands: { id: Generated<number>; name: string; pic: Generated<string> };
   products: {
     id: Generated<number>;
@@ -32,6 +37,8 @@ export interface Schema {
     feed_count: Generated<number>;
   };
   pictures: { name: string; owner_id: number; bytes: number; created_at: string };
+  /** Pictures whose objects are still to be removed from the store (retried by upkeep). */
+  picture_removals: { name: string; queued_at: string };
   feeds: {
     id: Generated<number>;
     user_id: number;
@@ -83,6 +90,10 @@ export interface Schema {
     body: string;
     data: string;
     created_at: string;
+    /** Above 0: the one row saying how many older messages the full backlog dropped. */
+    missed: Generated<number>;
+    /** When a socket acknowledged it: kept a few minutes for the subscriber's other sockets. */
+    acked_at: string | null;
   };
   /** Community-wide counts kept with the rows (`feeds`: all posts). */
   counters: { name: string; value: number };

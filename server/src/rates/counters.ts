@@ -209,22 +209,32 @@ export class RateCounters {
    * 15 min); a success forgets both, and so does an hour without attempts. A stranger's
    * guesses thus hold up the stranger's own address, and the member's only once strangers
    * from many addresses have used up the far larger allowance of the e-mail.
+   * An attempt from a `known` device (one the member signed in with before: `source` is then
+   * its device cookie or its address) counts only for that device, so strangers holding up
+   * the e-mail never hold up the member's own devices.
    */
   async signInAttempt(
     email: string,
-    address: string,
+    source: string,
     allowance: SignInAllowance,
     now = Date.now(),
+    known = false,
   ): Promise<number> {
-    let until = await this.tally.claim(pairKey(email, address), now, allowance.perAddress);
-    if (until === 0) until = await this.tally.claim(emailKey(email), now, allowance.perEmail);
+    let until = await this.tally.claim(pairKey(email, source), now, allowance.perAddress);
+    if (until === 0 && !known) {
+      until = await this.tally.claim(emailKey(email), now, allowance.perEmail);
+    }
     return until === 0 ? 0 : Math.max(1, until - now);
   }
 
-  /** The right password: the attempts are forgotten. */
-  async signInSucceeded(email: string, address: string): Promise<void> {
-    await this.tally.forget(pairKey(email, address));
-    await this.tally.forget(emailKey(email));
+  /**
+   * The right password: the attempts are forgotten; those of the e-mail from anywhere only
+   * when this one counted there, so that a known device signing in never gives strangers
+   * a fresh allowance.
+   */
+  async signInSucceeded(email: string, source: string, known = false): Promise<void> {
+    await this.tally.forget(pairKey(email, source));
+    if (!known) await this.tally.forget(emailKey(email));
   }
 
   /** Removes the windows that have ended; answers how many. */

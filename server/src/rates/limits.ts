@@ -32,6 +32,8 @@ export interface Limits {
   signInFreeFailures: number;
   /** The same for one e-mail from all addresses together: far more, so strangers cannot lock it. */
   signInFreeFailuresPerEmail: number;
+  /** A device or address the member signed in from is recognised for this many days. */
+  signInDeviceDays: number;
   /** Sign-ups per address and hour. */
   signUpsPerHour: number;
   postsPerHour: number;
@@ -50,10 +52,14 @@ export interface Limits {
   pushSocketsPerAddress: number;
   /** A push socket whose unsent data grows beyond this is dropped. */
   pushBufferMaxBytes: number;
+  /** Unacknowledged messages kept per subscriber; past them one message counts the dropped. */
+  pushBacklogMax: number;
   /** Push registrations per address and hour. */
   pushRegistrationsPerHour: number;
   /** Registrations no member stored and not seen for this many days are removed. */
   pushSubscriberMaxAgeDays: number;
+  /** Requests of one token being answered at once (picture reads aside); 429 beyond. */
+  requestsInFlightPerToken: number;
   /** A token unused for this many days stops working (each use extends it). */
   tokenMaxIdleDays: number;
   /** A token stops working this many days after its sign-in, however often it is used. */
@@ -116,6 +122,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
     min: 1,
     max: 1_000_000,
   },
+  signInDeviceDays: { env: 'SIGN_IN_DEVICE_DAYS', fallback: 180, min: 1, max: 3650 },
   signUpsPerHour: { env: 'SIGN_UPS_PER_HOUR', fallback: 30, min: 1, max: 1_000_000 },
   postsPerHour: { env: 'POSTS_PER_HOUR', fallback: 120, min: 1, max: 1_000_000 },
   commentsPerHour: { env: 'COMMENTS_PER_HOUR', fallback: 600, min: 1, max: 1_000_000 },
@@ -128,6 +135,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
   pushSocketsPerSubscriber: { env: 'PUSH_SOCKETS_PER_SUBSCRIBER', fallback: 4, min: 1, max: 1000 },
   pushSocketsPerAddress: { env: 'PUSH_SOCKETS_PER_ADDRESS', fallback: 32, min: 1, max: 1_000_000 },
   pushBufferMaxBytes: { env: 'PUSH_BUFFER_MAX_BYTES', fallback: MIB, min: 1024, max: 1024 * MIB },
+  pushBacklogMax: { env: 'PUSH_BACKLOG_MAX', fallback: 1000, min: 1, max: 100_000 },
   pushRegistrationsPerHour: {
     env: 'PUSH_REGISTRATIONS_PER_HOUR',
     fallback: 120,
@@ -139,6 +147,12 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
     fallback: 30,
     min: 1,
     max: 3650,
+  },
+  requestsInFlightPerToken: {
+    env: 'REQUESTS_IN_FLIGHT_PER_TOKEN',
+    fallback: 16,
+    min: 1,
+    max: 10_000,
   },
   tokenMaxIdleDays: { env: 'TOKEN_MAX_IDLE_DAYS', fallback: 30, min: 1, max: 3650 },
   tokenMaxAgeDays: { env: 'TOKEN_MAX_AGE_DAYS', fallback: 90, min: 1, max: 3650 },

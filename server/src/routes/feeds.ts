@@ -1,19 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { uploadAddress, type AppContext } from '../context.ts';
-import { isDiskFull } from '../db/index.ts';
 import { perMember } from '../rates/plugin.ts';
 import { fail, json, pathId } from '../http.ts';
 import { HOUR_MS } from '../rates/limits.ts';
-import {
-  DecodeBusy,
-  DecodePool,
-  normalisePicture,
-  pictureNameFromAddress,
-  PictureRefused,
-  type StagedPicture,
-} from '../pictures.ts';
+import { pictureNameFromAddress } from '../pictures.ts';
+import { removeQueuedPictures } from '../services/pictureRemovals.ts';
+import { createUploadService } from '../services/uploads.ts';
 import { findProduct } from '../data/catalogue.ts';
 import {
   deletePost,
@@ -23,7 +16,7 @@ import {
   pageOfFeeds,
   postOwner,
 } from '../data/feeds.ts';
-import { claimPicture, ownsPicture, storedBytes } from '../data/pictures.ts';
+import { ownsPicture } from '../data/pictures.ts';
 import { namesSignedInMember } from '../plugins/signedInMember.ts';
 import { HIDDEN_TEXT, isPlainText } from '../textChecks.ts';
 import {
@@ -36,11 +29,6 @@ import {
   PageEnvelope,
   PathId,
 } from '../../../src/api/wire.ts';
-
-function outOfSpace(reply: FastifyReply) {
-  reply.header('retry-after', 3600);
-  return fail(reply, 507, 'The server is short of room for pictures: try again later');
-}
 
 export const feedRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
@@ -101,19 +89,13 @@ export const feedRoutes =
         if (!row) return fail(reply, 404, 'No such post');
         if (row.userId !== req.member.id) return fail(reply, 403, 'Only its owner deletes a post');
         const orphan = await deletePost(ctx.db, feedId, row.picFeed);
-        // The file goes once the rows that name it are gone for good.
-        if (orphan) ctx.pictures.removeUpload(row.picFeed);
+        // The objects go once the rows that name them are gone for good (queued with them).
+        if (orphan) await removeQueuedPictures(ctx, [row.picFeed]);
         return { deleted: true, id: feedId } as const;
       },
     );
 
-    const pictureLimits = {
-      maxPixels: ctx.limits.pictureMaxPixels,
-      maxSide: ctx.limits.pictureMaxSide,
-      maxScans: ctx.limits.pictureMaxScans,
-      timeoutSeconds: ctx.limits.pictureDecodeTimeoutSeconds,
-    };
-    const decodes = new DecodePool(ctx.pictures.decoders);
+    const uploads = createUploadService(ctx, (err) => app.log.warn({ err }, 'upload not stored'));
     const uploadRate = perMember(ctx.limits.uploadsPerHour, HOUR_MS);
     app.post('/feeds/storeImg', { config: { rateLimit: uploadRate } }, async (req, reply) => {
       if (!req.isMultipart()) return fail(reply, 415, 'Send a multipart form with a part "image"');
@@ -124,74 +106,15 @@ export const feedRoutes =
           part.file.resume();
           continue;
         }
-        let bytes: Buffer;
-        try {
-          const sent = await part.toBuffer();
-          bytes = await decodes.run(req.member.id, () => normalisePicture(sent, pictureLimits));
-        } catch (err) {
-          if (err instanceof PictureRefused) return fail(reply, 415, err.message);
-          if (err instanceof DecodeBusy) {
-            reply.header('retry-after', 1);
-            return fail(reply, 429, `${err.message}: send the next one when it is done`);
-          }
-          throw err;
+        const answer = await uploads.store(req.member.id, await part.toBuffer());
+        if (!answer.stored) {
+          if (answer.retryAfter) reply.header('retry-after', answer.retryAfter);
+          return fail(reply, answer.status, answer.message);
         }
-        // The floor keeps room for everything else (sign-ins, comments, the database itself).
-        if (ctx.pictures.freeBytes() - bytes.length < ctx.limits.freeSpaceMinBytes) {
-          return outOfSpace(reply);
-        }
-        // The file gets its stored name only once its row exists, and goes when either fails.
-        let staged: StagedPicture;
-        try {
-          staged = ctx.pictures.stageUpload(bytes);
-        } catch (err) {
-          if (isDiskFull(err)) return outOfSpace(reply);
-          throw err;
-        }
-        let refused: 'unattached' | 'member' | null;
-        try {
-          refused = await ctx.db.transaction().execute(async (trx) => {
-            const claimed = await claimPicture(trx, ctx.data.engine, ctx.limits, {
-              name: staged.name,
-              owner: req.member.id,
-              bytes: bytes.length,
-            });
-            if (claimed) {
-              staged.commit();
-              return null;
-            }
-            return (await storedBytes(trx, req.member.id)) + bytes.length >
-              ctx.limits.memberMaxBytes
-              ? 'member'
-              : 'unattached';
-          });
-        } catch (err) {
-          staged.discard();
-          ctx.pictures.removeUpload(staged.name);
-          throw err;
-        }
-        if (refused) {
-          staged.discard();
-          if (refused === 'member') {
-            return fail(
-              reply,
-              507,
-              'Your pictures use all the room a member has: delete some posts to make room',
-            );
-          }
-          // Pictures that nothing uses yet count against the member's room for them.
-          reply.header('retry-after', 3600);
-          return fail(
-            reply,
-            429,
-            'Too many pictures not used by any post or profile: publish or wait for them to expire',
-          );
-        }
-        ctx.pictures.warmUpload(staged.name);
         return reply
           .code(200)
           .type('text/plain; charset=utf-8')
-          .send(uploadAddress(ctx, staged.name));
+          .send(uploadAddress(ctx, answer.name));
       }
       return fail(reply, 400, 'The form has no file part "image"');
     });

@@ -9,10 +9,12 @@ import {
   listComments,
   unannouncedComment,
 } from '../data/comments.ts';
-import { addLike, claimLikeNotice, findLike, newestLikeOn, removeLike } from '../data/likes.ts';
-import { notificationIdOf } from '../data/members.ts';
+import { addLike, claimRecentLike, findLike, removeLike } from '../data/likes.ts';
+import { memberExists } from '../data/members.ts';
 import { blockedEitherWay, visiblePost } from '../data/moderation.ts';
 import { namesSignedInMember } from '../plugins/signedInMember.ts';
+import { PUSH_TITLE } from '../push/hub.ts';
+import { announce } from '../services/notices.ts';
 import { HIDDEN_TEXT, isPlainText } from '../textChecks.ts';
 import {
   CommentList,
@@ -29,7 +31,6 @@ import {
   StoredLike,
 } from '../../../src/api/wire.ts';
 
-const PUSH_TITLE = 'Pigmora';
 /** A like older than this is no longer news. */
 const LIKE_NEWS_MS = 10 * 60_000;
 const MAX_PREVIEW = 120;
@@ -67,7 +68,12 @@ export const socialRoutes =
         if (!(await visiblePost(ctx.db, req.body.feed_id, req.member.id))) {
           return fail(reply, 404, 'No such post');
         }
-        return await addLike(ctx.db, req.member.id, req.body.feed_id);
+        const like = await addLike(ctx.db, req.member.id, req.body.feed_id);
+        if (like) return like;
+        if (!(await memberExists(ctx.db, req.member.id))) {
+          return fail(reply, 401, 'Sign in first: a valid bearer token is required');
+        }
+        return fail(reply, 404, 'No such post');
       },
     );
 
@@ -103,18 +109,8 @@ export const socialRoutes =
 
     // The two notification routes name the post's owner in `userId`. The sender is the
     // token's member, and a message goes out only for that member's own like or comment on
-    // one of the owner's posts that has not been announced yet: one event, one message.
-    async function deliver(ownerId: number, body: string, data: Record<string, unknown>) {
-      const notificationId = await notificationIdOf(ctx.db, ownerId);
-      if (!notificationId) return { queued: false, delivered: 0 };
-      const message = { title: PUSH_TITLE, body, data };
-      // Phones registered with their own push service get it there; browsers on the channel.
-      if (ctx.phones.handles(notificationId)) {
-        return ctx.phones.deliver(notificationId, message);
-      }
-      return ctx.push.notify(notificationId, message);
-    }
-
+    // one of the owner's posts that has not been announced yet: one event, one message, on
+    // each of the owner's devices.
     // One quota for both kinds of notification sends.
     const notificationRate = {
       ...perMember(ctx.limits.notificationsPerHour, HOUR_MS),
@@ -133,20 +129,21 @@ export const socialRoutes =
         if (await blockedEitherWay(ctx.db, req.member.id, req.body.userId)) {
           return fail(reply, 404, "No new like of yours on this member's posts");
         }
-        // Only the like just made is news: the member's newest like on the owner's posts, if it
-        // is recent. It is announced once per liker and post (its notice row stays when the
-        // like is taken back), so unliking and liking again, or an older like, is no news.
-        const like = await newestLikeOn(ctx.db, req.member.id, req.body.userId);
-        const fresh = like && Date.parse(like.createdAt) > Date.now() - LIKE_NEWS_MS;
-        const claimed =
-          like && fresh && (await claimLikeNotice(ctx.db, like.feedId, req.member.id));
-        if (!like || !claimed)
-          return fail(reply, 404, "No new like of yours on this member's posts");
-        const result = await deliver(req.body.userId, `${req.member.name} liked your photo.`, {
-          type: 'like',
-          feedId: like.feedId,
-          fromUserId: req.member.id,
-        });
+        // Only recent likes are news, each announced once per liker and post (its notice row
+        // stays when the like is taken back), so unliking and liking again, or an older like,
+        // is no news. Each request announces one: the oldest recent like not announced yet.
+        const since = new Date(Date.now() - LIKE_NEWS_MS).toISOString();
+        const result = await announce(
+          ctx,
+          req.body.userId,
+          (trx) => claimRecentLike(trx, req.member.id, req.body.userId, since),
+          (feedId) => ({
+            title: PUSH_TITLE,
+            body: `${req.member.name} liked your photo.`,
+            data: { type: 'like', feedId, fromUserId: req.member.id },
+          }),
+        );
+        if (!result) return fail(reply, 404, "No new like of yours on this member's posts");
         return { notified: true as const, ...result };
       },
     );
@@ -162,26 +159,30 @@ export const socialRoutes =
         if (await blockedEitherWay(ctx.db, req.member.id, req.body.userId)) {
           return fail(reply, 404, "No new comment of yours on this member's posts");
         }
-        const comment = await unannouncedComment(
-          ctx.db,
-          req.member.id,
+        const result = await announce(
+          ctx,
           req.body.userId,
-          req.body.textComment ?? '',
-        );
-        const claimed = comment && (await claimCommentNotice(ctx.db, comment.id));
-        if (!comment || !claimed) {
-          return fail(reply, 404, "No new comment of yours on this member's posts");
-        }
-        const result = await deliver(
-          req.body.userId,
-          `${req.member.name} commented on your photo: ${preview(comment.comment)}`,
-          {
-            type: 'comment',
-            feedId: comment.feedId,
-            commentId: comment.id,
-            fromUserId: req.member.id,
+          async (trx) => {
+            const comment = await unannouncedComment(
+              trx,
+              req.member.id,
+              req.body.userId,
+              req.body.textComment ?? '',
+            );
+            return comment && (await claimCommentNotice(trx, comment.id)) ? comment : null;
           },
+          (comment) => ({
+            title: PUSH_TITLE,
+            body: `${req.member.name} commented on your photo: ${preview(comment.comment)}`,
+            data: {
+              type: 'comment',
+              feedId: comment.feedId,
+              commentId: comment.id,
+              fromUserId: req.member.id,
+            },
+          }),
         );
+        if (!result) return fail(reply, 404, "No new comment of yours on this member's posts");
         return { notified: true as const, ...result };
       },
     );

@@ -8,10 +8,13 @@ import { HOUR_MS } from '../rates/limits.ts';
 import { pictureNameFromAddress } from '../pictures.ts';
 import {
   emailTaken,
+  endAllSessions,
   endSession,
   insertMember,
   memberByEmail,
   memberById,
+  notificationIdOfSession,
+  replacePasswordHash,
   setNotificationId,
   setProfilePicture,
   storeToken,
@@ -20,7 +23,8 @@ import {
 import { ownsPicture } from '../data/pictures.ts';
 import { recordAcceptance } from '../data/terms.ts';
 import { namesSignedInMember } from '../plugins/signedInMember.ts';
-import { bearerToken, hashPassword, newToken, tokenHash, verifyPassword } from '../security.ts';
+import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from '../security.ts';
+import { recogniseDevice, rememberDevice } from '../signInDevices.ts';
 import { canonicalEmail, HIDDEN_TEXT, isPlainLine } from '../textChecks.ts';
 import {
   Credentials,
@@ -34,14 +38,15 @@ import {
   UserRecord,
 } from '../../../src/api/wire.ts';
 
-export function userRecord(ctx: AppContext, row: MemberRow) {
+/** `notificationId` is the subscriber id of the device the answer goes to ('' for none yet). */
+export function userRecord(ctx: AppContext, row: MemberRow, notificationId = '') {
   return {
     id: row.id,
     name: row.name,
     username: row.email,
     email: row.email,
     picProfile: uploadAddress(ctx, row.pic_profile),
-    notificationId: row.notification_id,
+    notificationId,
   };
 }
 
@@ -52,13 +57,12 @@ async function issueToken(ctx: AppContext, userId: number) {
   return token;
 }
 
-// Compared against when the e-mail is unknown, so both failures take the same time.
-let decoyHash: Promise<string> | null = null;
-
 /** Sign-in and sign-up: the only routes that work without a token, besides the tables. */
 export const publicUserRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
+    // Compared against when the e-mail is unknown, so both failures take the same time.
+    let decoyHash: Promise<string> | null = null;
     // Answers carrying a token or a password's outcome are never kept by a cache.
     app.addHook('onSend', async (_req, reply) => {
       reply.header('cache-control', 'no-store');
@@ -73,21 +77,33 @@ export const publicUserRoutes =
       async (req, reply) => {
         const email = canonicalEmail(req.body.email);
         if (!isPlainLine(email)) return fail(reply, 400, HIDDEN_TEXT);
-        const attempt = { email, address: addressKey(req.ip) };
+        const address = addressKey(req.ip);
+        const row = await memberByEmail(ctx.db, email);
+        const device = await recogniseDevice(ctx, req, row?.id, address);
         // Counted before the password is checked, so that guesses sent at once all count.
-        const wait = await ctx.rates.signInAttempt(attempt.email, attempt.address, {
-          perAddress: ctx.limits.signInFreeFailures,
-          perEmail: ctx.limits.signInFreeFailuresPerEmail,
-        });
+        const wait = await ctx.rates.signInAttempt(
+          email,
+          device.source,
+          {
+            perAddress: ctx.limits.signInFreeFailures,
+            perEmail: ctx.limits.signInFreeFailuresPerEmail,
+          },
+          Date.now(),
+          device.known,
+        );
         if (wait > 0) {
           reply.header('retry-after', retryAfterSeconds(wait));
           return fail(reply, 429, 'Too many wrong passwords for this e-mail: try again later');
         }
-        const row = await memberByEmail(ctx.db, email);
-        decoyHash ??= hashPassword('decoy', ctx.scryptN);
+        decoyHash ??= hashPassword('decoy', ctx.passwordCost);
         const ok = await verifyPassword(req.body.password, row?.password_hash ?? (await decoyHash));
         if (!row || !ok) return fail(reply, 401, 'Wrong e-mail or password');
-        await ctx.rates.signInSucceeded(attempt.email, attempt.address);
+        if (needsRehash(row.password_hash, ctx.passwordCost)) {
+          const hash = await hashPassword(req.body.password, ctx.passwordCost);
+          await replacePasswordHash(ctx.db, row.id, row.password_hash, hash);
+        }
+        await ctx.rates.signInSucceeded(email, device.source, device.known);
+        await rememberDevice(ctx, req, reply, row.id, address, device);
         return {
           ...userRecord(ctx, row),
           token: await issueToken(ctx, row.id),
@@ -110,7 +126,7 @@ export const publicUserRoutes =
           return fail(reply, 400, HIDDEN_TEXT);
         }
         if (await emailTaken(ctx.db, email)) return { error: 'ER_DUP_ENTRY' } as const;
-        const hash = await hashPassword(req.body.password, ctx.scryptN);
+        const hash = await hashPassword(req.body.password, ctx.passwordCost);
         let row: MemberRow;
         try {
           row = await insertMember(ctx.db, { name: req.body.name, email, passwordHash: hash });
@@ -133,11 +149,17 @@ export const publicUserRoutes =
 export const userRoutes =
   (ctx: AppContext): FastifyPluginAsyncTypebox =>
   async (app) => {
-    // Signing out ends the session: the token stops working, and the member's device is no
-    // longer told of likes and comments (nor sent what was waiting for it).
+    // Signing out ends the session: the token stops working, and this device is no longer
+    // told of likes and comments (nor sent what was waiting for it); other devices keep theirs.
     app.delete('/users/session', { schema: { response: { 200: SignedOut } } }, async (req) => {
-      const token = bearerToken(req.headers.authorization);
-      await endSession(ctx.db, req.member.id, token ? tokenHash(token) : null);
+      await endSession(ctx.db, req.member.tokenHash);
+      return { signedOut: true } as const;
+    });
+
+    // Signing out everywhere: every token of the member stops working, no earlier sign-in
+    // counts as a known device any more, and the subscriber id is dropped.
+    app.delete('/users/sessions', { schema: { response: { 200: SignedOut } } }, async (req) => {
+      await endAllSessions(ctx.db, req.member.id);
       return { signedOut: true } as const;
     });
 
@@ -158,7 +180,9 @@ export const userRoutes =
           name = found;
         }
         await setProfilePicture(ctx.db, req.member.id, name);
-        return reply.code(200).send(userRecord(ctx, await memberById(ctx.db, req.member.id)));
+        const row = await memberById(ctx.db, req.member.id);
+        const device = await notificationIdOfSession(ctx.db, req.member.tokenHash);
+        return reply.code(200).send(userRecord(ctx, row, device));
       },
     );
 
@@ -170,7 +194,7 @@ export const userRoutes =
       },
       async (req) => {
         const id = req.body.notificationId ?? '';
-        await setNotificationId(ctx.db, req.member.id, id);
+        await setNotificationId(ctx.db, req.member.tokenHash, id);
         return { id: req.member.id, notificationId: id };
       },
     );

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import type { RemoteImageProps } from '../../platform/pictures/remoteImage.shared';
-import AuthImage, { authHeadersFor } from '../AuthImage';
-import { ladderWidth, sizedPictureUri } from '../../lib/pictureSize';
+import { authHeadersFor, AuthImage } from '#/components/AuthImage';
+import { ladderWidth, sizedPictureUri } from '#/lib/pictureSize';
+import type { RemoteImageProps } from '#/platform/pictures/remoteImage.shared';
 
 const seen: RemoteImageProps[] = [];
 jest.mock('../../platform/pictures/remoteImage', () => {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
 
-import BounceIn from '../BounceIn';
+import { BounceIn } from '#/components/BounceIn';
 
 // The system's reduce-motion setting, as the platform reports it and announces its changes.
 let reduceMotion = false;
@@ -106,7 +106,7 @@ describe('BounceIn playing', () => {
 
 describe('the browser BounceIn', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const WebBounceIn = require('../BounceIn.web').default as typeof BounceIn;
+  const WebBounceIn = require('../BounceIn.web').BounceIn as typeof BounceIn;
   type Animation = { animationDuration?: string; animationKeyframes?: unknown[] };
   const animation = () =>
     StyleSheet.flatten(screen.getByText('heart').parent?.props.style) as Animation | undefined;

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createInstance } from 'i18next';
-import { Text } from 'react-native';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { createConnectionMonitor, type ConnectionMonitor } from '../../api/connection';
-import { A11Y_TEXTS } from '../../i18n/a11yTexts';
-import { dark, light } from '../../themes/palettes';
-import { ConnectionArea, ConnectionContext } from '../ConnectionNotice';
+import { type ConnectionMonitor, createConnectionMonitor } from '#/api/connection';
+import { ConnectionArea, ConnectionContext } from '#/components/ConnectionNotice';
+import { A11Y_TEXTS } from '#/i18n/a11yTexts';
+import { dark, light } from '#/themes/palettes';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 640 },

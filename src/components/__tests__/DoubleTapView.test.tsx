@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { showAlert } from '../../platform/alert/alert';
-import DoubleTapView, { INITIAL_TOUCH, distance, isDoubleTap } from '../DoubleTapView';
+import { distance, DoubleTapView, INITIAL_TOUCH, isDoubleTap } from '#/components/DoubleTapView';
+import { showAlert } from '#/platform/alert/alert';
 
 jest.mock('../../platform/alert/alert', () => ({ showAlert: jest.fn() }));
 

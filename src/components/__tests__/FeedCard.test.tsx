@@ -4,12 +4,13 @@ import { useState } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import type { FeedItem } from '../../api/records';
-import { A11Y_TEXTS } from '../../i18n/a11yTexts';
-import { relativeTime } from '../../i18n/relativeTime';
-import { dark, light, type Palette } from '../../themes/palettes';
-import { windowAtStart } from '../../themes/scale';
-import FeedCard from '../FeedCard';
+import type { FeedItem } from '#/api/records';
+import { FeedCard } from '#/components/FeedCard';
+import { A11Y_TEXTS } from '#/i18n/a11yTexts';
+import { relativeTime } from '#/i18n/relativeTime';
+import { PaletteProvider } from '#/themes/paletteContext';
+import { dark, light, type Palette } from '#/themes/palettes';
+import { windowAtStart } from '#/themes/scale';
 
 // Counts the card's draws: the time phrase is computed on each one.
 jest.mock('../../i18n/relativeTime', () => ({
@@ -19,9 +20,11 @@ jest.mock('../../i18n/relativeTime', () => ({
 const mockPictureDraws = jest.fn();
 jest.mock('../AuthImage', () => {
   const { View: MockView } = jest.requireActual('react-native');
-  return (props: { uri: string; testID?: string; style?: object }) => {
-    mockPictureDraws(props.uri);
-    return <MockView testID={props.testID ?? `picture ${props.uri}`} style={props.style} />;
+  return {
+    AuthImage: (props: { uri: string; testID?: string; style?: object }) => {
+      mockPictureDraws(props.uri);
+      return <MockView testID={props.testID ?? `picture ${props.uri}`} style={props.style} />;
+    },
   };
 });
 
@@ -47,7 +50,9 @@ const post = (id: number, extra: Partial<FeedItem> = {}): FeedItem => ({
 /** The card as the feed draws it, with handlers that do nothing. */
 const renderCard = (shown: FeedItem, palette: Palette = light) =>
   render(
-    <FeedCard post={shown} token="t" palette={palette} onLike={jest.fn()} onComment={jest.fn()} />,
+    <PaletteProvider palette={palette}>
+      <FeedCard post={shown} token="t" onLike={jest.fn()} onComment={jest.fn()} />
+    </PaletteProvider>,
   );
 
 // Glyphs are hidden from screen readers; these look at them all the same.
@@ -122,7 +127,6 @@ describe('FeedCard', () => {
       <FeedCard
         post={shown}
         token="t"
-        palette={light}
         onLike={onLike}
         onComment={onComment}
         onDelete={onDelete}
@@ -167,7 +171,6 @@ describe('FeedCard', () => {
               key={shown.id}
               post={shown}
               token="t"
-              palette={light}
               onLike={jest.fn()}
               onComment={jest.fn()}
             />
@@ -196,14 +199,7 @@ describe('FeedCard', () => {
       return (
         <View>
           {posts.map((p) => (
-            <FeedCard
-              key={p.id}
-              post={p}
-              token="t"
-              palette={light}
-              onLike={noop}
-              onComment={onComment}
-            />
+            <FeedCard key={p.id} post={p} token="t" onLike={noop} onComment={onComment} />
           ))}
         </View>
       );

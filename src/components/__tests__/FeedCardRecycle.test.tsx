@@ -2,9 +2,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { FeedItem } from '../../api/records';
-import { light } from '../../themes/palettes';
-import FeedCard from '../FeedCard';
+import type { FeedItem } from '#/api/records';
+import { FeedCard } from '#/components/FeedCard';
+import { light } from '#/themes/palettes';
 
 const post = (id: number): FeedItem => ({
   id,
@@ -23,7 +23,7 @@ const post = (id: number): FeedItem => ({
 });
 
 const card = (shown: FeedItem) => (
-  <FeedCard post={shown} token="tok" palette={light} onLike={jest.fn()} onComment={jest.fn()} />
+  <FeedCard post={shown} token="tok" onLike={jest.fn()} onComment={jest.fn()} />
 );
 
 /** The phone picture view inside the card's double-tap area. */

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { Platform, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, Platform } from 'react-native';
 
-import { useKeptScroll, type FocusEvents } from '../useKeptScroll';
+import { type FocusEvents, useKeptScroll } from '#/hooks/useKeptScroll';
 
 /** A screen's focus events, sent by the test as the navigator would. */
 function focusEvents() {

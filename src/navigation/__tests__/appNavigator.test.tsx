@@ -2,23 +2,23 @@
 // server: what a member meets when moving between tabs while workers are still answering.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { i18n } from 'i18next';
+import { I18nextProvider } from 'react-i18next';
 import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 
-import type { FeedItem, PickedImage } from '../../api/records';
-import { ION_POINTS } from '../../components/Icon';
-import { A11Y_TEXTS } from '../../i18n/a11yTexts';
-import { Creators as ThemeCreators } from '../../store/slices/theme';
-import { Creators as UserCreators } from '../../store/slices/user';
-import { dark, light } from '../../themes/palettes';
-import { cropImage } from '../../platform/cropper/imageCropper';
-import { endFirstPaint } from '../../platform/firstPaint/firstPaint';
-import { pickImage } from '../../platform/picker/imagePicker';
-import { makeTranslations, nodeFetch } from '../../test/accountFixtures';
-import { byRoute, deferred, type Reply } from '../../test/http/recordingServer';
-import { MEMBER, startHarness, type Harness } from '../../test/http/workerHarness';
+import type { FeedItem, PickedImage } from '#/api/records';
+import { ION_POINTS } from '#/components/Icon';
+import { A11Y_TEXTS } from '#/i18n/a11yTexts';
+import { cropImage } from '#/platform/cropper/imageCropper';
+import { endFirstPaint } from '#/platform/firstPaint/firstPaint';
+import { pickImage } from '#/platform/picker/imagePicker';
+import { Creators as ThemeCreators } from '#/store/slices/theme';
+import { Creators as UserCreators } from '#/store/slices/user';
+import { makeTranslations, nodeFetch } from '#/test/accountFixtures';
+import { byRoute, deferred, type Reply } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
+import { dark, light } from '#/themes/palettes';
 
 import { navigationRef, openNotifiedPost, RootNavigator } from '..';
 

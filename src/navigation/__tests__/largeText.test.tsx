@@ -2,17 +2,18 @@
 // navigator, store and workers against a recording server on 127.0.0.1.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { i18n } from 'i18next';
-import { AccessibilityInfo, Animated, Dimensions, StyleSheet } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
+import { AccessibilityInfo, Animated, Dimensions, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { FeedItem } from '../../api/records';
-import { A11Y_TEXTS } from '../../i18n/a11yTexts';
-import { makeTranslations, nodeFetch } from '../../test/accountFixtures';
-import { byRoute } from '../../test/http/recordingServer';
-import { MEMBER, startHarness, type Harness } from '../../test/http/workerHarness';
+import type { FeedItem } from '#/api/records';
+import { A11Y_TEXTS } from '#/i18n/a11yTexts';
+import { CHROME_MAX_FONT_SCALE } from '#/navigation/MainTabs';
+import { makeTranslations, nodeFetch } from '#/test/accountFixtures';
+import { byRoute } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
+
 import { RootNavigator } from '..';
-import { CHROME_MAX_FONT_SCALE } from '../MainTabs';
 
 jest.mock(
   'react-native-safe-area-context',

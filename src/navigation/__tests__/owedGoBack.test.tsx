@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { useOwedGoBack, type GoBackHandle } from '../owedGoBack';
+import { type GoBackHandle, useOwedGoBack } from '#/navigation/owedGoBack';
 
 /** A stack handle whose shown route the test moves, as the member would. */
 function stack(keys: string[]) {

@@ -1,21 +1,26 @@
 // The browser's crop screen: an overlay of its own over the page, loaded the first time a
 // picture is cropped (imageCropper.web.tsx).
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 
-import { decodePicture, encodeJpeg, type DecodedPicture } from '../picker/imagePicker.canvas.web';
-import { mountOverlay, overlayFont } from '../picker/imagePicker.host.web';
+import {
+  type DecodedPicture,
+  decodePicture,
+  encodeJpeg,
+} from '#/platform/picker/imagePicker.canvas.web';
+import { mountOverlay, overlayFont } from '#/platform/picker/imagePicker.host.web';
+
 import {
   clampView,
   CropCancelledError,
+  type CropImageOptions,
+  type CroppedImage,
   cropRect,
+  type CropView,
   frameSize,
   outputSize,
   resolveCropOptions,
-  zoomAbout,
-  type CropImageOptions,
-  type CroppedImage,
-  type CropView,
   type ResolvedCropOptions,
+  zoomAbout,
 } from './imageCropper.shared';
 
 type Pose = Pick<CropView, 'zoom' | 'offsetX' | 'offsetY'>;

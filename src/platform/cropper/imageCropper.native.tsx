@@ -1,30 +1,30 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
+  type GestureResponderEvent,
   Image,
+  type LayoutChangeEvent,
   Modal,
   PanResponder,
   Pressable,
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   clampView,
   CropCancelledError,
+  type CropImageOptions,
+  type CroppedImage,
   cropRect,
+  type CropView,
   frameSize,
   outputSize,
   resolveCropOptions,
-  zoomAbout,
-  type CropImageOptions,
-  type CroppedImage,
-  type CropView,
   type ResolvedCropOptions,
+  zoomAbout,
 } from './imageCropper.shared';
 
 interface Request {

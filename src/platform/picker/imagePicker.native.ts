@@ -3,16 +3,17 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 import { ActionSheetIOS, Alert, Platform } from 'react-native';
 
-import type { PickedImage } from '../../api/records';
+import type { PickedImage } from '#/api/records';
+
 import {
   cancelledAnswer,
   failedAnswer,
   fitInside,
   jpegName,
   pickedAnswer,
-  resolvePickOptions,
   type PickImageOptions,
   type ResolvedPickOptions,
+  resolvePickOptions,
 } from './imagePicker.shared';
 
 type Source = 'camera' | 'library';

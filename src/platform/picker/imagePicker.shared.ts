@@ -1,6 +1,6 @@
 // What the picture chooser takes and answers, and its pure rules (defaults, scaling), shared by
 // the browser and phone implementations. No platform imports here: node tests load it.
-import type { PickedImage } from '../../api/records';
+import type { PickedImage } from '#/api/records';
 
 export interface PermissionDeniedTexts {
   title?: string;

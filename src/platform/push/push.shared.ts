@@ -1,5 +1,5 @@
 // The push client's contract and its handler bookkeeping, shared by the web and phone clients.
-import { parsePushAppId } from '../../config';
+import { parsePushAppId } from '#/config';
 
 export interface PushNotification {
   id: string;

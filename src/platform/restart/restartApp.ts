@@ -1,3 +1,6 @@
-// Starting the app again. Metro picks restartApp.native.ts on phones and restartApp.web.ts in
-// the browser; tsc and node tests see the browser one.
-export { restartApp } from './restartApp.web';
+// Starting the app again. This file is the browser's variant, and what node tests and editors read;
+// phones get restartApp.native.ts.
+/** Starts the app again: the page loads afresh. */
+export function restartApp(): void {
+  window.location.reload();
+}

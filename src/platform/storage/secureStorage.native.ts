@@ -3,8 +3,8 @@
 // under about 2 KB while the snapshot grows with the member's posts, so values are chunked.
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStorage } from './secureStorage.shared';
 import { createChunkedStorage } from './secureStorage.chunks';
+import type { KeyValueStorage } from './secureStorage.shared';
 
 export const secureStorage: KeyValueStorage = createChunkedStorage({
   getItemAsync: (key) => SecureStore.getItemAsync(key),

@@ -1,3 +1,4 @@
-// System bars and native chrome following the app's own theme. Metro picks systemBars.native.ts
-// on phones and systemBars.web.ts in the browser; tsc and node tests see the browser one.
-export { followTheme } from './systemBars.web';
+// System bars and native chrome following the app's own theme. This file is the browser's variant,
+// and what node tests and editors read; phones get systemBars.native.ts.
+/** The browser draws no system bars of the app's own. */
+export function followTheme(_scheme: 'light' | 'dark', _background: string): void {}

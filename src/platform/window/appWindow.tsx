@@ -1,12 +1,11 @@
-// The window the app lays itself out in, the same on phones, tablets and in the browser.
+// The window the app lays itself out in, the same on phones, tablets and in the browser: a
+// phone's window is narrower than the column, so the app fills it; a wider one (a desktop
+// browser, a tablet) shows the column centred, and a tablet lays it out again when it turns or
+// its window is resized (Split View), as a browser does.
 import type { ReactNode } from 'react';
 import { Dimensions, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-/**
- * The widest column the app draws in. A phone's window is narrower; a wider one (a desktop
- * browser, a tablet) shows the column centred.
- */
-export const PHONE_COLUMN_MAX = 480;
+import { PHONE_COLUMN_MAX } from './appWindow.shared';
 
 function column(size: { width: number; height: number }) {
   return { width: Math.min(size.width, PHONE_COLUMN_MAX), height: size.height };
@@ -19,7 +18,7 @@ export function appWindowSize(): { width: number; height: number } {
 
 /**
  * The column's size now: it follows rotation, Split View and a resized browser window, so what
- * is sized by the window (pictures, the grid, the logo) is laid out again.
+ * the window sizes (a post's picture, the profile grid, the logo) is laid out again.
  */
 export function useColumnSize(): { width: number; height: number } {
   return column(useWindowDimensions());
@@ -27,8 +26,6 @@ export function useColumnSize(): { width: number; height: number } {
 
 /** Centres the app in the column; on a window no wider than the column it fills the window. */
 export function AppColumn({ children }: { children: ReactNode }) {
-  // Drawn again on every change of the window's size.
-  useWindowDimensions();
   return (
     <View style={styles.page}>
       <View style={styles.column} testID="app-column">

@@ -2,19 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
-import type { ShadeStackParamList } from '../../navigation/types';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as ColorCreators } from '../../store/slices/color';
-import { light } from '../../themes/palettes';
-import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
-import { cutText } from '../../lib/cutText';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
-import { useBuildPalette } from '../../themes';
+import { CatalogueColumn, CatalogueRow } from '#/components/catalogue';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import { cutText } from '#/lib/cutText';
+import type { ShadeStackParamList } from '#/navigation/types';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as ColorCreators } from '#/store/slices/color';
+import { useBuildPalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
 
 export type ColorScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Color'>;
 
 /** The colours of one line; a colour leads to every product of its shade group. */
-export default function ColorScreen({ navigation, route }: ColorScreenProps) {
+export function ColorScreen({ navigation, route }: ColorScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('color');
   const dispatch = useAppDispatch();
@@ -34,7 +34,6 @@ export default function ColorScreen({ navigation, route }: ColorScreenProps) {
       {colors.map((item) => (
         <CatalogueRow
           key={item.id}
-          palette={palette}
           glyph="ios-arrow-forward"
           onPress={() => goResult(item.group)}
           accessibilityLabel={item.color}
@@ -50,5 +49,5 @@ export default function ColorScreen({ navigation, route }: ColorScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontFamily: light.fontRegular, flexShrink: 1 },
+  text: { fontFamily: metrics.fontRegular, flexShrink: 1 },
 });

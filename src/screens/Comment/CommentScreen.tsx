@@ -3,37 +3,36 @@ import { memo, useCallback, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   FlatList,
+  type ListRenderItem,
   Platform,
   Pressable,
   StyleSheet,
   Text,
-  View,
-  type ListRenderItem,
   type TextInputKeyPressEvent,
+  View,
 } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
-import type { CommentItem } from '../../api/records';
-import AuthImage from '../../components/AuthImage';
-import GrowingTextInput from '../../components/GrowingTextInput';
-import Icon from '../../components/Icon';
-import MainStatusBar from '../../components/MainStatusBar';
-import ProgressCircle from '../../components/ProgressCircle';
-import type { FeedStackParamList } from '../../navigation/types';
-import { PullRefreshControl } from '../../platform/refresh/refreshControl';
-import { relativeTime } from '../../i18n/relativeTime';
-import { useSafetyMenu } from '../../safety/SafetyMenu';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators } from '../../store/slices/comment';
-import { useBuildPalette } from '../../themes';
-import type { Palette } from '../../themes/palettes';
-import { light } from '../../themes/palettes';
-import { windowAtStart } from '../../themes/scale';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
-import { useRefreshUntilLoaded } from '../../hooks/useRefreshUntilLoaded';
-import { useTermsGate } from '../../community/useTermsGate';
+import type { CommentItem } from '#/api/records';
+import { useTermsGate } from '#/community/useTermsGate';
+import { AuthImage } from '#/components/AuthImage';
+import { GrowingTextInput } from '#/components/GrowingTextInput';
+import { Icon } from '#/components/Icon';
+import { ProgressCircle } from '#/components/ProgressCircle';
+import { ScreenFrame } from '#/components/ScreenFrame';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import { useRefreshUntilLoaded } from '#/hooks/useRefreshUntilLoaded';
+import { relativeTime } from '#/i18n/relativeTime';
+import type { FeedStackParamList } from '#/navigation/types';
+import { PullRefreshControl } from '#/platform/refresh/refreshControl';
+import { useSafetyMenu } from '#/safety/SafetyMenu';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators } from '#/store/slices/comment';
+import { useBuildPalette, usePalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
+import { windowAtStart } from '#/themes/scale';
 
 // Serves both `Comment` (Feed tab) and `CommentDetailResult` (Shade and Profile tabs);
 // their parameters are the same.
@@ -41,23 +40,22 @@ export type CommentScreenProps = NativeStackScreenProps<FeedStackParamList, 'Com
 
 export const COMMENT_MAX_LENGTH = 256;
 
-const ROW_WIDTH = windowAtStart().width - light.marginVN;
-const TEXT_COLUMN_WIDTH = windowAtStart().width - 2 * light.xxlarge;
+const ROW_WIDTH = windowAtStart().width - metrics.marginVN;
+const TEXT_COLUMN_WIDTH = windowAtStart().width - 2 * metrics.xxlarge;
 
 const LONG_PRESS_ACTION = [{ name: 'longpress' as const }];
 
 const CommentRow = memo(function CommentRow({
   item,
   token,
-  palette,
   onLongPress,
 }: {
   item: CommentItem;
   token: string;
-  palette: Palette;
   /** The report and block menu for this comment. */
   onLongPress: (item: CommentItem) => void;
 }) {
+  const palette = usePalette();
   const side = palette.xxlarge;
   const { t: say } = useTranslation('a11y');
   return (
@@ -109,7 +107,7 @@ type KeyPress = TextInputKeyPressEvent & { nativeEvent: { shiftKey?: boolean } }
 const isSendKey = (event: KeyPress) =>
   Platform.OS === 'web' && event.nativeEvent.key === 'Enter' && !event.nativeEvent.shiftKey;
 
-export default function CommentScreen({ navigation, route }: CommentScreenProps) {
+export function CommentScreen({ navigation, route }: CommentScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('comment');
   const dispatch = useAppDispatch();
@@ -172,10 +170,8 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
     [openMenu],
   );
   const renderComments: ListRenderItem<CommentItem> = useCallback(
-    ({ item }) => (
-      <CommentRow item={item} token={token} palette={palette} onLongPress={openCommentMenu} />
-    ),
-    [token, palette, openCommentMenu],
+    ({ item }) => <CommentRow item={item} token={token} onLongPress={openCommentMenu} />,
+    [token, openCommentMenu],
   );
 
   const header = (
@@ -215,11 +211,7 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
   );
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: palette.alterBackground }]}
-      testID="comment-screen"
-    >
-      <MainStatusBar palette={palette} />
+    <ScreenFrame palette={palette} background="alterBackground" testID="comment-screen">
       <FlatList
         data={comments}
         renderItem={renderComments}
@@ -237,7 +229,7 @@ export default function CommentScreen({ navigation, route }: CommentScreenProps)
         testID="comment-list"
       />
       {terms.dialog}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -245,17 +237,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   field: { alignSelf: 'stretch' },
   sendRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  progress: { paddingVertical: light.marginVN / 2, alignItems: 'center' },
+  progress: { paddingVertical: metrics.marginVN / 2, alignItems: 'center' },
   row: {
     width: ROW_WIDTH,
     alignSelf: 'center',
     flexDirection: 'row',
-    padding: light.marginVN / 2,
-    marginTop: light.marginVN / 2,
+    padding: metrics.marginVN / 2,
+    marginTop: metrics.marginVN / 2,
   },
-  column: { width: TEXT_COLUMN_WIDTH, marginLeft: light.marginVN / 2, flexShrink: 1 },
+  column: { width: TEXT_COLUMN_WIDTH, marginLeft: metrics.marginVN / 2, flexShrink: 1 },
   topLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  name: { fontFamily: light.fontBold },
-  time: { fontFamily: light.fontRegular },
-  text: { fontFamily: light.fontRegular, textAlign: 'justify', marginTop: 2 },
+  name: { fontFamily: metrics.fontBold },
+  time: { fontFamily: metrics.fontRegular },
+  text: { fontFamily: metrics.fontRegular, textAlign: 'justify', marginTop: 2 },
 });

@@ -2,20 +2,19 @@ import { useEffect, useRef } from 'react';
 import {
   Animated,
   Easing,
+  type HostInstance,
   Platform,
   StyleSheet,
   Text,
   View,
-  type HostInstance,
 } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { KitIcon } from '../../components/Icon';
-import { light, windowAtStart, type Palette } from '../../themes';
+import { KitIcon } from '#/components/Icon';
+import { metrics, usePalette, windowAtStart } from '#/themes';
 
 export interface DeleteDialogProps {
   visible: boolean;
-  palette: Palette;
   title: string;
   subtitle: string;
   noLabel: string;
@@ -35,9 +34,8 @@ const DESCRIPTION_ID = 'delete-dialog-question';
  * The deletion guard: a danger badge above the title, the question below, "no" in the
  * success colour and "yes" in the danger colour. It slides up into view and away again.
  */
-export default function DeleteDialog({
+export function DeleteDialog({
   visible,
-  palette,
   title,
   subtitle,
   noLabel,
@@ -46,6 +44,7 @@ export default function DeleteDialog({
   onYes,
   onDismiss,
 }: DeleteDialogProps) {
+  const palette = usePalette();
   const offset = useRef(new Animated.Value(visible ? 0 : windowAtStart().height)).current;
 
   useEffect(() => {
@@ -178,10 +177,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { alignItems: 'center', paddingBottom: light.marginVN / 2 },
-  title: { fontFamily: light.fontBold, textAlign: 'center', marginTop: light.marginVN / 2 },
-  subtitle: { fontFamily: light.fontRegular, textAlign: 'center', marginTop: light.marginVN / 2 },
-  buttons: { paddingHorizontal: light.marginHN, paddingBottom: light.marginVN },
-  button: { marginTop: light.marginVN / 2 },
-  label: { fontFamily: light.fontRegular },
+  content: { alignItems: 'center', paddingBottom: metrics.marginVN / 2 },
+  title: { fontFamily: metrics.fontBold, textAlign: 'center', marginTop: metrics.marginVN / 2 },
+  subtitle: {
+    fontFamily: metrics.fontRegular,
+    textAlign: 'center',
+    marginTop: metrics.marginVN / 2,
+  },
+  buttons: { paddingHorizontal: metrics.marginHN, paddingBottom: metrics.marginVN },
+  button: { marginTop: metrics.marginVN / 2 },
+  label: { fontFamily: metrics.fontRegular },
 });

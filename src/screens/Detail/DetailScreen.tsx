@@ -2,28 +2,29 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { FeedItem, PhotoDraft, PickedImage } from '../../api/records';
-import FeedCard from '../../components/FeedCard';
-import { usePostMenu } from '../../safety/SafetyMenu';
-import Icon from '../../components/Icon';
-import MainStatusBar from '../../components/MainStatusBar';
-import { isUsablePick, photoPickOptions } from '../../lib/photoPick';
-import ProgressCircle from '../../components/ProgressCircle';
-import { useKeptPagedScroll } from '../../hooks/useKeptScroll';
-import { useNextPageOnScroll } from '../../hooks/useNextPageOnScroll';
-import { useOwedGoBack } from '../../navigation/owedGoBack';
-import type { MainTabParamList, ShadeStackParamList } from '../../navigation/types';
-import { pickImage } from '../../platform/picker/imagePicker';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as DetailCreators } from '../../store/slices/feedDetail';
-import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
-import { light, useBuildPalette } from '../../themes';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
-import DeleteDialog from './DeleteDialog';
+import type { FeedItem, PhotoDraft, PickedImage } from '#/api/records';
+import { FeedCard } from '#/components/FeedCard';
+import { Icon } from '#/components/Icon';
+import { ProgressCircle } from '#/components/ProgressCircle';
+import { ScreenFrame } from '#/components/ScreenFrame';
+import { useKeptPagedScroll } from '#/hooks/useKeptScroll';
+import { useNextPageOnScroll } from '#/hooks/useNextPageOnScroll';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import { isUsablePick, photoPickOptions } from '#/lib/photoPick';
+import { useOwedGoBack } from '#/navigation/owedGoBack';
+import type { MainTabParamList, ShadeStackParamList } from '#/navigation/types';
+import { pickImage } from '#/platform/picker/imagePicker';
+import { usePostMenu } from '#/safety/SafetyMenu';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as DetailCreators } from '#/store/slices/feedDetail';
+import { Creators as PhotoCreators } from '#/store/slices/showPhoto';
+import { metrics, useBuildPalette } from '#/themes';
+
+import { DeleteDialog } from './DeleteDialog';
 
 // The same screen serves the Shade and the Profile stacks; the two carry the same params.
 export type DetailScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Detail'>;
@@ -46,7 +47,7 @@ export function productForDraft(
 }
 
 /** The members' photos of one product, or one of the member's own posts. */
-export default function DetailScreen({ navigation, route }: DetailScreenProps) {
+export function DetailScreen({ navigation, route }: DetailScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('feedDetail');
   const dispatch = useAppDispatch();
@@ -148,7 +149,6 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
       <FeedCard
         post={item}
         token={token}
-        palette={palette}
         onLike={likePhoto}
         onComment={openComments}
         onLongPress={openPostMenu}
@@ -156,7 +156,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
         onDelete={item.userId === userId ? askDelete : undefined}
       />
     ),
-    [token, palette, likePhoto, openComments, openPostMenu, askDelete, userId, t],
+    [token, likePhoto, openComments, openPostMenu, askDelete, userId, t],
   );
 
   const header =
@@ -201,11 +201,7 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
   ) : undefined;
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: palette.alterBackground }]}
-      testID="detail-screen"
-    >
-      <MainStatusBar palette={palette} />
+    <ScreenFrame palette={palette} background="alterBackground" testID="detail-screen">
       <FlatList
         ref={listRef}
         data={posts}
@@ -222,7 +218,6 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
       />
       <DeleteDialog
         visible={visible}
-        palette={palette}
         title={t('alertTitle')}
         subtitle={t('alertQuestion')}
         noLabel={t('alertButtonNo')}
@@ -231,16 +226,20 @@ export default function DetailScreen({ navigation, route }: DetailScreenProps) {
         onYes={deleteFeed}
         onDismiss={closeDialog}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1 },
-  header: { alignItems: 'center', paddingVertical: light.marginVN / 2 },
-  headerText: { fontFamily: light.fontRegular, marginTop: light.marginVN / 4 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: light.marginHN },
-  emptyText: { fontFamily: light.fontRegular, textAlign: 'center', marginTop: light.marginVN / 2 },
-  footer: { paddingVertical: light.marginVN, alignItems: 'center' },
+  header: { alignItems: 'center', paddingVertical: metrics.marginVN / 2 },
+  headerText: { fontFamily: metrics.fontRegular, marginTop: metrics.marginVN / 4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: metrics.marginHN },
+  emptyText: {
+    fontFamily: metrics.fontRegular,
+    textAlign: 'center',
+    marginTop: metrics.marginVN / 2,
+  },
+  footer: { paddingVertical: metrics.marginVN, alignItems: 'center' },
 });

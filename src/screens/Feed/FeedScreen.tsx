@@ -4,29 +4,29 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { FeedItem } from '../../api/records';
-import ListedFeedCard, { postOf, samePosts } from '../../components/ListedFeedCard';
-import { usePostMenu } from '../../safety/SafetyMenu';
-import MainStatusBar from '../../components/MainStatusBar';
-import ProgressCircle from '../../components/ProgressCircle';
-import { useKeptPagedScroll } from '../../hooks/useKeptScroll';
-import { useNextPageOnScroll } from '../../hooks/useNextPageOnScroll';
-import { useRefreshUntilLoaded } from '../../hooks/useRefreshUntilLoaded';
-import type { FeedStackParamList } from '../../navigation/types';
-import { pushClient } from '../../platform/push/push';
-import { PullRefreshControl } from '../../platform/refresh/refreshControl';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as FeedCreators } from '../../store/slices/feed';
-import { Creators as UserCreators } from '../../store/slices/user';
-import { useBuildPalette } from '../../themes';
+import type { FeedItem } from '#/api/records';
+import { ListedFeedCard, postOf, samePosts } from '#/components/ListedFeedCard';
+import { ProgressCircle } from '#/components/ProgressCircle';
+import { ScreenFrame } from '#/components/ScreenFrame';
+import { useKeptPagedScroll } from '#/hooks/useKeptScroll';
+import { useNextPageOnScroll } from '#/hooks/useNextPageOnScroll';
+import { useRefreshUntilLoaded } from '#/hooks/useRefreshUntilLoaded';
+import type { FeedStackParamList } from '#/navigation/types';
+import { pushClient } from '#/platform/push/push';
+import { PullRefreshControl } from '#/platform/refresh/refreshControl';
+import { usePostMenu } from '#/safety/SafetyMenu';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as FeedCreators } from '#/store/slices/feed';
+import { Creators as UserCreators } from '#/store/slices/user';
+import { useBuildPalette } from '#/themes';
 
 export type FeedScreenProps = NativeStackScreenProps<FeedStackParamList, 'Feed'>;
 
 const keyOf = (post: FeedItem) => String(post.id);
 const selectFeedPost = (state: RootState, feedId: number) => postOf(state.feed.data, feedId);
 
-export default function FeedScreen({ navigation }: FeedScreenProps) {
+export function FeedScreen({ navigation }: FeedScreenProps) {
   const palette = useBuildPalette();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
@@ -93,13 +93,12 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
         feedId={item.id}
         selectPost={selectFeedPost}
         token={token}
-        palette={palette}
         onLike={likePhoto}
         onComment={openComments}
         onLongPress={openPostMenu}
       />
     ),
-    [token, palette, likePhoto, openComments, openPostMenu],
+    [token, likePhoto, openComments, openPostMenu],
   );
 
   const footer = loading ? (
@@ -109,11 +108,7 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
   ) : null;
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: palette.alterBackground }]}
-      testID="feed-screen"
-    >
-      <MainStatusBar palette={palette} />
+    <ScreenFrame palette={palette} background="alterBackground" testID="feed-screen">
       <FlashList
         ref={listRef}
         data={posts}
@@ -133,7 +128,7 @@ export default function FeedScreen({ navigation }: FeedScreenProps) {
         }
         testID="feed-list"
       />
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -2,19 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
-import type { ShadeStackParamList } from '../../navigation/types';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as LineCreators } from '../../store/slices/line';
-import { light } from '../../themes/palettes';
-import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
-import { cutText } from '../../lib/cutText';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
-import { useBuildPalette } from '../../themes';
+import { CatalogueColumn, CatalogueRow } from '#/components/catalogue';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import { cutText } from '#/lib/cutText';
+import type { ShadeStackParamList } from '#/navigation/types';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as LineCreators } from '#/store/slices/line';
+import { useBuildPalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
 
 export type LineScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Line'>;
 
 /** A brand's product lines; a line leads to its colours. */
-export default function LineScreen({ navigation, route }: LineScreenProps) {
+export function LineScreen({ navigation, route }: LineScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('line');
   const dispatch = useAppDispatch();
@@ -34,7 +34,6 @@ export default function LineScreen({ navigation, route }: LineScreenProps) {
       {lines.map((item) => (
         <CatalogueRow
           key={item.id}
-          palette={palette}
           glyph="ios-arrow-forward"
           onPress={() => goColor(item.line)}
           accessibilityLabel={item.line}
@@ -50,5 +49,5 @@ export default function LineScreen({ navigation, route }: LineScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { fontFamily: light.fontRegular, flexShrink: 1 },
+  text: { fontFamily: metrics.fontRegular, flexShrink: 1 },
 });

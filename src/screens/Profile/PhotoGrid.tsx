@@ -2,10 +2,11 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 
-import type { FeedItem } from '../../api/records';
-import AuthImage from '../../components/AuthImage';
-import { useColumnSize } from '../../platform/window/appWindow';
-import type { Palette } from '../../themes';
+import type { FeedItem } from '#/api/records';
+import { AuthImage } from '#/components/AuthImage';
+import { useColumnSize } from '#/platform/window/appWindow';
+import { usePalette } from '#/themes';
+
 import { cellStyle, gridCellSide, gridStyle, profileStyles } from './profileStyles';
 
 const fill = { width: '100%', height: '100%' } as const;
@@ -13,16 +14,15 @@ const fill = { width: '100%', height: '100%' } as const;
 const PhotoCell = memo(function PhotoCell({
   post,
   token,
-  palette,
   columnWidth,
   onPress,
 }: {
   post: FeedItem;
   token: string;
-  palette: Palette;
   columnWidth: number;
   onPress: (feedId: number) => void;
 }) {
+  const palette = usePalette();
   const { t: say } = useTranslation('a11y');
   return (
     <Pressable
@@ -51,12 +51,10 @@ const PhotoCell = memo(function PhotoCell({
 export function PhotoGrid({
   feeds,
   token,
-  palette,
   onPress,
 }: {
   feeds: FeedItem[];
   token: string;
-  palette: Palette;
   onPress: (feedId: number) => void;
 }) {
   // Laid out again when the column's width changes (a tablet turned, a window resized).
@@ -64,14 +62,7 @@ export function PhotoGrid({
   return (
     <View style={gridStyle(width)} testID="profile-grid">
       {feeds.map((post) => (
-        <PhotoCell
-          key={post.id}
-          post={post}
-          token={token}
-          palette={palette}
-          columnWidth={width}
-          onPress={onPress}
-        />
+        <PhotoCell key={post.id} post={post} token={token} columnWidth={width} onPress={onPress} />
       ))}
     </View>
   );

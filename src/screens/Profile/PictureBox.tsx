@@ -1,25 +1,25 @@
 import { useTranslation } from 'react-i18next';
 import { Pressable, View } from 'react-native';
 
-import AuthImage from '../../components/AuthImage';
-import { Icon } from '../../components/Icon';
-import type { Palette } from '../../themes';
+import { AuthImage } from '#/components/AuthImage';
+import { Icon } from '#/components/Icon';
+import { usePalette } from '#/themes';
+
 import { profileStyles } from './profileStyles';
 
 /** The member's circular picture (or the placeholder) with the camera icon over its edge. */
 export function PictureBox({
   picProfile,
   token,
-  palette,
   onCamera,
   cameraLabel,
 }: {
   picProfile: string;
   token: string;
-  palette: Palette;
   onCamera: () => void;
   cameraLabel: string;
 }) {
+  const palette = usePalette();
   const { t: say } = useTranslation('a11y');
   return (
     <View style={profileStyles.pictureBox} testID="profile-picture-box">

@@ -1,18 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, Text, View, type ScrollViewInstance } from 'react-native';
+import { ScrollView, type ScrollViewInstance, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { MainStatusBar } from '../../components/MainStatusBar';
-import type { ProfileStackParamList } from '../../navigation/types';
-import { PullRefreshControl } from '../../platform/refresh/refreshControl';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as UserCreators } from '../../store/slices/user';
-import { useBuildPalette, type Palette } from '../../themes';
-import { useKeptScroll } from '../../hooks/useKeptScroll';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
+import { ScreenFrame } from '#/components/ScreenFrame';
+import { useKeptScroll } from '#/hooks/useKeptScroll';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import type { ProfileStackParamList } from '#/navigation/types';
+import { PullRefreshControl } from '#/platform/refresh/refreshControl';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as UserCreators } from '#/store/slices/user';
+import { useBuildPalette, usePalette } from '#/themes';
+
 import { changeProfilePicture } from './changePicture';
 import { PhotoGrid } from './PhotoGrid';
 import { PictureBox } from './PictureBox';
@@ -20,15 +21,8 @@ import { counterText, nameText, profileStyles } from './profileStyles';
 
 export type ProfileScreenProps = NativeStackScreenProps<ProfileStackParamList, 'Profile'>;
 
-function CounterRow({
-  count,
-  label,
-  palette,
-}: {
-  count?: number;
-  label: string;
-  palette: Palette;
-}) {
+function CounterRow({ count, label }: { count?: number; label: string }) {
+  const palette = usePalette();
   return (
     <View
       style={[profileStyles.counterRow, { borderColor: palette.backgroundDark }]}
@@ -42,7 +36,7 @@ function CounterRow({
   );
 }
 
-export default function ProfileScreen({ navigation }: ProfileScreenProps) {
+export function ProfileScreen({ navigation }: ProfileScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('profile');
   const dispatch = useAppDispatch();
@@ -83,11 +77,7 @@ export default function ProfileScreen({ navigation }: ProfileScreenProps) {
   }, [store, t]);
 
   return (
-    <View
-      style={[profileStyles.screen, { backgroundColor: palette.background }]}
-      testID="profile-screen"
-    >
-      <MainStatusBar palette={palette} />
+    <ScreenFrame palette={palette} background="background" testID="profile-screen">
       <ScrollView
         ref={scrollRef}
         onScroll={keepScroll}
@@ -107,21 +97,15 @@ export default function ProfileScreen({ navigation }: ProfileScreenProps) {
         <PictureBox
           picProfile={member.picProfile}
           token={member.token}
-          palette={palette}
           onCamera={takePicture}
           cameraLabel={t('photoTitle')}
         />
         <Text style={[profileStyles.name, nameText(palette)]} testID="profile-name">
           {member.name}
         </Text>
-        <CounterRow count={member.feeds?.length} label={t('textPublishPhoto')} palette={palette} />
-        <PhotoGrid
-          feeds={member.feeds ?? []}
-          token={member.token}
-          palette={palette}
-          onPress={goDetail}
-        />
+        <CounterRow count={member.feeds?.length} label={t('textPublishPhoto')} />
+        <PhotoGrid feeds={member.feeds ?? []} token={member.token} onPress={goDetail} />
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }

@@ -1,13 +1,13 @@
 import type { TFunction } from 'i18next';
 import type { Store, UnknownAction } from 'redux';
 
-import type { PickedImage } from '../../api/records';
-import { isUsablePick, photoPickOptions } from '../../lib/photoPick';
-import { showAlert } from '../../platform/alert/alert';
-import { cropImage } from '../../platform/cropper/imageCropper';
-import { pickImage } from '../../platform/picker/imagePicker';
-import type { RootState } from '../../store';
-import { Creators as UserCreators } from '../../store/slices/user';
+import type { PickedImage } from '#/api/records';
+import { isUsablePick, photoPickOptions } from '#/lib/photoPick';
+import { showAlert } from '#/platform/alert/alert';
+import { cropImage } from '#/platform/cropper/imageCropper';
+import { pickImage } from '#/platform/picker/imagePicker';
+import type { RootState } from '#/store';
+import { Creators as UserCreators } from '#/store/slices/user';
 
 /** The side of the profile picture, cropped and compressed. */
 export const PROFILE_PICTURE_SIDE = 600;

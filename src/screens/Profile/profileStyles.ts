@@ -1,6 +1,6 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { light, windowAtStart, type Palette } from '../../themes';
+import { metrics, type Palette, windowAtStart } from '#/themes';
 
 /**
  * The grid's cell side: a third of the column's width less 7; the width at start unless the
@@ -17,16 +17,24 @@ const CELL_MARGIN = 1;
 
 export const profileStyles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { flexGrow: 1, paddingTop: light.marginVN, paddingBottom: light.marginVN },
+  content: { flexGrow: 1, paddingTop: metrics.marginVN, paddingBottom: metrics.marginVN },
   pictureBox: {
-    width: light.sizeIcon,
-    height: light.sizeIcon,
+    width: metrics.sizeIcon,
+    height: metrics.sizeIcon,
     flexDirection: 'row',
     alignSelf: 'center',
   },
-  picture: { width: light.sizeIcon, height: light.sizeIcon, borderRadius: light.sizeIcon / 2 },
+  picture: {
+    width: metrics.sizeIcon,
+    height: metrics.sizeIcon,
+    borderRadius: metrics.sizeIcon / 2,
+  },
   camera: { marginLeft: CAMERA_PULL },
-  name: { textAlign: 'center', marginTop: light.marginVN / 2, marginBottom: light.marginVN / 2 },
+  name: {
+    textAlign: 'center',
+    marginTop: metrics.marginVN / 2,
+    marginBottom: metrics.marginVN / 2,
+  },
   counterRow: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -34,8 +42,8 @@ export const profileStyles = StyleSheet.create({
     alignItems: 'baseline',
     borderWidth: 1,
     borderStyle: 'dotted',
-    paddingVertical: light.marginVN / 2,
-    marginBottom: light.marginVN / 2,
+    paddingVertical: metrics.marginVN / 2,
+    marginBottom: metrics.marginVN / 2,
   },
   cell: { margin: CELL_MARGIN, borderWidth: 1 },
 });

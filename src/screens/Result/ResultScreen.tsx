@@ -2,16 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ProductItem } from '../../api/records';
-import type { ShadeStackParamList } from '../../navigation/types';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as ResultCreators } from '../../store/slices/result';
-import { light } from '../../themes/palettes';
-import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
-import { charCount, cutText } from '../../lib/cutText';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
-import PlainImage from '../../components/PlainImage';
-import { useBuildPalette } from '../../themes';
+import type { ProductItem } from '#/api/records';
+import { CatalogueColumn, CatalogueRow } from '#/components/catalogue';
+import { PlainImage } from '#/components/PlainImage';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import { charCount, cutText } from '#/lib/cutText';
+import type { ShadeStackParamList } from '#/navigation/types';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as ResultCreators } from '#/store/slices/result';
+import { useBuildPalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
 
 export type ResultScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Result'>;
 
@@ -22,7 +22,7 @@ export function productCaption(product: Pick<ProductItem, 'name' | 'line'>): str
 }
 
 /** Every product, of any brand, in one shade group ("Magic!"). */
-export default function ResultScreen({ navigation, route }: ResultScreenProps) {
+export function ResultScreen({ navigation, route }: ResultScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('result');
   const dispatch = useAppDispatch();
@@ -48,7 +48,6 @@ export default function ResultScreen({ navigation, route }: ResultScreenProps) {
       {results.map((item) => (
         <CatalogueRow
           key={item.id}
-          palette={palette}
           glyph="ios-images"
           onPress={() => goDetail(item.id)}
           accessibilityLabel={`${item.name} - ${item.line} - ${item.color}`}
@@ -76,7 +75,7 @@ export default function ResultScreen({ navigation, route }: ResultScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  legend: { fontFamily: light.fontRegular, textAlign: 'center', margin: light.marginVN },
-  texts: { flex: 1, marginLeft: light.marginHN / 2 },
-  text: { fontFamily: light.fontRegular, flexWrap: 'wrap' },
+  legend: { fontFamily: metrics.fontRegular, textAlign: 'center', margin: metrics.marginVN },
+  texts: { flex: 1, marginLeft: metrics.marginHN / 2 },
+  text: { fontFamily: metrics.fontRegular, flexWrap: 'wrap' },
 });

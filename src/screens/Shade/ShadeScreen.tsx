@@ -5,32 +5,25 @@ import { StyleSheet, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
-import type { BrandItem } from '../../api/records';
-import type { ShadeStackParamList } from '../../navigation/types';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as BrandCreators } from '../../store/slices/brand';
-import { light, type Palette } from '../../themes/palettes';
+import type { BrandItem } from '#/api/records';
+import { CatalogueColumn, CatalogueRow } from '#/components/catalogue';
+import { PlainImage } from '#/components/PlainImage';
+import type { ShadeStackParamList } from '#/navigation/types';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as BrandCreators } from '#/store/slices/brand';
+import { useBuildPalette, usePalette } from '#/themes';
+import { metrics } from '#/themes/metrics';
+
 import { applySearchText, useFilteredBrands } from './brandFilter';
-import { CatalogueColumn, CatalogueRow } from '../../components/catalogue';
-import PlainImage from '../../components/PlainImage';
-import { useBuildPalette } from '../../themes';
 
 export type ShadeScreenProps = NativeStackScreenProps<ShadeStackParamList, 'Shade'>;
 
-function BrandRow({
-  brand,
-  palette,
-  onPress,
-}: {
-  brand: BrandItem;
-  palette: Palette;
-  onPress: (brandId: number) => void;
-}) {
+function BrandRow({ brand, onPress }: { brand: BrandItem; onPress: (brandId: number) => void }) {
+  const palette = usePalette();
   const name = String(brand.name);
   return (
     <CatalogueRow
-      palette={palette}
       glyph="ios-arrow-forward"
       onPress={() => onPress(brand.id)}
       accessibilityLabel={name}
@@ -51,7 +44,7 @@ function BrandRow({
 }
 
 /** Brand search: brands whose names contain the typed text, each leading to its lines. */
-export default function ShadeScreen({ navigation }: ShadeScreenProps) {
+export function ShadeScreen({ navigation }: ShadeScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('main');
   const dispatch = useAppDispatch();
@@ -107,7 +100,7 @@ export default function ShadeScreen({ navigation }: ShadeScreenProps) {
         </Text>
       ) : null}
       {brands.map((brand) => (
-        <BrandRow key={brand.id} brand={brand} palette={palette} onPress={goLine} />
+        <BrandRow key={brand.id} brand={brand} onPress={goLine} />
       ))}
     </CatalogueColumn>
   );
@@ -116,10 +109,10 @@ export default function ShadeScreen({ navigation }: ShadeScreenProps) {
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
   legend: {
-    fontFamily: light.fontRegular,
+    fontFamily: metrics.fontRegular,
     textAlign: 'center',
-    marginHorizontal: light.marginHN,
-    marginVertical: light.marginVN,
+    marginHorizontal: metrics.marginHN,
+    marginVertical: metrics.marginVN,
   },
-  name: { fontFamily: light.fontRegular, flexShrink: 1, marginLeft: light.marginHN / 2 },
+  name: { fontFamily: metrics.fontRegular, flexShrink: 1, marginLeft: metrics.marginHN / 2 },
 });

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import type { BrandItem } from '../../api/records';
-import { charCount } from '../../lib/cutText';
+import type { BrandItem } from '#/api/records';
+import { charCount } from '#/lib/cutText';
 
 /**
  * The brands that matched the last search text of two or more characters. It lives outside

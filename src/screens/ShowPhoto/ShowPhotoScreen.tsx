@@ -1,23 +1,23 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
-import GrowingTextInput from '../../components/GrowingTextInput';
-import MainStatusBar from '../../components/MainStatusBar';
-import type { PhotoDraft } from '../../api/records';
-import { useOwedGoBack } from '../../navigation/owedGoBack';
-import type { ShadeStackParamList } from '../../navigation/types';
-import { cropImage } from '../../platform/cropper/imageCropper';
-import type { CroppedImage } from '../../platform/cropper/imageCropper.shared';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators as PhotoCreators } from '../../store/slices/showPhoto';
-import { light, takesLightLabel, useBuildPalette, windowAtStart } from '../../themes';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
-import { useTermsGate } from '../../community/useTermsGate';
+import type { PhotoDraft } from '#/api/records';
+import { useTermsGate } from '#/community/useTermsGate';
+import { GrowingTextInput } from '#/components/GrowingTextInput';
+import { ScreenFrame } from '#/components/ScreenFrame';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import { useOwedGoBack } from '#/navigation/owedGoBack';
+import type { ShadeStackParamList } from '#/navigation/types';
+import { cropImage } from '#/platform/cropper/imageCropper';
+import type { CroppedImage } from '#/platform/cropper/imageCropper.shared';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators as PhotoCreators } from '#/store/slices/showPhoto';
+import { metrics, takesLightLabel, useBuildPalette, windowAtStart } from '#/themes';
 
 export type ShowPhotoScreenProps = NativeStackScreenProps<ShadeStackParamList, 'showPhoto'>;
 
@@ -27,7 +27,7 @@ const CROP_SIDE = 1080;
 const WINDOW = windowAtStart();
 
 /** Publishing: crop the picked photo to a square, describe it, upload it. */
-export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenProps) {
+export function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenProps) {
   const palette = useBuildPalette();
   const { t } = useTranslation('showPhoto');
   const { t: say } = useTranslation('a11y');
@@ -98,12 +98,13 @@ export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenPr
   }, [dispatch, store, goBackWhileShown, guard]);
 
   return (
-    <KeyboardAvoidingView
-      style={[styles.screen, { backgroundColor: palette.fadedBackground }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    <ScreenFrame
+      palette={palette}
+      background="fadedBackground"
+      avoidKeyboard
+      keyboardBehavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="show-photo-screen"
     >
-      <MainStatusBar palette={palette} />
       <ScrollView
         style={styles.screen}
         contentContainerStyle={[styles.content, { minHeight: WINDOW.height }]}
@@ -143,7 +144,7 @@ export default function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenPr
         </Button>
       </ScrollView>
       {terms.dialog}
-    </KeyboardAvoidingView>
+    </ScreenFrame>
   );
 }
 
@@ -152,9 +153,9 @@ const styles = StyleSheet.create({
   content: { alignItems: 'stretch' },
   field: { alignSelf: 'stretch' },
   button: {
-    marginHorizontal: light.marginHN,
-    marginVertical: light.marginVN,
-    paddingVertical: light.marginVN / 4,
+    marginHorizontal: metrics.marginHN,
+    marginVertical: metrics.marginVN,
+    paddingVertical: metrics.marginVN / 4,
   },
-  label: { fontFamily: light.fontLight },
+  label: { fontFamily: metrics.fontLight },
 });

@@ -3,22 +3,22 @@ import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { RootStackParamList } from '../../navigation/types';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators } from '../../store/slices/signIn';
-import { hasSession } from '../../store/slices/user';
-import { useLivePalette } from '../../themes';
-import { AuthLayout } from '../../components/AuthLayout';
-import { AuthField, BusyButton, FormMessage, LinkLine } from '../../components/AuthForm';
-import { linkText, questionText } from '../../components/authStyles';
-import { useOnFirstShow } from '../../hooks/useOnFirstShow';
-import { TermsLine } from '../../community/TermsLine';
-import { forgetAccountDeleted, useAccountDeleted } from '../../safety/accountDeleted';
+import { TermsLine } from '#/community/TermsLine';
+import { AuthField, BusyButton, FormMessage, LinkLine } from '#/components/AuthForm';
+import { AuthLayout } from '#/components/AuthLayout';
+import { linkText, questionText } from '#/components/authStyles';
+import { useOnFirstShow } from '#/hooks/useOnFirstShow';
+import type { RootStackParamList } from '#/navigation/types';
+import { forgetAccountDeleted, useAccountDeleted } from '#/safety/accountDeleted';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators } from '#/store/slices/signIn';
+import { hasSession } from '#/store/slices/user';
+import { useLivePalette } from '#/themes';
 
 export type SignInScreenProps = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
 
-export default function SignInScreen({ navigation }: SignInScreenProps) {
+export function SignInScreen({ navigation }: SignInScreenProps) {
   const palette = useLivePalette();
   const { t } = useTranslation('signIn');
   const { t: tSafety } = useTranslation('safety');
@@ -74,13 +74,11 @@ export default function SignInScreen({ navigation }: SignInScreenProps) {
       />
       <FormMessage
         text={accountDeleted ? tSafety('accountDeleted') : ''}
-        palette={palette}
         tone="success"
         testID="signin-account-deleted"
       />
-      <FormMessage text={error} palette={palette} tone="danger" testID="signin-error" />
+      <FormMessage text={error} tone="danger" testID="signin-error" />
       <BusyButton
-        palette={palette}
         label={t('buttonSignIn')}
         busy={loading}
         onPress={handleSignInPress}

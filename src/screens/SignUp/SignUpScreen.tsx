@@ -3,20 +3,21 @@ import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { RootStackParamList } from '../../navigation/types';
-import type { RootState } from '../../store';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { Creators } from '../../store/slices/signUp';
-import { useLivePalette } from '../../themes';
-import { AuthLayout } from '../../components/AuthLayout';
-import { AuthField, BusyButton, FormMessage, LinkLine } from '../../components/AuthForm';
-import { TermsLine } from '../../community/TermsLine';
-import { linkText } from '../../components/authStyles';
+import { TermsLine } from '#/community/TermsLine';
+import { AuthField, BusyButton, FormMessage, LinkLine } from '#/components/AuthForm';
+import { AuthLayout } from '#/components/AuthLayout';
+import { linkText } from '#/components/authStyles';
+import type { RootStackParamList } from '#/navigation/types';
+import type { RootState } from '#/store';
+import { useAppDispatch, useAppSelector } from '#/store/hooks';
+import { Creators } from '#/store/slices/signUp';
+import { useLivePalette } from '#/themes';
+
 import { signUpProblem } from './signUpCheck';
 
 export type SignUpScreenProps = NativeStackScreenProps<RootStackParamList, 'SignUp'>;
 
-export default function SignUpScreen({ navigation }: SignUpScreenProps) {
+export function SignUpScreen({ navigation }: SignUpScreenProps) {
   const palette = useLivePalette();
   const { t } = useTranslation('signUp');
   const dispatch = useAppDispatch();
@@ -71,10 +72,9 @@ export default function SignUpScreen({ navigation }: SignUpScreenProps) {
         onSubmit={handleSignUpPress}
         testID="signup-password"
       />
-      <FormMessage text={success} palette={palette} tone="success" testID="signup-success" />
-      <FormMessage text={error} palette={palette} tone="danger" testID="signup-error" />
+      <FormMessage text={success} tone="success" testID="signup-success" />
+      <FormMessage text={error} tone="danger" testID="signup-error" />
       <BusyButton
-        palette={palette}
         label={t('inputCreateAccount')}
         busy={loading}
         onPress={handleSignUpPress}

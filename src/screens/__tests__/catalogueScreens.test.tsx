@@ -1,13 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { ProductItem } from '../../api/records';
-import { Creators as ColorCreators, Types as ColorTypes } from '../../store/slices/color';
-import { Creators as LineCreators, Types as LineTypes } from '../../store/slices/line';
-import { Creators as ResultCreators, Types as ResultTypes } from '../../store/slices/result';
-import ColorScreen, { type ColorScreenProps } from '../Color/ColorScreen';
-import LineScreen, { type LineScreenProps } from '../Line/LineScreen';
-import ResultScreen, { productCaption, type ResultScreenProps } from '../Result/ResultScreen';
-import { makeNavigation, makeStore, renderWith } from '../../test/catalogueFixtures';
+import type { ProductItem } from '#/api/records';
+import { ColorScreen, type ColorScreenProps } from '#/screens/Color/ColorScreen';
+import { LineScreen, type LineScreenProps } from '#/screens/Line/LineScreen';
+import {
+  productCaption,
+  ResultScreen,
+  type ResultScreenProps,
+} from '#/screens/Result/ResultScreen';
+import { Creators as ColorCreators, Types as ColorTypes } from '#/store/slices/color';
+import { Creators as LineCreators, Types as LineTypes } from '#/store/slices/line';
+import { Creators as ResultCreators, Types as ResultTypes } from '#/store/slices/result';
+import { makeNavigation, makeStore, renderWith } from '#/test/catalogueFixtures';
 
 const text = (n: number) =>
   'Lorem ipsum dolor sit amet consectetur adipiscing elit sed do'.repeat(2).slice(0, n);

@@ -1,6 +1,7 @@
-import type { FeedItem } from '../../api/records';
-import { createActions, createReducer, field, type ActionsOf } from '../actions';
-import { INITIAL_PAGE_STATE, pageTransformers as t, type PageState } from './pages';
+import type { FeedItem } from '#/api/records';
+import { type ActionsOf, createActions, createReducer, field } from '#/store/actions';
+
+import { INITIAL_PAGE_STATE, type PageState, pageTransformers as t } from './pages';
 
 export type FeedState = PageState;
 export const INITIAL_STATE: FeedState = INITIAL_PAGE_STATE;

@@ -1,7 +1,8 @@
-import type { FeedItem } from '../../api/records';
-import { createActions, createReducer, field, type ActionsOf } from '../actions';
-import type { BackNavigation } from '../handles';
-import { INITIAL_PAGE_STATE, pageTransformers as t, type PageState } from './pages';
+import type { FeedItem } from '#/api/records';
+import { type ActionsOf, createActions, createReducer, field } from '#/store/actions';
+import type { BackNavigation } from '#/store/handles';
+
+import { INITIAL_PAGE_STATE, type PageState, pageTransformers as t } from './pages';
 
 export type FeedDetailState = PageState;
 export const INITIAL_STATE: FeedDetailState = INITIAL_PAGE_STATE;

@@ -1,5 +1,5 @@
-import type { FeedItem } from '../../api/records';
-import type { Transformer } from '../actions';
+import type { FeedItem } from '#/api/records';
+import type { Transformer } from '#/store/actions';
 
 /** A list of posts received page by page; mirrors the backend's page envelope. */
 export interface PageState {

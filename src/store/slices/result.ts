@@ -1,5 +1,6 @@
-import type { ProductItem } from '../../api/records';
-import { createActions, createReducer, field, type ActionsOf } from '../actions';
+import type { ProductItem } from '#/api/records';
+import { type ActionsOf, createActions, createReducer, field } from '#/store/actions';
+
 import { listTransformers } from './catalogue';
 
 export interface ResultState {

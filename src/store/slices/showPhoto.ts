@@ -1,5 +1,5 @@
-import type { PhotoDraft } from '../../api/records';
-import { createActions, createReducer, field, type ActionsOf } from '../actions';
+import type { PhotoDraft } from '#/api/records';
+import { type ActionsOf, createActions, createReducer, field } from '#/store/actions';
 
 export interface ShowPhotoState {
   desc: string;

@@ -1,5 +1,5 @@
-import { createActions, createReducer, field, type ActionsOf } from '../actions';
-import type { MainNavigation } from '../handles';
+import { type ActionsOf, createActions, createReducer, field } from '#/store/actions';
+import type { MainNavigation } from '#/store/handles';
 
 export interface SignUpState {
   name: string;

@@ -1,4 +1,4 @@
-import { createActions, createReducer, type ActionsOf } from '../actions';
+import { type ActionsOf, createActions, createReducer } from '#/store/actions';
 
 export type ThemeName = 'light' | 'dark';
 

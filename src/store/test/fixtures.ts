@@ -1,5 +1,5 @@
 // Small builders shared by the store tests.
-import type { FeedItem, UserRecord } from '../../api/records';
+import type { FeedItem, UserRecord } from '#/api/records';
 
 export function post(id: number, over: Partial<FeedItem> = {}): FeedItem {
   return {

@@ -1,5 +1,5 @@
 // Small records and fakes shared by the worker tests.
-import type { FeedItem, PageEnvelope } from '../../api/records';
+import type { FeedItem, PageEnvelope } from '#/api/records';
 
 export function post(id: number, userId: number, extra: Partial<FeedItem> = {}): FeedItem {
   return {

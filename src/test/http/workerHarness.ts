@@ -3,16 +3,17 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { call, fork, take } from 'redux-saga/effects';
 
-import { createApiClient, joinUrl, type ApiClient, type ApiResponse } from '../../api/client';
-import { createConnectionMonitor, type ConnectionMonitor } from '../../api/connection';
-import type { UserRecord } from '../../api/records';
-import { configureStore, type AppStore } from '../../store/configureStore';
-import type { RootState } from '../../store/rootReducer';
-import * as user from '../../store/slices/user';
-import { safetySaga } from '../../safety/router';
-import { rootSaga } from '../../workers/router';
-import { memoryStorage } from '../memoryStorage';
-import { startRecordingServer, type RecordingServer, type Script } from './recordingServer';
+import { type ApiClient, type ApiResponse, createApiClient, joinUrl } from '#/api/client';
+import { type ConnectionMonitor, createConnectionMonitor } from '#/api/connection';
+import type { UserRecord } from '#/api/records';
+import { safetySaga } from '#/safety/router';
+import { type AppStore, configureStore } from '#/store/configureStore';
+import type { RootState } from '#/store/rootReducer';
+import * as user from '#/store/slices/user';
+import { memoryStorage } from '#/test/memoryStorage';
+import { rootSaga } from '#/workers/router';
+
+import { type RecordingServer, type Script, startRecordingServer } from './recordingServer';
 
 export { memoryStorage };
 

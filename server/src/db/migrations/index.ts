@@ -10,7 +10,12 @@ import m006 from './006_moderation.ts';
 import m007 from './007_canonical_emails.ts';
 import m008 from './008_old_likes_announced.ts';
 import m009 from './009_sessions.ts';
-import m010 from './010_terms_acceptances.ts';
+import m010 from './010_picture_removals.ts';
+import m011 from './011_device_subscribers.ts';
+import m012 from './012_push_acknowledged.ts';
+import m013 from './013_sign_in_devices.ts';
+import m014 from './014_ids_never_reused.ts';
+import m015 from './015_terms_acceptances.ts';
 
 export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['001_initial', m001],
@@ -22,5 +27,10 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['007_canonical_emails', m007],
   ['008_old_likes_announced', m008],
   ['009_sessions', m009],
-  ['010_terms_acceptances', m010],
+  ['010_picture_removals', m010],
+  ['011_device_subscribers', m011],
+  ['012_push_acknowledged', m012],
+  ['013_sign_in_devices', m013],
+  ['014_ids_never_reused', m014],
+  ['015_terms_acceptances', m015],
 ];

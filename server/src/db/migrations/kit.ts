@@ -11,7 +11,10 @@ export interface MigrationKit {
   lower: (column: string) => RawBuilder<unknown>;
 }
 
-export type Migration = (db: Db, kit: MigrationKit) => Promise<void>;
+export type Migration = ((db: Db, kit: MigrationKit) => Promise<void>) & {
+  /** SQLite: the step makes tables again, with foreign keys off until it is checked. */
+  withoutForeignKeys?: boolean;
+};
 
 export function migrationKit(engine: Engine): MigrationKit {
   const pgEngine = engine === 'postgres';

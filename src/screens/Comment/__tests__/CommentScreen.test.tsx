@@ -4,13 +4,17 @@ import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { CommentItem } from '../../../api/records';
-import { byRoute, deferred, type Reply } from '../../../test/http/recordingServer';
-import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
-import { Creators as CommentCreators } from '../../../store/slices/comment';
-import { Creators as FeedCreators } from '../../../store/slices/feed';
-import { nodeFetch } from '../../../test/accountFixtures';
-import CommentScreen, { COMMENT_MAX_LENGTH, type CommentScreenProps } from '../CommentScreen';
+import type { CommentItem } from '#/api/records';
+import {
+  COMMENT_MAX_LENGTH,
+  CommentScreen,
+  type CommentScreenProps,
+} from '#/screens/Comment/CommentScreen';
+import { Creators as CommentCreators } from '#/store/slices/comment';
+import { Creators as FeedCreators } from '#/store/slices/feed';
+import { nodeFetch } from '#/test/accountFixtures';
+import { byRoute, deferred, type Reply } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
 
 const TEXTS = {
   comment: { navigationTitle: 'Comments', textInputDesc: 'Your comment', textButtonSend: 'Send' },

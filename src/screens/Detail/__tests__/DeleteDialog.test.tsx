@@ -2,8 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { dark, light, type Palette } from '../../../themes/palettes';
-import DeleteDialog from '../DeleteDialog';
+import { DeleteDialog } from '#/screens/Detail/DeleteDialog';
+import { PaletteProvider } from '#/themes/paletteContext';
+import { dark, light, type Palette } from '#/themes/palettes';
 
 type Element = ReturnType<typeof screen.getByTestId>;
 
@@ -22,17 +23,18 @@ describe('the deletion dialog', () => {
     async (palette: Palette) => {
       await render(
         <PaperProvider>
-          <DeleteDialog
-            visible
-            palette={palette}
-            title="Delete?"
-            subtitle="For good."
-            noLabel="No"
-            yesLabel="Yes"
-            onNo={() => undefined}
-            onYes={() => undefined}
-            onDismiss={() => undefined}
-          />
+          <PaletteProvider palette={palette}>
+            <DeleteDialog
+              visible
+              title="Delete?"
+              subtitle="For good."
+              noLabel="No"
+              yesLabel="Yes"
+              onNo={() => undefined}
+              onYes={() => undefined}
+              onDismiss={() => undefined}
+            />
+          </PaletteProvider>
         </PaperProvider>,
       );
       expect(fillOf(screen.getByTestId('delete-no'))).toBe(palette.success);

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import type { PickedImage } from '../../../api/records';
-import { pickImage } from '../../../platform/picker/imagePicker';
-import { Creators as DetailCreators, Types as DetailTypes } from '../../../store/slices/feedDetail';
-import { Types as PhotoTypes } from '../../../store/slices/showPhoto';
+import type { PickedImage } from '#/api/records';
+import { pickImage } from '#/platform/picker/imagePicker';
+import { DetailScreen, type DetailScreenProps } from '#/screens/Detail/DetailScreen';
+import { Creators as DetailCreators, Types as DetailTypes } from '#/store/slices/feedDetail';
+import { Types as PhotoTypes } from '#/store/slices/showPhoto';
 import {
   makeNavigation,
   makePost,
@@ -12,10 +13,9 @@ import {
   member,
   renderWith,
   type TestStore,
-} from '../../../test/catalogueFixtures';
-import { deferred } from '../../../test/http/recordingServer';
-import { rootSaga } from '../../../workers/router';
-import DetailScreen, { type DetailScreenProps } from '../DetailScreen';
+} from '#/test/catalogueFixtures';
+import { deferred } from '#/test/http/recordingServer';
+import { rootSaga } from '#/workers/router';
 
 // The list batches its cell updates on timers that would fire between test steps.
 jest.useFakeTimers();

@@ -2,13 +2,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import type { FeedItem } from '../../../api/records';
-import { byRoute, deferred, type Reply } from '../../../test/http/recordingServer';
-import { MEMBER, startHarness, type Harness } from '../../../test/http/workerHarness';
-import { nodeFetch } from '../../../test/accountFixtures';
-import FeedScreen, { type FeedScreenProps } from '../FeedScreen';
+import type { FeedItem } from '#/api/records';
+import { FeedScreen, type FeedScreenProps } from '#/screens/Feed/FeedScreen';
+import { nodeFetch } from '#/test/accountFixtures';
+import { focusEvents } from '#/test/focusEvents';
+import { byRoute, deferred, type Reply } from '#/test/http/recordingServer';
+import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
+
 import { makePost } from './fixtures';
-import { focusEvents } from '../../../test/focusEvents';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   jest.requireActual('./flashListLayout').measuredLayout(),

@@ -3,10 +3,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import type { LikeButton as ActualLikeButton } from '../../../components/FeedCardParts';
+import type { LikeButton as ActualLikeButton } from '#/components/FeedCardParts';
+import { relativeTime } from '#/i18n/relativeTime';
+import { Creators as FeedCreators } from '#/store/slices/feed';
 
-import { relativeTime } from '../../../i18n/relativeTime';
-import { Creators as FeedCreators } from '../../../store/slices/feed';
 import { loadPage, show } from './feedScreenFixtures';
 import { makePost, makeStore } from './fixtures';
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { pushClient } from '../../../platform/push/push';
-import { Creators as FeedCreators, Types as FeedTypes } from '../../../store/slices/feed';
-import { Types as UserTypes } from '../../../store/slices/user';
-import { light } from '../../../themes/palettes';
-import { shouldLoadNextPage } from '../../../lib/pageScroll';
+import { shouldLoadNextPage } from '#/lib/pageScroll';
+import { pushClient } from '#/platform/push/push';
+import { Creators as FeedCreators, Types as FeedTypes } from '#/store/slices/feed';
+import { Types as UserTypes } from '#/store/slices/user';
+import { light } from '#/themes/palettes';
+
 import { loadPage, show } from './feedScreenFixtures';
 import { makePost, makeStore, member } from './fixtures';
 

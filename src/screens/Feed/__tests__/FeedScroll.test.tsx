@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { pushClient } from '../../../platform/push/push';
-import { Creators as FeedCreators, Types as FeedTypes } from '../../../store/slices/feed';
+import { pushClient } from '#/platform/push/push';
+import { Creators as FeedCreators, Types as FeedTypes } from '#/store/slices/feed';
 
 import { loadPage, show } from './feedScreenFixtures';
 import { makeStore, member } from './fixtures';

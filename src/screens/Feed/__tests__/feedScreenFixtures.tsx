@@ -1,7 +1,8 @@
 // Showing the feed screen on a recorder store, and filling its slice with pages.
-import { Creators as FeedCreators } from '../../../store/slices/feed';
-import FeedScreen, { type FeedScreenProps } from '../FeedScreen';
-import { makeNavigation, makePost, makeStore, renderWith } from './fixtures';
+import { FeedScreen, type FeedScreenProps } from '#/screens/Feed/FeedScreen';
+import { Creators as FeedCreators } from '#/store/slices/feed';
+
+import { makeNavigation, makePost, type makeStore, renderWith } from './fixtures';
 
 type Store = ReturnType<typeof makeStore>['store'];
 

@@ -5,9 +5,9 @@ import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import type { Saga } from 'redux-saga';
 
-import type { FeedItem, UserRecord } from '../../../api/records';
-import { makeRecorderStore } from '../../../test/recorderStore';
-import { focusEvents } from '../../../test/focusEvents';
+import type { FeedItem, UserRecord } from '#/api/records';
+import { focusEvents } from '#/test/focusEvents';
+import { makeRecorderStore } from '#/test/recorderStore';
 
 export const member: UserRecord = {
   id: 7,

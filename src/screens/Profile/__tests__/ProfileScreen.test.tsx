@@ -1,20 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { FeedItem, PickedImage } from '../../../api/records';
-import { showAlert } from '../../../platform/alert/alert';
-import { cropImage } from '../../../platform/cropper/imageCropper';
-import { CropCancelledError } from '../../../platform/cropper/imageCropper.shared';
-import { pickImage } from '../../../platform/picker/imagePicker';
-import { byRoute, deferred } from '../../../test/http/recordingServer';
-import { MEMBER } from '../../../test/http/workerHarness';
-import { Creators as ThemeCreators } from '../../../store/slices/theme';
-import { Creators as UserCreators, Types as UserTypes } from '../../../store/slices/user';
-import { dark, light, windowAtStart } from '../../../themes';
-import { makeRig, screenProps, TEXTS, type Rig } from '../../../test/accountFixtures';
-import { ProfileHeaderIcons } from '../../../navigation/MainTabs';
-import ProfileScreen, { type ProfileScreenProps } from '../ProfileScreen';
-import { gridCellSide } from '../profileStyles';
+import type { FeedItem, PickedImage } from '#/api/records';
+import { ProfileHeaderIcons } from '#/navigation/MainTabs';
+import { showAlert } from '#/platform/alert/alert';
+import { cropImage } from '#/platform/cropper/imageCropper';
+import { CropCancelledError } from '#/platform/cropper/imageCropper.shared';
+import { pickImage } from '#/platform/picker/imagePicker';
+import { ProfileScreen, type ProfileScreenProps } from '#/screens/Profile/ProfileScreen';
+import { gridCellSide } from '#/screens/Profile/profileStyles';
+import { Creators as ThemeCreators } from '#/store/slices/theme';
+import { Creators as UserCreators, Types as UserTypes } from '#/store/slices/user';
+import { makeRig, type Rig, screenProps, TEXTS } from '#/test/accountFixtures';
+import { byRoute, deferred } from '#/test/http/recordingServer';
+import { MEMBER } from '#/test/http/workerHarness';
+import { dark, light, windowAtStart } from '#/themes';
 
 jest.mock('../../../platform/picker/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('../../../platform/cropper/imageCropper', () => ({ cropImage: jest.fn() }));

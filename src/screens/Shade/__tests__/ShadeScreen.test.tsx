@@ -1,16 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { BrandItem } from '../../../api/records';
-import { Creators as BrandCreators, Types as BrandTypes } from '../../../store/slices/brand';
-import { Creators as UserCreators } from '../../../store/slices/user';
-import { filteredBrands } from '../brandFilter';
-import ShadeScreen, { type ShadeScreenProps } from '../ShadeScreen';
-import {
-  makeNavigation,
-  makeStore,
-  renderWith,
-  type TestStore,
-} from '../../../test/catalogueFixtures';
+import type { BrandItem } from '#/api/records';
+import { filteredBrands } from '#/screens/Shade/brandFilter';
+import { ShadeScreen, type ShadeScreenProps } from '#/screens/Shade/ShadeScreen';
+import { Creators as BrandCreators, Types as BrandTypes } from '#/store/slices/brand';
+import { Creators as UserCreators } from '#/store/slices/user';
+import { makeNavigation, makeStore, renderWith, type TestStore } from '#/test/catalogueFixtures';
 
 const brand = (id: number, name: string | number): BrandItem =>
   ({ id, name, pic: `http://127.0.0.1:9/brands/${id}.png` }) as BrandItem;

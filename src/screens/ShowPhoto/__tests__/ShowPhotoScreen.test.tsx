@@ -1,22 +1,26 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { PhotoDraft } from '../../../api/records';
-import { cropImage } from '../../../platform/cropper/imageCropper';
+import type { PhotoDraft } from '#/api/records';
+import { cropImage } from '#/platform/cropper/imageCropper';
+import {
+  DESCRIPTION_MAX,
+  ShowPhotoScreen,
+  type ShowPhotoScreenProps,
+} from '#/screens/ShowPhoto/ShowPhotoScreen';
 import {
   Creators as PhotoCreators,
   INITIAL_STATE as PHOTO_INITIAL,
   Types as PhotoTypes,
-} from '../../../store/slices/showPhoto';
-import { windowAtStart } from '../../../themes/scale';
-import { rootSaga } from '../../../workers/router';
+} from '#/store/slices/showPhoto';
 import {
   makeNavigation,
   makeStore,
   member,
   renderWith,
   type TestStore,
-} from '../../../test/catalogueFixtures';
-import ShowPhotoScreen, { DESCRIPTION_MAX, type ShowPhotoScreenProps } from '../ShowPhotoScreen';
+} from '#/test/catalogueFixtures';
+import { windowAtStart } from '#/themes/scale';
+import { rootSaga } from '#/workers/router';
 
 jest.mock('../../../platform/cropper/imageCropper', () => ({ cropImage: jest.fn() }));
 const crop = jest.mocked(cropImage);

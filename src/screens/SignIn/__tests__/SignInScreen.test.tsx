@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { byRoute, deferred } from '../../../test/http/recordingServer';
-import { Creators as SignInCreators } from '../../../store/slices/signIn';
-import { Creators as ThemeCreators } from '../../../store/slices/theme';
-import { Creators as UserCreators } from '../../../store/slices/user';
-import { scaleModerate, scaleVertical, windowAtStart } from '../../../themes';
-import SignInScreen, { type SignInScreenProps } from '../SignInScreen';
-import { makeRig, screenProps, TEXTS, type Rig } from '../../../test/accountFixtures';
+import { SignInScreen, type SignInScreenProps } from '#/screens/SignIn/SignInScreen';
+import { Creators as SignInCreators } from '#/store/slices/signIn';
+import { Creators as ThemeCreators } from '#/store/slices/theme';
+import { Creators as UserCreators } from '#/store/slices/user';
+import { makeRig, type Rig, screenProps, TEXTS } from '#/test/accountFixtures';
+import { byRoute, deferred } from '#/test/http/recordingServer';
+import { scaleModerate, scaleVertical, windowAtStart } from '#/themes';
 
 const FAILED = 'Houve um problema com o login, verifique suas credenciais!';
 const member = { id: 3, name: 'Bia', token: 'tok-3', picProfile: '', notificationId: '' };

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { byRoute } from '../../../test/http/recordingServer';
-import { makeRig, screenProps, TEXTS, type Rig } from '../../../test/accountFixtures';
-import SignUpScreen, { type SignUpScreenProps } from '../SignUpScreen';
+import { SignUpScreen, type SignUpScreenProps } from '#/screens/SignUp/SignUpScreen';
+import { makeRig, type Rig, screenProps, TEXTS } from '#/test/accountFixtures';
+import { byRoute } from '#/test/http/recordingServer';
 
 const created = { id: 12, name: ' Ana ', token: 'tok-12', picProfile: '', notificationId: '' };
 

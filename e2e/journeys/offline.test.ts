@@ -1,0 +1,181 @@
+// Without a connection, in a real browser: the notice every screen shows while the browser is
+// offline or the backend cannot be reached, the list that failed to load asked for again when
+// the connection returns, and a comment that could not be sent.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page, Request } from 'playwright-core';
+
+import {
+  baseUrl,
+  launchBrowser,
+  type Member,
+  newPage,
+  publishPosts,
+  saveScreenshot,
+  signInThroughUi,
+  signUpMember,
+} from '../harness';
+
+const OFFLINE_EN = 'You are offline. What failed to load comes back with the connection.';
+const UNREACHABLE_EN = 'Pigmora cannot be reached right now. Trying again…';
+const OFFLINE_PT = 'Você está sem conexão. O que não carregou volta com a conexão.';
+const NOT_SENT_EN = 'Your comment was not sent: send it again once the connection is back.';
+
+let browser: Browser;
+let member: Member;
+let postId: number;
+
+before(async () => {
+  browser = await launchBrowser();
+  member = await signUpMember();
+  [postId] = await publishPosts(member, 1);
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+const notice = (page: Page) => page.getByTestId('connection-status');
+
+async function noticeSays(page: Page, text: string) {
+  await notice(page).filter({ hasText: text }).waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+async function noticeGone(page: Page) {
+  await notice(page).waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** A pull on a list with the mouse button held, as on a desktop browser. */
+async function pullDown(page: Page, testId: string) {
+  const box = (await page.locator(`[data-testid="${testId}"]:visible`).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 260, { steps: 12 });
+  await page.mouse.up();
+}
+
+const isPageRequest = (request: Request) =>
+  request.method() === 'POST' && request.url().endsWith('/feeds/byPage');
+
+describe('offline', () => {
+  it('says so on every screen; the feed a pull emptied comes back with the connection', async () => {
+    const { page, context } = await newPage(browser, { open: false });
+    try {
+      await page.goto(baseUrl());
+      await signInThroughUi(page, member);
+      const card = page.getByTestId(`feed-card-${postId}`).first();
+      await card.waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(await notice(page).count(), 0);
+
+      await context.setOffline(true);
+      await noticeSays(page, OFFLINE_EN);
+      assert.equal(await page.getByTestId('connection-notice').getAttribute('role'), 'status');
+      // The pull empties the feed, as ever; its page request fails.
+      await pullDown(page, 'feed-list');
+      await card.waitFor({ state: 'detached', timeout: 20_000 });
+      // Another screen shows the notice too.
+      await page.getByTestId('tab-Profile').first().click();
+      await noticeSays(page, OFFLINE_EN);
+      await saveScreenshot(page, 'offline-profile');
+      await page.getByTestId('tab-Feed').first().click();
+
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (isPageRequest(request)) asked.push(request.postData() ?? '');
+      });
+      await context.setOffline(false);
+      await noticeGone(page);
+      // No second pull: the page that failed is asked for once more.
+      await card.waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(asked.length, 1, asked.join(' | '));
+      assert.equal(JSON.parse(asked[0]).page, 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a comment that cannot be sent says so, and stays in the field', async () => {
+    const { page, context } = await newPage(browser, { open: false });
+    try {
+      await page.goto(baseUrl());
+      await signInThroughUi(page, member);
+      await page.getByTestId(`feed-comment-${postId}`).first().click();
+      const field = page.getByTestId('comment-input').first();
+      await field.waitFor({ timeout: 10_000 });
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="comment-send"]')?.getAttribute('aria-disabled') !==
+          'true',
+        undefined,
+        { timeout: 10_000 },
+      );
+      await context.setOffline(true);
+      await noticeSays(page, OFFLINE_EN);
+      await field.fill('Sent on the train');
+      await field.press('Enter');
+      await page.getByText(NOT_SENT_EN).waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(await field.inputValue(), 'Sent on the train');
+      await saveScreenshot(page, 'offline-comment');
+      await context.setOffline(false);
+      await noticeGone(page);
+      assert.equal(await field.inputValue(), 'Sent on the train');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('in Portuguese in a pt-BR browser', async () => {
+    const { page, context } = await newPage(browser, { open: false, locale: 'pt-BR' });
+    try {
+      await page.goto(baseUrl());
+      await page.getByTestId('signin-email').first().waitFor();
+      await context.setOffline(true);
+      await noticeSays(page, OFFLINE_PT);
+      await context.setOffline(false);
+      await noticeGone(page);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the backend out of reach', () => {
+  it('says so while the browser is online, and loads the list once it answers again', async () => {
+    const { page, context } = await newPage(browser, { open: false });
+    try {
+      await page.goto(baseUrl());
+      await signInThroughUi(page, member);
+      // The backend's answers stop coming (as when it is stopped): the brand list and the
+      // probes get no answer at all.
+      const refuse = (route: { abort(code: string): Promise<void> }) =>
+        route.abort('connectionrefused');
+      await page.route('**/brands', refuse);
+      await page.route('**/users/language/en.json', refuse);
+      await page.getByTestId('tab-Shade').first().click();
+      await noticeSays(page, UNREACHABLE_EN);
+      await saveScreenshot(page, 'backend-unreachable');
+      assert.equal(await page.locator('[data-testid^="brand-row-"]').count(), 0);
+
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/brands')) asked.push(request.url());
+      });
+      await page.unroute('**/brands');
+      await page.unroute('**/users/language/en.json');
+      await noticeGone(page);
+      // The brands are there to search (the list is filtered on the page from what arrived).
+      const search = page.locator('[data-testid="brand-search"]:visible').first();
+      await search.pressSequentially('ve');
+      await page
+        .locator('[data-testid^="brand-row-"]')
+        .first()
+        .waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(asked.length, 1, 'the brands were asked for once more');
+    } finally {
+      await context.close();
+    }
+  });
+});
