@@ -215,11 +215,18 @@ export async function signInThroughUi(
   const email = await waitForSignIn(page);
   await email.fill(member.email);
   await page.getByTestId('signin-password').first().fill(member.password);
+  await signInAndKeep(page, () => page.getByTestId('signin-button').first().click());
+}
+
+/**
+ * Runs `signIn` (the click or key that sends a right password), waits for the main area and
+ * then for the session to be written to the browser's storage: the main area can show first,
+ * and a reload right after would find no session.
+ */
+export async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<void> {
   const before = await keptSnapshot(page);
-  await page.getByTestId('signin-button').first().click();
+  await signIn();
   await waitForMainArea(page);
-  // The main area can show before the session is written to the browser's storage; a reload
-  // right after would find none.
   await page.waitForFunction(KEPT_SNAPSHOT, before, { timeout: 10_000, polling: 50 }).catch(() => {
     throw new Error('the session was not kept in the browser within 10 s of signing in');
   });

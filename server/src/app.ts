@@ -17,6 +17,7 @@ import { createPictureStore } from './pictures.ts';
 import { createBucketStore, type BucketSettings } from './storage/bucketStore.ts';
 import { takeSqliteFolder } from './storage/dataFolder.ts';
 import { createFolderStore } from './storage/folderStore.ts';
+import { withReadBudget } from './storage/readCache.ts';
 import { requireMember } from './plugins/auth.ts';
 import { capConnections } from './plugins/connections.ts';
 import { installCommunityRules } from './plugins/communityRules.ts';
@@ -112,7 +113,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const senders = phoneSenders(opts.phonePush ?? {});
   // Instances share a PostgreSQL database and its picture folder; a SQLite folder has one.
   const releaseFolder = opts.databaseUrl ? () => {} : takeSqliteFolder(opts.dataDir);
-  const objects = opts.bucket ? createBucketStore(opts.bucket) : createFolderStore(opts.dataDir);
+  // A folder's reads are served by the kernel's page cache; a bucket's are a round trip each.
+  const objects = opts.bucket
+    ? withReadBudget(createBucketStore(opts.bucket), limits.pictureCacheBytes)
+    : createFolderStore(opts.dataDir);
   const pictures = createPictureStore(objects, limits.pictureMaxPixels, {
     warmCopies: opts.warmPictureCopies,
     decoders: new TaskPool(limits.pictureDecodesAtOnce),
