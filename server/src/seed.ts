@@ -326,6 +326,15 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
         .returning('id')
         .executeTakeFirstOrThrow();
       memberIds.push(id);
+      // The demo members signed up under the rules of the day.
+      await trx
+        .insertInto('terms_acceptances')
+        .values({
+          user_id: id,
+          version: ctx.community.settings.termsVersion,
+          accepted_at: iso(now - 40 * day),
+        })
+        .execute();
       if (i < 2) {
         const name = await storeFor(id, await avatarPicture(member.color), now - 40 * day);
         await trx.updateTable('users').set({ pic_profile: name }).where('id', '=', id).execute();
