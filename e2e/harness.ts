@@ -88,6 +88,15 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  // A picture's blob address freed while the browser still reads it fails only in the browser's
+  // own loading: the run fails on it (e2e/run.mjs reads the log), in any journey.
+  page.on('requestfailed', (request) => {
+    if (request.url().startsWith('blob:')) {
+      const text = `blob read failed: ${request.failure()?.errorText ?? 'unknown'}`;
+      errors.push(text);
+      if (process.env.E2E_CSP_LOG) appendFileSync(process.env.E2E_CSP_LOG, `${text}\n`);
+    }
+  });
   page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
   if (open) await page.goto(baseUrl());
   return { context, page, errors, requests };
@@ -215,11 +224,18 @@ export async function signInThroughUi(
   const email = await waitForSignIn(page);
   await email.fill(member.email);
   await page.getByTestId('signin-password').first().fill(member.password);
+  await signInAndKeep(page, () => page.getByTestId('signin-button').first().click());
+}
+
+/**
+ * Runs `signIn` (the click or key that sends a right password), waits for the main area and
+ * then for the session to be written to the browser's storage: the main area can show first,
+ * and a reload right after would find no session.
+ */
+export async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<void> {
   const before = await keptSnapshot(page);
-  await page.getByTestId('signin-button').first().click();
+  await signIn();
   await waitForMainArea(page);
-  // The main area can show before the session is written to the browser's storage; a reload
-  // right after would find none.
   await page.waitForFunction(KEPT_SNAPSHOT, before, { timeout: 10_000, polling: 50 }).catch(() => {
     throw new Error('the session was not kept in the browser within 10 s of signing in');
   });

@@ -98,8 +98,9 @@ export function RootNavigator() {
   // The browser's Back or Forward may return to a main-area entry after signing out: the
   // sign-in screen stands in for it.
   const onStateChange = useCallback(() => {
-    const signedIn = hasSession(store.getState().user);
-    openPendingPost(signedIn);
+    const { user } = store.getState();
+    const signedIn = hasSession(user);
+    openPendingPost(user);
     if (!navigationRef.isReady() || signedIn) return;
     const state = navigationRef.getRootState();
     if (state?.routes[state.index]?.name === 'Main') navigationRef.resetRoot(AT_SIGN_IN);
@@ -130,7 +131,7 @@ export function RootNavigator() {
   const onReady = useCallback(() => {
     addressOpened = true;
     endFirstPaint();
-    openPendingPost(hasSession(store.getState().user));
+    openPendingPost(store.getState().user);
   }, [store]);
   // Once the first screen has been painted, fetch the main area's code and the fonts no first
   // screen needs (the logo face): signing in then does not wait, and the start does not
