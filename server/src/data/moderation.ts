@@ -16,13 +16,14 @@ export function notBlockedWith(viewer: unknown, memberColumn: string): Expressio
 }
 
 /**
- * The opposite: the column holds a member whom `viewer` blocks or who blocks `viewer`. Written
- * as two IN sets (not a negation) so that an index on the column finds their rows.
+ * The opposite: the column holds a member whom `viewer` blocks or who blocks `viewer`. One IN
+ * set (not a negation, not two sets joined by OR, which PostgreSQL answers by reading every
+ * row) so that an index on the column finds just their rows, and none for a viewer without blocks.
  */
 export function blockedWith(viewer: unknown, memberColumn: string): Expression<SqlBool> {
   const member = sql.ref(memberColumn);
-  return sql<SqlBool>`(${member} IN (SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer})
-    OR ${member} IN (SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer}))`;
+  return sql<SqlBool>`${member} IN (SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer}
+    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer})`;
 }
 
 /** Whether either member blocks the other. */
