@@ -198,12 +198,15 @@ describe('deleting the account from the profile header', () => {
           : { body: { deleted: true, id: MEMBER.id } },
     });
     const navigation = await openDeletion();
-    // Nothing is sent without a password.
+    // Nothing is sent without a password, neither by the button nor by the keyboard's Enter.
     await fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await fireEvent(screen.getByTestId('delete-account-password'), 'submitEditing');
+    await act(() => rig.harness.idle());
     expect(requests('/users/deleteAccount')).toHaveLength(0);
 
+    // Enter sends once there is one.
     await fireEvent.changeText(screen.getByTestId('delete-account-password'), 'guess');
-    await fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await fireEvent(screen.getByTestId('delete-account-password'), 'submitEditing');
     expect(await screen.findByText('Wrong password.')).toBeTruthy();
     expect(rig.harness.state().user.user.token).toBe(MEMBER.token);
     expect(navigation.navigate).not.toHaveBeenCalled();
