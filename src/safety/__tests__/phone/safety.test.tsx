@@ -17,7 +17,7 @@ import { CommentScreen, type CommentScreenProps } from '#/screens/Comment/Commen
 import * as feed from '#/store/slices/feed';
 import { makeRig, type Rig, screenProps } from '#/test/accountFixtures';
 import { post } from '#/test/http/fixtures';
-import { byRoute } from '#/test/http/recordingServer';
+import { byRoute, deferred } from '#/test/http/recordingServer';
 import { MEMBER } from '#/test/http/workerHarness';
 
 // The profile header lives with the tab navigator, which brings every screen and the phone's
@@ -131,6 +131,26 @@ describe('the long-press menu of a post', () => {
     await fireEvent.press(await screen.findByTestId('safety-block-confirm'));
     expect(await screen.findByText('Bruno could not be blocked. Try again later.')).toBeTruthy();
     expect(rig.harness.state()).toBe(before);
+  });
+
+  it('keeps an answer that comes after its menu was cancelled out of the menu opened next', async () => {
+    const held = deferred();
+    await start({
+      'POST /feeds/report': () => held.promise.then(() => ({ body: { id: 1, feedId: 3 } })),
+    });
+    await show(<Card item={bruno} />);
+    await longPressPicture(3);
+    await fireEvent.press(screen.getByText('Report'));
+    await fireEvent.press(await screen.findByText('Spam'));
+    expect(await screen.findByTestId('safety-sending')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cancel'));
+    await longPressPicture(3);
+    expect(screen.getByText('Block Bruno')).toBeTruthy();
+    held.resolve();
+    await act(() => rig.harness.idle());
+    expect(screen.queryByTestId('safety-outcome')).toBeNull();
+    expect(screen.getByText('Block Bruno')).toBeTruthy();
+    expect(requests('/feeds/report')).toHaveLength(1);
   });
 
   it('opens nothing on the member’s own post', async () => {
