@@ -31,7 +31,7 @@ export const NAMESPACE_KEYS = {
     'alertCropError',
     'textPublishPhoto',
   ],
-  comment: ['navigationTitle', 'textInputDesc', 'textButtonSend'],
+  comment: ['navigationTitle', 'textInputDesc', 'textButtonSend', 'charactersLeft'],
   line: ['navigationTitle'],
   color: ['navigationTitle'],
   result: ['textLegend'],
