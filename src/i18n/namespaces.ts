@@ -32,7 +32,7 @@ export const NAMESPACE_KEYS = {
     'textPublishPhoto',
   ],
   comment: ['navigationTitle', 'textInputDesc', 'textButtonSend', 'charactersLeft'],
-  line: ['navigationTitle'],
+  line: ['navigationTitle', 'textBrandNotFound', 'buttonBack'],
   color: ['navigationTitle'],
   result: ['textLegend'],
   feedDetail: [
@@ -48,6 +48,8 @@ export const NAMESPACE_KEYS = {
     'alertQuestion',
     'alertButtonNo',
     'alertButtonYes',
+    'textPostNotFound',
+    'buttonBack',
   ],
   showPhoto: [
     'navigationTitle',
