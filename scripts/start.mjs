@@ -166,7 +166,8 @@ async function main() {
   }
   if (!(await portFree())) {
     fail(
-      `Port ${port} on ${host} is already in use: stop what holds it or set PORT to another port.`,
+      `Port ${port} on ${host} is already in use: stop what holds it or set PORT to another port,\n` +
+        'then run `npm start` again.',
     );
   }
   const appId = await pushAppId();
@@ -174,7 +175,7 @@ async function main() {
 
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    stdio: ['inherit', 'pipe', 'inherit'],
+    stdio: ['inherit', 'pipe', 'pipe'],
     env: {
       ...env,
       PORT: String(port),
@@ -193,10 +194,35 @@ async function main() {
       console.log(`\nPigmora is running: open ${publicBaseUrl} in a browser. Stop it with Ctrl+C.`);
     }
   });
+  // The backend's own last word on stderr says why it stopped; it is repeated in the summary.
+  let lastError = '';
+  server.stderr.on('data', (chunk) => {
+    process.stderr.write(chunk);
+    const lines = String(chunk)
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
+    if (lines.length > 0) lastError = lines[lines.length - 1];
+  });
+  let stopAsked = false;
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => server.kill(signal));
+    process.on(signal, () => {
+      stopAsked = true;
+      server.kill(signal);
+    });
   }
-  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+  server.on('exit', (code, signal) => {
+    if (stopAsked && (code === 0 || signal)) process.exit(0);
+    const how = signal ? `signal ${signal}` : `exit code ${code}`;
+    const why = /already in use|EADDRINUSE/.test(lastError)
+      ? `port ${port} on ${host} is already in use: stop what holds it or set PORT to another port`
+      : lastError;
+    console.error(
+      `\nThe backend stopped (${how})${why ? `: ${why.replace(/\.?$/, '.')}` : '.'}\n` +
+        'Run `npm start` again.',
+    );
+    process.exit(code || 1);
+  });
 }
 
 main().catch((err) => fail(err instanceof Error ? err.message : String(err)));

@@ -23,10 +23,10 @@ const suites = [
   {
     name: 'unit',
     run: () => {
-      const files = findTests(join(root, 'src'), 'node');
+      const files = ['src', 'scripts'].flatMap((dir) => findTests(join(root, dir), 'node'));
       // A pattern that finds nothing is a broken suite, not a green one.
       if (files.length === 0) {
-        console.error('No __tests__/node/*.test.ts files under src/.');
+        console.error('No __tests__/node/*.test.ts files under src/ or scripts/.');
         return 1;
       }
       return spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {

@@ -31,8 +31,8 @@ export const NAMESPACE_KEYS = {
     'alertCropError',
     'textPublishPhoto',
   ],
-  comment: ['navigationTitle', 'textInputDesc', 'textButtonSend'],
-  line: ['navigationTitle'],
+  comment: ['navigationTitle', 'textInputDesc', 'textButtonSend', 'charactersLeft'],
+  line: ['navigationTitle', 'textBrandNotFound', 'buttonBack'],
   color: ['navigationTitle'],
   result: ['textLegend'],
   feedDetail: [
@@ -48,6 +48,8 @@ export const NAMESPACE_KEYS = {
     'alertQuestion',
     'alertButtonNo',
     'alertButtonYes',
+    'textPostNotFound',
+    'buttonBack',
   ],
   showPhoto: [
     'navigationTitle',

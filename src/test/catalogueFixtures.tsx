@@ -68,6 +68,8 @@ export function makeNavigation(
     navigate: jest.fn(),
     setParams: jest.fn(),
     goBack: jest.fn(),
+    canGoBack: jest.fn(() => true),
+    popToTop: jest.fn(),
     getState: jest.fn(() => ({ routeNames })),
     getParent: jest.fn(() => parent),
     parent,

@@ -23,13 +23,13 @@ import { apiClient, flipOff, flipOn, type Lease, withLoading, type Worker } from
 function catalogueWorker<A extends SliceAction>(
   flip: () => UnknownAction,
   request: (api: ApiClient, action: A) => Promise<ApiResponse>,
-  store: (list: unknown[]) => UnknownAction,
+  store: (list: unknown[], action: A) => UnknownAction,
 ): Worker<A> {
   return function* (action, lease) {
     yield* withLoading(flip, lease, function* () {
       const api = yield* apiClient();
       const response: ApiResponse = yield call(request, api, action);
-      if (hasData(response.data) && isList(response.data)) yield put(store(response.data));
+      if (hasData(response.data) && isList(response.data)) yield put(store(response.data, action));
     });
   };
 }
@@ -43,7 +43,7 @@ export const loadBrands = catalogueWorker<brand.Actions['getBrands']>(
 export const loadLines = catalogueWorker<line.Actions['getLines']>(
   line.Creators.changeLoading,
   (api, action) => endpoints.brandLines(api, action.brandId),
-  (list) => line.Creators.setLines(list as LineItem[]),
+  (list, action) => line.Creators.setLines(list as LineItem[], action.brandId),
 );
 
 export const loadColors = catalogueWorker<color.Actions['getColors']>(

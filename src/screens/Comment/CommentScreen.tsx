@@ -25,6 +25,7 @@ import { useOnFirstShow } from '#/hooks/useOnFirstShow';
 import { useRefreshUntilLoaded } from '#/hooks/useRefreshUntilLoaded';
 import { relativeTime } from '#/i18n/relativeTime';
 import { webMenuProps } from '#/lib/menuKeys';
+import { typesOnScreenKeyboard } from '#/lib/screenKeyboard';
 import type { FeedStackParamList } from '#/navigation/types';
 import { PullRefreshControl } from '#/platform/refresh/refreshControl';
 import { useSafetyMenu } from '#/safety/SafetyMenu';
@@ -103,11 +104,18 @@ const CommentRow = memo(function CommentRow({
 
 const keyOf = (item: CommentItem) => item.created_at;
 
-// On phones Return breaks the line and only the button sends. In the browser Enter sends, as
-// the button does, and Shift+Enter breaks the line; the field stays focused for the next one.
+// On phones, and in a phone's browser, Return breaks the line and only the button sends. With
+// a physical keyboard Enter sends, as the button does, and Shift+Enter breaks the line; the
+// field stays focused for the next one.
 type KeyPress = TextInputKeyPressEvent & { nativeEvent: { shiftKey?: boolean } };
 const isSendKey = (event: KeyPress) =>
-  Platform.OS === 'web' && event.nativeEvent.key === 'Enter' && !event.nativeEvent.shiftKey;
+  Platform.OS === 'web' &&
+  event.nativeEvent.key === 'Enter' &&
+  !event.nativeEvent.shiftKey &&
+  !typesOnScreenKeyboard();
+
+/** From this length on, the field says how many characters are left. */
+export const COMMENT_COUNTDOWN_FROM = 230;
 
 export function CommentScreen({ navigation, route }: CommentScreenProps) {
   const palette = useBuildPalette();
@@ -192,6 +200,18 @@ export function CommentScreen({ navigation, route }: CommentScreenProps) {
         testID="comment-input"
       />
       <View style={styles.sendRow}>
+        {textComment.length >= COMMENT_COUNTDOWN_FROM ? (
+          <Text
+            style={[styles.left, { color: palette.alterForeground, fontSize: palette.xsmall }]}
+            accessibilityLiveRegion="polite"
+            testID="comment-left"
+          >
+            {/* A backend without this text leaves the number alone. */}
+            {[t('charactersLeft', { defaultValue: '' }), COMMENT_MAX_LENGTH - textComment.length]
+              .filter((part) => part !== '')
+              .join(': ')}
+          </Text>
+        ) : null}
         <Button
           mode="text"
           onPress={handleSend}
@@ -238,7 +258,8 @@ export function CommentScreen({ navigation, route }: CommentScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   field: { alignSelf: 'stretch' },
-  sendRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  sendRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  left: { fontFamily: metrics.fontRegular, marginRight: metrics.marginVN / 2 },
   progress: { paddingVertical: metrics.marginVN / 2, alignItems: 'center' },
   row: {
     width: ROW_WIDTH,

@@ -8,6 +8,7 @@ import { useStore } from 'react-redux';
 import type { FeedItem, PhotoDraft, PickedImage } from '#/api/records';
 import { FeedCard } from '#/components/FeedCard';
 import { Icon } from '#/components/Icon';
+import { NotFound } from '#/components/NotFound';
 import { ProgressCircle } from '#/components/ProgressCircle';
 import { ScreenFrame } from '#/components/ScreenFrame';
 import { useKeptPagedScroll } from '#/hooks/useKeptScroll';
@@ -56,6 +57,8 @@ export function DetailScreen({ navigation, route }: DetailScreenProps) {
   const token = useAppSelector((state) => state.user.user.token);
   const posts = useAppSelector((state) => state.feedDetail.data);
   const loading = useAppSelector((state) => state.feedDetail.loading);
+  const answeredPage = useAppSelector((state) => state.feedDetail.page);
+  const answeredTotal = useAppSelector((state) => state.feedDetail.total);
   const [visible, setVisible] = useState(false);
   const [idPressed, setIdPressed] = useState(0);
   const { cameFrom, productId, feedId } = route.params ?? {};
@@ -175,7 +178,28 @@ export function DetailScreen({ navigation, route }: DetailScreenProps) {
       </Pressable>
     ) : undefined;
 
-  const empty = (
+  // One post asked for and answered with none: the address names a post that is not there
+  // (or no longer shown). A request that failed leaves the page at 0 and the usual empty view;
+  // a post deleted here leaves the answer's total as it was.
+  const postMissing =
+    cameFrom === 'profile' &&
+    !loading &&
+    answeredPage >= 1 &&
+    answeredTotal === 0 &&
+    posts.length === 0;
+  const goBack = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.popToTop();
+  }, [navigation]);
+
+  const empty = postMissing ? (
+    <NotFound
+      text={t('textPostNotFound', { defaultValue: 'This post does not exist.' })}
+      backLabel={t('buttonBack', { defaultValue: 'Back' })}
+      onBack={goBack}
+      testID="detail-not-found"
+    />
+  ) : (
     <View style={styles.empty} testID="detail-empty">
       <Pressable
         onPress={() => void showCamera()}

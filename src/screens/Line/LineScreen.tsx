@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
 import { CatalogueColumn, CatalogueRow } from '#/components/catalogue';
+import { NotFound } from '#/components/NotFound';
 import { useOnFirstShow } from '#/hooks/useOnFirstShow';
 import { cutText } from '#/lib/cutText';
 import type { ShadeStackParamList } from '#/navigation/types';
@@ -20,7 +21,10 @@ export function LineScreen({ navigation, route }: LineScreenProps) {
   const dispatch = useAppDispatch();
   const lines = useAppSelector((state) => state.line.lines);
   const loading = useAppSelector((state) => state.line.loading);
+  const linesOf = useAppSelector((state) => state.line.linesOf);
   const { brandId } = route.params;
+  // Every brand has its lines: none in this brand's answer means the address names no brand.
+  const brandMissing = !loading && linesOf === brandId && lines.length === 0;
 
   useOnFirstShow(() => {
     navigation.setParams({ titleLine: t('navigationTitle') });
@@ -28,6 +32,19 @@ export function LineScreen({ navigation, route }: LineScreenProps) {
   });
 
   const goColor = (line: string) => navigation.navigate('Color', { line, brandId });
+
+  if (brandMissing) {
+    return (
+      <CatalogueColumn palette={palette} loading={false} testID="line-screen">
+        <NotFound
+          text={t('textBrandNotFound', { defaultValue: 'This brand does not exist.' })}
+          backLabel={t('buttonBack', { defaultValue: 'Back' })}
+          onBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.popToTop())}
+          testID="line-not-found"
+        />
+      </CatalogueColumn>
+    );
+  }
 
   return (
     <CatalogueColumn palette={palette} loading={loading} testID="line-screen">

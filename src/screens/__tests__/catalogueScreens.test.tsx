@@ -43,6 +43,26 @@ describe('line screen', () => {
     await fireEvent.press(screen.getByTestId('line-row-1'));
     expect(navigation.navigate).toHaveBeenCalledWith('Color', { line: text(45), brandId: 3 });
   });
+
+  it.each<[string, (number | undefined)[], string | null]>([
+    ['this brand answered with no lines: not found', [3], 'line-not-found'],
+    ['another brand’s empty answer: no verdict on this one', [4], null],
+    ['an empty list no answer named (a backend down): no verdict', [undefined], null],
+  ])('%s', async (_label, answeredFor, shown) => {
+    const { store } = makeStore();
+    const { navigation, props: p } = props<LineScreenProps>('Line', { brandId: 3 });
+    await renderWith(store, <LineScreen {...p} />);
+    await act(() => {
+      for (const brandId of answeredFor) store.dispatch(LineCreators.setLines([], brandId));
+    });
+    if (shown === null) {
+      expect(screen.queryByTestId('line-not-found')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('line-not-found-back'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('colour screen', () => {

@@ -223,6 +223,53 @@ describe('CommentScreen', () => {
     },
   );
 
+  it('in a phone’s browser, Return breaks the line and only the button sends', async () => {
+    inTheBrowser();
+    // A touch screen as the main pointer: typing comes from the on-screen keyboard.
+    const media = jest.fn((query: string) => ({ matches: query === '(pointer: coarse)' }));
+    (globalThis as { matchMedia?: unknown }).matchMedia = media;
+    try {
+      await show();
+      await waitFor(() => expect(sendButton()).toBeEnabled());
+      await typeText('one line');
+      const event = await pressKey('Enter');
+      expect(event.preventDefault).not.toHaveBeenCalled();
+      await act(() => harness.idle());
+      expect(sends()).toHaveLength(0);
+      await fireEvent.press(sendButton());
+      await act(() => harness.idle());
+      expect(sends()).toHaveLength(1);
+    } finally {
+      delete (globalThis as { matchMedia?: unknown }).matchMedia;
+    }
+  });
+
+  it.each([
+    [229, null],
+    [230, 'Characters left: 26'],
+    [255, 'Characters left: 1'],
+    [256, 'Characters left: 0'],
+  ])('with %i characters typed, says how many are left: %s', async (length, shown) => {
+    translations.addResource('en', 'comment', 'charactersLeft', 'Characters left');
+    try {
+      await show();
+      await waitFor(() => expect(sendButton()).toBeEnabled());
+      await typeText('x'.repeat(length));
+      if (shown === null) expect(screen.queryByTestId('comment-left')).toBeNull();
+      else expect(screen.getByTestId('comment-left')).toHaveTextContent(shown);
+    } finally {
+      translations.removeResourceBundle('en', 'comment');
+      translations.addResources('en', 'comment', TEXTS.comment);
+    }
+  });
+
+  it('a backend without the text for it shows the number alone', async () => {
+    await show();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await typeText('x'.repeat(240));
+    expect(screen.getByTestId('comment-left')).toHaveTextContent(/^16$/);
+  });
+
   it('limits the field to 256 characters', async () => {
     await show();
     expect(screen.getByTestId('comment-input')).toHaveProp('maxLength', COMMENT_MAX_LENGTH);

@@ -59,6 +59,8 @@ async function fill(
   await act(() => {
     store.dispatch(DetailCreators.setPage(page));
     store.dispatch(DetailCreators.setLastPage(lastPage));
+    // As an answer says: its total counts the posts of all pages.
+    store.dispatch(DetailCreators.setTotal(posts.length));
     store.dispatch(DetailCreators.setFeeds(posts));
   });
 }
@@ -111,6 +113,36 @@ describe('first show', () => {
     expect(asked).toEqual(requests);
     // The empty view and the progress circle of the first request show together.
     expect(screen.getByTestId('detail-empty')).toBeTruthy();
+  });
+
+  it.each<[string, object, number, string]>([
+    [
+      'one post answered with none: not found',
+      { cameFrom: 'profile', feedId: 9 },
+      1,
+      'detail-not-found',
+    ],
+    [
+      'one post not answered (no backend): the empty view',
+      { cameFrom: 'profile', feedId: 9 },
+      0,
+      'detail-empty',
+    ],
+    [
+      'a product without photos: the empty view',
+      { cameFrom: 'result', productId: 50 },
+      1,
+      'detail-empty',
+    ],
+  ])('%s', async (_label, params, answeredPage, shown) => {
+    const { store } = makeStore();
+    const navigation = await show(store, params);
+    await fill(store, [], answeredPage, answeredPage);
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    if (shown === 'detail-not-found') {
+      await fireEvent.press(screen.getByTestId('detail-not-found-back'));
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    }
   });
 
   it('asks for the next page on a scroll near the end, once per request', async () => {

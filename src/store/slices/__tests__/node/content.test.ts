@@ -209,6 +209,12 @@ describe('list slices', () => {
     ['changeTextBrand', brand.reducer, [brand.Creators.changeTextBrand('ma')], { textBrand: 'ma' }],
     ['brand loading', brand.reducer, [brand.Creators.changeLoading()], { loading: true }],
     ['setLines', line.reducer, [line.Creators.setLines(list as never)], { lines: list }],
+    [
+      'setLines keeps whose answer the list is',
+      line.reducer,
+      [line.Creators.setLines(list as never, 4), line.Creators.setLines([], 5)],
+      { lines: [], linesOf: 5 },
+    ],
     ['line loading', line.reducer, [line.Creators.changeLoading()], { loading: true }],
     ['setColors', color.reducer, [color.Creators.setColors(list as never)], { colors: list }],
     [
