@@ -4,7 +4,7 @@
 // Under CI=true the PostgreSQL run is required.
 //
 // Node 20's test runner expands no globs and only picks .js files from folders: list the
-// TypeScript test files here and hand them over.
+// TypeScript test files here, in every subfolder (routes/, plugins/, ...), and hand them over.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync } from 'node:fs';
@@ -12,12 +12,12 @@ import { fileURLToPath } from 'node:url';
 import { startSwift, swiftInstalled } from './swift.mjs';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
-const files = readdirSync(dir)
+const files = readdirSync(dir, { recursive: true, encoding: 'utf8' })
   .filter((name) => name.endsWith('.test.ts'))
   .sort()
   .map((name) => `${dir}${name}`);
 if (files.length === 0) {
-  console.error(`No *.test.ts files in ${dir}`);
+  console.error(`No *.test.ts files under ${dir}`);
   process.exit(1);
 }
 

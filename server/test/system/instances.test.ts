@@ -14,7 +14,7 @@ import {
   type Instance,
   type FreshDatabase,
   type InstancePictures,
-} from './helpers.ts';
+} from '../helpers.ts';
 
 const APP_ID = 'instances-app';
 const startInstance = (env: Record<string, string>) =>

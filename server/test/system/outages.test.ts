@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { startServer, TEST_PG, type TestServer } from './helpers.ts';
+import { startServer, TEST_PG, type TestServer } from '../helpers.ts';
 
 /**
  * A TCP relay in front of PostgreSQL that can freeze: bytes stop flowing both ways while the

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { buildServer } from '../src/app.ts';
-import { PICTURE_NAME } from '../src/pictures.ts';
+import { buildServer } from '../../src/app.ts';
+import { PICTURE_NAME } from '../../src/pictures.ts';
 import {
   addCatalogue,
   APP_ID,
@@ -20,7 +20,7 @@ import {
   type FreshDatabase,
   type Member,
   type TestServer,
-} from './helpers.ts';
+} from '../helpers.ts';
 
 const MIB = 1024 * 1024;
 

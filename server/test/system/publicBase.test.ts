@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { publicBaseWarnings } from '../src/publicBase.ts';
+import { publicBaseWarnings } from '../../src/publicBase.ts';
 
 describe('the public base against the listening address', () => {
   const cases: [string, string, number, string | undefined, RegExp | null][] = [
@@ -44,7 +44,7 @@ describe('the public base against the listening address', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-base-'));
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))],
+      ['--import', 'tsx', fileURLToPath(new URL('../../src/main.ts', import.meta.url))],
       {
         env: {
           ...process.env,

@@ -9,7 +9,7 @@ import {
   TEST_PG,
   type Member,
   type TestServer,
-} from './helpers.ts';
+} from '../helpers.ts';
 
 // Likes and comments announced to the post's owner, on every device they are signed in on.
 describe('announcing likes and comments', () => {

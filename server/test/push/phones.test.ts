@@ -12,8 +12,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { PhonePush, phoneSenders, phoneServiceOf } from '../src/push/phones.ts';
-import { addCatalogue, publish, startServer, type Member, type TestServer } from './helpers.ts';
+import { PhonePush, phoneSenders, phoneServiceOf } from '../../src/push/phones.ts';
+import { addCatalogue, publish, startServer, type Member, type TestServer } from '../helpers.ts';
 
 interface Seen {
   headers: IncomingHttpHeaders;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MIGRATIONS } from '../src/db/migrations/index.ts';
+import { MIGRATIONS } from '../../src/db/migrations/index.ts';
 
 describe('migrations', () => {
   // Databases record the names of the steps applied to them: a renamed or reordered step would

@@ -5,16 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { buildServer } from '../src/app.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { DEMO_MEMBERS } from '../src/seed.ts';
+import { buildServer } from '../../src/app.ts';
+import { openDatabase } from '../../src/db/index.ts';
+import { DEMO_MEMBERS } from '../../src/seed.ts';
 import {
   freshDatabase,
   spawnInstance,
   startInstance,
   stopInstance,
   type Instance,
-} from './helpers.ts';
+} from '../helpers.ts';
 
 type Rgb = [number, number, number];
 

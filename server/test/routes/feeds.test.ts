@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { prepared } from '../src/db/index.ts';
-import { addCatalogue, publish, startServer, type Member, type TestServer } from './helpers.ts';
+import { prepared } from '../../src/db/index.ts';
+import { addCatalogue, publish, startServer, type Member, type TestServer } from '../helpers.ts';
 
 describe('paging of posts', () => {
   let server: TestServer;

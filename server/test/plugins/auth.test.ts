@@ -1,36 +1,20 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { hashPassword, verifyPassword } from '../src/security.ts';
+import { hashPassword, verifyPassword } from '../../src/security.ts';
 import {
   addCatalogue,
   jpegBytes,
-  multipart,
-  publish,
+  startSecurityRulesServer,
   startServer,
   upload,
   type Member,
   type TestServer,
-} from './helpers.ts';
-
-/** A raw GET that keeps the path exactly as written (no client-side normalisation). */
-function rawGet(base: string, path: string, token?: string) {
-  const { hostname, port } = new URL(base);
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = httpRequest(
-      { hostname, port, path, headers: token ? { authorization: `Bearer ${token}` } : {} },
-      (res) => {
-        let body = '';
-        res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+} from '../helpers.ts';
+import { rawGet } from '../rawRequests.ts';
 
 describe('security rules', () => {
   let server: TestServer;
@@ -40,11 +24,7 @@ describe('security rules', () => {
   let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
 
   before(async () => {
-    server = await startServer({ uploadMaxBytes: 64 * 1024 });
-    catalogue = await addCatalogue(server);
-    ana = await server.signUp('Ana');
-    bruno = await server.signUp('Bruno');
-    postId = (await publish(server, ana, catalogue.red1)).id;
+    ({ server, catalogue, ana, bruno, postId } = await startSecurityRulesServer());
   });
   after(() => server.close());
 
@@ -143,74 +123,6 @@ describe('security rules', () => {
     assert.equal(list.json()[0].id, postId);
   });
 
-  it('uploads must be JPEG by content and within the size limit', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-    const cases: [string, Buffer, string, number][] = [
-      ['PNG declared as JPEG', png, 'image/jpeg', 415],
-      ['text declared as JPEG', Buffer.from('<script>alert(1)</script>'), 'image/jpeg', 415],
-      ['empty file', Buffer.alloc(0), 'image/jpeg', 415],
-      ['JPEG declared as text', await jpegBytes(), 'text/plain', 200],
-      [
-        'oversized JPEG',
-        Buffer.concat([await jpegBytes(), Buffer.alloc(70 * 1024)]),
-        'image/jpeg',
-        413,
-      ],
-    ];
-    const before = readdirSync(join(server.dataDir, 'uploads')).length;
-    let stored = 0;
-    for (const [label, bytes, type, status] of cases) {
-      const form = multipart('image', bytes, 'x.jpg', type);
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/feeds/storeImg',
-        headers: { authorization: `Bearer ${ana.token}`, ...form.headers },
-        payload: form.payload,
-      });
-      assert.equal(res.statusCode, status, label);
-      if (status === 200) stored++;
-    }
-    assert.equal(readdirSync(join(server.dataDir, 'uploads')).length, before + stored);
-
-    const wrongField = multipart('photo', await jpegBytes());
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/feeds/storeImg',
-      headers: { authorization: `Bearer ${ana.token}`, ...wrongField.headers },
-      payload: wrongField.payload,
-    });
-    assert.equal(res.statusCode, 400);
-  });
-
-  it('stored pictures get random names; no request path reaches outside the upload folder', async () => {
-    const address = (await upload(server, ana.token)).body;
-    const name = new URL(address).pathname.split('/').pop()!;
-    assert.match(name, /^[a-f0-9]{32}\.jpg$/);
-    assert.ok(!address.includes('900_a'));
-    // A secret next to the data folder, to be reached by traversal if the route allowed it.
-    writeFileSync(join(server.dataDir, 'secret.jpg'), 'SECRET');
-    const attempts = [
-      '/pictures/..%2Fsecret.jpg',
-      '/pictures/..%2F..%2Fpigmora.sqlite',
-      '/pictures/%2e%2e%2fsecret.jpg',
-      '/pictures/....%2F%2Fsecret.jpg',
-      '/pictures/%2Fetc%2Fpasswd',
-      '/pictures/..\\secret.jpg',
-      '/pictures/../secret.jpg',
-      '/pictures/../../pigmora.sqlite',
-      '/pic/..%2Fuploads%2F' + name,
-      '/pic/../uploads/' + name,
-      `/pictures/${name}%00.txt`,
-    ];
-    for (const path of attempts) {
-      const res = await rawGet(server.base, path, ana.token);
-      assert.ok([400, 404].includes(res.status), `${path}: ${res.status}`);
-      assert.ok(!res.body.includes('SECRET') && !res.body.includes('SQLite'), path);
-    }
-    // A member's picture is not reachable through the public catalogue route.
-    assert.equal((await rawGet(server.base, `/pic/${name}`)).status, 404);
-  });
-
   it('catalogue pictures are public; member pictures need a token', async () => {
     const name = await server.app.pigmora.pictures.saveCatalogue(await jpegBytes());
     assert.equal((await rawGet(server.base, `/pic/${name}`)).status, 200);
@@ -267,5 +179,61 @@ describe('security rules', () => {
       body: { feedId: postId },
     });
     assert.equal(list.json()[0].comment, evil);
+  });
+});
+
+describe('requests in flight per token', () => {
+  let server: TestServer;
+  let ana: Member;
+  let bruno: Member;
+
+  before(async () => {
+    server = await startServer({ limits: { requestsInFlightPerToken: 2 } });
+    ana = await server.signUp('Ana');
+    bruno = await server.signUp('Bruno');
+  });
+  after(() => server.close());
+
+  /**
+   * An upload whose body never comes: it stays in flight until its socket is closed. Node's
+   * "100 Continue" says the server has the request, so its turn is counted before the next.
+   */
+  const held = async (token: string) => {
+    const socket = connect(Number(new URL(server.base).port), '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(
+      `POST /feeds/storeImg HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n' +
+        'Expect: 100-continue\r\n\r\n',
+    );
+    const [answer] = (await once(socket, 'data')) as [Buffer];
+    assert.match(String(answer), /^HTTP\/1\.1 100 Continue/);
+    socket.write('--b\r\n');
+    return socket;
+  };
+  const ownPosts = (member: Member) =>
+    server.request('GET', `/feeds/user/${member.id}`, { token: member.token });
+  const until = async (status: number, member: Member) => {
+    for (let i = 0; i < 100; i++) {
+      if ((await ownPosts(member)).status === status) return true;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return false;
+  };
+
+  it("refuses a token's requests beyond the cap before its lookup, sparing picture reads and other tokens", async () => {
+    const picture = (await upload(server, ana.token)).body;
+    const sockets = [await held(ana.token), await held(ana.token)];
+    try {
+      const refused = await ownPosts(ana);
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers['retry-after'], '1');
+      const read = await server.request('GET', new URL(picture).pathname, { token: ana.token });
+      assert.equal(read.status, 200);
+      assert.equal((await ownPosts(bruno)).status, 200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+    assert.ok(await until(200, ana), 'answered again once the earlier ones ended');
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { buildServer } from '../src/app.ts';
+import { buildServer } from '../../src/app.ts';
 import {
   addCatalogue,
   APP_ID,
@@ -17,7 +17,7 @@ import {
   type FreshDatabase,
   type Member,
   type TestServer,
-} from './helpers.ts';
+} from '../helpers.ts';
 
 describe('push channel', () => {
   let server: TestServer;

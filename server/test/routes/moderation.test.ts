@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { hidePost } from '../src/data/moderation.ts';
+import { hidePost } from '../../src/data/moderation.ts';
 import {
   addCatalogue,
   Device,
@@ -14,9 +14,9 @@ import {
   upload,
   type Member,
   type TestServer,
-} from './helpers.ts';
+} from '../helpers.ts';
 
-const ADMIN = fileURLToPath(new URL('../src/admin.ts', import.meta.url));
+const ADMIN = fileURLToPath(new URL('../../src/admin.ts', import.meta.url));
 
 /** The operator's command against the server's own database and folder. */
 function admin(server: TestServer, ...args: string[]) {

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { retryPictureRemovals } from '../src/services/pictureRemovals.ts';
-import { createBucketStore } from '../src/storage/bucketStore.ts';
-import { createFolderStore } from '../src/storage/folderStore.ts';
+import { retryPictureRemovals } from '../../src/services/pictureRemovals.ts';
+import { createBucketStore } from '../../src/storage/bucketStore.ts';
+import { createFolderStore } from '../../src/storage/folderStore.ts';
 import {
   addCatalogue,
   freshBucket,
@@ -21,10 +21,10 @@ import {
   type FreshBucket,
   type Member,
   type TestServer,
-} from './helpers.ts';
-import { startSwift, swiftInstalled } from './swift.mjs';
+} from '../helpers.ts';
+import { startSwift, swiftInstalled } from '../swift.mjs';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 const nameOf = (address: string) => new URL(address).pathname.split('/').pop()!;
 
 for (const { kind, skip } of STORES) {

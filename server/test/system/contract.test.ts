@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { decodeBody } from '../../src/api/client.ts';
-import type * as Client from '../../src/api/records.ts';
-import { hasData } from '../../src/api/hasData.ts';
-import { NAMESPACE_KEYS } from '../../src/i18n/namespaces.ts';
+import { decodeBody } from '../../../src/api/client.ts';
+import type * as Client from '../../../src/api/records.ts';
+import { hasData } from '../../../src/api/hasData.ts';
+import { NAMESPACE_KEYS } from '../../../src/i18n/namespaces.ts';
 import {
   addCatalogue,
   jpegBytes,
@@ -12,8 +12,8 @@ import {
   upload,
   type Member,
   type TestServer,
-} from './helpers.ts';
-import type { FeedItem, PageEnvelope } from '../../src/api/wire.ts';
+} from '../helpers.ts';
+import type { FeedItem, PageEnvelope } from '../../../src/api/wire.ts';
 
 // The posts and pages the backend shapes are records the client reads: the typecheck fails
 // when the two definitions drift apart (a field renamed, dropped or of another type).

@@ -20,8 +20,8 @@ import {
   type FreshDatabase,
   type Instance,
   type InstancePictures,
-} from './helpers.ts';
-import { hasNginx, nginxSiteFromReadme, startNginx, stopNginx } from './nginx.mjs';
+} from '../helpers.ts';
+import { hasNginx, nginxSiteFromReadme, startNginx, stopNginx } from '../nginx.mjs';
 
 // The deployment server/README.md documents, run as documented: its nginx example (the very
 // text of the README, with loopback ports for the instances and plain HTTP) in front of two

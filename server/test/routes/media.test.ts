@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { acceptedFormat, ladderStep, variantName, variantNames } from '../src/variants.ts';
+import { acceptedFormat, ladderStep, variantName, variantNames } from '../../src/variants.ts';
 import {
   addCatalogue,
   publish,
@@ -13,7 +13,7 @@ import {
   upload,
   type Member,
   type TestServer,
-} from './helpers.ts';
+} from '../helpers.ts';
 
 const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 

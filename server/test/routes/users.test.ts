@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { buildServer } from '../src/app.ts';
-import { DAY_MS } from '../src/rates/limits.ts';
-import { RateCounters } from '../src/rates/counters.ts';
-import { DEMO_MEMBERS } from '../src/seed.ts';
-import { hashPassword, tokenHash } from '../src/security.ts';
-import { removeExpired } from '../src/upkeep.ts';
+import { buildServer } from '../../src/app.ts';
+import { DAY_MS } from '../../src/rates/limits.ts';
+import { RateCounters } from '../../src/rates/counters.ts';
+import { DEMO_MEMBERS } from '../../src/seed.ts';
+import { hashPassword, tokenHash } from '../../src/security.ts';
+import { removeExpired } from '../../src/upkeep.ts';
 import {
   addCatalogue,
   Device,
@@ -20,7 +20,7 @@ import {
   upload,
   type Member,
   type TestServer,
-} from './helpers.ts';
+} from '../helpers.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

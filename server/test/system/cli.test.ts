@@ -9,11 +9,11 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { buildServer } from '../src/app.ts';
-import { DEMO_MEMBERS } from '../src/seed.ts';
-import { freshDatabase } from './helpers.ts';
+import { buildServer } from '../../src/app.ts';
+import { DEMO_MEMBERS } from '../../src/seed.ts';
+import { freshDatabase } from '../helpers.ts';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 
 function runMain(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
