@@ -4,11 +4,11 @@
 //
 //   node bench/pictures-store.mjs [--uploads 30] [--reads 200]
 //
-// Starts two backends (one on its DATA_DIR, one on a fresh bucket), uploads the same photos
-// to each (upload throughput, one at a time and four at once), then measures the time to
-// first byte of a stored picture and of a width copy (warm: the copy already made), each
-// request on a fresh connection. Goal: a warm read through the bucket within 2× of the
-// folder's median.
+// Starts three backends (one on its DATA_DIR, two on a fresh bucket: without the picture
+// cache, PICTURE_CACHE_BYTES=0, and with its default budget), uploads the same photos to each
+// (upload throughput, one at a time and four at once), then measures the time to first byte
+// of a stored picture and of a width copy (warm: the copy already made), each request on a
+// fresh connection. Goal: a warm read through the bucket within 2× of the folder's median.
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { readdirSync } from 'node:fs';
@@ -92,7 +92,7 @@ async function measure(label, base, pictures) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       name: 'Bench',
-      email: `bench@${label}.test`,
+      email: `bench@${label.replace(/\W+/g, '-')}.test`,
       password: 'bench-password',
     }),
   });
@@ -141,35 +141,42 @@ try {
   const pictures = await photos();
   const folder = await startBackend({ port: await freePort(), log: () => {} });
   backends.push(folder);
-  const inBucket = await startBackend({
+  const bucketEnv = {
+    S3_ENDPOINT: swift.endpoint,
+    S3_BUCKET: bucket,
+    S3_REGION: swift.region,
+    S3_ACCESS_KEY_ID: swift.accessKeyId,
+    S3_SECRET_ACCESS_KEY: swift.secretAccessKey,
+    S3_FORCE_PATH_STYLE: 'true',
+  };
+  const uncached = await startBackend({
     port: await freePort(),
     log: () => {},
-    env: {
-      S3_ENDPOINT: swift.endpoint,
-      S3_BUCKET: bucket,
-      S3_REGION: swift.region,
-      S3_ACCESS_KEY_ID: swift.accessKeyId,
-      S3_SECRET_ACCESS_KEY: swift.secretAccessKey,
-      S3_FORCE_PATH_STYLE: 'true',
-    },
+    env: { ...bucketEnv, PICTURE_CACHE_BYTES: '0' },
   });
-  backends.push(inBucket);
+  backends.push(uncached);
+  // The default picture cache (PICTURE_CACHE_BYTES unset).
+  const cached = await startBackend({ port: await freePort(), log: () => {}, env: bucketEnv });
+  backends.push(cached);
   const rows = [
     await measure('folder', folder.url, pictures),
-    await measure('bucket', inBucket.url, pictures),
+    await measure('bucket, no cache', uncached.url, pictures),
+    await measure('bucket', cached.url, pictures),
   ];
   const f = (n) => n.toFixed(1).padStart(8);
   console.log(`\n${UPLOADS} uploads of 1080 px photos, ${READS} reads each (medians, ms)`);
-  console.log('store    uploads/s  4 at once/s  stored TTFB  copy TTFB (w=400, warm)');
+  console.log('store             uploads/s  4 at once/s  stored TTFB  copy TTFB (w=400, warm)');
   for (const r of rows) {
     console.log(
-      `${r.label.padEnd(8)} ${f(r.serial)}   ${f(r.parallel)}     ${f(r.stored)}    ${f(r.copy)}`,
+      `${r.label.padEnd(17)} ${f(r.serial)}   ${f(r.parallel)}     ${f(r.stored)}    ${f(r.copy)}`,
     );
   }
-  const [a, b] = rows;
-  console.log(
-    `bucket / folder: stored ${(b.stored / a.stored).toFixed(2)}×, copy ${(b.copy / a.copy).toFixed(2)}× (goal: within 2×)`,
-  );
+  const [a, ...others] = rows;
+  for (const b of others) {
+    console.log(
+      `${b.label} / folder: stored ${(b.stored / a.stored).toFixed(2)}×, copy ${(b.copy / a.copy).toFixed(2)}× (goal: within 2×)`,
+    );
+  }
 } finally {
   for (const backend of backends) await backend.stop();
   client.destroy();

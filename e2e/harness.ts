@@ -88,6 +88,15 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  // A picture's blob address freed while the browser still reads it fails only in the browser's
+  // own loading: the run fails on it (e2e/run.mjs reads the log), in any journey.
+  page.on('requestfailed', (request) => {
+    if (request.url().startsWith('blob:')) {
+      const text = `blob read failed: ${request.failure()?.errorText ?? 'unknown'}`;
+      errors.push(text);
+      if (process.env.E2E_CSP_LOG) appendFileSync(process.env.E2E_CSP_LOG, `${text}\n`);
+    }
+  });
   page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
   if (open) await page.goto(baseUrl());
   return { context, page, errors, requests };
@@ -215,11 +224,18 @@ export async function signInThroughUi(
   const email = await waitForSignIn(page);
   await email.fill(member.email);
   await page.getByTestId('signin-password').first().fill(member.password);
+  await signInAndKeep(page, () => page.getByTestId('signin-button').first().click());
+}
+
+/**
+ * Runs `signIn` (the click or key that sends a right password), waits for the main area and
+ * then for the session to be written to the browser's storage: the main area can show first,
+ * and a reload right after would find no session.
+ */
+export async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<void> {
   const before = await keptSnapshot(page);
-  await page.getByTestId('signin-button').first().click();
+  await signIn();
   await waitForMainArea(page);
-  // The main area can show before the session is written to the browser's storage; a reload
-  // right after would find none.
   await page.waitForFunction(KEPT_SNAPSHOT, before, { timeout: 10_000, polling: 50 }).catch(() => {
     throw new Error('the session was not kept in the browser within 10 s of signing in');
   });
@@ -298,4 +314,51 @@ export function backgroundAt(page: Page, x: number, y: number): Promise<string> 
     },
     [x, y] as const,
   );
+}
+
+/** One axe-core finding: the rule, how bad it is, and where (selectors and the colours). */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  targets: string[];
+  /** The colour-contrast rule's pairs, "foreground on background". */
+  colours: string[];
+}
+
+let axeSource: string | undefined;
+
+/**
+ * Runs axe-core on what the page shows and answers its critical and serious findings. The
+ * script goes in through the browser's own evaluation, which the page's policy does not govern.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  axeSource ??= (await import('axe-core')).default.source;
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.evaluate(axeSource);
+  const violations = (await page.evaluate(`window.axe.run(document, {
+    resultTypes: ['violations'],
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  }).then((r) => r.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    nodes: v.nodes.map((n) => ({
+      target: n.target.join(' ') + ' ' + n.html.slice(0, 160) + ' in ' + (
+        document.querySelector(n.target.join(' '))?.parentElement?.closest('[data-testid]')
+          ?.getAttribute('data-testid') ?? 'the page'),
+      data: (n.any[0] && n.any[0].data) || null,
+    })),
+  })))`)) as Array<{
+    rule: string;
+    impact: string;
+    nodes: Array<{ target: string; data: { fgColor?: string; bgColor?: string } | null }>;
+  }>;
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      rule: v.rule,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target),
+      colours: v.nodes
+        .filter((n) => n.data?.fgColor)
+        .map((n) => `${n.data!.fgColor} on ${n.data!.bgColor}`),
+    }));
 }

@@ -188,8 +188,8 @@ function runJourneys(files, env) {
 
 /**
  * Runs the journeys and fails the run when any page reported a Content-Security-Policy
- * violation (the harness writes them to the log named here), also in journeys that do not
- * look at their page's errors.
+ * violation or a failed read of a picture's blob address (the harness writes them to the log
+ * named here), also in journeys that do not look at their page's errors.
  */
 async function runJourneysUnderPolicy(dataDir, files, env) {
   const cspLog = join(dataDir, '..', `${basename(dataDir)}-csp.log`);
@@ -197,10 +197,12 @@ async function runJourneysUnderPolicy(dataDir, files, env) {
   const violations = existsSync(cspLog) ? readFileSync(cspLog, 'utf8').trim() : '';
   rmSync(cspLog, { force: true });
   if (violations) {
-    console.error(`[e2e] the page broke its Content-Security-Policy:\n${violations}`);
+    console.error(
+      `[e2e] the page broke its Content-Security-Policy or lost a blob:\n${violations}`,
+    );
     return 1;
   }
-  log('no Content-Security-Policy violations reported');
+  log('no Content-Security-Policy violations or lost blobs reported');
   return code;
 }
 

@@ -20,11 +20,12 @@ function fail(message) {
   process.exit(1);
 }
 
-// Checked before anything is installed or built: the tools below need Node 22.13 or newer.
+// Checked before anything is installed or built: the backend hashes passwords with
+// crypto.argon2, which Node has from 24.7 on.
 const [nodeMajor, nodeMinor] = process.versions.node.split('.').map(Number);
-if (nodeMajor < 22 || (nodeMajor === 22 && nodeMinor < 13)) {
+if (nodeMajor < 24 || (nodeMajor === 24 && nodeMinor < 7)) {
   fail(
-    `Pigmora needs Node 22.13 or newer (Node 24 recommended); this is Node ${process.versions.node}.\n` +
+    `Pigmora needs Node 24.7 or newer; this is Node ${process.versions.node}.\n` +
       'Install Node 24 and run `npm start` again.',
   );
 }

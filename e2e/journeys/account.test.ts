@@ -16,6 +16,7 @@ import {
   newPage,
   saveScreenshot,
   settle,
+  signInAndKeep,
   signInThroughUi,
   signUpMember,
   type Table,
@@ -232,8 +233,7 @@ describe('sign-in', () => {
 
       // Enter in the last field signs in, as the button does.
       await page.getByTestId('signin-password').first().fill(member.password);
-      await page.getByTestId('signin-password').first().press('Enter');
-      await waitForMainArea(page);
+      await signInAndKeep(page, () => page.getByTestId('signin-password').first().press('Enter'));
       assert.equal(await page.getByText(SIGN_IN_FAILED).count(), 0);
 
       // A restart hands the held session straight to the main area.

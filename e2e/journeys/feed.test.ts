@@ -69,7 +69,7 @@ async function pullDownByMouse(page: Page, testId: string) {
 }
 
 function heartState(page: Page, postId: number) {
-  return page.getByTestId(`feed-like-${postId}`).first().getAttribute('aria-checked');
+  return page.getByTestId(`feed-like-${postId}`).first().getAttribute('aria-pressed');
 }
 
 async function countOf(page: Page, testId: string): Promise<number> {
@@ -196,6 +196,36 @@ describe('feed journeys', () => {
       assert.match(response.headers()['cache-control'], /private.*immutable/);
     }
     assert.deepEqual(open.errors, []);
+  });
+
+  it('against a backend that offers no widths, pictures are asked for at their addresses as given', async () => {
+    const open = await newPage(browser, { open: false, deviceScaleFactor: 3 });
+    opened.push(open);
+    const { page } = open;
+    // The same backend, its answers stripped of what it offers beyond the protocol.
+    await open.context.route(`${baseUrl()}**`, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['pigmora-offers'];
+      await route.fulfill({ response, headers });
+    });
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/pictures/')) pictures.push(request.url());
+    });
+    await page.goto(baseUrl());
+    await signInThroughUi(page, viewer);
+    await page
+      .getByTestId(`feed-card-${postIds[postIds.length - 1]}`)
+      .first()
+      .waitFor();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="feed-picture-"] img').length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
+    assert.ok(pictures.length > 0, 'the feed fetched pictures');
+    for (const address of pictures) assert.equal(new URL(address).search, '', address);
   });
 
   it('a double tap likes at once and notifies the owner; the like survives a reload; a heart tap takes it back; a comment raises the count', async () => {

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
 
 import {
+  apiPost,
   baseUrl,
   launchBrowser,
   type Member,
@@ -21,6 +22,8 @@ const OFFLINE_EN = 'You are offline. What failed to load comes back with the con
 const UNREACHABLE_EN = 'Pigmora cannot be reached right now. Trying again…';
 const OFFLINE_PT = 'Você está sem conexão. O que não carregou volta com a conexão.';
 const NOT_SENT_EN = 'Your comment was not sent: send it again once the connection is back.';
+const LIKES_KEPT_EN = 'Your likes are kept and sent when the connection is back.';
+const LIKE_TURNED_BACK_EN = 'A like could not be saved, so its heart was turned back.';
 
 let browser: Browser;
 let member: Member;
@@ -174,6 +177,135 @@ describe('the backend out of reach', () => {
         .first()
         .waitFor({ state: 'visible', timeout: 20_000 });
       assert.equal(asked.length, 1, 'the brands were asked for once more');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Whether the backend holds the member's like of the post. */
+async function likeStored(liker: Member, feedId: number): Promise<boolean> {
+  const shown = await apiPost<unknown>(
+    '/likedfeed/show',
+    { userId: liker.id, feedId },
+    liker.token,
+  ).catch(() => '');
+  return Boolean(shown) && !(Array.isArray(shown) && shown.length === 0);
+}
+
+async function waitUntil(check: () => Promise<boolean>, what: string, timeout = 20_000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const likes = (page: Page, feedId: number) =>
+  page.getByTestId(`feed-likes-${feedId}`).first().innerText();
+
+describe('likes tapped without a connection', () => {
+  it('are kept, said in the notice, and sent when the connection returns', async () => {
+    const [fresh] = await publishPosts(member, 1);
+    const { page, context } = await newPage(browser, { open: false });
+    try {
+      await page.goto(baseUrl());
+      await signInThroughUi(page, member);
+      await page.getByTestId(`feed-card-${fresh}`).first().waitFor({ timeout: 20_000 });
+      await context.setOffline(true);
+      await noticeSays(page, OFFLINE_EN);
+      await page.getByTestId(`feed-like-${fresh}`).first().click();
+      assert.equal(await likes(page, fresh), '1');
+      await page.getByText(LIKES_KEPT_EN).waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(await likeStored(member, fresh), false);
+
+      await context.setOffline(false);
+      await noticeGone(page);
+      await waitUntil(() => likeStored(member, fresh), 'the kept like to be stored');
+      assert.equal(await likes(page, fresh), '1');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('outlast a reload and are sent once the backend answers', async () => {
+    const [fresh] = await publishPosts(member, 1);
+    const { page, context } = await newPage(browser, { open: false });
+    try {
+      await page.goto(baseUrl());
+      await signInThroughUi(page, member);
+      await page.getByTestId(`feed-card-${fresh}`).first().waitFor({ timeout: 20_000 });
+      // The backend stops answering the like's requests and the probe.
+      const refuse = (route: { abort(code: string): Promise<void> }) =>
+        route.abort('connectionrefused');
+      await page.route('**/likedfeed/**', refuse);
+      await page.route('**/liked_feeds', refuse);
+      await page.route('**/users/language/en.json', refuse);
+      await page.getByTestId(`feed-like-${fresh}`).first().click();
+      await noticeSays(page, UNREACHABLE_EN);
+      await page.getByText(LIKES_KEPT_EN).waitFor({ state: 'visible', timeout: 20_000 });
+
+      await page.unrouteAll();
+      await page.reload();
+      await page.getByTestId(`feed-card-${fresh}`).first().waitFor({ timeout: 20_000 });
+      await waitUntil(() => likeStored(member, fresh), 'the kept like to be stored');
+      await page.getByTestId(`feed-likes-${fresh}`).filter({ hasText: '1' }).first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('turned down once sent: the heart turns back and the notice says so', async () => {
+    const [doomed] = await publishPosts(member, 1);
+    const { page, context } = await newPage(browser, { open: false });
+    try {
+      await page.goto(baseUrl());
+      await signInThroughUi(page, member);
+      await page.getByTestId(`feed-card-${doomed}`).first().waitFor({ timeout: 20_000 });
+      await context.setOffline(true);
+      await noticeSays(page, OFFLINE_EN);
+      await page.getByTestId(`feed-like-${doomed}`).first().click();
+      assert.equal(await likes(page, doomed), '1');
+      // The post goes while the like waits.
+      const gone = await fetch(new URL(`feeds/${doomed}`, baseUrl()), {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${member.token}` },
+      });
+      assert.equal(gone.status, 200);
+
+      await context.setOffline(false);
+      await page.getByText(LIKE_TURNED_BACK_EN).waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(await likes(page, doomed), '0');
+      await saveScreenshot(page, 'like-turned-back');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a brand search without a connection', () => {
+  it('runs again when the backend answers, with nothing typed since', async () => {
+    const { page, context } = await newPage(browser, { open: false });
+    try {
+      await page.goto(baseUrl());
+      await signInThroughUi(page, member);
+      const refuse = (route: { abort(code: string): Promise<void> }) =>
+        route.abort('connectionrefused');
+      await page.route('**/brands', refuse);
+      await page.route('**/users/language/en.json', refuse);
+      await page.getByTestId('tab-Shade').first().click();
+      await noticeSays(page, UNREACHABLE_EN);
+      const search = page.locator('[data-testid="brand-search"]:visible').first();
+      await search.pressSequentially('ve');
+      assert.equal(await page.locator('[data-testid^="brand-row-"]').count(), 0);
+
+      await page.unrouteAll();
+      await noticeGone(page);
+      await page
+        .locator('[data-testid^="brand-row-"]')
+        .first()
+        .waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(await search.inputValue(), 've');
     } finally {
       await context.close();
     }

@@ -15,6 +15,8 @@ import {
   apiGet,
   apiPost,
   ARTIFACTS_DIR,
+  type AxeFinding,
+  axeFindings,
   launchBrowser,
   newPage,
   type OpenPage,
@@ -25,6 +27,41 @@ import {
 } from '../harness';
 
 const TOUR_DIR = join(ARTIFACTS_DIR, 'tour');
+
+/**
+ * Colour pairs of the two palettes that fall short of the contrast axe-core asks for, as it
+ * reports them (foreground on background). They are the palettes' own and stay as they are.
+ */
+const PALETTE_PAIRS = [
+  // light
+  '#cacaca on #ffffff', // disabled on background: unfocused field labels and outlines
+  '#ffffff on #f64e59', // a filled button's label on primary
+  '#ffffff on #f75963', // the same while the pointer is over it
+  '#f64e59 on #ffffff', // primary on background: names, links, descriptions
+  '#f64e59 on #eeeeee', // primary on backgroundDark: header titles, the active tab
+  '#f64e59 on #f2f2f2', // primary on alterBackground
+  '#707070 on #e5e5e5', // alterForeground on fadedBackground
+  '#ffffff on #ed1c4d', // a label on danger (the dialog's "yes")
+  '#ffffff on #3bd555', // a label on success (the dialog's "no"), both palettes
+  // dark
+  '#686894 on #12194d', // disabled on background: unfocused field labels
+  '#ffffff on #f53d56', // a label on danger
+].map((pair) => pair.split(' on '));
+
+const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/**
+ * Whether a reported pair is one of the palettes' own: the same foreground on the same
+ * background, or on one a fading overlay still tints a little when the screen is read.
+ */
+function isPalettePair(pair: string): boolean {
+  const [foreground, background] = pair.split(' on ');
+  return PALETTE_PAIRS.some(
+    ([fg, bg]) =>
+      fg === foreground &&
+      channels(bg).every((value, i) => Math.abs(value - channels(background)[i]) <= 16),
+  );
+}
 
 /** A real JPEG: soft stripes of a lipstick colour. */
 async function jpegFixture(): Promise<string> {
@@ -88,6 +125,8 @@ describe('whole-app tour', () => {
   // way leaves the screen it stopped on and these answers behind.
   const answers: string[] = [];
   let finished = false;
+  // What axe-core finds on each photographed screen.
+  const findings: Array<AxeFinding & { screen: string }> = [];
 
   async function shot(name: string) {
     step = name;
@@ -96,6 +135,7 @@ describe('whole-app tour', () => {
     const path = join(TOUR_DIR, `${name}.png`);
     await page.screenshot({ path });
     shots.push(path);
+    for (const finding of await axeFindings(page)) findings.push({ screen: name, ...finding });
   }
 
   async function back() {
@@ -353,6 +393,16 @@ describe('whole-app tour', () => {
     );
     assert.deepEqual(errors, [], 'no console errors on the tour');
     assert.ok(shots.length >= 30, `screens photographed: ${shots.length}`);
+    // axe-core: no critical or serious finding on any screen, apart from the contrast of the
+    // palettes' fixed colour pairs.
+    const beyondPalettes = findings
+      .map((finding) =>
+        finding.rule === 'color-contrast'
+          ? { ...finding, colours: finding.colours.filter((pair) => !isPalettePair(pair)) }
+          : finding,
+      )
+      .filter((finding) => finding.rule !== 'color-contrast' || finding.colours.length > 0);
+    assert.deepEqual(beyondPalettes, [], "axe-core findings beyond the palettes' colours");
     finished = true;
   });
 

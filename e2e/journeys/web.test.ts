@@ -447,6 +447,37 @@ describe('addresses', () => {
     }
   });
 
+  it('titles the tab for the screen shown however it was reached, in either language', async () => {
+    const cases = [
+      { locale: 'pt-BR', profile: 'Pigmora · Perfil', shade: 'Pigmora · Busca de tons' },
+      { locale: 'en-US', profile: 'Pigmora · Profile', shade: 'Pigmora · Shade finder' },
+    ];
+    for (const { locale, profile, shade } of cases) {
+      const { page, context } = await newPage(browser, { open: false, locale });
+      const titled = async (text: string) => {
+        await page
+          .waitForFunction((expected) => document.title === expected, text, { timeout: 10_000 })
+          .catch(() => undefined);
+        assert.equal(await page.title(), text);
+      };
+      try {
+        await page.goto(baseUrl());
+        await signInThroughUi(page, member);
+        await page.goto(new URL('profile', baseUrl()).href);
+        await page.locator('[data-testid="profile-screen"]:visible').first().waitFor();
+        await titled(profile);
+        await page.reload();
+        await page.locator('[data-testid="profile-screen"]:visible').first().waitFor();
+        await titled(profile);
+        await page.goto(new URL('shade', baseUrl()).href);
+        await page.locator('[data-testid="shade-screen"]:visible').first().waitFor();
+        await titled(shade);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
   it('keeps a signed-out visitor, and a member who signed out, at the sign-in screen', async () => {
     const { page, context, errors } = await newPage(browser, { open: false });
     try {

@@ -15,11 +15,13 @@ import { createPictureStore } from './pictures.ts';
 import { createBucketStore, type BucketSettings } from './storage/bucketStore.ts';
 import { takeSqliteFolder } from './storage/dataFolder.ts';
 import { createFolderStore } from './storage/folderStore.ts';
+import { withReadBudget } from './storage/readCache.ts';
 import { requireMember } from './plugins/auth.ts';
 import { capConnections } from './plugins/connections.ts';
 import { installCors } from './plugins/cors.ts';
 import { drainRefusedBodies } from './plugins/drainRefused.ts';
 import { installErrorHandler } from './plugins/errors.ts';
+import { announceOffers } from './plugins/offers.ts';
 import { installRateLimits } from './rates/plugin.ts';
 import { installSecurityHeaders } from './plugins/securityHeaders.ts';
 import { serveWebExport } from './plugins/static.ts';
@@ -102,7 +104,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const senders = phoneSenders(opts.phonePush ?? {});
   // Instances share a PostgreSQL database and its picture folder; a SQLite folder has one.
   const releaseFolder = opts.databaseUrl ? () => {} : takeSqliteFolder(opts.dataDir);
-  const objects = opts.bucket ? createBucketStore(opts.bucket) : createFolderStore(opts.dataDir);
+  // A folder's reads are served by the kernel's page cache; a bucket's are a round trip each.
+  const objects = opts.bucket
+    ? withReadBudget(createBucketStore(opts.bucket), limits.pictureCacheBytes)
+    : createFolderStore(opts.dataDir);
   const pictures = createPictureStore(objects, limits.pictureMaxPixels, {
     warmCopies: opts.warmPictureCopies,
     decoders: new TaskPool(limits.pictureDecodesAtOnce),
@@ -190,6 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   installErrorHandler(app);
   // Room for the multipart framing around the largest upload.
   drainRefusedBodies(app, ctx.uploadMaxBytes + 1024 * 1024);
+  announceOffers(app);
   // PostgreSQL refuses NUL in text outright (a 500 from deep in a query); SQLite would keep it.
   app.addHook('preValidation', async (req, reply) => {
     if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) {

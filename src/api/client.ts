@@ -1,6 +1,7 @@
 // A thin layer over the platform's fetch. fetch hands a FormData to the platform untouched, so the
 // browser's Blob parts and React Native's `{ uri, name, type }` parts both go out as multipart
 // with a boundary the platform picks; it sets no time limit and never retries.
+import { noteOffers } from './offers';
 
 /** The signed-in member's record as far as the client reads it. */
 export interface TokenHolder {
@@ -29,6 +30,11 @@ export interface ApiClientOptions {
   readUser: () => TokenHolder;
   /** The fetch to use; the platform's own by default. */
   fetch?: typeof fetch;
+  /**
+   * Told, after the caller has had the failure, that the backend answered 401 to a request
+   * signed with the store's token: it no longer takes that token.
+   */
+  onTokenRefused?: (token: string) => void;
 }
 
 /** A call that ended with a non-2xx status. */
@@ -86,6 +92,7 @@ export function createApiClient({
   baseUrl,
   readUser,
   fetch: fetchImpl,
+  onTokenRefused,
 }: ApiClientOptions): ApiClient {
   const send = async (
     method: string,
@@ -107,8 +114,13 @@ export function createApiClient({
     const auth = token !== undefined ? authorization(() => ({ token })) : authorization(readUser);
     if (auth) headers.Authorization = auth;
     const response = await doFetch(joinUrl(baseUrl, path), { method, headers, body: payload });
+    noteOffers(response);
     const data = decodeBody(await response.text());
     if (response.status < 200 || response.status > 299) {
+      if (response.status === 401 && token === undefined && auth && onTokenRefused) {
+        const refused = auth.slice('Bearer '.length);
+        queueMicrotask(() => onTokenRefused(refused));
+      }
       throw new ApiStatusError(response.status, data);
     }
     return { status: response.status, data };

@@ -11,6 +11,10 @@ export interface ConnectionSnapshot {
   status: ConnectionStatus;
   /** A comment could not be sent for want of a connection, and none has been sent since. */
   commentNotSent: boolean;
+  /** Likes tapped without a connection wait to be sent. */
+  likesKept: boolean;
+  /** A kept like was turned down once sent, and its heart turned back. */
+  likeTurnedBack: boolean;
 }
 
 export interface ConnectionMonitor {
@@ -27,6 +31,8 @@ export interface ConnectionMonitor {
   /** The backend answered a request (whatever its status). */
   reportAnswer(): void;
   setCommentNotSent(notSent: boolean): void;
+  setLikesKept(kept: boolean): void;
+  setLikeTurnedBack(turnedBack: boolean): void;
   /** The platform's fetch, reporting to this monitor what each request meets. */
   watch(fetchImpl: typeof fetch): typeof fetch;
   /** Stops asking the backend. */
@@ -62,9 +68,13 @@ export function createConnectionMonitor({
   let deviceOnline = onlineAtStart;
   let reachable = onlineAtStart;
   let commentNotSent = false;
+  let likesKept = false;
+  let likeTurnedBack = false;
   let current: ConnectionSnapshot = {
     status: onlineAtStart ? 'online' : 'offline',
     commentNotSent,
+    likesKept,
+    likeTurnedBack,
   };
   const listeners = new Set<() => void>();
   const backListeners = new Set<() => void>();
@@ -78,9 +88,15 @@ export function createConnectionMonitor({
 
   const publish = () => {
     const status = statusNow();
-    if (status === current.status && commentNotSent === current.commentNotSent) return;
+    if (
+      status === current.status &&
+      commentNotSent === current.commentNotSent &&
+      likesKept === current.likesKept &&
+      likeTurnedBack === current.likeTurnedBack
+    )
+      return;
     const wasBack = status === 'online' && current.status !== 'online';
-    current = { status, commentNotSent };
+    current = { status, commentNotSent, likesKept, likeTurnedBack };
     listeners.forEach((listener) => listener());
     if (wasBack) backListeners.forEach((listener) => listener());
   };
@@ -159,6 +175,14 @@ export function createConnectionMonitor({
     reportAnswer: answered,
     setCommentNotSent(notSent) {
       commentNotSent = notSent;
+      publish();
+    },
+    setLikesKept(kept) {
+      likesKept = kept;
+      publish();
+    },
+    setLikeTurnedBack(turnedBack) {
+      likeTurnedBack = turnedBack;
       publish();
     },
     watch(fetchImpl) {

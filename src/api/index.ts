@@ -19,6 +19,12 @@ export { hasData } from './hasData';
 export type { ConnectionMonitor, ConnectionSnapshot, ConnectionStatus } from './connection';
 
 let userReader: (() => TokenHolder) | undefined;
+let refusedTokenHandler: ((token: string) => void) | undefined;
+
+/** Who ends the session when the backend no longer takes its token; the root sets it. */
+export function onTokenRefused(handler: ((token: string) => void) | undefined): void {
+  refusedTokenHandler = handler;
+}
 
 /** Tells the client where the signed-in member's record lives; the store calls it once. */
 export function readUserFrom(reader: () => TokenHolder): void {
@@ -44,4 +50,5 @@ export const api = createApiClient({
     if (!userReader) throw new UserUnreadableError();
     return userReader();
   },
+  onTokenRefused: (token) => refusedTokenHandler?.(token),
 });

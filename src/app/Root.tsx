@@ -3,21 +3,21 @@ import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 
-import { connection } from '#/api';
+import { connection, onTokenRefused } from '#/api';
 import { ConnectionContext } from '#/components/ConnectionNotice';
 import { RestoreGate } from '#/components/RestoreGate';
 import { getConfig } from '#/config';
 import { loadStartFonts } from '#/fonts/fonts';
 import { initTranslations } from '#/i18n';
 import { followPageLanguage } from '#/i18n/pageLanguage';
-import { openPostOnceSignedIn, RootNavigator } from '#/navigation';
+import { navigationRef, openPostOnceSignedIn, RootNavigator } from '#/navigation';
 import { ImageCropperHost } from '#/platform/cropper/imageCropper';
 import { deviceLanguage } from '#/platform/language/deviceLanguage';
 import type { LanguageChange } from '#/platform/language/deviceLanguage.shared';
 import { pushClient } from '#/platform/push/push';
 import type { PushIds, PushNotification } from '#/platform/push/push.shared';
-import { hasSession } from '#/store/slices/user';
 
+import { endRefusedSession } from './refusedSession';
 import { persistor, store } from './store';
 
 interface RootState {
@@ -43,9 +43,9 @@ export function Root() {
     };
     const onReceived = (_notification: PushNotification) => undefined;
     // Only a signed-in member has posts to open: one tapped before signing in (the tap that
-    // started the app) opens once they are.
+    // started the app) opens once the member it was sent to is.
     const onOpened = (notification: PushNotification) => {
-      openPostOnceSignedIn(notification.data, hasSession(store.getState().user));
+      openPostOnceSignedIn(notification.data, store.getState().user, persistor.isRestored());
     };
     const onIds = (_ids: PushIds) => undefined;
 
@@ -56,6 +56,15 @@ export function Root() {
       instance = loaded;
       stopPageLanguage = followPageLanguage(loaded);
       deviceLanguage.addEventListener('change', _onLanguagesChange);
+      onTokenRefused((token) =>
+        endRefusedSession(token, {
+          store,
+          reason: () => loaded.t('sessionEnded', { ns: 'signIn' }),
+          toSignIn: () => {
+            if (navigationRef.isReady()) navigationRef.navigate('SignIn');
+          },
+        }),
+      );
       pushClient.init(getConfig().pushAppId);
       pushClient.addEventListener('received', onReceived);
       pushClient.addEventListener('opened', onOpened);
@@ -67,6 +76,7 @@ export function Root() {
     return () => {
       shown = false;
       if (!subscribed) return;
+      onTokenRefused(undefined);
       stopPageLanguage();
       deviceLanguage.removeEventListener('change', _onLanguagesChange);
       pushClient.removeEventListener('received', onReceived);

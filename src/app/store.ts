@@ -19,7 +19,8 @@ function* appSaga(): SagaIterator {
 export const { store, persistor } = configureStore({
   storage: secureStorage,
   rootSaga: appSaga,
-  context: { api, connection, push: pushClient },
+  // `storage` also keeps the likes tapped without a connection.
+  context: { api, connection, push: pushClient, storage: secureStorage },
 });
 readUserFrom(() => store.getState().user.user);
 // The device's network, from its platform adapter, for the connection notice.

@@ -12,6 +12,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { takesLightLabel, usePalette } from '#/themes';
 
 import { authStyles, messageText } from './authStyles';
+import { ButtonProgress } from './ProgressCircle';
 
 function assignRef<T>(ref: Ref<T> | undefined, node: T | null) {
   if (typeof ref === 'function') ref(node);
@@ -118,7 +119,7 @@ export function BusyButton({
     <Button
       mode="contained"
       dark={takesLightLabel(palette.primary)}
-      loading={busy}
+      icon={busy ? ButtonProgress : undefined}
       disabled={busy}
       onPress={onPress}
       style={authStyles.button}

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { getConfig } from '#/config';
+import { useOffer } from '#/hooks/useOffer';
 import { sizedPictureUri } from '#/lib/pictureSize';
 import { RemoteImage } from '#/platform/pictures/remoteImage';
 import { metrics } from '#/themes/metrics';
@@ -77,7 +78,11 @@ function AuthImage({
   accessibilityLabel,
   testID,
 }: AuthImageProps) {
-  const address = useMemo(() => sizedPictureUri(uri, drawnWidth), [uri, drawnWidth]);
+  const widths = useOffer('widths');
+  const address = useMemo(
+    () => sizedPictureUri(uri, drawnWidth, undefined, undefined, widths),
+    [uri, drawnWidth, widths],
+  );
   const headers = useMemo(() => authHeadersFor(address, token), [address, token]);
   const [state, setState] = useState<{ uri: string; load: LoadState; attempt: number }>({
     uri: address,

@@ -10,7 +10,12 @@ import { metrics, type Palette } from '#/themes';
 export const ConnectionContext = createContext<ConnectionMonitor | null>(null);
 
 const NEVER = () => () => undefined;
-const ONLINE = { status: 'online', commentNotSent: false } as const;
+const ONLINE = {
+  status: 'online',
+  commentNotSent: false,
+  likesKept: false,
+  likeTurnedBack: false,
+} as const;
 
 /**
  * Above every screen: a notice while the device is offline or the backend cannot be reached,
@@ -24,8 +29,11 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
     monitor?.snapshot ?? (() => ONLINE),
   );
   const { t: say } = useTranslation('a11y');
+  const { t: tell } = useTranslation('connection');
   const insets = useSafeAreaInsets();
-  const shown = snapshot.status !== 'online';
+  const offline = snapshot.status !== 'online';
+  // A like turned back is said with the connection back too.
+  const shown = offline || snapshot.likeTurnedBack;
   return (
     <View style={styles.area}>
       {/* A live region kept in place, so that what appears in it is read out. */}
@@ -40,14 +48,30 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
         }
         testID="connection-notice"
       >
-        {shown ? (
+        {offline ? (
           <Text style={[styles.text, { color: palette.foreground }]} testID="connection-status">
             {say(snapshot.status === 'offline' ? 'offline' : 'unreachable')}
           </Text>
         ) : null}
-        {shown && snapshot.commentNotSent ? (
+        {offline && snapshot.commentNotSent ? (
           <Text style={[styles.text, styles.detail, { color: palette.foreground }]}>
             {say('commentNotSent')}
+          </Text>
+        ) : null}
+        {offline && snapshot.likesKept ? (
+          <Text
+            style={[styles.text, styles.detail, { color: palette.foreground }]}
+            testID="connection-likes-kept"
+          >
+            {tell('likesKept')}
+          </Text>
+        ) : null}
+        {snapshot.likeTurnedBack ? (
+          <Text
+            style={[styles.text, styles.detail, { color: palette.foreground }]}
+            testID="connection-like-turned-back"
+          >
+            {tell('likeNotSaved')}
           </Text>
         ) : null}
       </View>

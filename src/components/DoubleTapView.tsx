@@ -3,12 +3,12 @@ import {
   type GestureResponderEvent,
   PanResponder,
   type PanResponderGestureState,
-  Platform,
   type StyleProp,
   View,
   type ViewStyle,
 } from 'react-native';
 
+import { webMenuProps } from '#/lib/menuKeys';
 import { showAlert } from '#/platform/alert/alert';
 
 export interface PrevTouchInfo {
@@ -128,18 +128,14 @@ export function DoubleTapView({
     }),
   ).current;
   useEffect(() => endPress, [endPress]);
-  // In the browser a long touch or a right click asks for the page's context menu: the
-  // long-press menu stands in for it.
-  const contextMenu =
-    Platform.OS === 'web' && onLongPress
-      ? {
-          onContextMenu: (event: { preventDefault(): void }) => {
-            event.preventDefault();
-            endPress();
-            settings.current.onLongPress?.();
-          },
-        }
-      : {};
+  // In the browser a long touch, a right click or the menu key asks for the page's context
+  // menu: the long-press menu stands in for it.
+  const contextMenu = onLongPress
+    ? webMenuProps(() => {
+        endPress();
+        settings.current.onLongPress?.();
+      })
+    : {};
 
   return (
     <View

@@ -2,6 +2,7 @@ import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef } from 're
 import { StyleSheet, View } from 'react-native';
 
 import type { FeedItem } from '#/api/records';
+import { relativeTime } from '#/i18n/relativeTime';
 import { usePalette } from '#/themes';
 
 import {
@@ -64,7 +65,7 @@ function FeedCard({
     >
       <CardHeader
         postId={post.id}
-        createdAt={post.created_at}
+        timeAgo={relativeTime(post.created_at)}
         name={post.name}
         picProfile={post.picProfile}
         token={token}

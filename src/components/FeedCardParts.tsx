@@ -5,7 +5,6 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { relativeTime } from '#/i18n/relativeTime';
 import { usePalette } from '#/themes';
 import { metrics } from '#/themes/metrics';
 import { windowAtStart } from '#/themes/scale';
@@ -19,13 +18,14 @@ const PICTURE_SIDE = windowAtStart().width - metrics.marginVN;
 
 export const CardHeader = memo(function CardHeader({
   postId,
-  createdAt,
+  timeAgo,
   name,
   picProfile,
   token,
 }: {
   postId: number;
-  createdAt: string;
+  /** The phrase from the post's time to now, worked out each time the card draws. */
+  timeAgo: string;
   name: string;
   picProfile?: string | null;
   token: string;
@@ -35,7 +35,7 @@ export const CardHeader = memo(function CardHeader({
   return (
     <>
       <Text style={[styles.time, { color: palette.alterForeground, fontSize: palette.xsmall }]}>
-        {relativeTime(createdAt)}
+        {timeAgo}
       </Text>
       <View style={styles.header}>
         {picProfile ? (
@@ -163,8 +163,8 @@ export const LikeButton = memo(function LikeButton({
         accessibilityRole="button"
         accessibilityLabel={`${say(liked ? 'unlikeBy' : 'likeBy')} ${name}`}
         accessibilityState={{ checked: liked }}
-        // The browser reads the state from the aria prop only.
-        aria-checked={liked}
+        // A toggle button to the browser, which reads the state from the aria prop only.
+        aria-pressed={liked}
         hitSlop={8}
         testID={`feed-like-${postId}`}
       >

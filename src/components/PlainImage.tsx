@@ -1,6 +1,7 @@
 import { memo, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useOffer } from '#/hooks/useOffer';
 import { sizedPictureUri } from '#/lib/pictureSize';
 
 import { PictureProgress } from './ProgressCircle';
@@ -18,7 +19,11 @@ export interface PlainImageProps {
 
 /** A catalogue picture in a circle, fetched without any request header at the size drawn. */
 function PlainImage({ uri, size, color, placeholderColor, testID }: PlainImageProps) {
-  const source = useMemo(() => ({ uri: sizedPictureUri(uri, size) }), [uri, size]);
+  const widths = useOffer('widths');
+  const source = useMemo(
+    () => ({ uri: sizedPictureUri(uri, size, undefined, undefined, widths) }),
+    [uri, size, widths],
+  );
   const [settled, setSettled] = useState<string | null>(null);
   const frame = { width: size, height: size, borderRadius: size / 2 };
   const fill = placeholderColor && settled !== uri ? { backgroundColor: placeholderColor } : null;

@@ -24,6 +24,14 @@ export function ProgressCircle({ color, size = 'small', style, testID }: Progres
   );
 }
 
+/**
+ * A busy button's circle, in the label's colour and size: the kit's own `loading` circle
+ * carries no name for assistive technology, this one does.
+ */
+export function ButtonProgress({ size, color }: { size: number; color: string }) {
+  return <ProgressCircle color={color} size={size} />;
+}
+
 /** A progress circle centred over a picture that is still loading. */
 export function PictureProgress({ color, size, testID }: ProgressCircleProps) {
   return (

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
 import {
   KeyboardAvoidingView,
   type KeyboardAvoidingViewProps,
@@ -28,8 +29,9 @@ export interface ScreenFrameProps {
 }
 
 /**
- * A screen's outermost element: its background, its status bar and, where asked, a keyboard-
- * avoiding or safe-area container; it hands the screen's palette to everything inside.
+ * A screen's outermost element, the page's main landmark while shown: its background, its
+ * status bar and, where asked, a keyboard-avoiding or safe-area container; it hands the
+ * screen's palette to everything inside.
  */
 export function ScreenFrame({
   palette,
@@ -41,6 +43,7 @@ export function ScreenFrame({
   testID,
   children,
 }: ScreenFrameProps) {
+  const landmark = useShown() ? 'main' : undefined;
   const style = background
     ? [styles.screen, { backgroundColor: palette[background] }]
     : styles.screen;
@@ -52,23 +55,48 @@ export function ScreenFrame({
   );
   if (avoidKeyboard) {
     return (
-      <KeyboardAvoidingView style={style} behavior={keyboardBehavior} testID={testID}>
+      <KeyboardAvoidingView
+        style={style}
+        behavior={keyboardBehavior}
+        testID={testID}
+        role={landmark}
+      >
         {content}
       </KeyboardAvoidingView>
     );
   }
   if (safeArea) {
     return (
-      <SafeAreaView edges={safeArea} style={style} testID={testID}>
+      <SafeAreaView edges={safeArea} style={style} testID={testID} role={landmark}>
         {content}
       </SafeAreaView>
     );
   }
   return (
-    <View style={style} testID={testID}>
+    <View style={style} testID={testID} role={landmark}>
       {content}
     </View>
   );
+}
+
+/**
+ * Whether the screen is the one shown: a stack keeps the screens beneath drawn, and only the
+ * one on top is the page's main landmark. Outside a navigator the frame is always shown.
+ */
+function useShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    setShown(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return shown;
 }
 
 const styles = StyleSheet.create({ screen: { flex: 1 } });

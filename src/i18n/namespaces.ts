@@ -8,6 +8,7 @@ export const NAMESPACE_KEYS = {
     'buttonSignIn',
     'textQuestionAccount',
     'textLinkSignUp',
+    'sessionEnded',
   ],
   signUp: [
     'setErrorSignUp',
@@ -56,6 +57,7 @@ export const NAMESPACE_KEYS = {
     'textInputDesc',
     'buttonSave',
   ],
+  connection: ['likesKept', 'likeNotSaved'],
 } as const;
 
 export type Namespace = keyof typeof NAMESPACE_KEYS;

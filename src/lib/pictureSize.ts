@@ -1,5 +1,6 @@
 import { PixelRatio } from 'react-native';
 
+import { isOffered } from '#/api/offers';
 import { getConfig } from '#/config';
 
 /**
@@ -24,23 +25,25 @@ function sameOrigin(address: URL, base: string): boolean {
 
 /**
  * The address of a backend picture at the width it is drawn: the backend's own addresses get
- * `w`, which it rounds to a copy of that width (a backend without copies ignores it and sends
- * the picture as stored). Other addresses are left exactly as they are.
+ * `w`, which it rounds to a copy of that width, once the backend has said it makes copies.
+ * Other addresses, and any address with a query of its own (a signed one), are left exactly as
+ * they are.
  */
 export function sizedPictureUri(
   uri: string,
   drawnWidth: number | undefined,
   pixelRatio: number = PixelRatio.get(),
   apiBaseUrl: string = getConfig().apiBaseUrl,
+  widthsOffered: boolean = isOffered('widths'),
 ): string {
-  if (!uri || !drawnWidth || drawnWidth <= 0) return uri;
+  if (!widthsOffered || !uri || !drawnWidth || drawnWidth <= 0) return uri;
   let address: URL;
   try {
     address = new URL(uri);
   } catch {
     return uri;
   }
-  if (!sameOrigin(address, apiBaseUrl)) return uri;
+  if (!sameOrigin(address, apiBaseUrl) || address.search !== '') return uri;
   address.searchParams.set('w', String(ladderWidth(drawnWidth, pixelRatio)));
   return address.toString();
 }

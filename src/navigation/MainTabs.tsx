@@ -12,7 +12,7 @@ import {
 import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type IconName } from '#/components/Icon';
 import { MainStatusBar } from '#/components/MainStatusBar';
@@ -276,32 +276,44 @@ function PaperTabBar({
 }: BottomTabBarProps & { palette: Palette }) {
   const reduceMotion = useReduceMotion();
   return (
-    <BottomNavigation.Bar
-      navigationState={state}
-      safeAreaInsets={insets}
-      shifting
-      labeled
-      labelMaxFontSizeMultiplier={CHROME_MAX_FONT_SCALE}
-      theme={reduceMotion ? WITHOUT_MOTION : undefined}
-      activeColor={palette.primary}
-      inactiveColor={palette.disabled}
-      style={{ backgroundColor: palette.backgroundDark }}
-      getLabelText={({ route }) => route.name}
-      getTestID={({ route }) => `tab-${route.name}`}
-      getAccessibilityLabel={({ route }) => route.name}
-      renderIcon={({ route, focused, color }) =>
-        descriptors[route.key].options.tabBarIcon?.({ focused, color, size: 0 }) ?? null
-      }
-      onTabPress={({ route, preventDefault }) => {
-        const event = navigation.emit({
-          type: 'tabPress',
-          target: route.key,
-          canPreventDefault: true,
-        });
-        if (event.defaultPrevented) preventDefault();
-        else navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
-      }}
-    />
+    <View role="navigation">
+      <BottomNavigation.Bar
+        navigationState={state}
+        safeAreaInsets={insets}
+        shifting
+        labeled
+        labelMaxFontSizeMultiplier={CHROME_MAX_FONT_SCALE}
+        theme={reduceMotion ? WITHOUT_MOTION : undefined}
+        activeColor={palette.primary}
+        inactiveColor={palette.disabled}
+        style={{ backgroundColor: palette.backgroundDark }}
+        getLabelText={({ route }) => route.name}
+        getTestID={({ route }) => `tab-${route.name}`}
+        getAccessibilityLabel={({ route }) => route.name}
+        // The browser reads a tab's state from the aria prop only.
+        renderTouchable={({ key, route: _route, children, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            aria-selected={touchable.accessibilityState?.selected ?? false}
+          >
+            {children}
+          </TouchableRipple>
+        )}
+        renderIcon={({ route, focused, color }) =>
+          descriptors[route.key].options.tabBarIcon?.({ focused, color, size: 0 }) ?? null
+        }
+        onTabPress={({ route, preventDefault }) => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (event.defaultPrevented) preventDefault();
+          else navigation.dispatch({ ...CommonActions.navigate(route.name), target: state.key });
+        }}
+      />
+    </View>
   );
 }
 

@@ -95,16 +95,7 @@ export function RootNavigator() {
       ? webLinking(signedIn)
       : phoneLinking(signedIn, getConfig().linkOrigin);
   }, [store]);
-  // The browser's Back or Forward may return to a main-area entry after signing out: the
-  // sign-in screen stands in for it.
-  const onStateChange = useCallback(() => {
-    const signedIn = hasSession(store.getState().user);
-    openPendingPost(signedIn);
-    if (!navigationRef.isReady() || signedIn) return;
-    const state = navigationRef.getRootState();
-    if (state?.routes[state.index]?.name === 'Main') navigationRef.resetRoot(AT_SIGN_IN);
-  }, [store]);
-  // Not bound to language changes: the navigator redraws for the theme only; the effect below
+  // Not bound to language changes: the navigator redraws for the theme only; `retitle` below
   // retitles the tab.
   const { i18n } = useTranslation('a11y', { bindI18n: false });
   const documentTitle = useMemo(
@@ -114,23 +105,38 @@ export function RootNavigator() {
     }),
     [i18n],
   );
+  // The tab's title for the screen now shown, in the language now chosen: after a language
+  // change, and after each change of place (a screen opened by address or reload reaches its
+  // place only once the main area's navigators have their state).
+  const retitle = useCallback(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || !navigationRef.isReady()) {
+      return;
+    }
+    document.title = pageTitle(
+      navigationRef.getCurrentRoute(),
+      navigationRef.getCurrentOptions(),
+      i18n.getFixedT(null, 'a11y'),
+    );
+  }, [i18n]);
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const retitle = () => {
-      if (!navigationRef.isReady()) return;
-      document.title = pageTitle(
-        navigationRef.getCurrentRoute(),
-        navigationRef.getCurrentOptions(),
-        i18n.getFixedT(null, 'a11y'),
-      );
-    };
     i18n.on('languageChanged', retitle);
     return () => i18n.off('languageChanged', retitle);
-  }, [i18n]);
+  }, [i18n, retitle]);
+  // The browser's Back or Forward may return to a main-area entry after signing out: the
+  // sign-in screen stands in for it.
+  const onStateChange = useCallback(() => {
+    const { user } = store.getState();
+    const signedIn = hasSession(user);
+    openPendingPost(user);
+    retitle();
+    if (!navigationRef.isReady() || signedIn) return;
+    const state = navigationRef.getRootState();
+    if (state?.routes[state.index]?.name === 'Main') navigationRef.resetRoot(AT_SIGN_IN);
+  }, [store, retitle]);
   const onReady = useCallback(() => {
     addressOpened = true;
     endFirstPaint();
-    openPendingPost(hasSession(store.getState().user));
+    openPendingPost(store.getState().user);
   }, [store]);
   // Once the first screen has been painted, fetch the main area's code and the fonts no first
   // screen needs (the logo face): signing in then does not wait, and the start does not

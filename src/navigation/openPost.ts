@@ -1,3 +1,5 @@
+import { hasSession, type UserSlice } from '#/store/slices/user';
+
 import { navigationRef } from './navigationRef';
 
 /**
@@ -17,7 +19,13 @@ export function openNotifiedPost(data: Record<string, unknown>): boolean {
   return true;
 }
 
-let pendingPost: Record<string, unknown> | null = null;
+/** Who a kept notification opens for: a member's id, or whoever the saved session restores. */
+type KeptFor = number | 'restoredMember';
+
+let pending: { data: Record<string, unknown>; keptFor: KeptFor } | null = null;
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0;
 
 /** Whether the main area is shown with its tabs in place (their code loads late). */
 function mainAreaShown(): boolean {
@@ -27,20 +35,48 @@ function mainAreaShown(): boolean {
   return shown?.name === 'Main' && shown.state !== undefined;
 }
 
+/** The signed-in member's id, or undefined when no one is signed in. */
+const memberOf = (user: UserSlice): number | undefined =>
+  hasSession(user) ? user.user.id : undefined;
+
 /**
- * Opens a notification's post now when the member is signed in and the main area is shown;
+ * Opens a notification's post now when its member is signed in and the main area is shown;
  * otherwise keeps it (the latest one) for `openPendingPost`, which the navigator calls on each
- * change: a notification that started the app opens once the member is signed in.
+ * change, for the member it was sent to only (`toUserId`), never for whoever signs in next. One
+ * that names no member, tapped while signed out, is kept only while the saved session is still
+ * being restored (the tap that started the app): it opens for the member restored, if any.
  */
-export function openPostOnceSignedIn(data: Record<string, unknown>, signedIn: boolean): void {
-  if (signedIn && mainAreaShown() && openNotifiedPost(data)) return;
-  pendingPost = data;
+export function openPostOnceSignedIn(
+  data: Record<string, unknown>,
+  user: UserSlice,
+  restored: boolean,
+): void {
+  const recipient = isId(data.toUserId) ? data.toUserId : undefined;
+  const member = memberOf(user);
+  if (member !== undefined) {
+    if (recipient !== undefined && recipient !== member) return;
+    if (mainAreaShown() && openNotifiedPost(data)) return;
+    pending = { data, keptFor: member };
+    return;
+  }
+  if (recipient !== undefined) pending = { data, keptFor: recipient };
+  else if (!restored) pending = { data, keptFor: 'restoredMember' };
 }
 
-/** Opens the kept notification's post, once, when the member is in the main area. */
-export function openPendingPost(signedIn: boolean): void {
-  if (!pendingPost || !signedIn || !mainAreaShown()) return;
-  const data = pendingPost;
-  pendingPost = null;
+/** Opens the kept notification's post, once, when its member is in the main area. */
+export function openPendingPost(user: UserSlice): void {
+  if (!pending) return;
+  const member = memberOf(user);
+  // The navigator first calls once the saved session is back: that member, or no one.
+  if (pending.keptFor === 'restoredMember') {
+    if (member === undefined) {
+      pending = null;
+      return;
+    }
+    pending.keptFor = member;
+  }
+  if (member !== pending.keptFor || !mainAreaShown()) return;
+  const { data } = pending;
+  pending = null;
   openNotifiedPost(data);
 }

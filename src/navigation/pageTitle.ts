@@ -35,7 +35,9 @@ export function pageTitle(
   options: { title?: unknown } | undefined,
   t: TFunction<'a11y'>,
 ): string {
-  if (!route) return APP_NAME;
+  // A navigator's own entry (the main area before its tabs have their state) has no title: its
+  // options are those of a screen inside that it does not yet know it shows.
+  if (!route || !(route.name in ROUTE_TITLES)) return APP_NAME;
   const header = options?.title;
   if (!OWN_TITLE_ROUTES.has(route.name) && typeof header === 'string' && header !== '') {
     return `${APP_NAME} · ${header}`;
@@ -43,6 +45,5 @@ export function pageTitle(
   // The product detail opened on one own post (from the profile) shows that post alone.
   const onePost =
     route.name === 'Detail' && (route.params as { feedId?: unknown } | undefined)?.feedId;
-  const key = onePost ? 'pageTitlePost' : ROUTE_TITLES[route.name];
-  return key ? `${APP_NAME} · ${t(key)}` : APP_NAME;
+  return `${APP_NAME} · ${t(onePost ? 'pageTitlePost' : ROUTE_TITLES[route.name])}`;
 }

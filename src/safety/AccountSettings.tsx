@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { Icon } from '#/components/Icon';
+import { ButtonProgress } from '#/components/ProgressCircle';
 import { useAppDispatch, useAppSelector } from '#/store/hooks';
 import { useBuildPalette } from '#/themes';
 
@@ -29,8 +30,11 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
-  // Only the answer to the latest request, while the dialog is still open, counts.
+  // A problem is shown only for the latest request while the dialog is still open; a deletion
+  // the backend has made is acted on whatever the dialog did meanwhile: the token is gone.
   const asked = useRef(0);
+  const busyRef = useRef(false);
+  busyRef.current = busy;
 
   const close = useCallback(() => {
     asked.current += 1;
@@ -45,7 +49,8 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
       return undefined;
     }
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
+      // As the dialog's own dismissal: not while the deletion is being answered.
+      if (event.key === 'Escape' && !busyRef.current) close();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -57,13 +62,13 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
     setBusy(true);
     setProblem('');
     const onDone = (outcome: SafetyOutcome) => {
-      if (request !== asked.current) return;
-      setBusy(false);
       if (outcome === 'done') {
         close();
         onDeleted();
         return;
       }
+      if (request !== asked.current) return;
+      setBusy(false);
       setProblem(t(outcome === 'wrongPassword' ? 'wrongPassword' : 'deleteFailed'));
     };
     dispatch(Creators.deleteAccount(userId, password, onDone));
@@ -141,7 +146,7 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
                 <Button
                   textColor={palette.danger}
                   onPress={confirm}
-                  loading={busy}
+                  icon={busy ? ButtonProgress : undefined}
                   disabled={busy || password.length === 0}
                   testID="delete-account-confirm"
                 >

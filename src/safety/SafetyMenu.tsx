@@ -4,6 +4,7 @@
 import {
   createContext,
   type ReactNode,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
@@ -11,7 +12,7 @@ import {
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { FeedItem } from '#/api/records';
@@ -72,10 +73,16 @@ export function SafetyMenuHost({ children }: { children: ReactNode }) {
   const [stage, setStage] = useState<Stage>({ step: 'closed' });
   // Each request's answer is shown only while its menu is still the one open.
   const asked = useRef(0);
+  // In the browser the menu takes the focus, and gives it back to what had it when it closes.
+  const focusedBefore = useRef<HTMLElement | null>(null);
+  const firstChoice = useRef<View>(null);
 
   const open = useCallback(
     (next: SafetyTarget) => {
       if (next.memberId === memberId) return;
+      if (Platform.OS === 'web' && typeof document !== 'undefined') {
+        focusedBefore.current ??= document.activeElement as HTMLElement | null;
+      }
       asked.current += 1;
       setTarget(next);
       setStage({ step: 'menu' });
@@ -85,6 +92,8 @@ export function SafetyMenuHost({ children }: { children: ReactNode }) {
   const close = useCallback(() => {
     asked.current += 1;
     setStage({ step: 'closed' });
+    focusedBefore.current?.focus?.();
+    focusedBefore.current = null;
   }, []);
 
   // The browser has no back key; Escape plays its part.
@@ -141,6 +150,7 @@ export function SafetyMenuHost({ children }: { children: ReactNode }) {
             {stage.step === 'menu' ? (
               <Dialog.Content>
                 <Button
+                  touchableRef={firstChoice as RefObject<View>}
                   mode="text"
                   textColor={palette.primary}
                   onPress={() => setStage({ step: 'reasons' })}
@@ -148,6 +158,7 @@ export function SafetyMenuHost({ children }: { children: ReactNode }) {
                 >
                   {t('report')}
                 </Button>
+                <FocusOnShow target={firstChoice} />
                 <Button
                   mode="text"
                   textColor={palette.danger}
@@ -209,6 +220,14 @@ export function SafetyMenuHost({ children }: { children: ReactNode }) {
       ) : null}
     </OpenMenu.Provider>
   );
+}
+
+/** Moves the browser's focus to the target once it is drawn. */
+function FocusOnShow({ target }: { target: RefObject<View | null> }) {
+  useEffect(() => {
+    if (Platform.OS === 'web') (target.current as unknown as HTMLElement | null)?.focus?.();
+  }, [target]);
+  return null;
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,10 @@
 // The main feed, the product-detail list, likes, deletion and comments.
 import type { SagaIterator } from 'redux-saga';
-import { call, put } from 'redux-saga/effects';
+import { call, getContext, put } from 'redux-saga/effects';
 
 import { firstOwner, isList, isPageEnvelope } from '#/api/answers';
 import type { ApiClient, ApiResponse } from '#/api/client';
+import type { ConnectionMonitor } from '#/api/connection';
 import * as endpoints from '#/api/endpoints';
 import { hasData } from '#/api/hasData';
 import type { CommentItem, PageEnvelope } from '#/api/records';
@@ -14,6 +15,7 @@ import * as feedDetail from '#/store/slices/feedDetail';
 import * as user from '#/store/slices/user';
 
 import { apiClient, type Lease, withLoading } from './common';
+import { keepLike, keptLikes, unsentForWantOfConnection } from './keptLikes';
 import { likeBook, type LikeList } from './likeBook';
 
 type PageCreators = typeof feed.Creators | typeof feedDetail.Creators;
@@ -91,27 +93,40 @@ function* toggleCounted(
   list: LikeList,
   userId: number,
   feedId: number,
+  name: string,
 ): SagaIterator<boolean | undefined> {
   const book = yield* likeBook();
   const entry = book.begin(list, userId, feedId);
+  const kept = yield* keptLikes();
+  const connection = (yield getContext('connection')) as ConnectionMonitor | undefined;
   let whole = false;
+  let failed = false;
+  let liked: boolean | undefined;
   try {
     // The heart the reducer flipped is painted before the request is made: a tap's task holds
     // nothing the paint would wait for.
     yield call(afterPaint);
     const api = book.counted(entry, yield* apiClient());
-    const liked = yield* toggleLike(api, userId, feedId);
+    liked = yield* toggleLike(api, userId, feedId);
     whole = true;
-    return liked;
-  } catch {
-    return undefined;
+    kept?.drop(feedId);
+  } catch (error) {
+    failed = true;
+    // Not sent for want of a connection: kept, to be sent when it returns.
+    if (unsentForWantOfConnection(error)) yield* keepLike(list, userId, feedId, name);
   } finally {
     book.end(entry, whole);
+    // Cut short by a newer tap while the backend is out of reach, the request may never leave.
+    const cutShort = !whole && !failed;
+    if (cutShort && connection && connection.snapshot().status !== 'online') {
+      yield* keepLike(list, userId, feedId, name);
+    }
   }
+  return liked;
 }
 
 export function* saveLike(action: feed.Actions['likeFeed']): SagaIterator {
-  const liked = yield* toggleCounted('feed', action.userId, action.feedId);
+  const liked = yield* toggleCounted('feed', action.userId, action.feedId, action.name);
   if (!liked) return;
   try {
     const api = yield* apiClient();
@@ -125,7 +140,7 @@ export function* saveLike(action: feed.Actions['likeFeed']): SagaIterator {
 }
 
 export function* saveLikeDetail(action: feedDetail.Actions['likeFeed']): SagaIterator {
-  yield* toggleCounted('feedDetail', action.userId, action.feedId);
+  yield* toggleCounted('feedDetail', action.userId, action.feedId, '');
 }
 
 export function* deleteFeed(action: feedDetail.Actions['delete']): SagaIterator {

@@ -5,6 +5,7 @@ import { all, call, cancel, fork, getContext, setContext, take } from 'redux-sag
 
 import type { ApiClient } from '#/api/client';
 import type { ConnectionMonitor } from '#/api/connection';
+import type { KeyValueStorage } from '#/platform/storage/secureStorage.shared';
 import { LOG_OUT, type SliceAction } from '#/store/actions';
 import * as brand from '#/store/slices/brand';
 import * as color from '#/store/slices/color';
@@ -45,6 +46,7 @@ import {
   saveLike,
   saveLikeDetail,
 } from './feed';
+import { createKeptLikes, sendKeptLikes } from './keptLikes';
 import { createLikeBook, settleLikes } from './likeBook';
 
 export interface Route {
@@ -148,6 +150,10 @@ export function* rootSaga(): SagaIterator {
   yield setContext({ likeBook: book });
   yield fork(settleLikes, book);
   const connection = (yield getContext('connection')) as ConnectionMonitor | undefined;
+  const storage = (yield getContext('storage')) as KeyValueStorage | undefined;
+  const kept = createKeptLikes(storage, () => connection?.setLikesKept(kept.all().length > 0));
+  yield setContext({ keptLikes: kept });
+  yield fork(sendKeptLikes, kept, connection);
   const retries = createRetries();
   if (connection) yield setContext({ retries });
   yield all([

@@ -1,6 +1,8 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
+import { OFFERS_HEADER } from './offers.ts';
+
 /**
  * Cross-origin access for the listed page origins (a development server on another port, a web
  * build served elsewhere). Any other origin gets no CORS headers, and its preflight finds no
@@ -13,6 +15,8 @@ export async function installCors(app: FastifyInstance, origins: readonly string
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: 'GET, POST, PUT, DELETE, OPTIONS',
     allowedHeaders: 'Authorization, Content-Type',
+    // The page's script reads what the backend offers.
+    exposedHeaders: OFFERS_HEADER,
     maxAge: 600,
     strictPreflight: false,
   });

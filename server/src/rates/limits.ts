@@ -12,6 +12,8 @@ export interface Limits {
   pictureDecodesAtOnce: number;
   /** A decode still running after this time is stopped and the upload refused. */
   pictureDecodeTimeoutSeconds: number;
+  /** Bytes of small pictures a bucket-backed process keeps in memory for reads; 0: none. */
+  pictureCacheBytes: number;
   /** Feed pages this many posts or more from the first are read a few at a time per process. */
   deepPageFromPosts: number;
   /** Such deep page reads at once per process (one per member). */
@@ -91,6 +93,12 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
     fallback: 10,
     min: 1,
     max: 600,
+  },
+  pictureCacheBytes: {
+    env: 'PICTURE_CACHE_BYTES',
+    fallback: 64 * MIB,
+    min: 0,
+    max: 64 * 1024 * MIB,
   },
   uploadsPerHour: { env: 'UPLOADS_PER_HOUR', fallback: 120, min: 1, max: 1_000_000 },
   unattachedMaxBytes: {

@@ -140,7 +140,7 @@ export const socialRoutes =
           (feedId) => ({
             title: PUSH_TITLE,
             body: `${req.member.name} liked your photo.`,
-            data: { type: 'like', feedId, fromUserId: req.member.id },
+            data: { type: 'like', feedId, fromUserId: req.member.id, toUserId: req.body.userId },
           }),
         );
         if (!result) return fail(reply, 404, "No new like of yours on this member's posts");
@@ -179,6 +179,7 @@ export const socialRoutes =
               feedId: comment.feedId,
               commentId: comment.id,
               fromUserId: req.member.id,
+              toUserId: req.body.userId,
             },
           }),
         );

@@ -31,6 +31,14 @@ export function contentTypeOf(key: string): string {
   return TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 }
 
+/** An If-None-Match list with its weak tags made strong (`W/"a"` is `"a"`). */
+function strongTags(header: string): string {
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .join(', ');
+}
+
 /** What the SDK's errors say of the answer, when there was one. */
 function statusOf(err: unknown): number | undefined {
   return (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
@@ -59,7 +67,15 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 2,
-    requestHandler: { connectionTimeout: timeoutMs, requestTimeout: timeoutMs },
+    requestHandler: {
+      connectionTimeout: timeoutMs,
+      requestTimeout: timeoutMs,
+      // Connections kept open between calls (the SDK's default too, stated so it stays): a
+      // fresh one per read would add a handshake to every picture. A slow reader holds its
+      // socket while its picture streams, so more than the default 50 may be open at once.
+      httpAgent: { keepAlive: true, maxSockets: 256 },
+      httpsAgent: { keepAlive: true, maxSockets: 256 },
+    },
   });
   // Multi-object deletes carry a Content-MD5 on every S3 server that checks one.
   client.middlewareStack.add(
@@ -159,7 +175,8 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
               Bucket: bucket,
               Key: objectKey(area, key),
               ...(range ? { Range: range } : {}),
-              ...(ifNoneMatch ? { IfNoneMatch: ifNoneMatch } : {}),
+              // Weakly compared, as the folder does (S3 servers compare strongly).
+              ...(ifNoneMatch ? { IfNoneMatch: strongTags(ifNoneMatch) } : {}),
             }),
             { abortSignal },
           ),
@@ -180,7 +197,12 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
         return { kind: 'body', size: answer.ContentLength ?? 0, etag, range: null, body };
       } catch (err) {
         if (missing(err)) return null;
-        if (statusOf(err) === 304) return { kind: 'not-modified', etag: ifNoneMatch ?? '' };
+        if (statusOf(err) === 304) {
+          // The stored tag, not the request's list of them.
+          const etag = (err as { $response?: { headers?: Record<string, string> } }).$response
+            ?.headers?.etag;
+          return { kind: 'not-modified', etag: etag ?? ifNoneMatch ?? '' };
+        }
         if (statusOf(err) === 416) {
           const info = await head(area, key);
           return info ? { kind: 'unsatisfiable', size: info.size } : null;

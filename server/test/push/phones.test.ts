@@ -255,6 +255,7 @@ describe('phone push delivery', () => {
       type: 'like',
       feedId: post.id,
       fromUserId: fan.id,
+      toUserId: owner.id,
     });
     assert.equal(message.android.notification.channel_id, 'default');
 
@@ -298,7 +299,7 @@ describe('phone push delivery', () => {
     assert.ok(Math.abs(claims.iat - Date.now() / 1000) < 60);
     assert.deepEqual(JSON.parse(send.body), {
       aps: { alert: { title: 'Pigmora', body: 'Bruno liked your photo.' }, sound: 'default' },
-      body: { type: 'like', feedId: post.id, fromUserId: fan.id },
+      body: { type: 'like', feedId: post.id, fromUserId: fan.id, toUserId: owner.id },
     });
   });
 

@@ -95,7 +95,12 @@ describe('push channel', () => {
     const liked = await device.next((m) => m.type === 'notification');
     assert.equal(liked.title, 'Pigmora');
     assert.equal(liked.body, 'Bruno liked your photo.');
-    assert.deepEqual(liked.data, { type: 'like', feedId: post.id, fromUserId: fan.id });
+    assert.deepEqual(liked.data, {
+      type: 'like',
+      feedId: post.id,
+      fromUserId: fan.id,
+      toUserId: owner.id,
+    });
     device.send({ type: 'ack', id: liked.id });
 
     await server.request('POST', '/comments', {

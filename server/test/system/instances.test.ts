@@ -173,7 +173,12 @@ for (const store of INSTANCE_STORES) {
         assert.equal(sent.json().queued, true);
         const message = await device.next((m) => m.type === 'notification', 5000);
         assert.equal(message.body, 'bruno liked your photo.');
-        assert.deepEqual(message.data, { type: 'like', feedId: own.id, fromUserId: bruno.id });
+        assert.deepEqual(message.data, {
+          type: 'like',
+          feedId: own.id,
+          fromUserId: bruno.id,
+          toUserId: ana.id,
+        });
 
         device.send({ type: 'ack', id: message.id });
         // The ack is handled in order before this second registration's backlog is read.

@@ -71,8 +71,9 @@ jest.mock('../store', () => {
   };
 });
 jest.mock('../../navigation', () => ({
-  openPostOnceSignedIn: (_data: unknown, signedIn: boolean) =>
-    mockCalls.push(signedIn ? 'open post' : 'keep post'),
+  navigationRef: { isReady: () => false },
+  openPostOnceSignedIn: (_data: unknown, user: { user: { token?: string } }) =>
+    mockCalls.push(user.user.token ? 'open post' : 'keep post'),
   RootNavigator: () => {
     const { Text: T } = require('react-native');
     return <T>navigator</T>;

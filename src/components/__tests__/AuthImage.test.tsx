@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import { noteOffers } from '#/api/offers';
 import { authHeadersFor, AuthImage } from '#/components/AuthImage';
 import { ladderWidth, sizedPictureUri } from '#/lib/pictureSize';
 import type { RemoteImageProps } from '#/platform/pictures/remoteImage.shared';
@@ -109,23 +110,47 @@ describe('pictures at the size they are drawn', () => {
     expect(ladderWidth(points, ratio)).toBe(width);
   });
 
-  it('adds the width to backend addresses only', () => {
-    const sized = (uri: string) => sizedPictureUri(uri, 121, 3, BASE);
+  it('adds the width to backend addresses without a query of their own only', () => {
+    const sized = (uri: string) => sizedPictureUri(uri, 121, 3, BASE, true);
     expect(sized('http://127.0.0.1:8090/pictures/a.jpg')).toBe(
       'http://127.0.0.1:8090/pictures/a.jpg?w=400',
     );
-    expect(sized('http://127.0.0.1:8090/pictures/a.jpg?w=9')).toBe(
-      'http://127.0.0.1:8090/pictures/a.jpg?w=400',
-    );
-    for (const other of ['http://elsewhere.invalid/a.jpg?sig=1', '/pictures/a.jpg', 'nope', ''])
+    for (const other of [
+      'http://127.0.0.1:8090/pictures/a.jpg?w=9',
+      'http://127.0.0.1:8090/pictures/a.jpg?X-Amz-Signature=abc&X-Amz-Expires=60',
+      'http://elsewhere.invalid/a.jpg?sig=1',
+      '/pictures/a.jpg',
+      'nope',
+      '',
+    ])
       expect(sized(other)).toBe(other);
     expect(sizedPictureUri('http://127.0.0.1:8090/pictures/a.jpg', undefined, 3, BASE)).toBe(
       'http://127.0.0.1:8090/pictures/a.jpg',
     );
   });
 
-  it('asks for the drawn width and keeps the token on the sized address', async () => {
+  it('leaves every address as given while the backend has not offered widths', () => {
+    expect(sizedPictureUri('http://127.0.0.1:8090/pictures/a.jpg', 121, 3, BASE, false)).toBe(
+      'http://127.0.0.1:8090/pictures/a.jpg',
+    );
+  });
+
+  it('asks for the drawn width once the backend offers widths, keeping the token', async () => {
     seen.length = 0;
+    await render(
+      <AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" drawnWidth={500} testID="pic" />,
+    );
+    expect(seen[0]).toMatchObject({ uri: 'http://127.0.0.1:9/a.jpg' });
+    await act(async () =>
+      noteOffers({ status: 200, headers: new Headers({ 'Pigmora-Offers': 'widths' }) }),
+    );
+    expect(seen.at(-1)).toMatchObject({ uri: 'http://127.0.0.1:9/a.jpg?w=1080' });
+    await act(async () => noteOffers({ status: 200, headers: new Headers() }));
+    expect(seen.at(-1)).toMatchObject({ uri: 'http://127.0.0.1:9/a.jpg' });
+    seen.length = 0;
+    await act(async () =>
+      noteOffers({ status: 200, headers: new Headers({ 'Pigmora-Offers': 'widths' }) }),
+    );
     await render(
       <AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" drawnWidth={500} testID="pic" />,
     );

@@ -84,6 +84,20 @@ describe('FeedCard', () => {
     timing.mockRestore();
   });
 
+  it('works the time phrase out each time the card draws, so an older post reads older', async () => {
+    const shown = post(1);
+    const { rerender } = await renderCard(shown);
+    expect(screen.getByText('2 hours ago')).toBeTruthy();
+    drawn.mockReturnValue('3 hours ago');
+    await rerender(
+      <PaletteProvider palette={light}>
+        <FeedCard post={{ ...shown }} token="t" onLike={jest.fn()} onComment={jest.fn()} />
+      </PaletteProvider>,
+    );
+    expect(screen.getByText('3 hours ago')).toBeTruthy();
+    drawn.mockReturnValue('2 hours ago');
+  });
+
   it('draws the rows of a post', async () => {
     await renderCard(post(1));
     expect(screen.getByText('2 hours ago')).toBeTruthy();
@@ -212,7 +226,10 @@ describe('FeedCard', () => {
     drawn.mockClear();
     mockPictureDraws.mockClear();
     await act(() => like(2));
-    expect(drawn).not.toHaveBeenCalled();
+    // The liked card draws again (and once more for the label) and works its time phrase out
+    // anew; no other card draws, and its header does not redraw.
+    expect(drawn.mock.calls.length).toBeGreaterThan(0);
+    expect(drawn.mock.calls.length).toBeLessThanOrEqual(2);
     expect(mockPictureDraws).not.toHaveBeenCalled();
     expect(screen.getByTestId('feed-likes-2')).toHaveTextContent('5');
     // The picture's touch area still follows the like in its label.

@@ -2,9 +2,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { noteOffers } from '#/api/offers';
 import type { FeedItem } from '#/api/records';
 import { FeedCard } from '#/components/FeedCard';
 import { light } from '#/themes/palettes';
+
+// The backend has said it makes copies at the ladder widths.
+beforeAll(() => noteOffers({ status: 200, headers: new Headers({ 'Pigmora-Offers': 'widths' }) }));
 
 const post = (id: number): FeedItem => ({
   id,

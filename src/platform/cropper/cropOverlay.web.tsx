@@ -266,6 +266,7 @@ function Cropper({
         ref={areaRef}
         style={styles.area}
         data-testid="image-cropper-area"
+        role="group"
         aria-label={options.cropperToolbarTitle}
       >
         {area.width > 0 ? (

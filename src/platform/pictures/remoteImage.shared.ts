@@ -28,3 +28,6 @@ export function acceptHeader(avif: boolean, webp: boolean): string {
     .filter(Boolean)
     .join(',');
 }
+
+/** How long the browser's blob address outlives the last picture that drew it: reads under way end first. */
+export const BLOB_GRACE_MS = 5_000;

@@ -4,7 +4,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { acceptHeader, type RemoteImageProps } from './remoteImage.shared';
+import { noteOffers } from '#/api/offers';
+
+import { acceptHeader, BLOB_GRACE_MS, type RemoteImageProps } from './remoteImage.shared';
 
 // One-pixel pictures the browser is asked to decode, to learn which formats it takes.
 const PROBES = {
@@ -42,6 +44,10 @@ export function pictureAccept(): Promise<string> {
   return accept;
 }
 
+function freeLater(objectUrl: string): void {
+  setTimeout(() => URL.revokeObjectURL(objectUrl), BLOB_GRACE_MS);
+}
+
 /**
  * react-native-web's Image drops request headers, so the picture is fetched here into a
  * blob URL, which is revoked when the address changes or the picture leaves the screen. A
@@ -73,6 +79,7 @@ export function RemoteImage({
         }),
       )
       .then((response) => {
+        noteOffers(response);
         if (!response.ok) throw new Error(`status ${response.status}`);
         return response.blob();
       })
@@ -88,11 +95,13 @@ export function RemoteImage({
 
   // A blob address is freed once no drawn picture names it any more: when the next one has
   // replaced it, or when the picture leaves. Freed while still drawn (new headers for the same
-  // address, say), the browser could read it again, on a screen shown anew, and fail.
+  // address, say), the browser could read it again, on a screen shown anew, and fail. Nor at
+  // the moment it leaves: the image view's loader and its hidden <img> may still be reading it
+  // (a picture scrolled away or a screen closed just as it arrived), so it is freed a little later.
   useEffect(() => {
     if (!loaded) return undefined;
     const { objectUrl } = loaded;
-    return () => URL.revokeObjectURL(objectUrl);
+    return () => freeLater(objectUrl);
   }, [loaded]);
 
   if (!loaded || loaded.uri !== uri) {

@@ -127,6 +127,8 @@ export function PullRefreshControl({
           accessibilityLabel={title}
         >
           <ActivityIndicator
+            // The row above is the progress bar with its name; this is its picture.
+            aria-hidden
             color={color}
             animating={refreshing || pull >= PULL_THRESHOLD}
             hidesWhenStopped={false}

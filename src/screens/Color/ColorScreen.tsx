@@ -36,7 +36,7 @@ export function ColorScreen({ navigation, route }: ColorScreenProps) {
           key={item.id}
           glyph="ios-arrow-forward"
           onPress={() => goResult(item.group)}
-          accessibilityLabel={item.color}
+          accessibilityLabel={cutText(item.color, 40)}
           testID={`color-row-${item.id}`}
         >
           <Text style={[styles.text, { color: palette.foreground, fontSize: palette.small }]}>

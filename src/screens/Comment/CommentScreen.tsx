@@ -18,11 +18,12 @@ import type { CommentItem } from '#/api/records';
 import { AuthImage } from '#/components/AuthImage';
 import { GrowingTextInput } from '#/components/GrowingTextInput';
 import { Icon } from '#/components/Icon';
-import { ProgressCircle } from '#/components/ProgressCircle';
+import { ButtonProgress, ProgressCircle } from '#/components/ProgressCircle';
 import { ScreenFrame } from '#/components/ScreenFrame';
 import { useOnFirstShow } from '#/hooks/useOnFirstShow';
 import { useRefreshUntilLoaded } from '#/hooks/useRefreshUntilLoaded';
 import { relativeTime } from '#/i18n/relativeTime';
+import { webMenuProps } from '#/lib/menuKeys';
 import type { FeedStackParamList } from '#/navigation/types';
 import { PullRefreshControl } from '#/platform/refresh/refreshControl';
 import { useSafetyMenu } from '#/safety/SafetyMenu';
@@ -66,6 +67,7 @@ const CommentRow = memo(function CommentRow({
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'longpress') onLongPress(item);
       }}
+      {...webMenuProps(() => onLongPress(item))}
       testID="comment-row"
     >
       {item.picProfile ? (
@@ -186,7 +188,7 @@ export function CommentScreen({ navigation, route }: CommentScreenProps) {
         <Button
           mode="text"
           onPress={handleSend}
-          loading={loading}
+          icon={loading ? ButtonProgress : undefined}
           disabled={loading}
           textColor={palette.primary}
           accessibilityLabel={t('textButtonSend')}

@@ -36,7 +36,7 @@ export function LineScreen({ navigation, route }: LineScreenProps) {
           key={item.id}
           glyph="ios-arrow-forward"
           onPress={() => goColor(item.line)}
-          accessibilityLabel={item.line}
+          accessibilityLabel={cutText(item.line, 40)}
           testID={`line-row-${item.id}`}
         >
           <Text style={[styles.text, { color: palette.foreground, fontSize: palette.small }]}>

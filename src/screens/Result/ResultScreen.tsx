@@ -45,31 +45,37 @@ export function ResultScreen({ navigation, route }: ResultScreenProps) {
       >
         {t('textLegend')}
       </Text>
-      {results.map((item) => (
-        <CatalogueRow
-          key={item.id}
-          glyph="ios-images"
-          onPress={() => goDetail(item.id)}
-          accessibilityLabel={`${item.name} - ${item.line} - ${item.color}`}
-          testID={`result-row-${item.id}`}
-        >
-          <PlainImage
-            uri={item.pic}
-            size={palette.xxlarge}
-            color={palette.primary}
-            placeholderColor={palette.fadedBackground}
-            testID={`product-pic-${item.id}`}
-          />
-          <View style={styles.texts}>
-            <Text style={[styles.text, { color: palette.foreground, fontSize: palette.xsmall }]}>
-              {productCaption(item)}
-            </Text>
-            <Text style={[styles.text, { color: palette.primary, fontSize: palette.small }]}>
-              {cutText(String(item.color), 42)}
-            </Text>
-          </View>
-        </CatalogueRow>
-      ))}
+      {results.map((item) => {
+        const caption = productCaption(item);
+        const colour = cutText(String(item.color), 42);
+        return (
+          <CatalogueRow
+            key={item.id}
+            glyph="ios-images"
+            onPress={() => goDetail(item.id)}
+            // Named by what it shows, so that a spoken command naming the text finds it.
+            accessibilityLabel={`${caption} ${colour}`}
+            testID={`result-row-${item.id}`}
+          >
+            <PlainImage
+              uri={item.pic}
+              size={palette.xxlarge}
+              color={palette.primary}
+              placeholderColor={palette.fadedBackground}
+              testID={`product-pic-${item.id}`}
+            />
+            <View style={styles.texts}>
+              <Text style={[styles.text, { color: palette.foreground, fontSize: palette.xsmall }]}>
+                {/* A space the eye does not see: the two lines read as two words, not one. */}
+                {`${caption} `}
+              </Text>
+              <Text style={[styles.text, { color: palette.primary, fontSize: palette.small }]}>
+                {colour}
+              </Text>
+            </View>
+          </CatalogueRow>
+        );
+      })}
     </CatalogueColumn>
   );
 }

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -7,6 +7,7 @@ import { useStore } from 'react-redux';
 
 import type { BrandItem } from '#/api/records';
 import { CatalogueColumn, CatalogueRow } from '#/components/catalogue';
+import { ConnectionContext } from '#/components/ConnectionNotice';
 import { PlainImage } from '#/components/PlainImage';
 import type { ShadeStackParamList } from '#/navigation/types';
 import type { RootState } from '#/store';
@@ -52,6 +53,9 @@ export function ShadeScreen({ navigation }: ShadeScreenProps) {
   const textBrand = useAppSelector((state) => state.brand.textBrand);
   const loading = useAppSelector((state) => state.brand.loading);
   const brands = useFilteredBrands();
+  const heldBrands = useAppSelector((state) => state.brand.brands);
+  const connection = useContext(ConnectionContext);
+  const searchMissed = useRef(false);
 
   // Every creation of the screen fetches the brands again.
   useEffect(() => {
@@ -62,9 +66,17 @@ export function ShadeScreen({ navigation }: ShadeScreenProps) {
     (text: string) => {
       dispatch(BrandCreators.changeTextBrand(text));
       applySearchText(store.getState().brand.brands, text);
+      // Typed without a connection: run again on the brands the connection brings back.
+      searchMissed.current = connection !== null && connection.snapshot().status !== 'online';
     },
-    [dispatch, store],
+    [connection, dispatch, store],
   );
+
+  useEffect(() => {
+    if (!searchMissed.current || heldBrands.length === 0) return;
+    searchMissed.current = false;
+    applySearchText(heldBrands, store.getState().brand.textBrand);
+  }, [heldBrands, store]);
 
   const goLine = useCallback(
     (brandId: number) => navigation.navigate('Line', { brandId }),

@@ -7,6 +7,7 @@ import { useStore } from 'react-redux';
 
 import type { PhotoDraft } from '#/api/records';
 import { GrowingTextInput } from '#/components/GrowingTextInput';
+import { ButtonProgress } from '#/components/ProgressCircle';
 import { ScreenFrame } from '#/components/ScreenFrame';
 import { useOnFirstShow } from '#/hooks/useOnFirstShow';
 import { useOwedGoBack } from '#/navigation/owedGoBack';
@@ -131,7 +132,7 @@ export function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenProps) {
           mode="contained"
           dark={takesLightLabel(palette.primary)}
           onPress={handleSavePress}
-          loading={loading}
+          icon={loading ? ButtonProgress : undefined}
           disabled={loading}
           style={styles.button}
           labelStyle={styles.label}

@@ -157,9 +157,29 @@ describe('the unsent comment', () => {
     const before = watched.snapshot();
     watched.setCommentNotSent(true);
     assert.notEqual(watched.snapshot(), before);
-    assert.deepEqual(watched.snapshot(), { status: 'online', commentNotSent: true });
+    assert.deepEqual(watched.snapshot(), {
+      status: 'online',
+      commentNotSent: true,
+      likesKept: false,
+      likeTurnedBack: false,
+    });
     const same = watched.snapshot();
     watched.setCommentNotSent(true);
     assert.equal(watched.snapshot(), same, 'unchanged state keeps its object');
   });
+
+  for (const [name, set] of [
+    ['likes kept', (m: ConnectionMonitor, on: boolean) => m.setLikesKept(on)],
+    ['a like turned back', (m: ConnectionMonitor, on: boolean) => m.setLikeTurnedBack(on)],
+  ] as const) {
+    it(`tells its listeners of ${name}, once per change`, async () => {
+      const { monitor: watched } = await rig(() => ({ body: {} }));
+      let told = 0;
+      watched.subscribe(() => (told += 1));
+      set(watched, true);
+      set(watched, true);
+      set(watched, false);
+      assert.equal(told, 2);
+    });
+  }
 });

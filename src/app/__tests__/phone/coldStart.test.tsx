@@ -22,13 +22,17 @@ jest.mock('expo-localization/build/ExpoLocalization', () => ({
 const TAP = 'expo.modules.notifications.actions.DEFAULT';
 const mockDeviceToken = Platform.OS === 'ios' ? 'a1b2c3d4'.repeat(8) : 'fGx1Qk3p:APA91bToken';
 const mockPush = {
-  // The tap that started the app: a like on the member's post 12.
+  // The tap that started the app: a like on the member's post 12, sent to the member (id 5).
   last: {
     actionIdentifier: TAP,
     notification: {
       request: {
         identifier: 'n-12',
-        content: { title: 'Pigmora', body: 'Bea liked your photo', data: { feedId: 12 } },
+        content: {
+          title: 'Pigmora',
+          body: 'Bea liked your photo',
+          data: { feedId: 12, toUserId: 5 },
+        },
       },
     },
   } as unknown,

@@ -1,13 +1,21 @@
 // The browser picture loader, run directly (Jest resolves the phone file by default).
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { act } from 'react';
 
+import { BLOB_GRACE_MS } from '#/platform/pictures/remoteImage.shared';
 import { RemoteImage } from '#/platform/pictures/remoteImage.tsx';
+
+/** The grace after which a blob no picture draws is freed. */
+async function graceEnds() {
+  await act(async () => jest.advanceTimersByTime(BLOB_GRACE_MS));
+}
 
 const realFetch = globalThis.fetch;
 const created: string[] = [];
 const revoked: string[] = [];
 
 beforeEach(() => {
+  jest.useFakeTimers({ advanceTimers: true });
   created.length = 0;
   revoked.length = 0;
   let n = 0;
@@ -21,6 +29,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  jest.useRealTimers();
   globalThis.fetch = realFetch;
 });
 
@@ -51,6 +60,9 @@ describe('RemoteImage (browser)', () => {
       }),
     );
     await unmount();
+    // The image view may still be reading it: freed only after the grace.
+    expect(revoked).toEqual([]);
+    await graceEnds();
     expect(revoked).toEqual(['blob:test/1']);
   });
 
@@ -60,6 +72,7 @@ describe('RemoteImage (browser)', () => {
     await waitFor(() => expect(created).toHaveLength(1));
     await rerender(<RemoteImage uri="http://127.0.0.1:9/b.jpg" testID="img" />);
     await waitFor(() => expect(created).toHaveLength(2));
+    await graceEnds();
     expect(revoked).toEqual(['blob:test/1']);
   });
 
@@ -93,6 +106,7 @@ describe('RemoteImage (browser)', () => {
     await waitFor(() =>
       expect(screen.getByTestId('img').props.source).toEqual({ uri: 'blob:test/2' }),
     );
+    await graceEnds();
     expect(revoked).toEqual(['blob:test/1']);
   });
 

@@ -3,8 +3,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
-import type { LikeButton as ActualLikeButton } from '#/components/FeedCardParts';
-import { relativeTime } from '#/i18n/relativeTime';
+import type {
+  CardHeader as ActualCardHeader,
+  LikeButton as ActualLikeButton,
+} from '#/components/FeedCardParts';
 import { Creators as FeedCreators } from '#/store/slices/feed';
 
 import { loadPage, show } from './feedScreenFixtures';
@@ -16,10 +18,9 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
 jest.mock('../../../platform/push/push', () => ({
   pushClient: { getSubscription: jest.fn(async () => ({ subscriberId: null })) },
 }));
-// Each card's author row works out its time once per draw: the calls count those rows drawn.
-jest.mock('../../../i18n/relativeTime', () => ({ relativeTime: jest.fn(() => 'a moment ago') }));
-const rowDraws = jest.mocked(relativeTime);
-// The like buttons drawn, by post.
+// The author rows and the like buttons drawn, by post.
+const mockRowDraws = jest.fn();
+const rowDraws = mockRowDraws;
 const mockLikeDraws = jest.fn();
 jest.mock('../../../components/FeedCardParts', () => {
   const actual = jest.requireActual('../../../components/FeedCardParts');
@@ -28,7 +29,11 @@ jest.mock('../../../components/FeedCardParts', () => {
     mockLikeDraws(props.postId);
     return <actual.LikeButton {...props} />;
   };
-  return { ...actual, LikeButton: memo(Counted) };
+  const CountedHeader = (props: ComponentProps<typeof ActualCardHeader>) => {
+    mockRowDraws(props.postId);
+    return <actual.CardHeader {...props} />;
+  };
+  return { ...actual, LikeButton: memo(Counted), CardHeader: memo(CountedHeader) };
 });
 
 async function shown() {

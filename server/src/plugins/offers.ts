@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The response header naming what this backend offers beyond the protocol. */
+export const OFFERS_HEADER = 'Pigmora-Offers';
+
+/**
+ * Tells clients, on every answer, what this backend does beyond the protocol, so that they ask
+ * for it only here: `widths`, pictures at a `w` copy width.
+ */
+export const OFFERS = ['widths'] as const;
+
+export function announceOffers(app: FastifyInstance): void {
+  const value = OFFERS.join(', ');
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header(OFFERS_HEADER, value);
+    return payload;
+  });
+}
