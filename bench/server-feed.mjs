@@ -2,21 +2,34 @@
 // Throughput of the feed page against a trivial JSON route of the same backend, measured in one
 // run on loopback. The backend runs in its own process on a random port with a fresh, seeded
 // data folder. Usage: node bench/server-feed.mjs [seconds per route, default 10]
+// With BENCH_DATABASE_URL the backend runs on PostgreSQL, in a fresh schema of that database
+// that is dropped afterwards.
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { freshSchema } from '../server/test/freshSchema.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.argv[2] ?? 10);
 const connections = 10;
 const dataDir = mkdtempSync(join(tmpdir(), 'pigmora-bench-'));
+const pgAdmin = process.env.BENCH_DATABASE_URL || '';
+const schema = pgAdmin ? await freshSchema(pgAdmin, 'pigmora_feed') : null;
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: '0', DATA_DIR: dataDir, PUSH_APP_ID: 'bench', SEED: 'demo' },
+  env: {
+    ...process.env,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    PUSH_APP_ID: 'bench',
+    SEED: 'demo',
+    DATABASE_URL: schema?.url ?? '',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const base = await new Promise((resolve, reject) => {
@@ -63,7 +76,7 @@ try {
   const results = [await run('GET /health', trivial), await run('POST /feeds/byPage', feed)];
 
   console.log(
-    `Loopback, ${connections} connections, ${seconds} s per route, ${process.version}, 10 posts per page (44 seeded posts).`,
+    `${schema ? 'PostgreSQL' : 'SQLite'}, loopback, ${connections} connections, ${seconds} s per route, ${process.version}, 10 posts per page (44 seeded posts).`,
   );
   for (const r of results) {
     console.log(
@@ -74,6 +87,9 @@ try {
     `feed / trivial throughput ratio: ${(results[1].reqPerSec / results[0].reqPerSec).toFixed(2)}`,
   );
 } finally {
+  const exited = once(server, 'exit');
   server.kill('SIGTERM');
+  await exited;
   rmSync(dataDir, { recursive: true, force: true });
+  await schema?.drop();
 }

@@ -2,7 +2,14 @@
 // moving the pictures of a folder into a bucket. It works on the database and picture store
 // the backend's settings name (DATA_DIR, DATABASE_URL, S3_*), also while the backend runs.
 import { openDatabase, type DataLayer } from './db/index.ts';
-import { dismissReport, hideComment, hidePost, openReports } from './data/moderation.ts';
+import {
+  dismissReport,
+  hideComment,
+  hidePost,
+  openReports,
+  restoreComment,
+  restorePost,
+} from './data/moderation.ts';
 import { memberByIdOrEmail } from './data/members.ts';
 import { removeMember } from './services/accountRemoval.ts';
 import { createPictureStore } from './pictures.ts';
@@ -12,9 +19,12 @@ import { createFolderStore } from './storage/folderStore.ts';
 import { copyFolderToBucket } from './storage/moveToBucket.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
-  reports                   list the open reports, oldest first
+  reports                   list the open reports, oldest first, with the reported text or
+                            picture address ("held": hidden until a moderator looks)
   hide post <id>            hide a post from every list and close its reports
   hide comment <id>         hide a comment and close its reports
+  restore post <id>         show a hidden or held post again and dismiss its reports
+  restore comment <id>      the same for a comment
   dismiss <report id>       close a report without hiding anything
   remove member <id|email>  delete a member with their posts, comments, likes and pictures
   pictures to-bucket        copy the pictures of DATA_DIR into the S3_BUCKET (resumable)`;
@@ -35,6 +45,13 @@ function oneLine(text: string, max = 60): string {
 }
 
 /** Runs one command and answers the lines it prints. */
+/** Picture addresses as the backend hands them out. */
+function pictureBaseOf(settings: Settings): string {
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const base = settings.publicBaseUrl ?? `http://${host}:${settings.port}/`;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
 async function runAdmin(args: string[], data: DataLayer, settings: Settings): Promise<string[]> {
   const db = data.db;
   const [command, ...rest] = args;
@@ -43,14 +60,20 @@ async function runAdmin(args: string[], data: DataLayer, settings: Settings): Pr
     if (reports.length === 0) return ['No open reports.'];
     return reports.map(
       (r) =>
-        `#${r.id} ${r.created_at} ${r.kind} ${r.itemId} (${r.reason}) by member ${r.reporterId} ` +
-        `${r.reporterName}; author member ${r.authorId} ${r.authorName}: "${oneLine(r.text)}"`,
+        `#${r.id} ${r.created_at} ${r.kind} ${r.itemId}${r.held ? ' [held]' : ''} (${r.reason}) ` +
+        `by member ${r.reporterId} ${r.reporterName}; author member ${r.authorId} ${r.authorName}: ` +
+        `"${oneLine(r.text)}"${r.picture ? ` picture ${pictureBaseOf(settings)}pictures/${r.picture}` : ''}`,
     );
   }
   if (command === 'hide' && (rest[0] === 'post' || rest[0] === 'comment')) {
     const id = idArgument(rest[1], `${rest[0]} id`);
     const done = rest[0] === 'post' ? await hidePost(db, id) : await hideComment(db, id);
     return [done ? `Hid ${rest[0]} ${id}.` : `No shown ${rest[0]} ${id}: nothing changed.`];
+  }
+  if (command === 'restore' && (rest[0] === 'post' || rest[0] === 'comment')) {
+    const id = idArgument(rest[1], `${rest[0]} id`);
+    const done = rest[0] === 'post' ? await restorePost(db, id) : await restoreComment(db, id);
+    return [done ? `Restored ${rest[0]} ${id}.` : `No hidden ${rest[0]} ${id}: nothing changed.`];
   }
   if (command === 'dismiss') {
     const id = idArgument(rest[0], 'report id');

@@ -1,8 +1,10 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_COMMUNITY, type CommunitySettings } from './community/settings.ts';
+import { WordFilter } from './community/wordFilter.ts';
 import type { AppContext, Member } from './context.ts';
 import { forgetPhoneToken } from './data/members.ts';
 import { openDatabase } from './db/index.ts';
@@ -18,6 +20,7 @@ import { createFolderStore } from './storage/folderStore.ts';
 import { withReadBudget } from './storage/readCache.ts';
 import { requireMember } from './plugins/auth.ts';
 import { capConnections } from './plugins/connections.ts';
+import { installCommunityRules } from './plugins/communityRules.ts';
 import { installCors } from './plugins/cors.ts';
 import { drainRefusedBodies } from './plugins/drainRefused.ts';
 import { installErrorHandler } from './plugins/errors.ts';
@@ -30,12 +33,14 @@ import { PushHub } from './push/hub.ts';
 import { RateCounters } from './rates/counters.ts';
 import { PhonePush, phoneSenders, type PhonePushSettings } from './push/phones.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { publicCommunityRoutes, termsRoutes } from './routes/community.ts';
 import { feedRoutes } from './routes/feeds.ts';
 import { languageRoutes } from './routes/language.ts';
 import { moderationRoutes } from './routes/moderation.ts';
 import { cataloguePictureRoutes, memberPictureRoutes } from './routes/media.ts';
 import { socialRoutes } from './routes/social.ts';
 import { publicUserRoutes, userRoutes } from './routes/users.ts';
+import { ReportWebhook, type WebhookOptions } from './services/reportWebhook.ts';
 import { finishInterruptedSeed, seedIfEmpty, type SeedResult } from './seed.ts';
 import { addressKey } from './addressKey.ts';
 import { holdsNul } from './textChecks.ts';
@@ -72,6 +77,10 @@ export interface ServerOptions {
   webOrigins?: string[];
   /** Pictures in this S3 bucket instead of `dataDir`. */
   bucket?: BucketSettings;
+  /** The community rules, contact, moderators' webhook and app-link settings. */
+  community?: Partial<CommunitySettings>;
+  /** Retry pauses of the moderators' webhook (tests shorten them). */
+  reportWebhook?: WebhookOptions;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -111,6 +120,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const pictures = createPictureStore(objects, limits.pictureMaxPixels, {
     warmCopies: opts.warmPictureCopies,
     decoders: new TaskPool(limits.pictureDecodesAtOnce),
+    room: { freeSpaceMinBytes: () => limits.freeSpaceMinBytes },
   });
   let data;
   try {
@@ -130,6 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const push = new PushHub(data, rates, opts.pushAppId, limits, app.log);
   // A phone token its service no longer knows is dropped from every member holding it.
   const phones = new PhonePush(senders, (token) => forgetPhoneToken(db, token));
+  const community: CommunitySettings = { ...DEFAULT_COMMUNITY, ...opts.community };
   let fixedBase = opts.publicBaseUrl ? withSlash(opts.publicBaseUrl) : null;
   const ctx: AppContext = {
     db,
@@ -143,6 +154,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
     limits,
     passwordCost: opts.passwordCost ?? DEFAULT_PASSWORD_COST,
+    community: {
+      settings: community,
+      dataDir: opts.dataDir,
+      words: new WordFilter(join(opts.dataDir, 'blocked-words.txt')),
+      reportWebhook: new ReportWebhook(community.reportWebhookUrl, app.log, opts.reportWebhook),
+    },
     baseUrl() {
       if (fixedBase) return fixedBase;
       // Known once listening; asking the socket on every picture address would be slow.
@@ -185,6 +202,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
     stopUpkeep();
+    ctx.community.reportWebhook.close();
     await push.close();
     phones.close();
     await data.close();
@@ -193,6 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   capConnections(app, limits.connectionsPerAddress, trustProxy);
   installErrorHandler(app);
+  announceOffers(app);
   // Room for the multipart framing around the largest upload.
   drainRefusedBodies(app, ctx.uploadMaxBytes + 1024 * 1024);
   announceOffers(app);
@@ -207,6 +226,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await installRateLimits(app, rates);
 
   await installCors(app, opts.corsOrigins ?? []);
+
+  installCommunityRules(app, ctx);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.uploadMaxBytes, files: 4, fields: 10, parts: 20 },
@@ -236,6 +257,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.get('/push', { websocket: true }, (socket, req) => push.attach(socket, addressKey(req.ip)));
   await app.register(publicUserRoutes(ctx));
   await app.register(languageRoutes);
+  await app.register(publicCommunityRoutes(ctx));
   await app.register(cataloguePictureRoutes(ctx));
 
   // Everything registered in this scope needs a valid bearer token.
@@ -247,6 +269,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await scope.register(catalogueRoutes(ctx));
     await scope.register(memberPictureRoutes(ctx));
     await scope.register(moderationRoutes(ctx));
+    await scope.register(termsRoutes(ctx));
   });
 
   await serveWebExport(app, webDist);

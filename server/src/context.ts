@@ -1,3 +1,5 @@
+import type { CommunitySettings } from './community/settings.ts';
+import type { WordFilter } from './community/wordFilter.ts';
 import type { DataLayer, Db } from './db/index.ts';
 import type { DeepPageLanes } from './deepPages.ts';
 import type { Limits } from './rates/limits.ts';
@@ -6,6 +8,16 @@ import type { PushHub } from './push/hub.ts';
 import type { PhonePush } from './push/phones.ts';
 import type { RateCounters } from './rates/counters.ts';
 import type { PasswordCost } from './security.ts';
+import type { ReportWebhook } from './services/reportWebhook.ts';
+
+/** What the stores ask of a community: its rules, a word list, and moderators who hear. */
+export interface Community {
+  settings: CommunitySettings;
+  /** The data folder, where the operator's pages and word list go. */
+  dataDir: string;
+  words: WordFilter;
+  reportWebhook: ReportWebhook;
+}
 
 export interface Member {
   id: number;
@@ -31,6 +43,7 @@ export interface AppContext {
   limits: Limits;
   /** argon2id cost of new password hashes. */
   passwordCost: PasswordCost;
+  community: Community;
   /** Absolute base address for picture links, ending in a slash. */
   baseUrl(): string;
 }

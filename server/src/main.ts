@@ -47,6 +47,7 @@ async function main() {
       trustProxy: settings.trustProxy,
       webOrigins: settings.webOrigins,
       bucket: settings.bucket,
+      community: settings.community,
       logger: { level: 'warn' },
     });
   } catch (err) {

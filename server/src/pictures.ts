@@ -3,7 +3,12 @@ import sharp from 'sharp';
 import { DEFAULT_LIMITS } from './rates/limits.ts';
 import type { Area, ObjectStore } from './storage/objectStore.ts';
 import { TaskPool } from './taskPool.ts';
-import { createVariantMaker, variantNames, type VariantMaker } from './variants.ts';
+import {
+  createVariantMaker,
+  variantNames,
+  type VariantMaker,
+  type VariantRoom,
+} from './variants.ts';
 
 // Stored names are generated here and nothing else is ever made a key, so a request can only
 // name a picture that this module wrote.
@@ -194,9 +199,10 @@ export function createPictureStore(
   {
     warmCopies = true,
     decoders = new TaskPool(DECODERS),
-  }: { warmCopies?: boolean; decoders?: TaskPool } = {},
+    room,
+  }: { warmCopies?: boolean; decoders?: TaskPool; room?: VariantRoom } = {},
 ): PictureStore {
-  const variants = createVariantMaker(decoders, maxPixels, objects);
+  const variants = createVariantMaker(decoders, maxPixels, objects, room);
   const write = async (area: Area, bytes: Buffer) => {
     const name = newPictureName();
     await objects.put(area, name, bytes);

@@ -323,6 +323,15 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
         created_at: iso(now - 40 * day),
       });
       memberIds.push(id);
+      // The demo members signed up under the rules of the day.
+      await trx
+        .insertInto('terms_acceptances')
+        .values({
+          user_id: id,
+          version: ctx.community.settings.termsVersion,
+          accepted_at: iso(now - 40 * day),
+        })
+        .execute();
       if (i < 2) {
         const name = await storeFor(id, await avatarPicture(member.color), now - 40 * day);
         await setProfilePicture(trx, id, name);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readCommunitySettings, type CommunitySettings } from './community/settings.ts';
 import { LIMIT_SETTINGS, type Limits } from './rates/limits.ts';
 import type { PhonePushSettings } from './push/phones.ts';
 import type { BucketSettings } from './storage/bucketStore.ts';
@@ -27,6 +28,8 @@ export interface Settings {
   webOrigins: string[];
   /** The S3 bucket pictures live in; unset: the folder `dataDir`. */
   bucket: BucketSettings | undefined;
+  /** Rules and privacy pages, contact, moderators' webhook, app links. */
+  community: CommunitySettings;
 }
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -100,6 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       return origin;
     }),
     bucket: readBucket(env, nonEmpty),
+    community: readCommunitySettings(env),
   };
 }
 

@@ -3,7 +3,12 @@ import { removeExpiredTokens } from './data/members.ts';
 import { removeUnusedPictures } from './data/pictures.ts';
 import { removeAcknowledged, removeStaleSubscribers } from './data/push.ts';
 import { DAY_MS, HOUR_MS } from './rates/limits.ts';
-import { removeQueuedPictures, retryPictureRemovals } from './services/pictureRemovals.ts';
+import {
+  removeQueuedPictures,
+  REMOVAL_RETRY_AFTER_MS,
+  retryPictureRemovals,
+} from './services/pictureRemovals.ts';
+import { sweepPictureStore } from './services/pictureSweep.ts';
 
 /** How often removals the picture store did not answer are tried again. */
 export const REMOVAL_RETRY_INTERVAL_MS = 60_000;
@@ -22,6 +27,8 @@ export interface Removed {
   subscribers: number;
   /** Rate-limit windows that had ended. */
   counters: number;
+  /** Picture objects no row named. */
+  unnamed: number;
 }
 
 const before = (ms: number, now: number) => new Date(now - ms).toISOString();
@@ -30,8 +37,8 @@ const before = (ms: number, now: number) => new Date(now - ms).toISOString();
  * Removes what has outlived its time: uploads nothing used within their hours, tokens unused
  * for their days or past their age, push registrations no member stored and not seen for
  * their days, acknowledged push messages, and rate-limit windows that have ended; retries the
- * picture removals the store did not answer, and sweeps the store's leftovers of interrupted
- * writes.
+ * picture removals the store did not answer, and sweeps the store of what no row names and of
+ * the leftovers of interrupted writes.
  * Several instances may run it at once: each removal is one statement.
  */
 export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<Removed> {
@@ -54,12 +61,14 @@ export async function removeExpired(ctx: AppContext, now = Date.now()): Promise<
   await removeAcknowledged(ctx.db, before(ACKNOWLEDGED_KEPT_MS, now));
   const counters = await ctx.rates.prune(now);
   await retryPictureRemovals(ctx, now);
-  await ctx.pictures.objects.sweep(now).catch(() => {});
+  // A store that does not answer is swept by the next round.
+  const unnamed = await sweepPictureStore(ctx, now).catch(() => 0);
   return {
     pictures: pictures.length,
     tokens,
     subscribers,
     counters,
+    unnamed,
   };
 }
 
@@ -68,6 +77,9 @@ export async function startUpkeep(
   ctx: AppContext,
   onError: (err: unknown) => void,
 ): Promise<() => void> {
+  // Every note, however young: an instance killed in the middle of removals left them, and a
+  // removal done twice (by another instance meanwhile) does no harm.
+  await retryPictureRemovals(ctx, Date.now() + REMOVAL_RETRY_AFTER_MS, onError);
   await removeExpired(ctx);
   const timer = setInterval(() => void removeExpired(ctx).catch(onError), UPKEEP_INTERVAL_MS);
   timer.unref();
@@ -76,8 +88,15 @@ export async function startUpkeep(
     REMOVAL_RETRY_INTERVAL_MS,
   );
   retries.unref();
+  // Temporary files of a killed write go within the grace period, not only at the hourly round.
+  const sweeps = setInterval(
+    () => void sweepPictureStore(ctx).catch(onError),
+    ctx.limits.pictureSweepGraceMinutes * 60_000,
+  );
+  sweeps.unref();
   return () => {
     clearInterval(timer);
     clearInterval(retries);
+    clearInterval(sweeps);
   };
 }

@@ -85,6 +85,20 @@ export interface VariantMaker {
 export class PictureGone extends Error {}
 
 /**
+ * The copies of one picture together take at most this many times the picture's own bytes,
+ * plus a small allowance for tiny pictures, whose copies are mostly headers (in practice the
+ * whole ladder in all three formats takes about 1.5 times): a copy that would pass it is not
+ * stored, and the stored picture is sent instead.
+ */
+export const COPY_BYTES_PER_PICTURE_BYTE = 2;
+export const COPY_BYTES_ALLOWANCE = 16 * 1024;
+
+export interface VariantRoom {
+  /** Below this much free space in the store (where it has such a figure) no copy is made. */
+  freeSpaceMinBytes(): number;
+}
+
+/**
  * Makes variants on demand. Decoding is bounded by the pool; requests arriving while a
  * variant is being made wait for that one making instead of starting their own.
  */
@@ -92,18 +106,40 @@ export function createVariantMaker(
   pool: TaskPool,
   limitInputPixels: number,
   store: ObjectStore,
+  room: VariantRoom = { freeSpaceMinBytes: () => 0 },
 ): VariantMaker {
   const making = new Map<string, Promise<string>>();
+
+  /** Whether `bytes` more leave the store above its floor (a bucket has none). */
+  async function aboveFloor(bytes: number) {
+    const free = await store.freeBytes();
+    return free === null || free - bytes >= room.freeSpaceMinBytes();
+  }
+
+  /** Bytes of the copies of `name` stored so far. */
+  async function copyBytes(area: Area, name: string) {
+    const sizes = await Promise.all(variantNames(name).map((key) => store.head(area, key)));
+    return sizes.reduce((sum, info) => sum + (info?.size ?? 0), 0);
+  }
 
   async function make(area: Area, name: string, step: LadderStep, format: VariantFormat) {
     const target = variantName(name, step, format);
     if (await store.head(area, target)) return target;
+    // Short of room the stored picture is the answer: copies only save bytes on the wire.
+    if (!(await aboveFloor(0))) return name;
     return pool.run(async () => {
       const original = await store.get(area, name);
       if (!original) throw new PictureGone('No such picture');
       let image = sharp(original, { limitInputPixels });
       if (step !== 'full') image = image.resize({ width: step, withoutEnlargement: true });
       const bytes = await encode(image, step, format).toBuffer();
+      const budget = original.length * COPY_BYTES_PER_PICTURE_BYTE + COPY_BYTES_ALLOWANCE;
+      if (
+        (await copyBytes(area, name)) + bytes.length > budget ||
+        !(await aboveFloor(bytes.length))
+      ) {
+        return name;
+      }
       // Stored whole under its key: a reader never sees half a copy, and instances may both
       // make it (the same bytes) without harm.
       await store.put(area, target, bytes);

@@ -2,6 +2,7 @@
 // browser's Blob parts and React Native's `{ uri, name, type }` parts both go out as multipart
 // with a boundary the platform picks; it sets no time limit and never retries.
 import { noteOffers } from './offers';
+import { noteRefusal, refusalCode } from './refusals';
 
 /** The signed-in member's record as far as the client reads it. */
 export interface TokenHolder {
@@ -121,6 +122,9 @@ export function createApiClient({
         const refused = auth.slice('Bearer '.length);
         queueMicrotask(() => onTokenRefused(refused));
       }
+      // A refusal the backend words for the member is told, whichever worker asked.
+      const refused = response.status < 500 ? refusalCode(data) : null;
+      if (refused) noteRefusal(refused);
       throw new ApiStatusError(response.status, data);
     }
     return { status: response.status, data };

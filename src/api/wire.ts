@@ -132,6 +132,12 @@ export type ReportComment = Static<typeof ReportComment>;
 export const MemberRef = Type.Object({ memberId: Id });
 export type MemberRef = Static<typeof MemberRef>;
 
+/** The version of the community rules a member read and accepts. */
+export const TermsAcceptance = Type.Object({
+  version: Type.String({ minLength: 1, maxLength: 40 }),
+});
+export type TermsAcceptance = Static<typeof TermsAcceptance>;
+
 // ---- Answers ----
 // Every listed field is one this backend always sends; what a route adds to a record is a
 // record of its own. The backend's serialiser writes required fields first, then optional
@@ -337,6 +343,23 @@ export const BlockedMember = Type.Object(
 );
 export type BlockedMember = Static<typeof BlockedMember>;
 
+/** The rules' current version and the pages' and operator's addresses (`/community`). */
+export const CommunityInfo = Type.Object(
+  {
+    termsVersion: Type.String(),
+    termsUrl: Type.String(),
+    privacyUrl: Type.String(),
+    /** Empty when the operator gave none. */
+    contactEmail: Type.String(),
+  },
+  open,
+);
+export type CommunityInfo = Static<typeof CommunityInfo>;
+
+/** Whether the signed-in member accepted the rules' current version (`/users/terms`). */
+export const TermsState = Type.Object({ version: Type.String(), accepted: Type.Boolean() }, open);
+export type TermsState = Static<typeof TermsState>;
+
 export const CommentList = Type.Array(CommentItem);
 export const BrandList = Type.Array(BrandItem);
 export const LineList = Type.Array(LineItem);
@@ -344,6 +367,9 @@ export const ColorList = Type.Array(ColorItem);
 export const ProductList = Type.Array(ProductItem);
 export const BlockedList = Type.Array(BlockedMember);
 
-/** Every failure's body. */
-export const ErrorAnswer = Type.Object({ error: Type.String() });
+/** Every failure's body; `code` names a refusal the app words in the member's language. */
+export const ErrorAnswer = Type.Object({
+  error: Type.String(),
+  code: Type.Optional(Type.String()),
+});
 export type ErrorAnswer = Static<typeof ErrorAnswer>;

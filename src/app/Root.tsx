@@ -3,11 +3,12 @@ import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
 
-import { connection, onTokenRefused } from '#/api';
+import { api, connection, onTokenRefused } from '#/api';
 import { ConnectionContext } from '#/components/ConnectionNotice';
 import { RestoreGate } from '#/components/RestoreGate';
 import { getConfig } from '#/config';
 import { loadStartFonts } from '#/fonts/fonts';
+import { ApiContext } from '#/hooks/useApi';
 import { initTranslations } from '#/i18n';
 import { followPageLanguage } from '#/i18n/pageLanguage';
 import { navigationRef, openPostOnceSignedIn, RootNavigator } from '#/navigation';
@@ -90,11 +91,13 @@ export function Root() {
     <Provider store={store}>
       <I18nextProvider i18n={state.i18n}>
         <ConnectionContext.Provider value={connection}>
-          <RestoreGate persistor={persistor}>
-            <RootNavigator />
-            {/* Phones show the crop screen here; the browser mounts its own overlay. */}
-            <ImageCropperHost />
-          </RestoreGate>
+          <ApiContext.Provider value={api}>
+            <RestoreGate persistor={persistor}>
+              <RootNavigator />
+              {/* Phones show the crop screen here; the browser mounts its own overlay. */}
+              <ImageCropperHost />
+            </RestoreGate>
+          </ApiContext.Provider>
         </ConnectionContext.Provider>
       </I18nextProvider>
     </Provider>

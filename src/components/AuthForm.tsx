@@ -50,6 +50,7 @@ export function AuthField({
   onChangeText,
   keyboardType = 'default',
   secure = false,
+  password,
   onSubmit,
   testID,
 }: {
@@ -58,6 +59,8 @@ export function AuthField({
   onChangeText: (text: string) => void;
   keyboardType?: TextInputProps['keyboardType'];
   secure?: boolean;
+  /** What a password field holds, for password managers: the member's own, or a new one. */
+  password?: 'current' | 'new';
   onSubmit?: () => void;
   testID?: string;
 }) {
@@ -69,7 +72,10 @@ export function AuthField({
       value={value}
       onChangeText={onChangeText}
       keyboardType={emailOnWeb ? 'default' : keyboardType}
-      autoComplete={keyboardType === 'email-address' ? 'email' : undefined}
+      autoComplete={
+        password ? `${password}-password` : keyboardType === 'email-address' ? 'email' : undefined
+      }
+      textContentType={password ? (password === 'new' ? 'newPassword' : 'password') : undefined}
       render={emailOnWeb ? renderEmailOnWeb : undefined}
       secureTextEntry={secure}
       autoCapitalize="none"

@@ -2,16 +2,18 @@ import type { ReactNode } from 'react';
 import { Image, ScrollView, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useColumnSize } from '#/platform/window/appWindow';
 import type { Palette } from '#/themes';
 import { usePalette } from '#/themes';
 
-import { authStyles, logoBoxAtStart, logoFor } from './authStyles';
+import { authStyles, logoBox, logoFor } from './authStyles';
 import { ScreenFrame } from './ScreenFrame';
 
 /** The Pigmora logo of the current theme, covering its box. */
 export function AuthLogo() {
   const palette = usePalette();
-  const box = logoBoxAtStart();
+  // The column's size now: a tablet turned or a resized window lays the logo out again.
+  const box = logoBox(useColumnSize());
   if (box.height <= 0) return null;
   return (
     <Image

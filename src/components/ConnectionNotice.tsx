@@ -1,9 +1,11 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnectionMonitor } from '#/api/connection';
+import { dismissRefusal } from '#/api/refusals';
+import { useRefusal } from '#/community/useRefusal';
 import { metrics, type Palette } from '#/themes';
 
 /** The process's connection monitor, for the notice; none in tests that do not give one. */
@@ -19,7 +21,8 @@ const ONLINE = {
 
 /**
  * Above every screen: a notice while the device is offline or the backend cannot be reached,
- * and the app below it. While the notice shows it takes the top of the window, so the screens
+ * or for a while after the backend refused what the member sent (a word its rules do not
+ * allow, say), and the app below it. While the notice shows it takes the top of the window, so the screens
  * below draw as if there were no status bar to keep clear of.
  */
 export function ConnectionArea({ palette, children }: { palette: Palette; children: ReactNode }) {
@@ -31,9 +34,11 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
   const { t: say } = useTranslation('a11y');
   const { t: tell } = useTranslation('connection');
   const insets = useSafeAreaInsets();
+  const { t: sayRefusal } = useTranslation('failures');
+  const refusal = useRefusal();
   const offline = snapshot.status !== 'online';
-  // A like turned back is said with the connection back too.
-  const shown = offline || snapshot.likeTurnedBack;
+  // A like turned back, or a refusal, is said with the connection back too.
+  const shown = offline || snapshot.likeTurnedBack || refusal !== null;
   return (
     <View style={styles.area}>
       {/* A live region kept in place, so that what appears in it is read out. */}
@@ -73,6 +78,20 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
           >
             {tell('likeNotSaved')}
           </Text>
+        ) : null}
+        {refusal ? (
+          <Pressable
+            onPress={dismissRefusal}
+            accessibilityRole="button"
+            testID="refusal-notice"
+            hitSlop={12}
+          >
+            <Text
+              style={[styles.text, offline ? styles.detail : null, { color: palette.foreground }]}
+            >
+              {sayRefusal(refusal.code)}
+            </Text>
+          </Pressable>
         ) : null}
       </View>
       <SafeAreaInsetsContext.Provider value={shown ? { ...insets, top: 0 } : insets}>

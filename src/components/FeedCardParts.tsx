@@ -5,16 +5,15 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { touchArea } from '#/lib/touchTarget';
+import { useColumnSize } from '#/platform/window/appWindow';
 import { usePalette } from '#/themes';
 import { metrics } from '#/themes/metrics';
-import { windowAtStart } from '#/themes/scale';
 
 import { AuthImage } from './AuthImage';
 import { BounceIn } from './BounceIn';
 import { DoubleTapView } from './DoubleTapView';
 import { Icon } from './Icon';
-
-const PICTURE_SIDE = windowAtStart().width - metrics.marginVN;
 
 export const CardHeader = memo(function CardHeader({
   postId,
@@ -82,13 +81,15 @@ const PostPicture = memo(function PostPicture({
 }) {
   const palette = usePalette();
   const { t: say } = useTranslation('a11y');
+  // The column's width now: laid out again when a tablet turns or its window is resized.
+  const side = useColumnSize().width - metrics.marginVN;
   return (
     <AuthImage
       uri={uri}
       token={token}
       color={palette.primary}
-      style={{ width: PICTURE_SIDE, height: PICTURE_SIDE }}
-      drawnWidth={PICTURE_SIDE}
+      style={{ width: side, height: side }}
+      drawnWidth={side}
       placeholderColor={palette.fadedBackground}
       retryLabel={say('loadAgain')}
       recyclingKey={`post-${postId}`}
@@ -165,7 +166,7 @@ export const LikeButton = memo(function LikeButton({
         accessibilityState={{ checked: liked }}
         // A toggle button to the browser, which reads the state from the aria prop only.
         aria-pressed={liked}
-        hitSlop={8}
+        style={touchArea(metrics.base)}
         testID={`feed-like-${postId}`}
       >
         {/* The glyph takes no pointer: the one under the pointer stays the same element when
@@ -198,7 +199,7 @@ export const CommentButton = memo(function CommentButton({
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={`${say('commentsOn')} ${name}`}
-        hitSlop={8}
+        style={touchArea(metrics.base)}
         testID={`feed-comment-${postId}`}
       >
         <Icon name="comment" size={palette.base} color={palette.alterForeground} />

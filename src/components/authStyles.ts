@@ -10,22 +10,17 @@ export interface LogoBox {
   marginBottom: number;
 }
 
-let logoBox: LogoBox | undefined;
-
 /**
- * The logo's box: the window's width by the window's height less the form's share, computed
- * once. A window too short for the form leaves no room: the box is then 0 high.
+ * The logo's box: the column's width by the window's height less the form's share (at start,
+ * unless the size now is given). A window too short for the form leaves no room: the box is
+ * then 0 high.
  */
-export function logoBoxAtStart(): LogoBox {
-  if (!logoBox) {
-    const { width, height } = windowAtStart();
-    logoBox = {
-      width,
-      height: Math.max(0, height - scaleModerate(375, 0.2)),
-      marginBottom: scaleVertical(10),
-    };
-  }
-  return logoBox;
+export function logoBox(size = windowAtStart()): LogoBox {
+  return {
+    width: size.width,
+    height: Math.max(0, size.height - scaleModerate(375, 0.2)),
+    marginBottom: scaleVertical(10),
+  };
 }
 
 /** The light logo on the light theme, the dark one otherwise. */

@@ -58,6 +58,23 @@ export const NAMESPACE_KEYS = {
     'buttonSave',
   ],
   connection: ['likesKept', 'likeNotSaved'],
+  community: [
+    'termsLine',
+    'linkRules',
+    'linkPrivacy',
+    'contact',
+    'blockedTitle',
+    'blockedNone',
+    'blockedFailed',
+    'unblock',
+    'unblockFailed',
+    'termsDialogTitle',
+    'termsDialogText',
+    'termsDialogAccept',
+    'termsDialogCancel',
+    'termsDialogFailed',
+  ],
+  failures: ['wordFilter', 'passwordTooShort', 'termsNotAccepted'],
 } as const;
 
 export type Namespace = keyof typeof NAMESPACE_KEYS;

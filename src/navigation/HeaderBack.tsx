@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useTranslation } from 'react-i18next';
 
 import { KitIcon } from '#/components/Icon';
+import { MIN_TOUCH } from '#/lib/touchTarget';
 
 /**
  * The header's back button in the browser, its arrow drawn from the icon font that start-up
@@ -19,6 +20,8 @@ export function HeaderBack(props: HeaderBackButtonProps & { canGoBack?: boolean 
       {...rest}
       accessibilityLabel={say('back')}
       onPress={navigation.goBack}
+      // A 44-point square to the touch, however small the arrow.
+      style={[rest.style, { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, justifyContent: 'center' }]}
       backImage={({ tintColor }) => <KitIcon name="arrow-left" size={24} color={tintColor} />}
     />
   );

@@ -17,6 +17,7 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { Icon, type IconName } from '#/components/Icon';
 import { MainStatusBar } from '#/components/MainStatusBar';
 import { useReduceMotion } from '#/hooks/useReduceMotion';
+import { MIN_TOUCH } from '#/lib/touchTarget';
 import { AccountSettings } from '#/safety/AccountSettings';
 import { SafetyMenuHost } from '#/safety/SafetyMenu';
 import { ColorScreen } from '#/screens/Color/ColorScreen';
@@ -349,5 +350,12 @@ export default function MainTabs({ palette }: { palette: Palette }) {
 
 const styles = StyleSheet.create({
   headerIcons: { flexDirection: 'row', alignItems: 'center' },
-  headerIcon: { paddingHorizontal: 8 },
+  // At least a 44-point square to the touch, the icons 8 apart as drawn.
+  headerIcon: {
+    paddingHorizontal: 8,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,18 +1,22 @@
-// The profile header's settings entry: a small menu whose one step, "Delete account", asks
-// for the password before the backend deletes the account for good.
+// The profile header's settings entry: a small menu with the community's entries (rules,
+// privacy, contact, blocked members) and "Delete account", which asks for the password before
+// the backend deletes the account for good.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
+import { BlockedMembers, CommunityEntries } from '#/community/CommunitySettings';
 import { Icon } from '#/components/Icon';
 import { ButtonProgress } from '#/components/ProgressCircle';
+import { MIN_TOUCH } from '#/lib/touchTarget';
 import { useAppDispatch, useAppSelector } from '#/store/hooks';
 import { useBuildPalette } from '#/themes';
 
+import { noteAccountDeleted } from './accountDeleted';
 import { Creators, type SafetyOutcome } from './actions';
 
-type Step = 'closed' | 'menu' | 'confirm';
+type Step = 'closed' | 'menu' | 'blocked' | 'confirm';
 
 export interface AccountSettingsProps {
   /** Icon size of the header's other icons. */
@@ -23,6 +27,7 @@ export interface AccountSettingsProps {
 
 export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
   const { t } = useTranslation('safety');
+  const { t: tCommunity } = useTranslation('community');
   const palette = useBuildPalette();
   const dispatch = useAppDispatch();
   const userId = useAppSelector((state) => state.user.user.id);
@@ -64,6 +69,7 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
     const onDone = (outcome: SafetyOutcome) => {
       if (outcome === 'done') {
         close();
+        noteAccountDeleted();
         onDeleted();
         return;
       }
@@ -96,10 +102,13 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
             testID="account-settings"
           >
             <Dialog.Title style={textStyle}>
-              {t(step === 'confirm' ? 'deleteAccount' : 'settings')}
+              {step === 'blocked'
+                ? tCommunity('blockedTitle')
+                : t(step === 'confirm' ? 'deleteAccount' : 'settings')}
             </Dialog.Title>
             {step === 'menu' ? (
               <Dialog.Content>
+                <CommunityEntries palette={palette} onBlockedList={() => setStep('blocked')} />
                 <Button
                   mode="text"
                   textColor={palette.danger}
@@ -109,6 +118,11 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
                 >
                   {t('deleteAccount')}
                 </Button>
+              </Dialog.Content>
+            ) : null}
+            {step === 'blocked' ? (
+              <Dialog.Content>
+                <BlockedMembers palette={palette} />
               </Dialog.Content>
             ) : null}
             {step === 'confirm' ? (
@@ -162,7 +176,13 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
 }
 
 const styles = StyleSheet.create({
-  icon: { paddingHorizontal: 8 },
+  icon: {
+    paddingHorizontal: 8,
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   choice: { alignItems: 'flex-start' },
   field: { marginTop: 12 },
 });

@@ -25,6 +25,7 @@ export const SAFETY_TEXTS = {
     deleteConfirm: 'Delete for good',
     wrongPassword: 'Wrong password.',
     deleteFailed: 'The account could not be deleted. Try again later.',
+    accountDeleted: 'Your account was deleted.',
   },
   pt: {
     report: 'Denunciar',
@@ -49,6 +50,7 @@ export const SAFETY_TEXTS = {
     deleteConfirm: 'Excluir para sempre',
     wrongPassword: 'Senha incorreta.',
     deleteFailed: 'Não foi possível excluir a conta. Tente novamente mais tarde.',
+    accountDeleted: 'Sua conta foi excluída.',
   },
 } as const;
 

@@ -8,6 +8,8 @@ import type { ReactElement } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Provider } from 'react-redux';
 
+import { ApiContext } from '#/hooks/useApi';
+
 import { focusEvents } from './focusEvents';
 import type { Script } from './http/recordingServer';
 import { type Harness, startHarness } from './http/workerHarness';
@@ -27,7 +29,11 @@ export const nodeFetch = ((url: string, init: RequestInit = {}) =>
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, text: async () => text });
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (typeof value === 'string') headers.set(name, value);
+          }
+          resolve({ status: res.statusCode ?? 0, headers, text: async () => text });
         });
         res.on('error', reject);
       },
@@ -112,7 +118,9 @@ export async function makeRig(script?: Script): Promise<Rig> {
     show: (ui) =>
       render(
         <Provider store={harness.store}>
-          <I18nextProvider i18n={translations}>{ui(navigation)}</I18nextProvider>
+          <ApiContext.Provider value={harness.api}>
+            <I18nextProvider i18n={translations}>{ui(navigation)}</I18nextProvider>
+          </ApiContext.Provider>
         </Provider>,
       ),
     close: () => harness.close(),

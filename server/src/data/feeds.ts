@@ -14,22 +14,31 @@ export type FeedFilter =
 type Kind = FeedFilter['kind'];
 type FeedArgs = { viewer: number; key: number; limit: number; offset: number };
 
+// SQLite compiles a statement again each time a value is bound to a parameter it may plan by
+// (a column compared with an index in mind, a LIMIT or an OFFSET): the page's statement cost
+// four times its own run. Constants are written into the SQL, and the page's bounds are
+// expressions.
+const NOT_HIDDEN = sql.lit(0);
+
 /** The posts `viewer` may see: not hidden, and by no member that viewer blocks or is blocked by. */
 function shown(db: Db, viewer: unknown) {
   return db
     .selectFrom('feeds')
-    .where('feeds.hidden', '=', 0)
+    .where('feeds.hidden', '=', NOT_HIDDEN)
     .where(notBlockedWith(viewer, 'feeds.user_id'));
 }
 
 /** The ids of one filter's posts the viewer may see, newest first, picked from the matching index. */
-function feedIds(db: Db, kind: Kind, args: FeedArgs, paged: boolean) {
+function feedIds(db: Db, kind: Kind, args: FeedArgs, paged: boolean, engine: Engine) {
   let query = shown(db, args.viewer).select('id');
   if (kind === 'product') query = query.where('product_id', '=', args.key);
   if (kind === 'user') query = query.where('user_id', '=', args.key);
   if (kind === 'one') query = query.where('id', '=', args.key);
   query = query.orderBy('created_at', 'desc').orderBy('id', 'desc');
-  return paged ? query.limit(args.limit).offset(args.offset) : query;
+  if (!paged) return query;
+  return engine === 'sqlite'
+    ? query.limit(sql<number>`+${args.limit}`).offset(sql<number>`+${args.offset}`)
+    : query.limit(args.limit).offset(args.offset);
 }
 
 /** Builds a JSON object from constant keys and SQL values, on either engine. */
@@ -83,7 +92,7 @@ function feedQuery(kind: Kind, paged: boolean) {
         // A page also tells how many posts there are, from the counts kept with the rows.
         (paged ? feedTotal(db, kind, args.key, args.viewer) : sql<number>`0`).as('total'),
       ])
-      .where('f.id', 'in', feedIds(db, kind, args, paged));
+      .where('f.id', 'in', feedIds(db, kind, args, paged, engine));
   });
 }
 
@@ -96,12 +105,12 @@ function feedTotal(db: Db, kind: Kind, key: number, viewer: number) {
     let unseen = db
       .selectFrom('feeds')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('feeds.hidden', '=', 0)
+      .where('feeds.hidden', '=', NOT_HIDDEN)
       .where(blockedWith(viewer, 'feeds.user_id'));
     if (kind === 'product') unseen = unseen.where('feeds.product_id', '=', key);
     const kept =
       kind === 'all'
-        ? db.selectFrom('counters').select('value').where('name', '=', 'feeds')
+        ? db.selectFrom('counters').select('value').where('name', '=', sql.lit('feeds'))
         : db.selectFrom('products').select('feed_count as value').where('id', '=', key);
     return sql<number>`(${kept}) - (${unseen})`;
   }
@@ -118,11 +127,16 @@ const FEED_QUERIES = new Map(
   ]),
 );
 
+/** The statement that counts a filter's posts for a page past the first (its plan is tested). */
+export function feedTotalQuery(db: Db, kind: Kind, key: number, viewer: number) {
+  return db.selectNoFrom(feedTotal(db, kind, key, viewer).as('total'));
+}
+
 const FEED_TOTALS = new Map(
   KINDS.map((kind) => [
     kind,
     prepared((db, args: { viewer: number; key: number }) =>
-      db.selectNoFrom(feedTotal(db, kind, args.key, args.viewer).as('total')),
+      feedTotalQuery(db, kind, args.key, args.viewer),
     ),
   ]),
 );

@@ -16,13 +16,14 @@ export function notBlockedWith(viewer: unknown, memberColumn: string): Expressio
 }
 
 /**
- * The opposite: the column holds a member whom `viewer` blocks or who blocks `viewer`. Written
- * as two IN sets (not a negation) so that an index on the column finds their rows.
+ * The opposite: the column holds a member whom `viewer` blocks or who blocks `viewer`. One IN
+ * set (not a negation, not two sets joined by OR, which PostgreSQL answers by reading every
+ * row) so that an index on the column finds just their rows, and none for a viewer without blocks.
  */
 export function blockedWith(viewer: unknown, memberColumn: string): Expression<SqlBool> {
   const member = sql.ref(memberColumn);
-  return sql<SqlBool>`(${member} IN (SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer})
-    OR ${member} IN (SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer}))`;
+  return sql<SqlBool>`${member} IN (SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer}
+    UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer})`;
 }
 
 /** Whether either member blocks the other. */
@@ -117,6 +118,10 @@ export interface OpenReport {
   authorName: string;
   /** The post's description or the comment's text. */
   text: string;
+  /** The post's stored picture name; empty for a comment. */
+  picture: string;
+  /** True while the reports hold the item out of the lists. */
+  held: boolean;
 }
 
 /** Reports nobody has closed yet, oldest first. */
@@ -145,7 +150,10 @@ export async function openReports(db: Db): Promise<OpenReport[]> {
       'author.id as authorId',
       'author.name as authorName',
       'f.description',
+      'f.pic_feed',
+      'f.hidden as postHidden',
       'c.comment',
+      'c.hidden as commentHidden',
     ])
     .where('r.resolved_at', '=', '')
     .orderBy('r.created_at')
@@ -162,6 +170,8 @@ export async function openReports(db: Db): Promise<OpenReport[]> {
     authorId: row.authorId ?? 0,
     authorName: row.authorName ?? '',
     text: row.description ?? row.comment ?? '',
+    picture: row.feedId !== null ? (row.pic_feed ?? '') : '',
+    held: (row.feedId !== null ? row.postHidden : row.commentHidden) === HELD,
   }));
 }
 
@@ -184,54 +194,154 @@ export async function dismissReport(db: Db, reportId: number): Promise<number> {
   return resolve(db, (eb) => eb('id', '=', reportId), 'dismissed');
 }
 
+/** What a post or comment shows as: 0 shown, 1 hidden by an operator, 2 held for review. */
+export const SHOWN = 0;
+export const HIDDEN = 1;
+export const HELD = 2;
+
+/** Tries the move from the shown state, then from the others among `from`. */
+async function firstMove<T>(
+  move: (states: number[]) => Promise<T | undefined>,
+  from: number[],
+): Promise<{ moved: T | undefined; wasShown: boolean }> {
+  if (from.includes(SHOWN)) {
+    const moved = await move([SHOWN]);
+    if (moved) return { moved, wasShown: true };
+  }
+  const others = from.filter((state) => state !== SHOWN);
+  return { moved: others.length > 0 ? await move(others) : undefined, wasShown: false };
+}
+
 /**
- * Hides a post from every list and closes its reports. The counts kept with the rows stop
- * counting it, as when it is deleted. False when there is no such post shown.
+ * Moves a post from one of the states `from` to `to`. The counts kept with the rows follow
+ * when it leaves or joins the lists, as when it is deleted or published. False when the post
+ * was in none of the states.
  */
-export async function hidePost(db: Db, feedId: number): Promise<boolean> {
+async function movePost(db: Db, feedId: number, from: number[], to: number): Promise<boolean> {
   return await db.transaction().execute(async (trx) => {
-    const hidden = await trx
-      .updateTable('feeds')
-      .set({ hidden: 1 })
-      .where('id', '=', feedId)
-      .where('hidden', '=', 0)
-      .returning('product_id')
-      .executeTakeFirst();
-    if (!hidden) return false;
-    await trx
-      .updateTable('counters')
-      .set((eb) => ({ value: eb('value', '-', 1) }))
-      .where('name', '=', 'feeds')
-      .execute();
-    await trx
-      .updateTable('products')
-      .set((eb) => ({ feed_count: eb('feed_count', '-', 1) }))
-      .where('id', '=', hidden.product_id)
-      .execute();
-    await resolve(trx, (eb) => eb('feed_id', '=', feedId), 'hidden');
+    const move = (states: number[]) =>
+      trx
+        .updateTable('feeds')
+        .set({ hidden: to })
+        .where('id', '=', feedId)
+        .where('hidden', 'in', states)
+        .returning('product_id')
+        .executeTakeFirst();
+    // Shown first, then hidden: each update tells whether the post was in the lists.
+    const { moved, wasShown } = await firstMove(move, from);
+    if (!moved) return false;
+    const delta = (to === SHOWN ? 1 : 0) - (wasShown ? 1 : 0);
+    if (delta !== 0) {
+      await trx
+        .updateTable('counters')
+        .set((eb) => ({ value: eb('value', '+', delta) }))
+        .where('name', '=', 'feeds')
+        .execute();
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ feed_count: eb('feed_count', '+', delta) }))
+        .where('id', '=', moved.product_id)
+        .execute();
+    }
+    if (to !== HELD) {
+      await resolve(
+        trx,
+        (eb) => eb('feed_id', '=', feedId),
+        to === HIDDEN ? 'hidden' : 'dismissed',
+      );
+    }
     return true;
   });
 }
 
-/** Hides a comment and closes its reports; its post's comment count stops counting it. */
-export async function hideComment(db: Db, commentId: number): Promise<boolean> {
+/** The same for a comment; its post's comment count follows. */
+async function moveComment(
+  db: Db,
+  commentId: number,
+  from: number[],
+  to: number,
+): Promise<boolean> {
   return await db.transaction().execute(async (trx) => {
-    const hidden = await trx
-      .updateTable('comments')
-      .set({ hidden: 1 })
-      .where('id', '=', commentId)
-      .where('hidden', '=', 0)
-      .returning('feed_id')
-      .executeTakeFirst();
-    if (!hidden) return false;
-    await trx
-      .updateTable('feeds')
-      .set((eb) => ({ comment_count: eb('comment_count', '-', 1) }))
-      .where('id', '=', hidden.feed_id)
-      .execute();
-    await resolve(trx, (eb) => eb('comment_id', '=', commentId), 'hidden');
+    const move = (states: number[]) =>
+      trx
+        .updateTable('comments')
+        .set({ hidden: to })
+        .where('id', '=', commentId)
+        .where('hidden', 'in', states)
+        .returning('feed_id')
+        .executeTakeFirst();
+    const { moved, wasShown } = await firstMove(move, from);
+    if (!moved) return false;
+    const delta = (to === SHOWN ? 1 : 0) - (wasShown ? 1 : 0);
+    if (delta !== 0) {
+      await trx
+        .updateTable('feeds')
+        .set((eb) => ({ comment_count: eb('comment_count', '+', delta) }))
+        .where('id', '=', moved.feed_id)
+        .execute();
+    }
+    if (to !== HELD) {
+      await resolve(
+        trx,
+        (eb) => eb('comment_id', '=', commentId),
+        to === HIDDEN ? 'hidden' : 'dismissed',
+      );
+    }
     return true;
   });
+}
+
+/**
+ * Hides a post from every list and closes its reports (also one held for review). False when
+ * there is no such post shown or held.
+ */
+export function hidePost(db: Db, feedId: number): Promise<boolean> {
+  return movePost(db, feedId, [SHOWN, HELD], HIDDEN);
+}
+
+/** Hides a comment and closes its reports; its post's comment count stops counting it. */
+export function hideComment(db: Db, commentId: number): Promise<boolean> {
+  return moveComment(db, commentId, [SHOWN, HELD], HIDDEN);
+}
+
+/** Shows a hidden or held post again and dismisses its open reports. */
+export function restorePost(db: Db, feedId: number): Promise<boolean> {
+  return movePost(db, feedId, [HIDDEN, HELD], SHOWN);
+}
+
+export function restoreComment(db: Db, commentId: number): Promise<boolean> {
+  return moveComment(db, commentId, [HIDDEN, HELD], SHOWN);
+}
+
+/** Open reports on the item, from different members (one report per member and item). */
+export async function openReportCount(
+  db: Db,
+  item: { feedId: number } | { commentId: number },
+): Promise<number> {
+  const row = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('resolved_at', '=', '')
+    .where(
+      'feedId' in item ? 'feed_id' : 'comment_id',
+      '=',
+      'feedId' in item ? item.feedId : item.commentId,
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Takes a shown item out of every list until a moderator hides it for good or restores it;
+ * its reports stay open. False when it was not shown (already held or hidden).
+ */
+export function holdForReview(
+  db: Db,
+  item: { feedId: number } | { commentId: number },
+): Promise<boolean> {
+  return 'feedId' in item
+    ? movePost(db, item.feedId, [SHOWN], HELD)
+    : moveComment(db, item.commentId, [SHOWN], HELD);
 }
 
 export async function block(db: Db, blockerId: number, blockedId: number): Promise<void> {
@@ -259,4 +369,25 @@ export function blockedBy(db: Db, blockerId: number) {
     .where('b.blocker_id', '=', blockerId)
     .orderBy('b.created_at', 'desc')
     .execute();
+}
+
+/** What a report is about, for the moderators' message: its author, text and picture. */
+export async function reportedItem(
+  db: Db,
+  item: { feedId: number } | { commentId: number },
+): Promise<{ authorId: number; text: string; picture: string } | undefined> {
+  if ('feedId' in item) {
+    const row = await db
+      .selectFrom('feeds')
+      .select(['user_id as authorId', 'description as text', 'pic_feed as picture'])
+      .where('id', '=', item.feedId)
+      .executeTakeFirst();
+    return row;
+  }
+  const row = await db
+    .selectFrom('comments')
+    .select(['user_id as authorId', 'comment as text'])
+    .where('id', '=', item.commentId)
+    .executeTakeFirst();
+  return row && { ...row, picture: '' };
 }

@@ -192,3 +192,22 @@ export async function queuedPictureRemovals(
     .execute();
   return rows.map((row) => row.name);
 }
+
+/** Which of `names` a row names: a member's picture row, or a brand's or product's picture. */
+export async function namedPictures(
+  db: Db,
+  area: 'uploads' | 'catalogue',
+  names: string[],
+): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows =
+    area === 'uploads'
+      ? await db.selectFrom('pictures').select('name').where('name', 'in', names).execute()
+      : await db
+          .selectFrom('brands')
+          .select('pic as name')
+          .where('pic', 'in', names)
+          .union(db.selectFrom('products').select('pic as name').where('pic', 'in', names))
+          .execute();
+  return new Set(rows.map((row) => row.name));
+}

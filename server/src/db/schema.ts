@@ -48,7 +48,7 @@ export interface Schema {
     created_at: string;
     like_count: Generated<number>;
     comment_count: Generated<number>;
-    /** 1 once an operator hid the post: no list shows it any more. */
+    /** 1 once an operator hid the post, 2 while reports hold it for a moderator: no list shows it. */
     hidden: Generated<number>;
   };
   likes: { feed_id: number; user_id: number; created_at: string; notified: Generated<number> };
@@ -61,7 +61,7 @@ export interface Schema {
     comment: string;
     created_at: string;
     notified: Generated<number>;
-    /** 1 once an operator hid the comment. */
+    /** 1 once an operator hid the comment, 2 while reports hold it for a moderator. */
     hidden: Generated<number>;
   };
   /** A member's report of a post or a comment (exactly one of the two ids is set). */
@@ -77,6 +77,8 @@ export interface Schema {
     /** What the operator did: "hidden" or "dismissed". */
     resolution: Generated<string>;
   };
+  /** The versions of the community rules a member accepted. */
+  terms_acceptances: { user_id: number; version: string; accepted_at: string };
   /** `blocker_id` no longer sees `blocked_id`, nor the other way round. */
   blocks: { blocker_id: number; blocked_id: number; created_at: string };
   push_subscribers: { id: string; app_id: string; created_at: string; last_seen: string };

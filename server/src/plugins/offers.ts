@@ -5,9 +5,12 @@ export const OFFERS_HEADER = 'Pigmora-Offers';
 
 /**
  * Tells clients, on every answer, what this backend does beyond the protocol, so that they ask
- * for it only here: `widths`, pictures at a `w` copy width.
+ * for it only here:
+ * - `widths`: pictures at a `w` copy width;
+ * - `terms`: the community rules and privacy pages, `/community`, and `/users/terms`;
+ * - `unblock`: the list of blocked members (`GET /users/blocked`) and `POST /users/unblock`.
  */
-export const OFFERS = ['widths'] as const;
+export const OFFERS = ['widths', 'terms', 'unblock'] as const;
 
 export function announceOffers(app: FastifyInstance): void {
   const value = OFFERS.join(', ');

@@ -28,6 +28,11 @@ export interface Limits {
   freeSpaceMinBytes: number;
   /** Uploads that nothing uses are removed after this many hours. */
   unattachedMaxAgeHours: number;
+  /**
+   * Picture files no row names, and temporary files of writes that did not finish, are
+   * removed once this old; the store is swept this often.
+   */
+  pictureSweepGraceMinutes: number;
   /** Sign-in attempts per address and minute. */
   signInsPerMinute: number;
   /** Wrong passwords for one e-mail from one address before each further one doubles the wait. */
@@ -108,6 +113,12 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
     max: 1024 * 1024 * MIB,
   },
   unattachedMaxAgeHours: { env: 'UNATTACHED_MAX_AGE_HOURS', fallback: 24, min: 1, max: 8760 },
+  pictureSweepGraceMinutes: {
+    env: 'PICTURE_SWEEP_GRACE_MINUTES',
+    fallback: 10,
+    min: 1,
+    max: 1440,
+  },
   memberMaxBytes: {
     env: 'MEMBER_MAX_BYTES',
     fallback: 1024 * MIB,

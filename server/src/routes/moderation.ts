@@ -9,6 +9,9 @@ import {
   block,
   blockedBy,
   fileReport,
+  holdForReview,
+  openReportCount,
+  reportedItem,
   unblock,
   visibleComment,
   visiblePost,
@@ -61,6 +64,39 @@ export const moderationRoutes =
       },
     );
 
+    /**
+     * After a new report: enough members reporting the item holds it out of the lists, and
+     * the moderators are told either way (without the member waiting for them).
+     */
+    async function afterReport(
+      item: { feedId: number } | { commentId: number },
+      report: Awaited<ReturnType<typeof fileReport>>,
+      reporterId: number,
+    ) {
+      if (!report.created) return;
+      const openReports = await openReportCount(ctx.db, item);
+      const hideAt = ctx.community.settings.reportsToHide;
+      const heldForReview =
+        hideAt > 0 && openReports >= hideAt && (await holdForReview(ctx.db, item));
+      const about = await reportedItem(ctx.db, item);
+      ctx.community.reportWebhook.send({
+        type: 'report',
+        report: {
+          id: report.id,
+          kind: 'feedId' in item ? 'post' : 'comment',
+          itemId: 'feedId' in item ? item.feedId : item.commentId,
+          reason: report.reason,
+          created_at: report.created_at,
+          reporterId,
+          authorId: about?.authorId ?? 0,
+          text: about?.text ?? '',
+          pictureUrl: uploadAddress(ctx, about?.picture ?? ''),
+          openReports,
+          heldForReview,
+        },
+      });
+    }
+
     const reportRate = { ...perMember(ctx.limits.commentsPerHour, HOUR_MS), groupId: 'reports' };
     const noSelfReport = 'You cannot report what you published yourself';
 
@@ -74,7 +110,10 @@ export const moderationRoutes =
         const post = await visiblePost(ctx.db, req.body.feedId, req.member.id);
         if (!post) return fail(reply, 404, 'No such post');
         if (post.userId === req.member.id) return fail(reply, 400, noSelfReport);
-        return await fileReport(ctx.db, req.member.id, { feedId: post.id }, req.body.reason);
+        const item = { feedId: post.id };
+        const report = await fileReport(ctx.db, req.member.id, item, req.body.reason);
+        await afterReport(item, report, req.member.id);
+        return report;
       },
     );
 
@@ -88,7 +127,10 @@ export const moderationRoutes =
         const comment = await visibleComment(ctx.db, req.body.commentId, req.member.id);
         if (!comment) return fail(reply, 404, 'No such comment');
         if (comment.userId === req.member.id) return fail(reply, 400, noSelfReport);
-        return await fileReport(ctx.db, req.member.id, { commentId: comment.id }, req.body.reason);
+        const item = { commentId: comment.id };
+        const report = await fileReport(ctx.db, req.member.id, item, req.body.reason);
+        await afterReport(item, report, req.member.id);
+        return report;
       },
     );
 

@@ -21,6 +21,7 @@ import {
   type MemberRow,
 } from '../data/members.ts';
 import { ownsPicture } from '../data/pictures.ts';
+import { recordAcceptance } from '../data/terms.ts';
 import { namesSignedInMember } from '../plugins/signedInMember.ts';
 import { hashPassword, needsRehash, newToken, tokenHash, verifyPassword } from '../security.ts';
 import { recogniseDevice, rememberDevice } from '../signInDevices.ts';
@@ -134,6 +135,8 @@ export const publicUserRoutes =
           if (isUniqueViolation(err)) return { error: 'ER_DUP_ENTRY' } as const;
           throw err;
         }
+        // Signing up under the line that names the rules accepts their current version.
+        await recordAcceptance(ctx.db, row.id, ctx.community.settings.termsVersion);
         return {
           ...userRecord(ctx, row),
           token: await issueToken(ctx, row.id),

@@ -287,7 +287,7 @@ export function createBucketStore(settings: BucketSettings): ObjectStore {
       // Keys need no folder.
     },
     async sweep() {
-      // A PUT leaves nothing behind when it fails.
+      // A PUT leaves nothing behind when it fails; objects no row names are swept by listing.
     },
     close() {
       client.destroy();

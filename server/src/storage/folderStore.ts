@@ -12,7 +12,6 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HOUR_MS } from '../rates/limits.ts';
 import { privateDir } from './dataFolder.ts';
 import {
   resolveRange,
@@ -29,6 +28,13 @@ const TEMPORARY = /^\..*\.part$/;
 
 async function removeQuietly(file: string): Promise<void> {
   await unlink(file).catch(() => {});
+}
+
+/** Removes the file; one already gone is no error, any other failure is. */
+async function removeIfThere(file: string): Promise<void> {
+  await unlink(file).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'ENOENT') throw err;
+  });
 }
 
 /** The stored size and time of writing make a strong tag: stored keys are never rewritten. */
@@ -83,7 +89,8 @@ export function createFolderStore(dataDir: string): ObjectStore {
       return info ? { size: info.size, etag: tagOf(info) } : null;
     },
     async remove(area, keys) {
-      await Promise.all(keys.map((key) => removeQuietly(path(area, key))));
+      // A file that could not be removed keeps its removal queued.
+      await Promise.all(keys.map((key) => removeIfThere(path(area, key))));
     },
     async move(from, to, key) {
       await rename(path(from, key), path(to, key));
@@ -110,13 +117,14 @@ export function createFolderStore(dataDir: string): ObjectStore {
         await rm(seeding, { recursive: true, force: true });
       }
     },
-    async sweep(now) {
-      // Files being written carry a temporary name for a moment; one left from a crash is old.
+    async sweep(before) {
+      // Files being written carry a temporary name for a moment; one left by a write that was
+      // killed or failed is older than any write takes.
       for (const area of AREAS) {
         for (const name of await readdir(path(area)).catch(() => [] as string[])) {
           if (!TEMPORARY.test(name)) continue;
           const info = await statFile(path(area, name));
-          if (info && now - info.mtimeMs > HOUR_MS) await removeQuietly(path(area, name));
+          if (info && info.mtimeMs < before) await removeQuietly(path(area, name));
         }
       }
     },

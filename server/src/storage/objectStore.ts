@@ -60,8 +60,8 @@ export interface ObjectStore {
   ping(timeoutMs: number): Promise<void>;
   /** Removes an emptied area itself (a folder's directory); nothing to do in a bucket. */
   removeArea(area: Area): Promise<void>;
-  /** Removes what interrupted writes left behind (temporary files). */
-  sweep(now: number): Promise<void>;
+  /** Removes what interrupted writes left behind (temporary files) before `before` (ms). */
+  sweep(before: number): Promise<void>;
   close(): void;
 }
 

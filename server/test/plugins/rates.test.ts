@@ -63,13 +63,13 @@ describe('quotas and rates', () => {
     // Two sign-ups happened in before(); the rest of the hour's four pass.
     for (const name of ['Carla', 'Davi']) {
       const res = await server.request('POST', '/users', {
-        body: { name, email: `${name}@example.test`, password: 'pw' },
+        body: { name, email: `${name}@example.test`, password: 'pw-long-enough' },
       });
       assert.equal(res.status, 200, name);
     }
     assertLimited(
       await server.request('POST', '/users', {
-        body: { name: 'Eva', email: 'eva@example.test', password: 'pw' },
+        body: { name: 'Eva', email: 'eva@example.test', password: 'pw-long-enough' },
       }),
       'fifth sign-up',
     );
@@ -152,7 +152,7 @@ describe('limits per address count an IPv6 client by its /64', () => {
       let n = 0;
       const signUpFrom = (address: string) =>
         server.request('POST', '/users', {
-          body: { name: `M${++n}`, email: `m${n}@example.test`, password: 'pw' },
+          body: { name: `M${++n}`, email: `m${n}@example.test`, password: 'pw-long-enough' },
           headers: { 'x-forwarded-for': address },
         });
       assert.equal((await signUpFrom('2001:db8:1:2::a')).status, 200);

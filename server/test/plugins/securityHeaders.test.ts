@@ -36,7 +36,7 @@ describe('headers and error answers', () => {
       body: { email: ana.email, password: 'wrong' },
     });
     const signUp = await server.request('POST', '/users', {
-      body: { name: 'Carla', email: 'carla@example.test', password: 'pw' },
+      body: { name: 'Carla', email: 'carla@example.test', password: 'pw-long-enough' },
     });
     for (const res of [signIn, wrong, signUp])
       assert.equal(res.headers['cache-control'], 'no-store');

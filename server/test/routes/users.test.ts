@@ -297,11 +297,19 @@ describe('text fields', () => {
   const fields: Record<string, (text: string) => Promise<{ status: number; body: string }>> = {
     name: (text) =>
       server.request('POST', '/users', {
-        body: { name: `Ana ${text}`, email: `n${Math.random()}@x.test`, password: 'pw' },
+        body: {
+          name: `Ana ${text}`,
+          email: `n${Math.random()}@x.test`,
+          password: 'pw-long-enough',
+        },
       }),
     'sign-up e-mail': (text) =>
       server.request('POST', '/users', {
-        body: { name: 'Ana', email: `a${text}b${Math.random()}@x.test`, password: 'pw' },
+        body: {
+          name: 'Ana',
+          email: `a${text}b${Math.random()}@x.test`,
+          password: 'pw-long-enough',
+        },
       }),
     'sign-in e-mail': (text) =>
       server.request('POST', '/users/session', {

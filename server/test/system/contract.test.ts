@@ -66,7 +66,12 @@ describe('REST protocol', () => {
     const own = (await send('GET', `/feeds/user/${carla.id}`)).body;
     const table: [string, string, unknown, Kind][] = [
       ['POST', '/users/session', { email: carla.email, password: 'secret-password' }, 'record'],
-      ['POST', '/users', { name: 'Eve', email: 'eve@example.test', password: 'p' }, 'record'],
+      [
+        'POST',
+        '/users',
+        { name: 'Eve', email: 'eve@example.test', password: 'password' },
+        'record',
+      ],
       ['PUT', '/users/updatePhoto', { picProfile: stored.body, userId: carla.id }, 'record'],
       [
         'PUT',
@@ -126,7 +131,7 @@ describe('REST protocol', () => {
     it('sign-up answers a user record with a token; a known e-mail the duplicate marker', async () => {
       const email = 'New.Member@example.test';
       const created = await server.request('POST', '/users', {
-        body: { name: 'New', email, password: 'pw' },
+        body: { name: 'New', email, password: 'pw-long-enough' },
       });
       assert.equal(created.status, 200);
       const user = created.json();
@@ -141,7 +146,7 @@ describe('REST protocol', () => {
 
       for (const again of [email, email.toLowerCase(), ` ${email} `]) {
         const dup = await server.request('POST', '/users', {
-          body: { name: 'Other', email: again, password: 'x' },
+          body: { name: 'Other', email: again, password: 'x-password' },
         });
         assert.equal(dup.status, 200);
         assert.deepEqual(dup.json(), { error: 'ER_DUP_ENTRY' });

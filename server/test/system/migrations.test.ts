@@ -23,6 +23,7 @@ describe('migrations', () => {
         '012_push_acknowledged',
         '013_sign_in_devices',
         '014_ids_never_reused',
+        '015_terms_acceptances',
       ],
     );
   });

@@ -15,6 +15,7 @@ import { Button } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
 import type { CommentItem } from '#/api/records';
+import { useTermsGate } from '#/community/useTermsGate';
 import { AuthImage } from '#/components/AuthImage';
 import { GrowingTextInput } from '#/components/GrowingTextInput';
 import { Icon } from '#/components/Icon';
@@ -133,12 +134,18 @@ export function CommentScreen({ navigation, route }: CommentScreenProps) {
   const commentsLoading = useCallback(() => store.getState().comment.loading, [store]);
   const { refreshing, onRefresh } = useRefreshUntilLoaded(loading, reload, commentsLoading);
 
+  const terms = useTermsGate();
+  const { guard } = terms;
   const handleSend = useCallback(() => {
-    const { comment, user } = store.getState();
     // Blanks count as text: only an empty field sends nothing.
+    const { comment } = store.getState();
     if (comment.textComment.length === 0 || comment.loading) return;
-    dispatch(Creators.saveComment(comment.textComment, user.user.id, feedId, user.user.name));
-  }, [dispatch, feedId, store]);
+    guard(() => {
+      const { comment: now, user } = store.getState();
+      if (now.textComment.length === 0 || now.loading) return;
+      dispatch(Creators.saveComment(now.textComment, user.user.id, feedId, user.user.name));
+    });
+  }, [dispatch, feedId, store, guard]);
 
   const onKeyPress = useCallback(
     (event: KeyPress) => {
@@ -223,6 +230,7 @@ export function CommentScreen({ navigation, route }: CommentScreenProps) {
         }
         testID="comment-list"
       />
+      {terms.dialog}
     </ScreenFrame>
   );
 }

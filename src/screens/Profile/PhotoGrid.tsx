@@ -4,6 +4,7 @@ import { Pressable, View } from 'react-native';
 
 import type { FeedItem } from '#/api/records';
 import { AuthImage } from '#/components/AuthImage';
+import { useColumnSize } from '#/platform/window/appWindow';
 import { usePalette } from '#/themes';
 
 import { cellStyle, gridCellSide, gridStyle, profileStyles } from './profileStyles';
@@ -13,10 +14,12 @@ const fill = { width: '100%', height: '100%' } as const;
 const PhotoCell = memo(function PhotoCell({
   post,
   token,
+  columnWidth,
   onPress,
 }: {
   post: FeedItem;
   token: string;
+  columnWidth: number;
   onPress: (feedId: number) => void;
 }) {
   const palette = usePalette();
@@ -24,7 +27,7 @@ const PhotoCell = memo(function PhotoCell({
   return (
     <Pressable
       onPress={() => onPress(post.id)}
-      style={[profileStyles.cell, cellStyle(palette)]}
+      style={[profileStyles.cell, cellStyle(palette, columnWidth)]}
       accessibilityRole="button"
       accessibilityLabel={post.description ? `${say('photo')}: ${post.description}` : say('photo')}
       testID={`profile-cell-${post.id}`}
@@ -33,7 +36,7 @@ const PhotoCell = memo(function PhotoCell({
         uri={post.picFeed}
         token={token}
         style={fill}
-        drawnWidth={gridCellSide()}
+        drawnWidth={gridCellSide(columnWidth)}
         color={palette.primary}
         placeholderColor={palette.fadedBackground}
         retryLabel={say('loadAgain')}
@@ -54,10 +57,12 @@ export function PhotoGrid({
   token: string;
   onPress: (feedId: number) => void;
 }) {
+  // Laid out again when the column's width changes (a tablet turned, a window resized).
+  const { width } = useColumnSize();
   return (
-    <View style={gridStyle()} testID="profile-grid">
+    <View style={gridStyle(width)} testID="profile-grid">
       {feeds.map((post) => (
-        <PhotoCell key={post.id} post={post} token={token} onPress={onPress} />
+        <PhotoCell key={post.id} post={post} token={token} columnWidth={width} onPress={onPress} />
       ))}
     </View>
   );

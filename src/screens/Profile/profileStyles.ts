@@ -2,12 +2,12 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { metrics, type Palette, windowAtStart } from '#/themes';
 
-let cellSide: number | undefined;
-
-/** The grid's cell side: a third of the window's width less 7, computed once. */
-export function gridCellSide(): number {
-  if (cellSide === undefined) cellSide = windowAtStart().width / 3 - 7;
-  return cellSide;
+/**
+ * The grid's cell side: a third of the column's width less 7; the width at start unless the
+ * column's width now is given (a tablet turned, a window resized).
+ */
+export function gridCellSide(columnWidth = windowAtStart().width): number {
+  return columnWidth / 3 - 7;
 }
 
 /** The camera icon sits this far to the left, over the picture's right edge. */
@@ -49,18 +49,18 @@ export const profileStyles = StyleSheet.create({
 });
 
 /** Cells fill each row from the left; the block of three columns sits in the middle. */
-export function gridStyle(): ViewStyle {
+export function gridStyle(columnWidth?: number): ViewStyle {
   return {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-start',
     alignSelf: 'center',
-    width: 3 * (gridCellSide() + 2 * CELL_MARGIN),
+    width: 3 * (gridCellSide(columnWidth) + 2 * CELL_MARGIN),
   };
 }
 
-export function cellStyle(palette: Palette): ViewStyle {
-  const side = gridCellSide();
+export function cellStyle(palette: Palette, columnWidth?: number): ViewStyle {
+  const side = gridCellSide(columnWidth);
   return { width: side, height: side, borderColor: palette.disabled };
 }
 

@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
 import type { PhotoDraft } from '#/api/records';
+import { useTermsGate } from '#/community/useTermsGate';
 import { GrowingTextInput } from '#/components/GrowingTextInput';
 import { ButtonProgress } from '#/components/ProgressCircle';
 import { ScreenFrame } from '#/components/ScreenFrame';
@@ -91,9 +92,11 @@ export function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenProps) {
     [dispatch],
   );
 
+  const terms = useTermsGate();
+  const { guard } = terms;
   const handleSavePress = useCallback(() => {
-    dispatch(PhotoCreators.saveFeed(store.getState().showPhoto, goBackWhileShown));
-  }, [dispatch, store, goBackWhileShown]);
+    guard(() => dispatch(PhotoCreators.saveFeed(store.getState().showPhoto, goBackWhileShown)));
+  }, [dispatch, store, goBackWhileShown, guard]);
 
   return (
     <ScreenFrame
@@ -141,6 +144,7 @@ export function ShowPhotoScreen({ navigation, route }: ShowPhotoScreenProps) {
           {t('buttonSave')}
         </Button>
       </ScrollView>
+      {terms.dialog}
     </ScreenFrame>
   );
 }

@@ -3,11 +3,13 @@ import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { TermsLine } from '#/community/TermsLine';
 import { AuthField, BusyButton, FormMessage, LinkLine } from '#/components/AuthForm';
 import { AuthLayout } from '#/components/AuthLayout';
 import { linkText, questionText } from '#/components/authStyles';
 import { useOnFirstShow } from '#/hooks/useOnFirstShow';
 import type { RootStackParamList } from '#/navigation/types';
+import { forgetAccountDeleted, useAccountDeleted } from '#/safety/accountDeleted';
 import type { RootState } from '#/store';
 import { useAppDispatch, useAppSelector } from '#/store/hooks';
 import { Creators } from '#/store/slices/signIn';
@@ -19,6 +21,8 @@ export type SignInScreenProps = NativeStackScreenProps<RootStackParamList, 'Sign
 export function SignInScreen({ navigation }: SignInScreenProps) {
   const palette = useLivePalette();
   const { t } = useTranslation('signIn');
+  const { t: tSafety } = useTranslation('safety');
+  const accountDeleted = useAccountDeleted();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const email = useAppSelector((state) => state.signIn.email);
@@ -36,6 +40,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
     const { signIn, user } = store.getState();
     // Enter in the last field: nothing while a request runs, as the disabled button.
     if (signIn.loading) return;
+    forgetAccountDeleted();
     if (signIn.email.length === 0 || signIn.password.length === 0) {
       dispatch(Creators.setErrorSignIn(t('setErrorSignIn')));
       return;
@@ -44,7 +49,10 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
     dispatch(Creators.sessionRequestSignIn(signIn.email.trim(), signIn.password, navigation, user));
   };
 
-  const handleCreateAccountPress = () => navigation.navigate('SignUp');
+  const handleCreateAccountPress = () => {
+    forgetAccountDeleted();
+    navigation.navigate('SignUp');
+  };
 
   return (
     <AuthLayout palette={palette} testID="signin-screen">
@@ -60,8 +68,14 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
         value={password}
         onChangeText={(text) => dispatch(Creators.changePasswordSignIn(text))}
         secure
+        password="current"
         onSubmit={handleSignInPress}
         testID="signin-password"
+      />
+      <FormMessage
+        text={accountDeleted ? tSafety('accountDeleted') : ''}
+        tone="success"
+        testID="signin-account-deleted"
       />
       <FormMessage text={error} tone="danger" testID="signin-error" />
       <BusyButton
@@ -70,6 +84,7 @@ export function SignInScreen({ navigation }: SignInScreenProps) {
         onPress={handleSignInPress}
         testID="signin-button"
       />
+      <TermsLine palette={palette} />
       <LinkLine
         label={`${t('textQuestionAccount')} ${t('textLinkSignUp')}`}
         onPress={handleCreateAccountPress}

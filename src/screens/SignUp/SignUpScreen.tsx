@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Text } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { TermsLine } from '#/community/TermsLine';
 import { AuthField, BusyButton, FormMessage, LinkLine } from '#/components/AuthForm';
 import { AuthLayout } from '#/components/AuthLayout';
 import { linkText } from '#/components/authStyles';
@@ -67,6 +68,7 @@ export function SignUpScreen({ navigation }: SignUpScreenProps) {
         value={password}
         onChangeText={(text) => dispatch(Creators.changePassword(text))}
         secure
+        password="new"
         onSubmit={handleSignUpPress}
         testID="signup-password"
       />
@@ -78,6 +80,7 @@ export function SignUpScreen({ navigation }: SignUpScreenProps) {
         onPress={handleSignUpPress}
         testID="signup-button"
       />
+      <TermsLine palette={palette} />
       <LinkLine label={t('textBackSignIn')} onPress={goToLogin} testID="signup-link">
         <Text style={linkText(palette)}>{t('textBackSignIn')}</Text>
       </LinkLine>

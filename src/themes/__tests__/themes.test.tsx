@@ -51,8 +51,9 @@ describe('scale', () => {
     for (const [key, value] of sizes) expect(light[key]).toBeCloseTo(value, 10);
   });
 
-  // Every size of the palettes, on a window twice the design's width: scaled sizes double,
-  // the relative ones follow `base`, lengths stay.
+  // Every size of the palettes, on a window 1.25 times the design's width (a wider one would be
+  // narrowed to the app's column): scaled sizes grow by as much, the relative ones follow
+  // `base`, lengths stay.
   const sizes: [string, number | string][] = [
     ...(
       [
@@ -85,7 +86,7 @@ describe('scale', () => {
         ['xlarge', 18 * 1.4],
         ['xxlarge', 18 * 1.6],
       ] as const
-    ).map(([key, design]) => [key, design * 2] as [string, number]),
+    ).map(([key, design]) => [key, design * 1.25] as [string, number]),
     ['radius', '5px'],
     ['radiusN', 5],
     ['paddingH', '20px'],
@@ -98,7 +99,7 @@ describe('scale', () => {
     ['marginVN', 15],
   ];
   it.each(sizes)('%s is %s in both palettes', (key, value) => {
-    const { light, dark } = onWindow(700, 1360);
+    const { light, dark } = onWindow(437.5, 850);
     for (const palette of [light, dark]) {
       const held = (palette as unknown as Record<string, number | string>)[key];
       if (typeof value === 'number') expect(held).toBeCloseTo(value, 10);

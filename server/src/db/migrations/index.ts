@@ -15,6 +15,7 @@ import m011 from './011_device_subscribers.ts';
 import m012 from './012_push_acknowledged.ts';
 import m013 from './013_sign_in_devices.ts';
 import m014 from './014_ids_never_reused.ts';
+import m015 from './015_terms_acceptances.ts';
 
 export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['001_initial', m001],
@@ -31,4 +32,5 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['012_push_acknowledged', m012],
   ['013_sign_in_devices', m013],
   ['014_ids_never_reused', m014],
+  ['015_terms_acceptances', m015],
 ];

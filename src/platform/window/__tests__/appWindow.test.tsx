@@ -7,15 +7,13 @@ import { PHONE_COLUMN_MAX } from '#/platform/window/appWindow.shared';
 type ThemeModule = typeof import('../../../themes');
 type WindowModule = typeof import('../appWindow');
 
-/** The theme modules on a window of the given width, with the browser's or the phone's adapter. */
-function onWindow(width: number, adapter: 'web' | 'native'): ThemeModule & WindowModule {
+/** The theme modules on a window of the given width (a phone's, a tablet's or a browser's). */
+function onWindow(width: number): ThemeModule & WindowModule {
   let themes!: ThemeModule;
   let window!: WindowModule;
   jest.isolateModules(() => {
     const { Dimensions } = require('react-native') as typeof import('react-native');
     jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 800, scale: 1, fontScale: 1 });
-    // Jest resolves the phone's adapter by itself; the browser's stands in for it on demand.
-    if (adapter === 'web') jest.doMock('../appWindow', () => require('../appWindow.tsx'));
     themes = require('../../../themes') as ThemeModule;
     window = require('../appWindow') as WindowModule;
   });
@@ -24,7 +22,6 @@ function onWindow(width: number, adapter: 'web' | 'native'): ThemeModule & Windo
 
 afterEach(() => {
   jest.restoreAllMocks();
-  jest.dontMock('../appWindow');
 });
 
 describe('the phone column', () => {
@@ -36,8 +33,8 @@ describe('the phone column', () => {
     [481, 480],
     [768, 480],
     [1280, 480],
-  ])('a %i px browser window lays the app out %i px wide', (width, column) => {
-    const { scale, scaleVertical, light, windowAtStart } = onWindow(width, 'web');
+  ])('a %i-wide window lays the app out %i wide', (width, column) => {
+    const { scale, scaleVertical, light, windowAtStart } = onWindow(width);
     expect(windowAtStart()).toEqual({ width: column, height: 800 });
     expect(scale(350)).toBeCloseTo(column, 10);
     expect(light.base).toBeCloseTo((column / 350) * 18, 10);
@@ -46,14 +43,16 @@ describe('the phone column', () => {
     expect(scaleVertical(680)).toBeCloseTo(800, 10);
   });
 
-  it('leaves a phone or tablet window as it is', () => {
-    const { scale, windowAtStart } = onWindow(1024, 'native');
-    expect(windowAtStart().width).toBe(1024);
-    expect(scale(350)).toBeCloseTo(1024, 10);
+  it('leaves a phone window as it is, and gives a tablet the browser’s column', () => {
+    expect(onWindow(390).windowAtStart().width).toBe(390);
+    // A 1032-point iPad: the column, not 2.9 times the phone.
+    const tablet = onWindow(1032);
+    expect(tablet.windowAtStart().width).toBe(480);
+    expect(tablet.scale(350)).toBeCloseTo(480, 10);
   });
 
   it('draws the app inside a column no wider than the scale width', async () => {
-    const { AppColumn, windowAtStart } = onWindow(1280, 'web');
+    const { AppColumn, windowAtStart } = onWindow(1280);
     await render(
       <AppColumn>
         <Text>inside</Text>
