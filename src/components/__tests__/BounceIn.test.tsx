@@ -112,17 +112,18 @@ describe('the browser BounceIn', () => {
     StyleSheet.flatten(screen.getByText('heart').parent?.props.style) as Animation | undefined;
 
   it.each([
-    ['plays the keyframes as a CSS animation over its duration', false, '1500ms'],
-    ['draws the end state at once under reduced motion', true, undefined],
-  ])('%s', async (_label, reduce, duration) => {
+    ['plays the keyframes as a CSS animation over its duration', false, true, '1500ms'],
+    ['draws the end state at once under reduced motion', true, true, undefined],
+    ['draws the end state while not playing (the plain heart)', false, false, undefined],
+  ])('%s', async (_label, reduce, playing, duration) => {
     reduceMotion = reduce;
     await render(
-      <WebBounceIn duration={1500}>
+      <WebBounceIn duration={1500} playing={playing}>
         <Text>heart</Text>
       </WebBounceIn>,
     );
     await act(async () => undefined);
     expect(animation()?.animationDuration).toBe(duration);
-    expect(animation()?.animationKeyframes?.length).toBe(reduce ? undefined : 1);
+    expect(animation()?.animationKeyframes?.length).toBe(duration ? 1 : undefined);
   });
 });

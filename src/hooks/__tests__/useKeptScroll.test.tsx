@@ -91,6 +91,32 @@ describe('in the browser', () => {
     expect(scrollTo).toHaveBeenLastCalledWith(3200);
   });
 
+  it.each([3199, 3200.4, 3201])(
+    'stops once the list reports %s for 3200, and leaves the member’s finger alone',
+    async (reported) => {
+      const { navigation, send } = focusEvents();
+      const scrollTo = jest.fn();
+      const { result } = await renderHook(() => useKeptScroll(navigation, scrollTo));
+      result.current(scrolledTo(3200));
+      await send('blur');
+      await send('focus');
+      await nextFrame();
+      // Browsers report offsets off by a fraction or a pixel: that is there.
+      result.current(scrolledTo(reported));
+      await nextFrame();
+      // The member scrolls up; the return does not pull them back.
+      result.current(scrolledTo(2500));
+      await nextFrame();
+      await nextFrame();
+      expect(scrollTo.mock.calls).toEqual([[3200]]);
+      // Where the finger left it is what the next return aims at.
+      await send('blur');
+      await send('focus');
+      await nextFrame();
+      expect(scrollTo).toHaveBeenLastCalledWith(2500);
+    },
+  );
+
   it('gives up after a bounded number of frames', async () => {
     const { navigation, send } = focusEvents();
     const scrollTo = jest.fn();

@@ -114,6 +114,10 @@ describe('a backend without these routes, or failing', () => {
     ['a dropped connection', { drop: true }],
     ['200 with an HTML page', { body: '<html>proxy</html>' }],
     ['200 with nothing', { body: '' }],
+    // A record is not enough: only a new record's id, `blocked: true` or `deleted: true` say done.
+    ['200 with a record that confirms nothing', { body: { ok: true, memberId: BLOCKED } }],
+    ['200 with a refusal', { body: { id: 0, blocked: false, deleted: false } }],
+    ['200 with the fields as text', { body: { id: '4', blocked: 'true', deleted: 'true' } }],
   ];
   const requests: [string, string, (onDone: (o: SafetyOutcome) => void) => UnknownAction][] = [
     ['report a post', 'POST /feeds/report', (onDone) => Creators.reportPost(2, 'spam', onDone)],

@@ -17,7 +17,7 @@ import { CommentScreen, type CommentScreenProps } from '#/screens/Comment/Commen
 import * as feed from '#/store/slices/feed';
 import { makeRig, type Rig, screenProps } from '#/test/accountFixtures';
 import { post } from '#/test/http/fixtures';
-import { byRoute } from '#/test/http/recordingServer';
+import { byRoute, deferred } from '#/test/http/recordingServer';
 import { MEMBER } from '#/test/http/workerHarness';
 
 // The profile header lives with the tab navigator, which brings every screen and the phone's
@@ -133,6 +133,26 @@ describe('the long-press menu of a post', () => {
     expect(rig.harness.state()).toBe(before);
   });
 
+  it('keeps an answer that comes after its menu was cancelled out of the menu opened next', async () => {
+    const held = deferred();
+    await start({
+      'POST /feeds/report': () => held.promise.then(() => ({ body: { id: 1, feedId: 3 } })),
+    });
+    await show(<Card item={bruno} />);
+    await longPressPicture(3);
+    await fireEvent.press(screen.getByText('Report'));
+    await fireEvent.press(await screen.findByText('Spam'));
+    expect(await screen.findByTestId('safety-sending')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cancel'));
+    await longPressPicture(3);
+    expect(screen.getByText('Block Bruno')).toBeTruthy();
+    held.resolve();
+    await act(() => rig.harness.idle());
+    expect(screen.queryByTestId('safety-outcome')).toBeNull();
+    expect(screen.getByText('Block Bruno')).toBeTruthy();
+    expect(requests('/feeds/report')).toHaveLength(1);
+  });
+
   it('opens nothing on the member’s own post', async () => {
     await start({});
     await show(<Card item={post(5, MEMBER.id, { name: MEMBER.name })} />);
@@ -198,12 +218,15 @@ describe('deleting the account from the profile header', () => {
           : { body: { deleted: true, id: MEMBER.id } },
     });
     const navigation = await openDeletion();
-    // Nothing is sent without a password.
+    // Nothing is sent without a password, neither by the button nor by the keyboard's Enter.
     await fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await fireEvent(screen.getByTestId('delete-account-password'), 'submitEditing');
+    await act(() => rig.harness.idle());
     expect(requests('/users/deleteAccount')).toHaveLength(0);
 
+    // Enter sends once there is one.
     await fireEvent.changeText(screen.getByTestId('delete-account-password'), 'guess');
-    await fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    await fireEvent(screen.getByTestId('delete-account-password'), 'submitEditing');
     expect(await screen.findByText('Wrong password.')).toBeTruthy();
     expect(rig.harness.state().user.user.token).toBe(MEMBER.token);
     expect(navigation.navigate).not.toHaveBeenCalled();

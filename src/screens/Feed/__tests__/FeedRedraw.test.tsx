@@ -72,3 +72,24 @@ describe('a like on the feed', () => {
     expect(screen.getByTestId('feed-card-9')).toBeTruthy();
   });
 });
+
+describe('a post that came twice (a page that repeats the end of the last one)', () => {
+  it('shows the copy the like changed, the first one the list holds', async () => {
+    const { store } = makeStore();
+    loadPage(store, 1, 2, [1, 2, 3]);
+    loadPage(store, 2, 2, [3, 4]);
+    await show(store);
+    await act(async () => undefined);
+    await fireEvent.press(screen.getAllByTestId('feed-like-3')[0]);
+    expect(store.getState().feed.data.map((p) => [p.id, p.youLike])).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 1],
+      [3, 0],
+      [4, 0],
+    ]);
+    for (const heart of screen.getAllByTestId('feed-like-3')) {
+      expect(heart).toHaveProp('accessibilityState', { checked: true });
+    }
+  });
+});

@@ -8,7 +8,7 @@ import * as feed from '#/store/slices/feed';
 import * as feedDetail from '#/store/slices/feedDetail';
 import * as user from '#/store/slices/user';
 import { envelope, post } from '#/test/http/fixtures';
-import type { RecordedRequest, Reply } from '#/test/http/recordingServer';
+import { deferred, type RecordedRequest, type Reply } from '#/test/http/recordingServer';
 import { type Harness, MEMBER, startHarness } from '#/test/http/workerHarness';
 
 const POST_ID = 1;
@@ -278,6 +278,50 @@ describe('what the backend is asked, and when', () => {
       feedId: POST_ID,
       productId: null,
     });
+  });
+
+  test('an answer asked for before a newer tap is dropped; the ask after that tap is shown', async () => {
+    // Tap 1's like fails, so the book asks about the post; tap 2 likes it while that answer is
+    // on its way, and the stale answer ("not liked") comes only after tap 2 has ended. The
+    // detail list, because a like in the feed also looks up the owner through the same route.
+    const race: Race = {
+      list: 'feedDetail',
+      likedAtStart: false,
+      taps: 1,
+      gap: 'ended',
+      slow: [],
+      failure: { tap: 1, at: 'toggle' },
+    };
+    const backend = likeBackend(race, false);
+    const secondAsk = deferred();
+    let asks = 0;
+    const h = await startHarness(async (r) => {
+      if (r.path !== '/feeds/byProduct') return backend.script(r);
+      asks += 1;
+      const reply = backend.script(r);
+      if (asks === 1) {
+        await secondAsk.promise;
+        return reply;
+      }
+      secondAsk.resolve();
+      return { ...reply, delayMs: SLOW_MS };
+    });
+    try {
+      h.signInAs({});
+      h.dispatch(
+        feedDetail.Creators.setFeeds([post(POST_ID, OWNER, { youLike: 0, likes: OTHERS })]),
+      );
+      h.dispatch(feedDetail.Creators.likeFeed(MEMBER.id, POST_ID));
+      await waitFor(h, () => asks === 1);
+      h.dispatch(feedDetail.Creators.likeFeed(MEMBER.id, POST_ID));
+      await waitFor(h, () => asks === 2);
+      await h.idle();
+      assert.equal(backend.state.liked, true);
+      const shown = h.state().feedDetail.data[0];
+      assert.deepEqual([shown.youLike, shown.likes], [1, OTHERS + 1]);
+    } finally {
+      await h.close();
+    }
   });
 
   test('an answer that arrives after a sign-out is not shown to the next member', async () => {

@@ -137,6 +137,26 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'saveLike, a like the backend fails: the post asked about once, no owner, no notification',
+    routes: {
+      'POST /likedfeed/show': { body: '' },
+      'POST /liked_feeds': { status: 500, body: 'boom' },
+      'POST /feeds/byProduct': { body: envelope(1, [post(9, 42)], 1) },
+      'POST /notification/like': { body: '' },
+    },
+    action: () => feed.Creators.likeFeed(7, 9, 'Ana Lima'),
+    sent: [
+      { method: 'POST', path: '/likedfeed/show', body: { userId: 7, feedId: 9 } },
+      { method: 'POST', path: '/liked_feeds', body: { user_id: 7, feed_id: 9 } },
+      // The like book's question about the heart, not an owner look-up.
+      {
+        method: 'POST',
+        path: '/feeds/byProduct',
+        body: { page: 1, userId: 7, feedId: 9, productId: null },
+      },
+    ],
+  },
+  {
     name: 'saveLike on one’s own post still notifies',
     routes: {
       'POST /likedfeed/show': { body: 0 },
