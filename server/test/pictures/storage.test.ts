@@ -1,10 +1,10 @@
+import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, openSync, readdirSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from '../../src/app.ts';
 import { PICTURE_NAME } from '../../src/pictures.ts';
@@ -12,14 +12,14 @@ import {
   addCatalogue,
   APP_ID,
   freshDatabase,
+  type FreshDatabase,
   jpegBytes,
+  type Member,
   multipart,
   startServer,
   TEST_PG,
-  upload,
-  type FreshDatabase,
-  type Member,
   type TestServer,
+  upload,
 } from '../helpers.ts';
 
 const MIB = 1024 * 1024;
@@ -256,4 +256,70 @@ describe('a data folder running out of room', { timeout: 120_000 }, () => {
       rmSync(join(disk.dir, 'filler'));
     },
   );
+});
+
+describe('an upload at exactly the room left', () => {
+  let server: TestServer;
+  let picture: Buffer;
+  /** What the picture takes once the backend has encoded it again. */
+  let size: number;
+  const limits = () => server.app.pigmora.limits;
+  const freeBytes = () => server.app.pigmora.pictures.objects.freeBytes;
+
+  before(async () => {
+    server = await startServer({ limits: { uploadsPerHour: 1000 } });
+    picture = await jpegBytes(48, 48);
+    const probe = await server.signUp('Probe');
+    assert.equal((await upload(server, probe.token, picture)).status, 200);
+    const row = await server.app.pigmora.db
+      .selectFrom('pictures')
+      .select('bytes')
+      .where('owner_id', '=', probe.id)
+      .executeTakeFirstOrThrow();
+    size = Number(row.bytes);
+  });
+  after(() => server.close());
+
+  /** A new member's two uploads under a quota of exactly two pictures, then a third. */
+  async function threeUploads(member: Member) {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await upload(server, member.token, picture)).status);
+    return statuses;
+  }
+
+  const quotas = [
+    ['the member’s room', 'memberMaxBytes', 507],
+    ['the room for pictures no post uses', 'unattachedMaxBytes', 429],
+  ] as const;
+  for (const [name, quota, refusal] of quotas) {
+    it(`fills ${name} to the byte, and refuses one more`, async () => {
+      const saved = { ...limits() };
+      try {
+        limits().memberMaxBytes = 1000 * size;
+        limits().unattachedMaxBytes = 1000 * size;
+        limits()[quota] = 2 * size;
+        assert.deepEqual(await threeUploads(await server.signUp()), [200, 200, refusal]);
+      } finally {
+        Object.assign(limits(), saved);
+      }
+    });
+  }
+
+  it('keeps the free-space floor after the upload’s own bytes, to the byte', async () => {
+    const floor = 1_000_000;
+    const saved = { floor: limits().freeSpaceMinBytes, freeBytes: freeBytes() };
+    const member = await server.signUp();
+    try {
+      limits().freeSpaceMinBytes = floor;
+      const answers: number[] = [];
+      for (const free of [floor + size, floor + size - 1, floor]) {
+        server.app.pigmora.pictures.objects.freeBytes = async () => free;
+        answers.push((await upload(server, member.token, picture)).status);
+      }
+      assert.deepEqual(answers, [200, 507, 507]);
+    } finally {
+      limits().freeSpaceMinBytes = saved.floor;
+      server.app.pigmora.pictures.objects.freeBytes = saved.freeBytes;
+    }
+  });
 });

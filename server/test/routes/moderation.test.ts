@@ -1,19 +1,19 @@
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
 import { hidePost } from '../../src/data/moderation.ts';
 import {
   addCatalogue,
   Device,
+  type Member,
   publish,
   startServer,
-  upload,
-  type Member,
   type TestServer,
+  upload,
 } from '../helpers.ts';
 
 const ADMIN = fileURLToPath(new URL('../../src/admin.ts', import.meta.url));
@@ -629,5 +629,39 @@ describe('counts and ids around deletions', () => {
     const removed = await admin(server, 'remove', 'member', typed);
     assert.equal(removed.code, 0, removed.err);
     assert.match(removed.out, new RegExp(`Removed member ${member.id} Folded`));
+  });
+});
+
+describe('a report on a comment of a hidden post', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  it('is refused as for a comment that does not exist, and nothing is stored', async () => {
+    const catalogue = await addCatalogue(server);
+    const author = await server.signUp('Author');
+    const reporter = await server.signUp('Reporter');
+    const post = await publish(server, author, catalogue.red1, 'soon hidden');
+    const said = await server.request('POST', '/comments', {
+      token: author.token,
+      body: { feed_id: post.id, user_id: author.id, comment: 'under a hidden post' },
+    });
+    assert.equal(said.status, 200, said.body);
+    const report = () =>
+      server.request('POST', '/comments/report', {
+        token: reporter.token,
+        body: { commentId: said.json().id, reason: 'spam' },
+      });
+    assert.equal(await hidePost(server.app.pigmora.db, post.id), true);
+    assert.equal((await report()).status, 404);
+    const stored = await server.app.pigmora.db
+      .selectFrom('reports')
+      .select('id')
+      .where('comment_id', '=', said.json().id)
+      .execute();
+    assert.deepEqual(stored, []);
   });
 });
