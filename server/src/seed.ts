@@ -1,4 +1,18 @@
 import type { AppContext } from './context.ts';
+import {
+  holdsMembersOrBrands,
+  insertAnnouncedLike,
+  insertBrand,
+  insertComment,
+  insertMember,
+  insertPicture,
+  insertPost,
+  insertProduct,
+  picturesNamedByRows,
+  setPostCount,
+  setPostsCounter,
+} from './data/seed.ts';
+import { setProfilePicture } from './data/members.ts';
 import { hashPassword } from './security.ts';
 import {
   avatarPicture,
@@ -232,14 +246,7 @@ export async function finishInterruptedSeed(ctx: AppContext): Promise<void> {
   const keep = new Set<string>();
   for (let i = 0; i < left.length; i += 500) {
     const names = left.slice(i, i + 500);
-    const named = await ctx.db
-      .selectFrom('brands')
-      .select('pic as name')
-      .where('pic', 'in', names)
-      .union(ctx.db.selectFrom('products').select('pic as name').where('pic', 'in', names))
-      .union(ctx.db.selectFrom('pictures').select('name').where('name', 'in', names))
-      .execute();
-    for (const { name } of named) keep.add(name);
+    for (const name of await picturesNamedByRows(ctx.db, names)) keep.add(name);
   }
   await ctx.pictures.finishSeed(keep);
 }
@@ -247,13 +254,7 @@ export async function finishInterruptedSeed(ctx: AppContext): Promise<void> {
 /** Fills an empty database with the demo community; does nothing when it holds anything. */
 export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   const { db } = ctx;
-  const used = await db
-    .selectNoFrom((eb) => [
-      eb.exists(eb.selectFrom('users').select('id')).as('members'),
-      eb.exists(eb.selectFrom('brands').select('id')).as('brands'),
-    ])
-    .executeTakeFirstOrThrow();
-  if (Number(used.members) || Number(used.brands)) return null;
+  if (await holdsMembersOrBrands(db)) return null;
   const rnd = random(20261223);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
 
@@ -271,14 +272,10 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
   const pictures = ctx.pictures.stageSeed();
   const seeding = db.transaction().execute(async (trx) => {
     for (const [b, brand] of BRANDS.entries()) {
-      const { id: brandId } = await trx
-        .insertInto('brands')
-        .values({
-          name: brand.name,
-          pic: await pictures.saveCatalogue(await brandLogo(brand.colors, b)),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const brandId = await insertBrand(trx, {
+        name: brand.name,
+        pic: await pictures.saveCatalogue(await brandLogo(brand.colors, b)),
+      });
       for (const [k, kind] of LINE_KINDS.entries()) {
         const line = kind.names[(b + k) % kind.names.length];
         const count = 4 + ((b + k) % 3);
@@ -295,11 +292,13 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
           inGroup[group] = step + 1;
           const rgb = shadeVariant(shade.rgb, step);
           const pic = await pictures.saveCatalogue(await productPicture(rgb));
-          const { id } = await trx
-            .insertInto('products')
-            .values({ brand_id: brandId, line, color: label, shade_group: group, pic })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const id = await insertProduct(trx, {
+            brand_id: brandId,
+            line,
+            color: label,
+            shade_group: group,
+            pic,
+          });
           products.push({ id, rgb });
         }
       }
@@ -307,24 +306,22 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
 
     const storeFor = async (ownerId: number, bytes: Buffer, at: number) => {
       const name = await pictures.saveUpload(bytes);
-      await trx
-        .insertInto('pictures')
-        .values({ name, owner_id: ownerId, bytes: bytes.length, created_at: iso(at) })
-        .execute();
+      await insertPicture(trx, {
+        name,
+        owner_id: ownerId,
+        bytes: bytes.length,
+        created_at: iso(at),
+      });
       return name;
     };
     for (const [i, member] of DEMO_MEMBERS.entries()) {
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          name: member.name,
-          email: member.email,
-          password_hash: hashes[i],
-          pic_profile: '',
-          created_at: iso(now - 40 * day),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertMember(trx, {
+        name: member.name,
+        email: member.email,
+        password_hash: hashes[i],
+        pic_profile: '',
+        created_at: iso(now - 40 * day),
+      });
       memberIds.push(id);
       // The demo members signed up under the rules of the day.
       await trx
@@ -337,7 +334,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
         .execute();
       if (i < 2) {
         const name = await storeFor(id, await avatarPicture(member.color), now - 40 * day);
-        await trx.updateTable('users').set({ pic_profile: name }).where('id', '=', id).execute();
+        await setProfilePicture(trx, id, name);
       }
     }
 
@@ -353,47 +350,33 @@ export async function seedIfEmpty(ctx: AppContext): Promise<SeedResult | null> {
       const description = pick(DESCRIPTIONS);
       const likers = memberIds.filter((member) => member !== owner && rnd() < 0.55);
       const comments = Math.floor(rnd() * 4);
-      const { id: feedId } = await trx
-        .insertInto('feeds')
-        .values({
-          user_id: owner,
-          product_id: product.id,
-          pic_feed: picFeed,
-          description,
-          created_at: iso(at),
-          like_count: likers.length,
-          comment_count: comments,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const feedId = await insertPost(trx, {
+        user_id: owner,
+        product_id: product.id,
+        pic_feed: picFeed,
+        description,
+        created_at: iso(at),
+        like_count: likers.length,
+        comment_count: comments,
+      });
       perProduct.set(product.id, (perProduct.get(product.id) ?? 0) + 1);
       for (const member of likers) {
         const like = { feed_id: feedId, user_id: member, created_at: iso(at + 3600_000) };
-        await trx
-          .insertInto('likes')
-          .values({ ...like, notified: 1 })
-          .execute();
-        // Announced long ago: liking the post again is no news.
-        await trx.insertInto('like_notices').values(like).execute();
+        await insertAnnouncedLike(trx, like);
       }
       for (let c = 0; c < comments; c++) {
         const author = memberIds[(i + c + 1) % memberIds.length];
-        await trx
-          .insertInto('comments')
-          .values({
-            feed_id: feedId,
-            user_id: author,
-            comment: pick(COMMENTS),
-            created_at: iso(at + (c + 2) * 1800_000 + c),
-            notified: 1,
-          })
-          .execute();
+        await insertComment(trx, {
+          feed_id: feedId,
+          user_id: author,
+          comment: pick(COMMENTS),
+          created_at: iso(at + (c + 2) * 1800_000 + c),
+          notified: 1,
+        });
       }
     }
-    for (const [id, count] of perProduct) {
-      await trx.updateTable('products').set({ feed_count: count }).where('id', '=', id).execute();
-    }
-    await trx.updateTable('counters').set({ value: POSTS }).where('name', '=', 'feeds').execute();
+    for (const [id, count] of perProduct) await setPostCount(trx, id, count);
+    await setPostsCounter(trx, POSTS);
   });
   await seeding.catch(async (err: unknown) => {
     await pictures.discard();

@@ -485,3 +485,15 @@ export async function stopInstance(
   process.kill(instance.child.pid!, signal);
   await exited;
 }
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The server of the security rules: small uploads, two members, a post of Ana's. */
+export async function startSecurityRulesServer() {
+  const server = await startServer({ uploadMaxBytes: 64 * 1024 });
+  const catalogue = await addCatalogue(server);
+  const ana = await server.signUp('Ana');
+  const bruno = await server.signUp('Bruno');
+  const postId = (await publish(server, ana, catalogue.red1)).id;
+  return { server, catalogue, ana, bruno, postId };
+}

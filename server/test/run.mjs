@@ -4,20 +4,24 @@
 // Under CI=true the PostgreSQL run is required.
 //
 // Node 20's test runner expands no globs and only picks .js files from folders: list the
-// TypeScript test files here and hand them over.
+// TypeScript test files here, in every subfolder (routes/, plugins/, ...), and hand them over.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync } from 'node:fs';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSwift, swiftInstalled } from './swift.mjs';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
-const files = readdirSync(dir)
+// In the order of their file names, whatever their folder: the files that start whole backends
+// and seed them into a bucket (deployment, instances, seed) then run apart from each other, as
+// four files run at once and each of them takes the machine for a while.
+const files = readdirSync(dir, { recursive: true, encoding: 'utf8' })
   .filter((name) => name.endsWith('.test.ts'))
-  .sort()
+  .sort((a, b) => basename(a).localeCompare(basename(b)) || a.localeCompare(b))
   .map((name) => `${dir}${name}`);
 if (files.length === 0) {
-  console.error(`No *.test.ts files in ${dir}`);
+  console.error(`No *.test.ts files under ${dir}`);
   process.exit(1);
 }
 

@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
-import { sql } from 'kysely';
-import { prepared, type DataLayer, type Db } from '../db/index.ts';
+import {
+  claimSignInAttempt,
+  countHit,
+  forgetCounter,
+  removeEndedCounters,
+  signInWaitUntil,
+} from '../data/rateCounters.ts';
+import type { DataLayer, Db } from '../db/index.ts';
+import { BACKOFF_BASE_MS, BACKOFF_MAX_MS } from './limits.ts';
 
 // Rate limits and the sign-in back-off. Instances sharing a PostgreSQL database count in it, so
 // that a client reaching another instance meets the same limit; a SQLite folder has one
@@ -28,8 +35,6 @@ interface Tally {
   prune(now: number): Promise<number>;
 }
 
-const BACKOFF_BASE_MS = 1000;
-const BACKOFF_MAX_MS = 15 * 60_000;
 /** Sign-in attempts are forgotten this long after the latest. */
 const BACKOFF_FORGET_MS = 60 * 60_000;
 
@@ -39,79 +44,25 @@ function backoffEnd(attempts: number, free: number, now: number): number {
   return now + Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** (attempts - free));
 }
 
-// One statement per counted request: a new key or an ended window starts at 1, anything else
-// counts one more. Concurrent hits from several instances queue on the row.
-const countQuery = prepared((db, a: { key: string; now: number; end: number }) =>
-  db
-    .insertInto('rate_counters')
-    .values({ key: a.key, hits: 1, resets_at: a.end })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        hits: sql`CASE WHEN rate_counters.resets_at <= ${a.now} THEN 1
-          ELSE rate_counters.hits + 1 END`,
-        resets_at: sql`CASE WHEN rate_counters.resets_at <= ${a.now} THEN ${a.end}
-          ELSE rate_counters.resets_at END`,
-      }),
-    )
-    .returning(['hits', 'resets_at']),
-);
-
-// A sign-in attempt counts, and sets the wait the next one meets, in the statement that finds
-// no wait running; while one runs, the row is left alone and nothing comes back. So attempts
-// racing on several instances cannot all slip in before the first failure is written.
-const claimQuery = prepared(
-  (db, a: { key: string; now: number; end: number; free: number; first: number }) =>
-    db
-      .insertInto('rate_counters')
-      .values({ key: a.key, hits: 1, resets_at: a.end, wait_until: a.first })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet((eb) => {
-            const ended = sql`rate_counters.resets_at <= ${a.now}`;
-            const attempts = sql`rate_counters.hits + 1`;
-            return {
-              hits: sql`CASE WHEN ${ended} THEN 1 ELSE ${attempts} END`,
-              resets_at: eb.ref('excluded.resets_at'),
-              wait_until: sql`CASE WHEN ${ended} THEN excluded.wait_until
-                WHEN ${attempts} < ${a.free} THEN 0
-                ELSE ${a.now} + least(${sql.lit(BACKOFF_MAX_MS)},
-                  ${sql.lit(BACKOFF_BASE_MS)} * power(2, ${attempts} - ${a.free}))::bigint END`,
-            };
-          })
-          .where('rate_counters.wait_until', '<=', a.now),
-      )
-      .returning('hits'),
-);
-
-const waitQuery = prepared((db, a: { key: string }) =>
-  db.selectFrom('rate_counters').select('wait_until').where('key', '=', a.key),
-);
-
 /** Counts in the database (PostgreSQL: its functions appear in the back-off's statement). */
 function databaseTally(db: Db): Tally {
   return {
     async count(key, now, end) {
-      const row = await countQuery.first(db, { key, now, end });
-      return { hits: Number(row!.hits), resetsAt: Number(row!.resets_at) };
+      return await countHit(db, key, now, end);
     },
     async claim(key, now, free) {
       const end = now + BACKOFF_FORGET_MS;
       const first = backoffEnd(1, free, now);
-      if (await claimQuery.first(db, { key, now, end, free, first })) return 0;
-      const row = await waitQuery.first(db, { key });
+      if (await claimSignInAttempt(db, { key, now, end, free, first })) return 0;
+      const waitUntil = await signInWaitUntil(db, key);
       // Forgotten meanwhile (a success): the next attempt will count.
-      return row ? Number(row.wait_until) : now + 1;
+      return waitUntil ?? now + 1;
     },
     async forget(key) {
-      await db.deleteFrom('rate_counters').where('key', '=', key).execute();
+      await forgetCounter(db, key);
     },
     async prune(now) {
-      const result = await db
-        .deleteFrom('rate_counters')
-        .where('resets_at', '<=', now)
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
+      return await removeEndedCounters(db, now);
     },
   };
 }

@@ -196,3 +196,7 @@ export const DEFAULT_LIMITS = Object.fromEntries(
 
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;
+
+/** The sign-in back-off: the first wait, doubled with each further attempt up to the longest. */
+export const BACKOFF_BASE_MS = 1000;
+export const BACKOFF_MAX_MS = 15 * 60_000;
