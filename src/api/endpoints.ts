@@ -22,6 +22,9 @@ export const signUp = (api: ApiClient, name: string, email: string, password: st
 export const signOut = (api: ApiClient, token: string): Call =>
   api.delete('/users/session', { token });
 
+/** Ends every session of the member, on every device (a backend that offers `sessions`). */
+export const signOutEverywhere = (api: ApiClient): Call => api.delete('/users/sessions');
+
 export const setProfilePicture = (api: ApiClient, picProfile: string, userId: IdLike): Call =>
   api.put('/users/updatePhoto', { picProfile, userId });
 

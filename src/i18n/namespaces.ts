@@ -75,6 +75,8 @@ export const NAMESPACE_KEYS = {
     'termsDialogAccept',
     'termsDialogCancel',
     'termsDialogFailed',
+    'signOutEverywhere',
+    'signOutEverywhereFailed',
   ],
   failures: ['wordFilter', 'passwordTooShort', 'termsNotAccepted'],
 } as const;

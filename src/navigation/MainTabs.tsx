@@ -174,7 +174,7 @@ export function ProfileHeaderIcons({
       >
         <Icon name="ios-log-out" size={size} color={palette.primary} />
       </Pressable>
-      <AccountSettings size={size} onDeleted={signOut} />
+      <AccountSettings size={size} onDeleted={signOut} onSignedOutEverywhere={signOut} />
     </View>
   );
 }

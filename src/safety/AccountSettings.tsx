@@ -1,14 +1,19 @@
 // The profile header's settings entry: a small menu with the community's entries (rules,
-// privacy, contact, blocked members) and "Delete account", which asks for the password before
-// the backend deletes the account for good.
+// privacy, contact, blocked members), "Sign out everywhere" (from a backend that offers
+// `sessions`) and "Delete account", which asks for the password before the backend deletes the
+// account for good.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
+import * as endpoints from '#/api/endpoints';
+import { isRecord } from '#/api/isRecord';
 import { BlockedMembers, CommunityEntries } from '#/community/CommunitySettings';
 import { Icon } from '#/components/Icon';
 import { ButtonProgress } from '#/components/ProgressCircle';
+import { useApi } from '#/hooks/useApi';
+import { useOffer } from '#/hooks/useOffer';
 import { MIN_TOUCH } from '#/lib/touchTarget';
 import { useAppDispatch, useAppSelector } from '#/store/hooks';
 import { useBuildPalette } from '#/themes';
@@ -23,14 +28,18 @@ export interface AccountSettingsProps {
   size: number;
   /** Runs once the backend has deleted the account: the same as signing out. */
   onDeleted: () => void;
+  /** Runs once the backend has ended every session of the member: the same as signing out. */
+  onSignedOutEverywhere: () => void;
 }
 
-export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
+export function AccountSettings({ size, onDeleted, onSignedOutEverywhere }: AccountSettingsProps) {
   const { t } = useTranslation('safety');
   const { t: tCommunity } = useTranslation('community');
   const palette = useBuildPalette();
   const dispatch = useAppDispatch();
   const userId = useAppSelector((state) => state.user.user.id);
+  const api = useApi();
+  const sessions = useOffer('sessions');
   const [step, setStep] = useState<Step>('closed');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -80,6 +89,27 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
     dispatch(Creators.deleteAccount(userId, password, onDone));
   };
 
+  const signOutEverywhere = () => {
+    if (busy) return;
+    const request = ++asked.current;
+    setBusy(true);
+    setProblem('');
+    const failed = () => {
+      if (request !== asked.current) return;
+      setBusy(false);
+      setProblem(tCommunity('signOutEverywhereFailed'));
+    };
+    endpoints.signOutEverywhere(api).then(({ data }) => {
+      if (!isRecord(data) || data.signedOut !== true) {
+        failed();
+        return;
+      }
+      // Every token is gone, this one too, whatever the dialog did meanwhile.
+      close();
+      onSignedOutEverywhere();
+    }, failed);
+  };
+
   const textStyle = { color: palette.primary, fontFamily: palette.fontRegular };
   return (
     <>
@@ -109,10 +139,32 @@ export function AccountSettings({ size, onDeleted }: AccountSettingsProps) {
             {step === 'menu' ? (
               <Dialog.Content>
                 <CommunityEntries palette={palette} onBlockedList={() => setStep('blocked')} />
+                {sessions ? (
+                  <Button
+                    mode="text"
+                    textColor={palette.primary}
+                    onPress={signOutEverywhere}
+                    icon={busy ? ButtonProgress : undefined}
+                    disabled={busy}
+                    style={styles.choice}
+                    testID="settings-sign-out-everywhere"
+                  >
+                    {tCommunity('signOutEverywhere')}
+                  </Button>
+                ) : null}
+                {sessions && problem !== '' ? (
+                  <HelperText type="error" visible testID="sign-out-everywhere-problem">
+                    {problem}
+                  </HelperText>
+                ) : null}
                 <Button
                   mode="text"
                   textColor={palette.danger}
-                  onPress={() => setStep('confirm')}
+                  onPress={() => {
+                    setProblem('');
+                    setStep('confirm');
+                  }}
+                  disabled={busy}
                   style={styles.choice}
                   testID="settings-delete-account"
                 >

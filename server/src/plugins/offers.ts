@@ -8,9 +8,10 @@ export const OFFERS_HEADER = 'Pigmora-Offers';
  * for it only here:
  * - `widths`: pictures at a `w` copy width;
  * - `terms`: the community rules and privacy pages, `/community`, and `/users/terms`;
- * - `unblock`: the list of blocked members (`GET /users/blocked`) and `POST /users/unblock`.
+ * - `unblock`: the list of blocked members (`GET /users/blocked`) and `POST /users/unblock`;
+ * - `sessions`: signing out everywhere (`DELETE /users/sessions`).
  */
-export const OFFERS = ['widths', 'terms', 'unblock'] as const;
+export const OFFERS = ['widths', 'terms', 'unblock', 'sessions'] as const;
 
 export function announceOffers(app: FastifyInstance): void {
   const value = OFFERS.join(', ');

@@ -207,6 +207,7 @@ describe('the settings', () => {
     expect(screen.getByText('Delete account')).toBeTruthy();
     expect(screen.queryByText('Blocked members')).toBeNull();
     expect(screen.queryByText('Community rules')).toBeNull();
+    expect(screen.queryByText('Sign out everywhere')).toBeNull();
     expect(rig.harness.server.requests).toEqual([]);
   });
 });
@@ -341,4 +342,54 @@ describe('deleting the account', () => {
     await fireEvent.press(screen.getByTestId('signin-button'));
     expect(screen.queryByTestId('signin-account-deleted')).toBeNull();
   });
+});
+
+describe('signing out everywhere', () => {
+  async function signOutEverywhere(entry: string) {
+    const navigation = { navigate: jest.fn() };
+    await show(<ProfileHeaderIcons navigation={navigation} size={20} />);
+    await fireEvent.press(screen.getByTestId('header-settings'));
+    await fireEvent.press(screen.getByText(entry));
+    return navigation;
+  }
+
+  it.each([
+    ['en', 'Sign out everywhere'],
+    ['pt', 'Sair em todos os aparelhos'],
+  ])('ends every session and lands on the sign-in screen (%s)', async (language, entry) => {
+    await start({ 'DELETE /users/sessions': { body: { signedOut: true } } }, language, 'sessions');
+    const navigation = await signOutEverywhere(entry);
+    await act(() => rig.harness.until((state) => state.user.user.token === ''));
+    expect(navigation.navigate).toHaveBeenCalledWith('SignIn');
+    const sent = requests('DELETE', '/users/sessions');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.headers.authorization).toBe(`Bearer ${MEMBER.token}`);
+    expect(screen.queryByTestId('account-settings')).toBeNull();
+  });
+
+  it.each([
+    ['en', 500, 'You could not be signed out everywhere. Try again later.'],
+    ['pt', 404, 'Não foi possível sair em todos os aparelhos. Tente novamente mais tarde.'],
+  ])(
+    'says so when the backend does not (%s, %i) and keeps the member signed in',
+    async (language, status, message) => {
+      await start(
+        { 'DELETE /users/sessions': { status, body: { error: 'no' } } },
+        language,
+        'sessions',
+      );
+      const entry = language === 'en' ? 'Sign out everywhere' : 'Sair em todos os aparelhos';
+      const navigation = await signOutEverywhere(entry);
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(rig.harness.state().user.user.token).toBe(MEMBER.token);
+      expect(navigation.navigate).not.toHaveBeenCalled();
+      expect(requests('DELETE', '/users/sessions')).toHaveLength(1);
+      expect(rig.harness.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'DELETE /users/sessions',
+      ]);
+      // The menu stays as it was, and a second try may follow.
+      expect(screen.getByText(entry)).toBeEnabled();
+      expect(screen.getByTestId('settings-delete-account')).toBeEnabled();
+    },
+  );
 });
