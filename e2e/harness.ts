@@ -252,10 +252,12 @@ const KEPT_SNAPSHOT = `(before) => new Promise((resolve) => {
       db.close();
       return resolve(before === undefined ? '' : false);
     }
-    const all = db.transaction('values', 'readonly').objectStore('values').getAll();
+    // The saved session only (key root): other kept values, such as likes kept offline,
+    // change at other moments.
+    const all = db.transaction('values', 'readonly').objectStore('values').get('root');
     all.onsuccess = () => {
       db.close();
-      const text = JSON.stringify(all.result, (_key, value) =>
+      const text = JSON.stringify(all.result ?? null, (_key, value) =>
         value instanceof ArrayBuffer || ArrayBuffer.isView(value)
           ? Array.from(new Uint8Array(value.buffer ?? value)).join(',')
           : value);
