@@ -233,43 +233,47 @@ export async function signInThroughUi(
  * and a reload right after would find no session.
  */
 export async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<void> {
-  const before = await keptSnapshot(page);
   await signIn();
   await waitForMainArea(page);
-  await page.waitForFunction(KEPT_SNAPSHOT, before, { timeout: 10_000, polling: 50 }).catch(() => {
+  await page.waitForFunction(SESSION_KEPT, undefined, { timeout: 10_000, polling: 50 }).catch(() => {
     throw new Error('the session was not kept in the browser within 10 s of signing in');
   });
 }
 
-// In the page: the app's stored snapshot as text (each write has a fresh IV, so it changes
-// with every write), or '' before the first; given an earlier text, whether it has changed.
-const KEPT_SNAPSHOT = `(before) => new Promise((resolve) => {
+// In the page: whether the app's stored snapshot (key root) holds a session token. The page
+// may use its own non-extractable key to open it; a mere change of the stored text is not
+// enough, as a theme or language written before the token changes it too.
+const SESSION_KEPT = `() => new Promise((resolve) => {
   const open = indexedDB.open('pigmora-secure');
-  open.onerror = () => resolve(before === undefined ? '' : false);
+  open.onerror = () => resolve(false);
   open.onsuccess = () => {
     const db = open.result;
-    if (!db.objectStoreNames.contains('values')) {
+    if (!db.objectStoreNames.contains('values') || !db.objectStoreNames.contains('keys')) {
       db.close();
-      return resolve(before === undefined ? '' : false);
+      return resolve(false);
     }
-    // The saved session only (key root): other kept values, such as likes kept offline,
-    // change at other moments.
-    const all = db.transaction('values', 'readonly').objectStore('values').get('root');
-    all.onsuccess = () => {
+    const tx = db.transaction(['keys', 'values'], 'readonly');
+    const key = tx.objectStore('keys').get('snapshot-key');
+    const blob = tx.objectStore('values').get('root');
+    tx.oncomplete = async () => {
       db.close();
-      const text = JSON.stringify(all.result ?? null, (_key, value) =>
-        value instanceof ArrayBuffer || ArrayBuffer.isView(value)
-          ? Array.from(new Uint8Array(value.buffer ?? value)).join(',')
-          : value);
-      resolve(before === undefined ? text : text !== before);
+      try {
+        const [, iv, data] = String(blob.result).split('.');
+        const bytes = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes(iv), additionalData: new TextEncoder().encode('root') },
+          key.result,
+          bytes(data),
+        );
+        const snapshot = JSON.parse(new TextDecoder().decode(plain));
+        resolve(typeof snapshot?.user?.user?.token === 'string');
+      } catch {
+        resolve(false);
+      }
     };
-    all.onerror = () => resolve(before === undefined ? '' : false);
+    tx.onerror = () => resolve(false);
   };
 })`;
-
-function keptSnapshot(page: Page): Promise<string> {
-  return page.evaluate(`(${KEPT_SNAPSHOT})(undefined)`) as Promise<string>;
-}
 
 /**
  * The answer to the feed screen's storing of the device's push subscriber id: call it before
