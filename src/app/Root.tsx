@@ -60,7 +60,11 @@ export function Root() {
       onTokenRefused((token) =>
         endRefusedSession(token, {
           store,
-          reason: () => loaded.t('sessionEnded', { ns: 'signIn' }),
+          reason: () =>
+            loaded.t('sessionEnded', {
+              ns: 'signIn',
+              defaultValue: 'Your session has ended. Please sign in again.',
+            }),
           toSignIn: () => {
             if (navigationRef.isReady()) navigationRef.navigate('SignIn');
           },

@@ -68,7 +68,9 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
             style={[styles.text, styles.detail, { color: palette.foreground }]}
             testID="connection-likes-kept"
           >
-            {tell('likesKept')}
+            {tell('likesKept', {
+              defaultValue: 'Your likes are kept and sent when the connection is back.',
+            })}
           </Text>
         ) : null}
         {snapshot.likeTurnedBack ? (
@@ -76,7 +78,9 @@ export function ConnectionArea({ palette, children }: { palette: Palette; childr
             style={[styles.text, styles.detail, { color: palette.foreground }]}
             testID="connection-like-turned-back"
           >
-            {tell('likeNotSaved')}
+            {tell('likeNotSaved', {
+              defaultValue: 'A like could not be saved, so its heart was turned back.',
+            })}
           </Text>
         ) : null}
         {refusal ? (

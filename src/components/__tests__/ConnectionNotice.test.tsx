@@ -85,6 +85,26 @@ describe('the connection notice', () => {
     expect(screen.getByTestId('connection-status')).toHaveTextContent(A11Y_TEXTS.pt.offline);
   });
 
+  it('says that likes are kept, and that one was turned back, from a backend without those texts', async () => {
+    await show('en');
+    await act(() => {
+      monitor.setDeviceOnline(false);
+      monitor.setLikesKept(true);
+    });
+    expect(screen.getByTestId('connection-likes-kept')).toHaveTextContent(
+      'Your likes are kept and sent when the connection is back.',
+    );
+    await act(() => {
+      monitor.setDeviceOnline(true);
+      monitor.reportAnswer();
+      monitor.setLikeTurnedBack(true);
+    });
+    expect(screen.queryByTestId('connection-likes-kept')).toBeNull();
+    expect(screen.getByTestId('connection-like-turned-back')).toHaveTextContent(
+      'A like could not be saved, so its heart was turned back.',
+    );
+  });
+
   it('without a monitor (a tree drawn on its own) shows nothing', async () => {
     await render(
       <SafeAreaProvider initialMetrics={METRICS}>
