@@ -174,7 +174,7 @@ describe('announcing likes and comments', () => {
 });
 
 // Each of the owner's devices reads its notifications in the language its app said it is in.
-describe('notifications in each device\'s language', () => {
+describe("notifications in each device's language", () => {
   let server: TestServer;
   let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
 
@@ -202,7 +202,7 @@ describe('notifications in each device\'s language', () => {
   const bodyOf = async (device: Device) =>
     (await device.next((m) => m.type === 'notification')).body;
 
-  it('words likes and comments in each device\'s language, and follows a later change', async () => {
+  it("words likes and comments in each device's language, and follows a later change", async () => {
     const owner = await server.signUp('Ana');
     const laptopSession = await server.request('POST', '/users/session', {
       body: { email: owner.email, password: 'secret-password' },
@@ -241,10 +241,7 @@ describe('notifications in each device\'s language', () => {
       token: fan.token,
       body: { fromName: fan.name, userId: owner.id, textComment: 'Que cor {{name}}!' },
     });
-    assert.equal(
-      await bodyOf(laptopDevice),
-      'Zé {{comment}} comentou sua foto: Que cor {{name}}!',
-    );
+    assert.equal(await bodyOf(laptopDevice), 'Zé {{comment}} comentou sua foto: Que cor {{name}}!');
     assert.equal(
       await bodyOf(phoneDevice),
       'Zé {{comment}} commented on your photo: Que cor {{name}}!',
@@ -253,7 +250,7 @@ describe('notifications in each device\'s language', () => {
     await laptopDevice.close();
   });
 
-  it('takes only the app\'s language codes, from a signed-in device, and keeps the last one', async () => {
+  it("takes only the app's language codes, from a signed-in device, and keeps the last one", async () => {
     const owner = await server.signUp('Carla');
     const fan = await server.signUp('Dora');
     const device = await deviceOf(owner);

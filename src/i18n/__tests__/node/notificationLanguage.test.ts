@@ -117,14 +117,17 @@ describe('notification language', () => {
       ['pt', 'en', 'pt'],
     );
 
-    // Signed out, then another session on the device: said again, with its own token.
+    // Signed out, then another session on the device: said again, with its own token, even
+    // in the language the last session said.
     h.dispatch({ type: LOG_OUT });
     await texts.changeLanguage('en');
+    await h.idle();
+    await texts.changeLanguage('pt');
     await h.idle();
     assert.equal(said().length, 3);
     h.signInAs({ token: 'tok-b' });
     await h.idle();
-    assert.deepEqual(said().slice(3), [{ language: 'en', authorization: 'Bearer tok-b' }]);
+    assert.deepEqual(said().slice(3), [{ language: 'pt', authorization: 'Bearer tok-b' }]);
   });
 
   test('waits for an offer that comes later', async () => {
