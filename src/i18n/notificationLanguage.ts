@@ -48,7 +48,7 @@ export function followNotificationLanguage({
   language,
   onConnectionBack,
 }: NotificationLanguageOptions): () => void {
-  const keyOf = (session: string, said: AppLanguage) => `${said} ${session}`;
+  const keyOf = (session: string, tag: AppLanguage) => `${tag} ${session}`;
   let said: string | null = null;
   // What failed is not asked again on every change of the store, only when the connection
   // returns or the session or language changes.
