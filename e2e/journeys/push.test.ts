@@ -131,9 +131,8 @@ describe('push notifications between two members', () => {
     const [a, b] = await Promise.all([signUpMember(), signUpMember()]);
     const [firstPost, secondPost] = await publishPosts(a, 2);
 
-    const pageA = await newPage(browser, { open: false, locale: 'pt-BR' });
-    const pageB = await newPage(browser, { open: false });
-    opened.push(pageA, pageB);
+    const pageA = await journey.open({ open: false, locale: 'pt-BR' });
+    const pageB = await journey.open({ open: false });
     const errorsA = consoleErrors(pageA.page);
     await Promise.all([pageA.page.goto(baseUrl()), pageB.page.goto(baseUrl())]);
     const saidPortuguese = languageSaid(pageA.page, 'pt');
