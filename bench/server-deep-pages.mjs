@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Page 1 of an ordinary member while others ask for pages deep in a large community: the
 // latency of page 1 alone, then with six members each sending 40 deep page requests at once,
-// all the time. Goal: page 1's median within 2x of the quiet figure.
+// all the time. Goal: page 1's median within 2x of the quiet figure. Each phase also prints
+// the backend's CPU share (from /proc): near 100 % its one thread is the bottleneck, not the
+// database.
 //
 // Usage: node bench/server-deep-pages.mjs [posts, default 500000] [seconds, default 10]
 // On PostgreSQL when BENCH_DATABASE_URL (or DATABASE_URL) names a database whose role may
