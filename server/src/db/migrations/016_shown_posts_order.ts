@@ -5,7 +5,7 @@ import type { Migration } from './kit.ts';
 // and id in an index of the shown posts only, the skipping reads that index alone (an
 // index-only scan), not each post's row; the indexes they replace held hidden posts too and
 // sent every skipped post to its row to learn whether it was hidden and by whom.
-const migration: Migration = async (db) => {
+const migration: Migration = async (db, { pgEngine }) => {
   await db.schema.dropIndex('feeds_recent').execute();
   await db.schema.dropIndex('feeds_product').execute();
   await db.schema
@@ -20,6 +20,13 @@ const migration: Migration = async (db) => {
     .columns(['product_id', 'created_at desc', 'id desc', 'user_id'])
     .where(sql.ref('hidden'), '=', sql.lit(0))
     .execute();
+  // PostgreSQL reads an index alone only for the table pages its visibility map marks as
+  // settled; new posts and counts changed by likes unmark theirs until the next vacuum, which
+  // by default waits for a fifth of the table to change. A hundredth keeps the skip mostly index-only.
+  if (pgEngine) {
+    await sql`ALTER TABLE feeds SET (autovacuum_vacuum_scale_factor = 0.01,
+      autovacuum_vacuum_insert_scale_factor = 0.01)`.execute(db);
+  }
 };
 
 export default migration;
