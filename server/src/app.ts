@@ -150,7 +150,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     phones,
     rates,
     feedPerPage: opts.feedPerPage ?? 10,
-    deepPages: new DeepPageLanes(limits.deepPageReadsAtOnce, limits.deepPageFromPosts),
+    deepPages: new DeepPageLanes({
+      lanes: limits.deepPageReadsAtOnce,
+      deepFrom: limits.deepPageFromPosts,
+      timePercent: limits.deepPageTimePercent,
+      refusalPauseMs: limits.refusalPauseMs,
+    }),
     uploadMaxBytes: opts.uploadMaxBytes ?? 8 * 1024 * 1024,
     limits,
     passwordCost: opts.passwordCost ?? DEFAULT_PASSWORD_COST,

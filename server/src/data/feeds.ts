@@ -13,6 +13,7 @@ export type FeedFilter =
 
 type Kind = FeedFilter['kind'];
 type FeedArgs = { viewer: number; key: number; limit: number; offset: number };
+type PageArgs = FeedArgs & { pictures: string };
 
 // SQLite compiles a statement again each time a value is bound to a parameter it may plan by
 // (a column compared with an index in mind, a LIMIT or an OFFSET): the page's statement cost
@@ -56,44 +57,44 @@ function jsonArray(engine: Engine, item: Expression<unknown>, order: Expression<
 }
 
 // The one place that shapes a post. Counts come from the post's own row; the page's ids are
-// picked first from the index, so only the posts shown are joined. The database writes the
-// records' JSON itself: turning rows into objects and those into text again cost more than
-// the query.
-function feedQuery(kind: Kind, paged: boolean) {
-  return prepared((db, args: FeedArgs & { pictures: string }, engine) => {
-    const picture = (column: string) =>
-      sql`CASE WHEN ${sql.ref(column)} = '' THEN '' ELSE ${args.pictures} || ${sql.ref(column)} END`;
-    const youLike = sql`CASE WHEN EXISTS (SELECT 1 FROM likes l
-      WHERE l.feed_id = f.id AND l.user_id = ${args.viewer}) THEN 1 ELSE 0 END`;
-    const item = jsonObject(engine, [
-      ['id', sql.ref('f.id')],
-      ['userId', sql.ref('f.user_id')],
-      ['name', sql.ref('u.name')],
-      ['picProfile', picture('u.pic_profile')],
-      ['picFeed', picture('f.pic_feed')],
-      ['created_at', sql.ref('f.created_at')],
-      ['description', sql.ref('f.description')],
-      ['productId', sql.ref('f.product_id')],
-      ['brandId', sql.ref('p.brand_id')],
-      ['brand', sql.ref('b.name')],
-      ['line', sql.ref('p.line')],
-      ['color', sql.ref('p.color')],
-      ['likes', sql.ref('f.like_count')],
-      ['comments', sql.ref('f.comment_count')],
-      ['youLike', youLike],
-    ]);
-    return db
-      .selectFrom('feeds as f')
-      .innerJoin('users as u', 'u.id', 'f.user_id')
-      .innerJoin('products as p', 'p.id', 'f.product_id')
-      .innerJoin('brands as b', 'b.id', 'p.brand_id')
-      .select([
-        jsonArray(engine, item, sql`f.created_at DESC, f.id DESC`).as('data'),
-        // A page also tells how many posts there are, from the counts kept with the rows.
-        (paged ? feedTotal(db, kind, args.key, args.viewer) : sql<number>`0`).as('total'),
-      ])
-      .where('f.id', 'in', feedIds(db, kind, args, paged, engine));
-  });
+// picked first from the index of the shown posts, which holds their order and authors (a deep
+// page skips its posts there, never reading their rows), so only the posts shown are joined.
+// The database writes the records' JSON itself: turning rows into objects and those into text
+// again cost more than the query.
+/** The statement of one list or page of posts (its plan is tested). */
+export function feedQuery(db: Db, kind: Kind, paged: boolean, args: PageArgs, engine: Engine) {
+  const picture = (column: string) =>
+    sql`CASE WHEN ${sql.ref(column)} = '' THEN '' ELSE ${args.pictures} || ${sql.ref(column)} END`;
+  const youLike = sql`CASE WHEN EXISTS (SELECT 1 FROM likes l
+    WHERE l.feed_id = f.id AND l.user_id = ${args.viewer}) THEN 1 ELSE 0 END`;
+  const item = jsonObject(engine, [
+    ['id', sql.ref('f.id')],
+    ['userId', sql.ref('f.user_id')],
+    ['name', sql.ref('u.name')],
+    ['picProfile', picture('u.pic_profile')],
+    ['picFeed', picture('f.pic_feed')],
+    ['created_at', sql.ref('f.created_at')],
+    ['description', sql.ref('f.description')],
+    ['productId', sql.ref('f.product_id')],
+    ['brandId', sql.ref('p.brand_id')],
+    ['brand', sql.ref('b.name')],
+    ['line', sql.ref('p.line')],
+    ['color', sql.ref('p.color')],
+    ['likes', sql.ref('f.like_count')],
+    ['comments', sql.ref('f.comment_count')],
+    ['youLike', youLike],
+  ]);
+  return db
+    .selectFrom('feeds as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .innerJoin('products as p', 'p.id', 'f.product_id')
+    .innerJoin('brands as b', 'b.id', 'p.brand_id')
+    .select([
+      jsonArray(engine, item, sql`f.created_at DESC, f.id DESC`).as('data'),
+      // A page also tells how many posts there are, from the counts kept with the rows.
+      (paged ? feedTotal(db, kind, args.key, args.viewer) : sql<number>`0`).as('total'),
+    ])
+    .where('f.id', 'in', feedIds(db, kind, args, paged, engine));
 }
 
 /**
@@ -122,8 +123,14 @@ function feedTotal(db: Db, kind: Kind, key: number, viewer: number) {
 const KINDS: Kind[] = ['all', 'product', 'user', 'one'];
 const FEED_QUERIES = new Map(
   KINDS.flatMap((kind) => [
-    [`${kind}:paged`, feedQuery(kind, true)],
-    [`${kind}:whole`, feedQuery(kind, false)],
+    [
+      `${kind}:paged`,
+      prepared((db, args: PageArgs, engine) => feedQuery(db, kind, true, args, engine)),
+    ],
+    [
+      `${kind}:whole`,
+      prepared((db, args: PageArgs, engine) => feedQuery(db, kind, false, args, engine)),
+    ],
   ]),
 );
 
@@ -190,7 +197,7 @@ export async function pageOfFeeds(
   const offset = (page - 1) * perPage;
   let result: { data: string; total: number };
   if (offset > 0) {
-    ctx.deepPages.refuseIfBusy(viewer, offset);
+    await ctx.deepPages.refuseIfBusy(viewer, offset);
     // A page past the last one is answered from the total alone, without walking the posts.
     const total = Number(
       (await FEED_TOTALS.get(filter.kind)!.first(ctx.db, { viewer, key: filterKey(filter) }))

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, Member } from '../context.ts';
 import { tokenMember, touchToken } from '../data/members.ts';
+import { refuseAfterPause } from '../rates/refusalPause.ts';
 import { fail } from '../http.ts';
 import { DAY_MS, HOUR_MS } from '../rates/limits.ts';
 import { bearerToken, tokenHash } from '../security.ts';
@@ -37,8 +38,11 @@ export function requireMember(scope: FastifyInstance, ctx: AppContext): void {
     const now = Date.now();
     let flight = inFlight.get(hash);
     if (flight && flight.requests >= ctx.limits.requestsInFlightPerToken && !isPictureRead(req)) {
-      reply.header('retry-after', '1');
-      return fail(reply, 429, 'Too many requests at once: wait for the earlier ones');
+      // Not counted in flight while it is held.
+      return refuseAfterPause(ctx.limits.refusalPauseMs, () => {
+        reply.header('retry-after', '1');
+        return fail(reply, 429, 'Too many requests at once: wait for the earlier ones');
+      });
     }
     if (!flight) {
       flight = { requests: 0, lookup: memberOfToken(ctx, hash, now), at: now };

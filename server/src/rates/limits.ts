@@ -18,6 +18,10 @@ export interface Limits {
   deepPageFromPosts: number;
   /** Such deep page reads at once per process (one per member). */
   deepPageReadsAtOnce: number;
+  /** The share of the time (percent) deep page reads may take; each is followed by a rest. */
+  deepPageTimePercent: number;
+  /** A refusal for too many requests at once is answered after this pause. */
+  refusalPauseMs: number;
   /** Picture uploads per member and hour. */
   uploadsPerHour: number;
   /** Bytes a member may keep in uploads that no post or profile uses. */
@@ -133,6 +137,8 @@ export const LIMIT_SETTINGS: Record<keyof Limits, LimitSetting> = {
   },
   deepPageFromPosts: { env: 'DEEP_PAGE_FROM_POSTS', fallback: 1000, min: 1, max: 1_000_000_000 },
   deepPageReadsAtOnce: { env: 'DEEP_PAGE_READS_AT_ONCE', fallback: 2, min: 1, max: 1000 },
+  deepPageTimePercent: { env: 'DEEP_PAGE_TIME_PERCENT', fallback: 25, min: 1, max: 100 },
+  refusalPauseMs: { env: 'REFUSAL_PAUSE_MS', fallback: 500, min: 0, max: 60_000 },
   signInsPerMinute: { env: 'SIGN_INS_PER_MINUTE', fallback: 30, min: 1, max: 1_000_000 },
   signInFreeFailures: { env: 'SIGN_IN_FREE_FAILURES', fallback: 5, min: 1, max: 1000 },
   signInFreeFailuresPerEmail: {

@@ -183,12 +183,15 @@ describe('security rules', () => {
 });
 
 describe('requests in flight per token', () => {
+  const PAUSE_MS = 200;
   let server: TestServer;
   let ana: Member;
   let bruno: Member;
 
   before(async () => {
-    server = await startServer({ limits: { requestsInFlightPerToken: 2 } });
+    server = await startServer({
+      limits: { requestsInFlightPerToken: 2, refusalPauseMs: PAUSE_MS },
+    });
     ana = await server.signUp('Ana');
     bruno = await server.signUp('Bruno');
   });
@@ -221,12 +224,15 @@ describe('requests in flight per token', () => {
     return false;
   };
 
-  it("refuses a token's requests beyond the cap before its lookup, sparing picture reads and other tokens", async () => {
+  it("refuses a token's requests beyond the cap before its lookup, after a pause, sparing picture reads and other tokens", async () => {
     const picture = (await upload(server, ana.token)).body;
     const sockets = [await held(ana.token), await held(ana.token)];
     try {
+      const asked = performance.now();
       const refused = await ownPosts(ana);
       assert.equal(refused.status, 429);
+      // A client asking again at once gets one refusal per pause, not as many as it sends.
+      assert.ok(performance.now() - asked >= PAUSE_MS);
       assert.equal(refused.headers['retry-after'], '1');
       const read = await server.request('GET', new URL(picture).pathname, { token: ana.token });
       assert.equal(read.status, 200);

@@ -3,17 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { sql } from 'kysely';
+import { sql, type Compilable } from 'kysely';
 import { openDatabase, type DataLayer } from '../../src/db/index.ts';
-import { feedTotalQuery } from '../../src/data/feeds.ts';
+import { feedQuery, feedTotalQuery } from '../../src/data/feeds.ts';
 import { freshDatabase, TEST_PG, type FreshDatabase } from '../helpers.ts';
 
 // Enough posts, with the planner's statistics, that reading every row is the costlier plan.
 const MEMBERS = 2_000;
-const POSTS = 20_000;
+const POSTS = 100_000;
 const AUTHOR_OF = (post: string) => `1 + ${post} % ${MEMBERS}`;
 
-describe('the plans of the feed totals', () => {
+describe('the plans of the feed totals and pages', () => {
   let fresh: FreshDatabase;
   let dataDir: string;
   let data: DataLayer;
@@ -42,6 +42,9 @@ describe('the plans of the feed totals', () => {
       `UPDATE products SET feed_count = (SELECT COUNT(*) FROM feeds f WHERE f.product_id = products.id)`,
       `UPDATE counters SET value = ${POSTS} WHERE name = 'feeds'`,
       'ANALYZE',
+      // As autovacuum leaves a settled table: an index holding what a query needs is then read
+      // without visiting the rows.
+      ...(TEST_PG ? ['VACUUM feeds'] : []),
     ];
     for (const statement of statements) await sql.raw(statement).execute(data.db);
   });
@@ -51,31 +54,42 @@ describe('the plans of the feed totals', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** The tables the plan reads row by row, without an index. */
-  async function tablesScanned(query: ReturnType<typeof feedTotalQuery>): Promise<string[]> {
+  type PlanNode = Record<string, unknown>;
+
+  /** SQLite's plan lines, or PostgreSQL's plan nodes, of a statement. */
+  async function plan(query: Compilable<unknown>): Promise<{ lines: string[]; nodes: PlanNode[] }> {
     const { sql: text, parameters } = query.compile();
     if (!TEST_PG) {
-      const plan = await data.db.executeQuery<{ detail: string }>({
+      const rows = await data.db.executeQuery<{ detail: string }>({
         ...query.compile(),
         sql: `EXPLAIN QUERY PLAN ${text}`,
         parameters,
       });
-      // "SCAN t" reads the whole table, "SCAN t USING INDEX i" the whole index; SEARCH is by key.
-      return plan.rows.flatMap(({ detail }) => /^SCAN (\w+)/.exec(detail)?.[1] ?? []);
+      return { lines: rows.rows.map(({ detail }) => detail), nodes: [] };
     }
-    const plan = await data.db.executeQuery<{ 'QUERY PLAN': unknown }>({
+    const rows = await data.db.executeQuery<{ 'QUERY PLAN': unknown }>({
       ...query.compile(),
       sql: `EXPLAIN (FORMAT JSON) ${text}`,
       parameters,
     });
-    const scanned: string[] = [];
-    const walk = (node: Record<string, unknown>) => {
-      if (node['Node Type'] === 'Seq Scan') scanned.push(String(node['Relation Name']));
-      for (const child of (node.Plans as Record<string, unknown>[] | undefined) ?? []) walk(child);
+    const nodes: PlanNode[] = [];
+    const walk = (node: PlanNode) => {
+      nodes.push(node);
+      for (const child of (node.Plans as PlanNode[] | undefined) ?? []) walk(child);
     };
-    const [root] = plan.rows[0]['QUERY PLAN'] as { Plan: Record<string, unknown> }[];
+    const [root] = rows.rows[0]['QUERY PLAN'] as { Plan: PlanNode }[];
     walk(root.Plan);
-    return scanned;
+    return { lines: [], nodes };
+  }
+
+  /** The tables the plan reads row by row, without an index. */
+  async function tablesScanned(query: Compilable<unknown>): Promise<string[]> {
+    const { lines, nodes } = await plan(query);
+    // "SCAN t" reads the whole table, "SCAN t USING INDEX i" the whole index; SEARCH is by key.
+    if (!TEST_PG) return lines.flatMap((detail) => /^SCAN (\w+)/.exec(detail)?.[1] ?? []);
+    return nodes
+      .filter((node) => node['Node Type'] === 'Seq Scan')
+      .map((node) => String(node['Relation Name']));
   }
 
   const posts = (where: (post: number) => boolean) =>
@@ -99,6 +113,55 @@ describe('the plans of the feed totals', () => {
       // The blocks are few and may be read whole; the posts never.
       assert.ok(!(await tablesScanned(query)).includes('feeds'));
       assert.equal(Number((await query.executeTakeFirstOrThrow()).total), total);
+    });
+  }
+
+  // A page far from the first skips thousands of posts: over an index that holds their order
+  // and authors, never visiting each skipped post's row; the posts shown are then read by id.
+  const pages = [
+    { viewer: 4, kind: 'all', key: 0 },
+    { viewer: 1, kind: 'all', key: 0 },
+    { viewer: 4, kind: 'product', key: 2 },
+    { viewer: 1, kind: 'product', key: 2 },
+  ] as const;
+  for (const { viewer, kind, key } of pages) {
+    it(`skips to a deep page of ${kind} ${key} for member ${viewer} over the index alone`, async () => {
+      const engine = TEST_PG ? 'postgres' : 'sqlite';
+      const args = { viewer, key, limit: 10, offset: 9_000, pictures: '' };
+      const { lines, nodes } = await plan(feedQuery(data.db, kind, true, args, engine));
+      if (!TEST_PG) {
+        // The page's ids from the index of the shown posts alone (a SCAN walks it whole, a
+        // SEARCH from a product's first entry); any other read of the posts is by key.
+        const index = `feeds_shown_${kind === 'all' ? 'recent' : 'product'}`;
+        const reads = lines.filter((line) => /^(SCAN|SEARCH) (feeds|f)\b/.test(line));
+        const skipping = reads.filter((line) => line.includes(` USING COVERING INDEX ${index}`));
+        assert.equal(skipping.length, 1, lines.join('\n'));
+        const others = reads.filter((line) => !skipping.includes(line));
+        assert.deepEqual(
+          others.filter(
+            (line) => !/^SEARCH .* USING (INTEGER PRIMARY KEY|INDEX feeds_user) /.test(line),
+          ),
+          [],
+          lines.join('\n'),
+        );
+      } else {
+        const postReads = nodes.filter((node) => node['Relation Name'] === 'feeds');
+        const plain = JSON.stringify(postReads.map((node) => [node['Alias'], node['Node Type']]));
+        // The page's ids from the index of the shown posts; its few posts by primary key.
+        const skipping = postReads.filter((node) => node['Alias'] === 'feeds');
+        assert.deepEqual(
+          skipping.map((node) => [node['Node Type'], node['Index Name']]),
+          [['Index Only Scan', kind === 'all' ? 'feeds_shown_recent' : 'feeds_shown_product']],
+          plain,
+        );
+        for (const node of postReads.filter((node) => node['Alias'] === 'f')) {
+          assert.notEqual(node['Node Type'], 'Seq Scan', plain);
+        }
+      }
+      const [row] = (await feedQuery(data.db, kind, true, args, engine).execute()) as {
+        data: string;
+      }[];
+      assert.equal((JSON.parse(row.data) as unknown[]).length, 10);
     });
   }
 });

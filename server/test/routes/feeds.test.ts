@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { prepared } from '../../src/db/index.ts';
+import { insertPost, listFeeds, type FeedFilter } from '../../src/data/feeds.ts';
+import { block, hidePost } from '../../src/data/moderation.ts';
 import { addCatalogue, publish, startServer, type Member, type TestServer } from '../helpers.ts';
 
 describe('paging of posts', () => {
@@ -209,6 +212,8 @@ describe('deep pages', () => {
   let release: () => void = () => {};
   let gate = Promise.resolve();
   let reads = 0;
+  const readTimes: { start: number; end: number }[] = [];
+  const PAUSE_MS = 200;
   const byPage = (member: Member, page: number) =>
     server.request('POST', '/feeds/byPage', {
       token: member.token,
@@ -218,7 +223,12 @@ describe('deep pages', () => {
   before(async () => {
     server = await startServer({
       feedPerPage: 2,
-      limits: { deepPageFromPosts: 4, deepPageReadsAtOnce: 1 },
+      limits: {
+        deepPageFromPosts: 4,
+        deepPageReadsAtOnce: 1,
+        deepPageTimePercent: 50,
+        refusalPauseMs: PAUSE_MS,
+      },
     });
     const catalogue = await addCatalogue(server);
     members = [];
@@ -230,8 +240,14 @@ describe('deep pages', () => {
       run(member, offset, async () => {
         if (offset < lanes.deepFrom) return read();
         reads += 1;
-        await gate;
-        return read();
+        const times = { start: performance.now(), end: 0 };
+        readTimes.push(times);
+        try {
+          await gate;
+          return await read();
+        } finally {
+          times.end = performance.now();
+        }
       });
   });
   after(() => server.close());
@@ -270,4 +286,135 @@ describe('deep pages', () => {
     assert.equal((await waiting)?.json().data.length, 2);
     assert.equal((await byPage(ana, 4)).status, 200);
   });
+
+  it('holds a refusal for a pause, and rests after a deep read in proportion to its cost', async () => {
+    gate = new Promise((resolve) => (release = resolve));
+    const [ana, bruno] = members;
+    const readsBefore = reads;
+    const held = byPage(ana, 5);
+    try {
+      while (reads === readsBefore) await sleep(5);
+      const asked = performance.now();
+      const refused = await byPage(ana, 4);
+      assert.equal(refused.status, 429);
+      assert.ok(performance.now() - asked >= PAUSE_MS, 'answered only after the pause');
+    } finally {
+      release();
+    }
+    assert.equal((await held).status, 200);
+    assert.equal((await byPage(bruno, 4)).status, 200);
+    // At half the time, the next deep read waits at least as long as the last one took.
+    const [last, next] = readTimes.slice(-2);
+    assert.ok(last.end - last.start >= PAUSE_MS);
+    assert.ok(next.start - last.end >= last.end - last.start, JSON.stringify([last, next]));
+  });
+});
+
+describe('pages of posts with hidden posts and blocks', () => {
+  let server: TestServer;
+  let members: Member[];
+  let products: number[];
+  const PER_PAGE = 3;
+
+  before(async () => {
+    server = await startServer({
+      feedPerPage: PER_PAGE,
+      // Every page from the third is a deep one, read at once.
+      limits: { deepPageFromPosts: 2 * PER_PAGE, deepPageTimePercent: 100, refusalPauseMs: 0 },
+    });
+    const catalogue = await addCatalogue(server);
+    products = [catalogue.red1, catalogue.nude1];
+    members = [];
+    for (const name of ['Ana', 'Bruno', 'Carla', 'Duda']) members.push(await server.signUp(name));
+    const db = server.app.pigmora.db;
+    const [ana, bruno, carla] = members;
+    for (let i = 0; i < 40; i++) {
+      const id = await insertPost(db, {
+        userId: members[i % members.length].id,
+        productId: products[i % 3 === 0 ? 1 : 0],
+        picture: `post-${i}.jpg`,
+        description: `Post ${i}`,
+      });
+      if (i % 7 === 3) await hidePost(db, id);
+    }
+    // Posts of one moment, which only their ids put in order.
+    await db
+      .updateTable('feeds')
+      .set({ created_at: '2026-01-01T00:00:00.000Z' })
+      .where((eb) => eb(eb('id', '%', 5), '=', 0))
+      .execute();
+    await block(db, ana.id, bruno.id);
+    await block(db, carla.id, ana.id);
+  });
+  after(() => server.close());
+
+  /** The posts a viewer may see, newest first, worked out here from the rows. */
+  async function expectedIds(viewer: Member, productId?: number): Promise<number[]> {
+    const db = server.app.pigmora.db;
+    const rows = await db
+      .selectFrom('feeds')
+      .select(['id', 'user_id', 'product_id', 'hidden', 'created_at'])
+      .execute();
+    const blocks = await db.selectFrom('blocks').selectAll().execute();
+    const unseen = new Set(
+      blocks.flatMap((b) =>
+        b.blocker_id === viewer.id
+          ? [b.blocked_id]
+          : b.blocked_id === viewer.id
+            ? [b.blocker_id]
+            : [],
+      ),
+    );
+    return rows
+      .filter((r) => r.hidden === 0 && !unseen.has(r.user_id))
+      .filter((r) => productId === undefined || r.product_id === productId)
+      .sort((a, b) =>
+        a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
+      )
+      .map((r) => r.id);
+  }
+
+  const ask = (member: Member, page: number, productId?: number) =>
+    productId === undefined
+      ? server.request('POST', '/feeds/byPage', {
+          token: member.token,
+          body: { page, userId: member.id },
+        })
+      : server.request('POST', '/feeds/byProduct', {
+          token: member.token,
+          body: { page, userId: member.id, productId, feedId: null },
+        });
+
+  for (const [viewerAt, title] of [
+    [0, 'a member who blocks and is blocked'],
+    [3, 'a member without blocks'],
+  ] as const) {
+    for (const productAt of [undefined, 0] as const) {
+      it(`every page, deep ones too, for ${title} (${productAt === undefined ? 'all' : 'a product'}) is the plain list's slice`, async () => {
+        const viewer = members[viewerAt];
+        const productId = productAt === undefined ? undefined : products[productAt];
+        const filter: FeedFilter =
+          productId === undefined ? { kind: 'all' } : { kind: 'product', productId };
+        const whole = await listFeeds(server.app.pigmora, filter, viewer.id);
+        const expected = await expectedIds(viewer, productId);
+        assert.deepEqual(
+          whole.map((post) => post.id),
+          expected,
+        );
+        const lastPage = Math.ceil(expected.length / PER_PAGE);
+        assert.ok(lastPage >= 4, 'deep pages are read');
+        for (let page = 1; page <= lastPage + 1; page++) {
+          const res = await ask(viewer, page, productId);
+          assert.equal(res.status, 200);
+          assert.deepEqual(res.json(), {
+            page,
+            lastPage,
+            total: expected.length,
+            perPage: PER_PAGE,
+            data: whole.slice((page - 1) * PER_PAGE, page * PER_PAGE),
+          });
+        }
+      });
+    }
+  }
 });

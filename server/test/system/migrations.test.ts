@@ -25,6 +25,7 @@ describe('migrations', () => {
         '014_ids_never_reused',
         '015_terms_acceptances',
         '016_notification_languages',
+        '017_shown_posts_order',
       ],
     );
   });

@@ -17,6 +17,7 @@ import m013 from './013_sign_in_devices.ts';
 import m014 from './014_ids_never_reused.ts';
 import m015 from './015_terms_acceptances.ts';
 import m016 from './016_notification_languages.ts';
+import m017 from './017_shown_posts_order.ts';
 
 export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['001_initial', m001],
@@ -35,4 +36,5 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['014_ids_never_reused', m014],
   ['015_terms_acceptances', m015],
   ['016_notification_languages', m016],
+  ['017_shown_posts_order', m017],
 ];
