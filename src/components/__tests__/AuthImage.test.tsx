@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import type { ConnectionMonitor, ConnectionStatus } from '#/api/connection';
-
 import { noteOffers } from '#/api/offers';
 import { authHeadersFor, AuthImage } from '#/components/AuthImage';
 import { ConnectionContext } from '#/components/ConnectionNotice';
