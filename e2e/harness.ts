@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import {
   type Browser,
@@ -44,6 +45,36 @@ export async function launchBrowser(): Promise<Browser> {
   const args = [...HEADLESS_ARGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, headless: true, args });
+}
+
+/**
+ * The browser of a journey file (or of the `describe` it is called in): launched before the
+ * first test, closed after the last, with every page opened through `open`.
+ */
+export function fileBrowser() {
+  let browser: Browser | undefined;
+  const opened: OpenPage[] = [];
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    for (const open of opened) await open.context.close();
+    await browser?.close();
+  });
+  const launched = () => {
+    if (!browser) throw new Error('the browser is launched before the first test');
+    return browser;
+  };
+  return {
+    get browser() {
+      return launched();
+    },
+    async open(options?: PageOptions): Promise<OpenPage> {
+      const open = await newPage(launched(), options);
+      opened.push(open);
+      return open;
+    },
+  };
 }
 
 export interface OpenPage {
@@ -235,9 +266,11 @@ export async function signInThroughUi(
 export async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<void> {
   await signIn();
   await waitForMainArea(page);
-  await page.waitForFunction(SESSION_KEPT, undefined, { timeout: 10_000, polling: 50 }).catch(() => {
-    throw new Error('the session was not kept in the browser within 10 s of signing in');
-  });
+  await page
+    .waitForFunction(SESSION_KEPT, undefined, { timeout: 10_000, polling: 50 })
+    .catch(() => {
+      throw new Error('the session was not kept in the browser within 10 s of signing in');
+    });
 }
 
 // In the page: whether the app's stored snapshot (key root) holds a session token. The page

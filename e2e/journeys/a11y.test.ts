@@ -3,32 +3,21 @@
 // navigation landmark, rows are named by what they show, and the menu key or Shift+F10 on a
 // focused post or comment opens its report and block menu with the focus in it.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiPost,
   axeFindings,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
-  type OpenPage,
   publishPosts,
   signInThroughUi,
   signUpMember,
 } from '../harness';
 
-let browser: Browser;
-const opened: OpenPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  for (const open of opened) await open.context.close();
-  await browser?.close();
-});
+const journey = fileBrowser();
 
 const visible = (page: Page, testId: string) =>
   page.locator(`[data-testid="${testId}"]:visible`).first();
@@ -53,8 +42,7 @@ describe('accessibility in the browser', () => {
       { feed_id: postId, user_id: author.id, comment: 'A comment to report by keyboard' },
       author.token,
     );
-    const open = await newPage(browser);
-    opened.push(open);
+    const open = await journey.open();
     page = open.page;
     await signInThroughUi(page, member);
     await visible(page, `feed-like-${postId}`).waitFor({ timeout: 20_000 });

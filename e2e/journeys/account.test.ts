@@ -3,17 +3,16 @@
 // picture through the browser chooser and cropper, the theme switch and signing out.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import {
   apiPost,
   backgroundAt,
   baseUrl,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
   saveScreenshot,
   settle,
   signInAndKeep,
@@ -32,16 +31,11 @@ const DARK_BAR = 'rgb(0, 16, 48)';
 const SIGN_IN_FAILED = 'Houve um problema com o login, verifique suas credenciais!';
 const EMAIL_TAKEN = 'E-mail já existe';
 
-let browser: Browser;
+const journey = fileBrowser();
 let en: Table;
 
 before(async () => {
-  browser = await launchBrowser();
   en = await translationTable('en');
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 /** Width and height from a JPEG's frame header. */
@@ -110,7 +104,7 @@ const pageErrors = new WeakMap<Page, string[]>();
  * which refusals it expects.
  */
 async function openPage(options: { hasTouch?: boolean; locale?: string } = {}) {
-  const opened = await newPage(browser, options);
+  const opened = await journey.open(options);
   pageErrors.set(opened.page, opened.errors);
   const refusals: string[] = [];
   opened.page.on('response', (response) => {

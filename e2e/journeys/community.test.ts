@@ -2,16 +2,12 @@
 // sign-in button opens the rules page, the settings list the blocked members and unblock
 // them, and a comment holding a listed word is refused with the rules' own message.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import {
   apiGet,
   apiPost,
-  launchBrowser,
-  newPage,
-  type OpenPage,
+  fileBrowser,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
@@ -19,21 +15,11 @@ import {
   waitForSignIn,
 } from '../harness';
 
-let browser: Browser;
-const opened: OpenPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  for (const open of opened) await open.context.close();
-  await browser?.close();
-});
+const journey = fileBrowser();
 
 describe('community rules', () => {
   it('the line under the sign-in button links the rules page, in the page’s language', async () => {
-    const open = await newPage(browser, { locale: 'pt-BR' });
-    opened.push(open);
+    const open = await journey.open({ locale: 'pt-BR' });
     const { page, context } = open;
     await waitForSignIn(page);
     const line = page.getByTestId('terms-line').first();
@@ -60,8 +46,7 @@ describe('community rules', () => {
     await apiPost('/users/block', { memberId: blocked.id }, member.token);
     await apiPost('/users/block', { memberId: other.id }, member.token);
 
-    const open = await newPage(browser);
-    opened.push(open);
+    const open = await journey.open();
     const { page } = open;
     await signInThroughUi(page, member);
     await page.getByTestId('tab-Profile').first().click();
@@ -86,8 +71,7 @@ describe('community rules', () => {
     const member = await signUpMember({ name: 'Member Hana' });
     const [postId] = await publishPosts(author, 1);
 
-    const open = await newPage(browser);
-    opened.push(open);
+    const open = await journey.open();
     const { page } = open;
     await signInThroughUi(page, member);
     await page.getByTestId(`feed-comment-${postId}`).first().click();

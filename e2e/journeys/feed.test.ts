@@ -1,15 +1,14 @@
 // The feed in a browser: paging on scroll, pull-to-refresh, likes by double tap and heart,
 // comments, and a like notification reaching the post's owner in another browser context.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import {
   baseUrl,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
   type OpenPage,
   publishPosts,
   saveScreenshot,
@@ -77,26 +76,19 @@ async function countOf(page: Page, testId: string): Promise<number> {
 }
 
 describe('feed journeys', () => {
-  let browser: Browser;
+  const journey = fileBrowser();
   let owner: Member;
   let viewer: Member;
   let postIds: number[];
-  const opened: OpenPage[] = [];
 
   before(async () => {
-    browser = await launchBrowser();
     [owner, viewer] = await Promise.all([signUpMember(), signUpMember()]);
     // More than a page (the backend sends 10 a page), newest first.
     postIds = await publishPosts(owner, 12);
   });
-  after(async () => {
-    for (const open of opened) await open.context.close();
-    await browser?.close();
-  });
 
   it('loads page 1, then page 2 on scrolling; a pull empties the list and reloads page 1', async () => {
-    const open = await newPage(browser, { open: false, hasTouch: true });
-    opened.push(open);
+    const open = await journey.open({ open: false, hasTouch: true });
     const { page } = open;
     const first = page.waitForResponse(isPageRequest(1), { timeout: 30_000 });
     await page.goto(baseUrl());
@@ -170,8 +162,7 @@ describe('feed journeys', () => {
   });
 
   it('on a dense screen the feed asks for its pictures only at ladder widths, in AVIF', async () => {
-    const open = await newPage(browser, { open: false, deviceScaleFactor: 3 });
-    opened.push(open);
+    const open = await journey.open({ open: false, deviceScaleFactor: 3 });
     const { page } = open;
     const pictures: Response[] = [];
     page.on('response', (response) => {
@@ -199,8 +190,7 @@ describe('feed journeys', () => {
   });
 
   it('against a backend that offers no widths, pictures are asked for at their addresses as given', async () => {
-    const open = await newPage(browser, { open: false, deviceScaleFactor: 3 });
-    opened.push(open);
+    const open = await journey.open({ open: false, deviceScaleFactor: 3 });
     const { page } = open;
     // The same backend, its answers stripped of what it offers beyond the protocol.
     await open.context.route(`${baseUrl()}**`, async (route) => {
@@ -229,9 +219,8 @@ describe('feed journeys', () => {
   });
 
   it('a double tap likes at once and notifies the owner; the like survives a reload; a heart tap takes it back; a comment raises the count', async () => {
-    const ownerPage = await newPage(browser, { open: false });
-    const viewerPage = await newPage(browser, { open: false });
-    opened.push(ownerPage, viewerPage);
+    const ownerPage = await journey.open({ open: false });
+    const viewerPage = await journey.open({ open: false });
     const registered = (open: OpenPage) => subscriberIdStored(open.page, 30_000);
     await Promise.all([ownerPage.page.goto(baseUrl()), viewerPage.page.goto(baseUrl())]);
     await Promise.all([

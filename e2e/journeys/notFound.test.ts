@@ -1,16 +1,12 @@
 // Addresses that name a post or a brand that is not there: a "not found" state with a way
 // back, in the member's language, instead of an empty screen.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { before, describe, it } from 'node:test';
 
 import {
   baseUrl,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
-  type OpenPage,
   saveScreenshot,
   signInThroughUi,
   signUpMember,
@@ -18,17 +14,11 @@ import {
 } from '../harness';
 
 describe('addresses of things that do not exist', () => {
-  let browser: Browser;
+  const journey = fileBrowser();
   let member: Member;
-  const opened: OpenPage[] = [];
 
   before(async () => {
-    browser = await launchBrowser();
     member = await signUpMember();
-  });
-  after(async () => {
-    for (const open of opened) await open.context.close();
-    await browser?.close();
   });
 
   const cases = [
@@ -52,11 +42,10 @@ describe('addresses of things that do not exist', () => {
     for (const item of cases) {
       it(`${item.what} (${language}): says it is not there, and the way back leads to the tab`, async () => {
         const table = await translationTable(language);
-        const open = await newPage(browser, {
+        const open = await journey.open({
           open: false,
           locale: language === 'pt' ? 'pt-BR' : 'en-US',
         });
-        opened.push(open);
         const { page } = open;
         await page.goto(baseUrl());
         await signInThroughUi(page, member);

@@ -2,16 +2,15 @@
 // offline or the backend cannot be reached, the list that failed to load asked for again when
 // the connection returns, and a comment that could not be sent.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import {
   apiPost,
   baseUrl,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
@@ -25,18 +24,13 @@ const NOT_SENT_EN = 'Your comment was not sent: send it again once the connectio
 const LIKES_KEPT_EN = 'Your likes are kept and sent when the connection is back.';
 const LIKE_TURNED_BACK_EN = 'A like could not be saved, so its heart was turned back.';
 
-let browser: Browser;
+const journey = fileBrowser();
 let member: Member;
 let postId: number;
 
 before(async () => {
-  browser = await launchBrowser();
   member = await signUpMember();
   [postId] = await publishPosts(member, 1);
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 const notice = (page: Page) => page.getByTestId('connection-status');
@@ -65,7 +59,7 @@ const isPageRequest = (request: Request) =>
 
 describe('offline', () => {
   it('says so on every screen; the feed a pull emptied comes back with the connection', async () => {
-    const { page, context } = await newPage(browser, { open: false });
+    const { page, context } = await journey.open({ open: false });
     try {
       await page.goto(baseUrl());
       await signInThroughUi(page, member);
@@ -101,7 +95,7 @@ describe('offline', () => {
   });
 
   it('a comment that cannot be sent says so, and stays in the field', async () => {
-    const { page, context } = await newPage(browser, { open: false });
+    const { page, context } = await journey.open({ open: false });
     try {
       await page.goto(baseUrl());
       await signInThroughUi(page, member);
@@ -131,7 +125,7 @@ describe('offline', () => {
   });
 
   it('in Portuguese in a pt-BR browser', async () => {
-    const { page, context } = await newPage(browser, { open: false, locale: 'pt-BR' });
+    const { page, context } = await journey.open({ open: false, locale: 'pt-BR' });
     try {
       await page.goto(baseUrl());
       await page.getByTestId('signin-email').first().waitFor();
@@ -147,7 +141,7 @@ describe('offline', () => {
 
 describe('the backend out of reach', () => {
   it('says so while the browser is online, and loads the list once it answers again', async () => {
-    const { page, context } = await newPage(browser, { open: false });
+    const { page, context } = await journey.open({ open: false });
     try {
       await page.goto(baseUrl());
       await signInThroughUi(page, member);
@@ -207,7 +201,7 @@ const likes = (page: Page, feedId: number) =>
 describe('likes tapped without a connection', () => {
   it('are kept, said in the notice, and sent when the connection returns', async () => {
     const [fresh] = await publishPosts(member, 1);
-    const { page, context } = await newPage(browser, { open: false });
+    const { page, context } = await journey.open({ open: false });
     try {
       await page.goto(baseUrl());
       await signInThroughUi(page, member);
@@ -230,7 +224,7 @@ describe('likes tapped without a connection', () => {
 
   it('outlast a reload and are sent once the backend answers', async () => {
     const [fresh] = await publishPosts(member, 1);
-    const { page, context } = await newPage(browser, { open: false });
+    const { page, context } = await journey.open({ open: false });
     try {
       await page.goto(baseUrl());
       await signInThroughUi(page, member);
@@ -257,46 +251,37 @@ describe('likes tapped without a connection', () => {
 
   // Passes on its own and with its file; in the whole run, after the other journeys on the
   // same backend, the notice does not come within its wait. Held until that is understood.
-  it(
-    'turned down once sent: the heart turns back and the notice says so',
-    {
-      skip:
-        process.env.CI === 'true'
-          ? 'fails only after the other journeys: under investigation'
-          : false,
-    },
-    async () => {
-      const [doomed] = await publishPosts(member, 1);
-      const { page, context } = await newPage(browser, { open: false });
-      try {
-        await page.goto(baseUrl());
-        await signInThroughUi(page, member);
-        await page.getByTestId(`feed-card-${doomed}`).first().waitFor({ timeout: 20_000 });
-        await context.setOffline(true);
-        await noticeSays(page, OFFLINE_EN);
-        await page.getByTestId(`feed-like-${doomed}`).first().click();
-        assert.equal(await likes(page, doomed), '1');
-        // The post goes while the like waits.
-        const gone = await fetch(new URL(`feeds/${doomed}`, baseUrl()), {
-          method: 'DELETE',
-          headers: { authorization: `Bearer ${member.token}` },
-        });
-        assert.equal(gone.status, 200);
+  it('turned down once sent: the heart turns back and the notice says so', async () => {
+    const [doomed] = await publishPosts(member, 1);
+    const { page, context } = await journey.open({ open: false });
+    try {
+      await page.goto(baseUrl());
+      await signInThroughUi(page, member);
+      await page.getByTestId(`feed-card-${doomed}`).first().waitFor({ timeout: 20_000 });
+      await context.setOffline(true);
+      await noticeSays(page, OFFLINE_EN);
+      await page.getByTestId(`feed-like-${doomed}`).first().click();
+      assert.equal(await likes(page, doomed), '1');
+      // The post goes while the like waits.
+      const gone = await fetch(new URL(`feeds/${doomed}`, baseUrl()), {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${member.token}` },
+      });
+      assert.equal(gone.status, 200);
 
-        await context.setOffline(false);
-        await page.getByText(LIKE_TURNED_BACK_EN).waitFor({ state: 'visible', timeout: 20_000 });
-        assert.equal(await likes(page, doomed), '0');
-        await saveScreenshot(page, 'like-turned-back');
-      } finally {
-        await context.close();
-      }
-    },
-  );
+      await context.setOffline(false);
+      await page.getByText(LIKE_TURNED_BACK_EN).waitFor({ state: 'visible', timeout: 20_000 });
+      assert.equal(await likes(page, doomed), '0');
+      await saveScreenshot(page, 'like-turned-back');
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('a brand search without a connection', () => {
   it('runs again when the backend answers, with nothing typed since', async () => {
-    const { page, context } = await newPage(browser, { open: false });
+    const { page, context } = await journey.open({ open: false });
     try {
       await page.goto(baseUrl());
       await signInThroughUi(page, member);

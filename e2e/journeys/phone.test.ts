@@ -1,16 +1,14 @@
 // Writing a comment in a phone's browser: the on-screen keyboard's Return breaks the line and
 // only the button sends, as in the phone app; near the length limit the field counts down.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import {
   baseUrl,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
-  type OpenPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
@@ -35,30 +33,23 @@ async function openComments(page: Page, postId: number) {
 }
 
 describe('comments in a phone’s browser', () => {
-  let browser: Browser;
+  const journey = fileBrowser();
   let member: Member;
   let postId: number;
-  const opened: OpenPage[] = [];
 
   before(async () => {
-    browser = await launchBrowser();
     member = await signUpMember();
     [postId] = await publishPosts(member, 1);
   });
-  after(async () => {
-    for (const open of opened) await open.context.close();
-    await browser?.close();
-  });
 
   it('Return breaks the line, the button sends, and the field counts down near its limit', async () => {
-    const open = await newPage(browser, {
+    const open = await journey.open({
       open: false,
       hasTouch: true,
       isMobile: true,
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
     });
-    opened.push(open);
     const { page } = open;
     const sent: Response[] = [];
     page.on('response', (response) => {

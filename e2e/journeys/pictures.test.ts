@@ -1,36 +1,17 @@
 // Pictures that leave the screen just as they arrive: a fast scroll through the feed and a post
 // closed at once. The browser must never read a picture's blob address after it was freed.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { fileBrowser, publishPosts, signInThroughUi, signUpMember } from '../harness';
 
-import {
-  launchBrowser,
-  newPage,
-  type OpenPage,
-  publishPosts,
-  signInThroughUi,
-  signUpMember,
-} from '../harness';
-
-let browser: Browser;
-const opened: OpenPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  for (const open of opened) await open.context.close();
-  await browser?.close();
-});
+const journey = fileBrowser();
 
 describe('pictures that leave at once', () => {
   it('a fast scroll up and down the feed and tab switches lose no blob', async () => {
     const author = await signUpMember({ name: 'Quick Quin' });
     await publishPosts(author, 12);
-    const open = await newPage(browser);
-    opened.push(open);
+    const open = await journey.open();
     const { page } = open;
     await signInThroughUi(page, author);
     const list = page.getByTestId('feed-list').first();

@@ -1,17 +1,16 @@
 // Coming back to a list keeps its place: the feed, a product's photos and the profile grid, after
 // a deeper screen and the header arrow or the browser's Back, and after another tab.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiGet,
   apiPost,
   baseUrl,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
   type OpenPage,
   publishPosts,
   signInThroughUi,
@@ -71,13 +70,12 @@ async function pressOneInView(page: Page, prefix: string) {
 const headerBack = (page: Page) => page.locator('a[aria-label="Go back"]:visible').last();
 
 describe('coming back keeps the place', () => {
-  let browser: Browser;
+  const journey = fileBrowser();
   let owner: Member;
   let open: OpenPage;
   let productId: number;
 
   before(async () => {
-    browser = await launchBrowser();
     owner = await signUpMember();
     // Two pages of the feed, and a profile grid taller than the window.
     await publishPosts(owner, 20);
@@ -88,15 +86,10 @@ describe('coming back keeps the place', () => {
       owner.token,
     );
     productId = product.id;
-    open = await newPage(browser, { open: false });
+    open = await journey.open({ open: false });
     await open.page.goto(baseUrl());
     await signInThroughUi(open.page, owner);
   });
-  after(async () => {
-    await open?.context.close();
-    await browser?.close();
-  });
-
   it('the feed, after comments (header arrow, then Back) and after another tab', async () => {
     const { page } = open;
     await shown(page, 'feed-list').locator('[data-testid^="feed-card-"]').first().waitFor();

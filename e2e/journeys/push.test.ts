@@ -2,16 +2,15 @@
 // delivered over the backend's push channel (an in-page banner, or the system notification
 // when the browser allows notifications), and opening it shows the post.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   apiPost,
   baseUrl,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
   type OpenPage,
   publishPosts,
   saveScreenshot,
@@ -65,24 +64,14 @@ function banner(page: Page) {
 }
 
 describe('push notifications between two members', () => {
-  let browser: Browser;
-  const opened: OpenPage[] = [];
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    for (const open of opened) await open.context.close();
-    await browser?.close();
-  });
+  const journey = fileBrowser();
 
   it("a like from B through the feed shows a banner on A's page", async () => {
     const [a, b] = await Promise.all([signUpMember(), signUpMember()]);
     const [postId] = await publishPosts(a, 1);
 
-    const pageA = await newPage(browser, { open: false });
-    const pageB = await newPage(browser, { open: false });
-    opened.push(pageA, pageB);
+    const pageA = await journey.open({ open: false });
+    const pageB = await journey.open({ open: false });
     const errorsA = consoleErrors(pageA.page);
     await Promise.all([pageA.page.goto(baseUrl()), pageB.page.goto(baseUrl())]);
     await Promise.all([signInAndRegister(pageA, a), signInAndRegister(pageB, b)]);
@@ -129,8 +118,7 @@ describe('push notifications between two members', () => {
     const [a, b] = await Promise.all([signUpMember(), signUpMember()]);
     const [postId] = await publishPosts(a, 1);
 
-    const pageA = await newPage(browser, { open: false });
-    opened.push(pageA);
+    const pageA = await journey.open({ open: false });
     const errorsA = consoleErrors(pageA.page);
     await pageA.context.addInitScript({ content: RECORDING_NOTIFICATION });
     await pageA.page.goto(baseUrl());

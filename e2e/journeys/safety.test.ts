@@ -2,17 +2,15 @@
 // a held mouse button and a finger resting on a picture open the menu, the report reaches the
 // backend once, and a deleted account leaves nothing to sign in with nor any comment behind.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import {
   apiGet,
   apiPost,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
-  type OpenPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
@@ -20,16 +18,7 @@ import {
   waitForSignIn,
 } from '../harness';
 
-let browser: Browser;
-const opened: OpenPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  for (const open of opened) await open.context.close();
-  await browser?.close();
-});
+const journey = fileBrowser();
 
 const isCall = (path: string) => (response: Response) =>
   response.url().endsWith(path) && response.request().method() === 'POST';
@@ -71,8 +60,7 @@ describe('report and account deletion', () => {
   });
 
   it('a long press on a picture reports the post; a second report of it is the first one', async () => {
-    const open = await newPage(browser, { hasTouch: true });
-    opened.push(open);
+    const open = await journey.open({ hasTouch: true });
     const { page } = open;
     await signInThroughUi(page, member);
     await page.getByTestId(`feed-picture-${postId}`).first().waitFor({ timeout: 20_000 });
@@ -112,8 +100,7 @@ describe('report and account deletion', () => {
   });
 
   it('the profile header deletes the account after the password; the member is gone', async () => {
-    const open = await newPage(browser);
-    opened.push(open);
+    const open = await journey.open();
     const { page } = open;
     await signInThroughUi(page, member);
     await page.getByTestId('tab-Profile').first().click();

@@ -2,32 +2,21 @@
 // takes sends the member to the sign-in screen with a word why, and an account deletion the
 // backend has made signs the member out even when they pressed Escape while it was answered.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Response } from 'playwright-core';
+import type { Response } from 'playwright-core';
 
 import {
   apiPost,
   baseUrl,
-  launchBrowser,
-  newPage,
-  type OpenPage,
+  fileBrowser,
   signUpMember,
   translationTable,
   waitForMainArea,
   waitForSignIn,
 } from '../harness';
 
-let browser: Browser;
-const opened: OpenPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  for (const open of opened) await open.context.close();
-  await browser?.close();
-});
+const journey = fileBrowser();
 
 const isCall = (path: string) => (response: Response) =>
   response.url().endsWith(path) && response.request().method() === 'POST';
@@ -35,8 +24,7 @@ const isCall = (path: string) => (response: Response) =>
 describe('the end of a session', () => {
   it('a token the backend no longer takes opens the sign-in screen and says why', async () => {
     const member = await signUpMember({ name: 'Ended Eva' });
-    const open = await newPage(browser);
-    opened.push(open);
+    const open = await journey.open();
     const { page } = open;
     const email = await waitForSignIn(page);
     await email.fill(member.email);
@@ -65,8 +53,7 @@ describe('the end of a session', () => {
 
   it('a deletion answered after Escape still signs the member out', async () => {
     const member = await signUpMember({ name: 'Leaving Lia' });
-    const open = await newPage(browser);
-    opened.push(open);
+    const open = await journey.open();
     const { page } = open;
     const email = await waitForSignIn(page);
     await email.fill(member.email);

@@ -4,18 +4,17 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import {
   apiGet,
   apiPost,
   baseUrl,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
   type OpenPage,
   saveScreenshot,
   settle,
@@ -73,23 +72,18 @@ async function dialogShown(page: Page, shown: boolean) {
 }
 
 describe('shade finder and publishing', () => {
-  let browser: Browser;
+  const journey = fileBrowser();
   let open: OpenPage;
   let page: Page;
   let member: Member;
   let texts: Table;
 
   before(async () => {
-    browser = await launchBrowser();
     member = await signUpMember();
     texts = await translationTable('en');
-    open = await newPage(browser);
+    open = await journey.open();
     page = open.page;
     await signInThroughUi(page, member);
-  });
-
-  after(async () => {
-    await browser?.close();
   });
 
   it('walks from two letters of a brand to products of several brands, then publishes and deletes a photo', async () => {

@@ -1,14 +1,13 @@
 // The app shell in a real browser: start-up texts from the backend, language follow-up,
 // start without a backend, and a theme that survives a restart.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   backgroundAt,
-  launchBrowser,
-  newPage,
+  fileBrowser,
   saveScreenshot,
   setBrowserLanguage,
   settle,
@@ -28,19 +27,14 @@ const DARK_BAR = 'rgb(0, 16, 48)'; // backgroundDark "#001030"
 // Keys whose English and Portuguese texts differ (the e-mail label is "E-mail" in both).
 const SIGN_IN_KEYS = ['inputPassword', 'buttonSignIn', 'textQuestionAccount', 'textLinkSignUp'];
 
-let browser: Browser;
+const journey = fileBrowser();
 let en: Table;
 let pt: Table;
 
 before(async () => {
-  browser = await launchBrowser();
   [en, pt] = await Promise.all([translationTable('en'), translationTable('pt')]);
   // The journeys below only mean something when the two tables differ on these keys.
   for (const key of SIGN_IN_KEYS) assert.notEqual(en.signIn[key], pt.signIn[key], key);
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -82,7 +76,7 @@ const tableRequests = (requests: string[]) =>
 
 describe('start-up', () => {
   it('shows the sign-in screen with the English texts and no console errors', async () => {
-    const { page, errors, requests, context } = await newPage(browser, { locale: 'en-US' });
+    const { page, errors, requests, context } = await journey.open({ locale: 'en-US' });
     try {
       await waitForSignIn(page);
       await expectTexts(page, en);
@@ -101,7 +95,7 @@ describe('start-up', () => {
   });
 
   it('shows the Portuguese texts in a pt-BR browser', async () => {
-    const { page, errors, context } = await newPage(browser, { locale: 'pt-BR' });
+    const { page, errors, context } = await journey.open({ locale: 'pt-BR' });
     try {
       await waitForSignIn(page);
       await expectTexts(page, pt);
@@ -112,7 +106,7 @@ describe('start-up', () => {
   });
 
   it('starts without a backend and shows every text as its key', async () => {
-    const { page, context } = await newPage(browser, { open: false });
+    const { page, context } = await journey.open({ open: false });
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     try {
@@ -135,7 +129,7 @@ describe('start-up', () => {
 
 describe('language', () => {
   it('follows a browser language change at run time without fetching again', async () => {
-    const { page, errors, requests, context } = await newPage(browser, { locale: 'en-US' });
+    const { page, errors, requests, context } = await journey.open({ locale: 'en-US' });
     try {
       const lang = () => page.evaluate(() => document.documentElement.lang);
       await waitForSignIn(page);
@@ -162,7 +156,7 @@ describe('language', () => {
 describe('theme', () => {
   it('draws a dark theme chosen on the profile again at the next start', async () => {
     const member = await signUpMember();
-    const { page, errors, context } = await newPage(browser, { locale: 'en-US' });
+    const { page, errors, context } = await journey.open({ locale: 'en-US' });
     try {
       await signInThroughUi(page, member);
       await page.getByText('Feed', { exact: true }).first().waitFor({ state: 'visible' });

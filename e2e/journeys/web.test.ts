@@ -1,16 +1,15 @@
 // The web target itself: the page's first paint, the fonts it loads, the phone column on a
 // desktop window, and browser addresses with Back and reload.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   backgroundAt,
   baseUrl,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
   publishPosts,
   saveScreenshot,
   signInThroughUi,
@@ -19,18 +18,13 @@ import {
   waitForSignIn,
 } from '../harness';
 
-let browser: Browser;
+const journey = fileBrowser();
 let member: Member;
 let postId: number;
 
 before(async () => {
-  browser = await launchBrowser();
   member = await signUpMember();
   [postId] = await publishPosts(member, 1);
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -49,7 +43,7 @@ describe('first paint', () => {
     ['dark', 'rgb(18, 25, 77)', 'rgb(255, 255, 255)'],
   ] as const) {
     it(`draws the logo and a progress circle before any script runs (${scheme})`, async () => {
-      const { page, context } = await newPage(browser, { open: false, colorScheme: scheme });
+      const { page, context } = await journey.open({ open: false, colorScheme: scheme });
       try {
         // No script ever arrives: what shows is index.html alone.
         await page.route('**/*.js', (route) => route.abort());
@@ -72,7 +66,7 @@ describe('first paint', () => {
   it("paints the first frame and the margins in the member's theme, not the system's", async () => {
     const LIGHT = 'rgb(255, 255, 255)';
     const DARK = 'rgb(18, 25, 77)';
-    const { page, context, errors } = await newPage(browser, {
+    const { page, context, errors } = await journey.open({
       open: false,
       colorScheme: 'dark',
       viewport: { width: 1280, height: 800 },
@@ -122,7 +116,7 @@ describe('first paint', () => {
   });
 
   it('gives way to the app once it draws its first screen', async () => {
-    const { page, context, errors } = await newPage(browser);
+    const { page, context, errors } = await journey.open();
     try {
       await waitForSignIn(page);
       assert.equal(await page.locator('#first-paint').count(), 0);
@@ -140,7 +134,7 @@ interface FontState {
 
 describe('fonts', () => {
   it('loads the text and icon fonts, cut down to WOFF2, with the first screen', async () => {
-    const { page, context, errors } = await newPage(browser, { open: false });
+    const { page, context, errors } = await journey.open({ open: false });
     const fonts: { url: string; bytes: number }[] = [];
     page.on('requestfinished', async (request) => {
       if (request.resourceType() !== 'font' && !/\.(ttf|otf|woff2?)$/.test(request.url())) return;
@@ -187,7 +181,7 @@ describe('fonts', () => {
   });
 
   it('asks for the start fonts from the page itself, once each, and gets the entry in brotli', async () => {
-    const { page, context, errors } = await newPage(browser, { open: false });
+    const { page, context, errors } = await journey.open({ open: false });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     // Answers that crossed the network (not the browser's cache), by address.
@@ -241,7 +235,7 @@ describe('fonts', () => {
   });
 
   it('draws the comments back arrow offline, from the icon font loaded at start', async () => {
-    const { page, context } = await newPage(browser);
+    const { page, context } = await journey.open();
     try {
       await signInThroughUi(page, member);
       const comment = page.getByTestId(`feed-comment-${postId}`).first();
@@ -274,7 +268,7 @@ describe('fonts', () => {
 
 describe('desktop window', () => {
   it('draws the app in a centred column of phone width, sized for it', async () => {
-    const { page, context, errors } = await newPage(browser, {
+    const { page, context, errors } = await journey.open({
       viewport: { width: 1280, height: 800 },
     });
     try {
@@ -303,7 +297,7 @@ describe('desktop window', () => {
   });
 
   it('leaves a phone window to the app whole', async () => {
-    const { page, context } = await newPage(browser);
+    const { page, context } = await journey.open();
     try {
       await waitForSignIn(page);
       const column = await page.getByTestId('app-column').boundingBox();
@@ -315,8 +309,8 @@ describe('desktop window', () => {
 });
 
 describe('addresses', () => {
-  it('names each screen in the address, steps back with the browser, reopens on reload', async () => {
-    const { page, context, errors } = await newPage(browser);
+  it('names each screen in the address, steps back with the journey.browser, reopens on reload', async () => {
+    const { page, context, errors } = await journey.open();
     const seen: string[] = [];
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) seen.push(frame.url());
@@ -362,7 +356,7 @@ describe('addresses', () => {
         headers: { authorization: `Bearer ${member.token}` },
       })
     ).json();
-    const { page, context } = await newPage(browser);
+    const { page, context } = await journey.open();
     try {
       await signInThroughUi(page, member);
       await page.goto(new URL(`shade/brand/${brand.id}`, baseUrl()).href);
@@ -380,7 +374,7 @@ describe('addresses', () => {
   });
 
   it('replaces the entry on signing in and out, and steps back through tab switches', async () => {
-    const { page, context, errors } = await newPage(browser, { open: false });
+    const { page, context, errors } = await journey.open({ open: false });
     const entries = () => page.evaluate(() => history.length);
     try {
       await page.goto(baseUrl());
@@ -427,7 +421,7 @@ describe('addresses', () => {
   });
 
   it('titles the tab and names the back button in Portuguese in a pt-BR browser', async () => {
-    const { page, context } = await newPage(browser, { open: false, locale: 'pt-BR' });
+    const { page, context } = await journey.open({ open: false, locale: 'pt-BR' });
     try {
       await page.goto(baseUrl());
       await waitForSignIn(page);
@@ -453,7 +447,7 @@ describe('addresses', () => {
       { locale: 'en-US', profile: 'Pigmora · Profile', shade: 'Pigmora · Shade finder' },
     ];
     for (const { locale, profile, shade } of cases) {
-      const { page, context } = await newPage(browser, { open: false, locale });
+      const { page, context } = await journey.open({ open: false, locale });
       const titled = async (text: string) => {
         await page
           .waitForFunction((expected) => document.title === expected, text, { timeout: 10_000 })
@@ -479,7 +473,7 @@ describe('addresses', () => {
   });
 
   it('keeps a signed-out visitor, and a member who signed out, at the sign-in screen', async () => {
-    const { page, context, errors } = await newPage(browser, { open: false });
+    const { page, context, errors } = await journey.open({ open: false });
     try {
       await page.goto(new URL('profile', baseUrl()).href);
       await waitForSignIn(page);

@@ -2,15 +2,12 @@
 // socket to instance B, and another member's like accepted by A reaches the page through B's
 // socket. Run by `node e2e/run.mjs`, which starts both.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import {
   apiPost,
   baseUrl,
-  launchBrowser,
-  newPage,
+  fileBrowser,
   type OpenPage,
   publishPosts,
   saveScreenshot,
@@ -26,22 +23,14 @@ function otherUrl(): string {
 }
 
 describe('two backend instances behind one app', () => {
-  let browser: Browser;
+  const journey = fileBrowser();
   let open: OpenPage | undefined;
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await open?.context.close();
-    await browser?.close();
-  });
 
   it("a like accepted by instance A reaches the page's push socket on instance B", async () => {
     const [owner, liker] = await Promise.all([signUpMember(), signUpMember()]);
     const [postId] = await publishPosts(owner, 1);
 
-    open = await newPage(browser, { open: false });
+    open = await journey.open({ open: false });
     const sockets: string[] = [];
     open.page.on('websocket', (socket) => sockets.push(socket.url()));
     const stored = subscriberIdStored(open.page);

@@ -3,15 +3,12 @@
 // through the proxy; likes accepted by each instance reach the page, whichever instance holds
 // its socket. Run by `node e2e/run.mjs`, which starts nginx and both instances.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import {
   baseUrl,
-  launchBrowser,
+  fileBrowser,
   type Member,
-  newPage,
   type OpenPage,
   publishPosts,
   saveScreenshot,
@@ -41,16 +38,8 @@ async function postTo(base: string, path: string, body: unknown, member: Member)
 }
 
 describe('the app behind the documented proxy', () => {
-  let browser: Browser;
+  const journey = fileBrowser();
   let open: OpenPage | undefined;
-
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await open?.context.close();
-    await browser?.close();
-  });
 
   it('signs in, opens its push socket through nginx, and hears likes from both instances', async () => {
     const owner = await signUpMember();
@@ -60,7 +49,7 @@ describe('the app behind the documented proxy', () => {
     ];
     const posts = await publishPosts(owner, 2);
 
-    open = await newPage(browser, { open: false });
+    open = await journey.open({ open: false });
     const sockets: string[] = [];
     open.page.on('websocket', (socket) => sockets.push(socket.url()));
     const stored = subscriberIdStored(open.page);
