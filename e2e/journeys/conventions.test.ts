@@ -97,6 +97,25 @@ describe('the active tab', () => {
   });
 });
 
+describe('the active tab on a short window', () => {
+  it("takes the shade finder's brand list to the top", async () => {
+    const { page } = await journey.open({ viewport: { width: 390, height: 340 } });
+    await signInThroughUi(page, member);
+    await page.getByTestId('tab-Shade').first().click();
+    // Four brands have "et" in their names: more than the short window shows.
+    await page.getByTestId('brand-search').first().fill('et');
+    await page
+      .locator('[data-testid="shade-screen-scroll"] [role="button"]')
+      .nth(3)
+      .waitFor({ state: 'attached' });
+    const list = await centreOf(page, 'shade-screen-scroll');
+    await wheelAt(page, list.x, list.y, 400);
+    await settlesAt(page, 'shade-screen-scroll', (top) => top > 20);
+    await page.getByTestId('tab-Shade').first().click();
+    await settlesAt(page, 'shade-screen-scroll', (top) => top === 0);
+  });
+});
+
 describe('desktop window', () => {
   it('the wheel over the margins scrolls the list in the column', async () => {
     const { page } = await journey.open({ viewport: DESKTOP });

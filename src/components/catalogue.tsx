@@ -42,6 +42,7 @@ export function CatalogueColumn({
     >
       <ScrollView
         ref={scrollRef}
+        testID={testID ? `${testID}-scroll` : undefined}
         style={styles.screen}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
