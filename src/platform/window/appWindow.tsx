@@ -2,7 +2,7 @@
 // phone's window is narrower than the column, so the app fills it; a wider one (a desktop
 // browser, a tablet) shows the column centred, and a tablet lays it out again when it turns or
 // its window is resized (Split View), as a browser does.
-import { type ComponentRef, type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import type { ComponentRef, ReactNode } from 'react';
 import {
   Dimensions,
   Platform,
@@ -46,38 +46,33 @@ function scrollerAt(from: Element | null, stop: Element): HTMLElement | null {
 /**
  * In the browser, the wheel over the margins beside the column scrolls the list in the column
  * at the pointer's height, as if the pointer were over it: the margins have nothing of their own
- * to scroll.
+ * to scroll. Given to the column as its ref, which removes the listener when the column goes.
  */
-function useWheelOverMargins(columnRef: RefObject<ComponentRef<typeof View> | null>) {
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-    const onWheel = (event: WheelEvent) => {
-      const columnElement = columnRef.current as unknown as HTMLElement | null;
-      if (!columnElement || !(event.target instanceof Node)) return;
-      if (columnElement.contains(event.target)) return;
-      const box = columnElement.getBoundingClientRect();
-      if (event.clientY < box.top || event.clientY > box.bottom) return;
-      const under = document.elementFromPoint(box.left + box.width / 2, event.clientY);
-      if (!under || !columnElement.contains(under)) return;
-      const scroller = scrollerAt(under, columnElement);
-      if (!scroller) return;
-      scroller.scrollBy({
-        top: wheelPixels(event.deltaY, event.deltaMode, scroller.clientHeight),
-        left: 0,
-      });
-    };
-    window.addEventListener('wheel', onWheel, { passive: true });
-    return () => window.removeEventListener('wheel', onWheel);
-  }, [columnRef]);
+function wheelOverMargins(column: ComponentRef<typeof View> | null): (() => void) | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !column) return undefined;
+  const columnElement = column as unknown as HTMLElement;
+  const onWheel = (event: WheelEvent) => {
+    if (!(event.target instanceof Node) || columnElement.contains(event.target)) return;
+    const box = columnElement.getBoundingClientRect();
+    if (event.clientY < box.top || event.clientY > box.bottom) return;
+    const under = document.elementFromPoint(box.left + box.width / 2, event.clientY);
+    if (!under || !columnElement.contains(under)) return;
+    const scroller = scrollerAt(under, columnElement);
+    if (!scroller) return;
+    scroller.scrollBy({
+      top: wheelPixels(event.deltaY, event.deltaMode, scroller.clientHeight),
+      left: 0,
+    });
+  };
+  window.addEventListener('wheel', onWheel, { passive: true });
+  return () => window.removeEventListener('wheel', onWheel);
 }
 
 /** Centres the app in the column; on a window no wider than the column it fills the window. */
 export function AppColumn({ children }: { children: ReactNode }) {
-  const columnRef = useRef<ComponentRef<typeof View>>(null);
-  useWheelOverMargins(columnRef);
   return (
     <View style={styles.page}>
-      <View ref={columnRef} style={styles.column} testID="app-column">
+      <View ref={wheelOverMargins} style={styles.column} testID="app-column">
         {children}
       </View>
     </View>
