@@ -1,6 +1,7 @@
 // Two members in two browsers: when B likes A's photo, A's open app shows the notification
 // delivered over the backend's push channel (an in-page banner, or the system notification
-// when the browser allows notifications), and opening it shows the post.
+// when the browser allows notifications), and opening it shows the post. Each reads it in the
+// language of their own app.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -14,6 +15,7 @@ import {
   type OpenPage,
   publishPosts,
   saveScreenshot,
+  setBrowserLanguage,
   signInThroughUi,
   signUpMember,
   subscriberIdStored,
@@ -27,6 +29,17 @@ async function signInAndRegister(open: OpenPage, member: Member): Promise<void> 
   const stored = subscriberIdStored(open.page);
   const [response] = await Promise.all([stored, signInThroughUi(open.page, member)]);
   assert.equal(response.status(), 200, 'subscriber id stored');
+}
+
+/** Resolves once the page has told the backend that its app is in `language`. */
+function languageSaid(page: Page, language: string) {
+  return page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/users/notificationLanguage') &&
+      response.request().method() === 'PUT' &&
+      (response.request().postDataJSON() as { language?: unknown }).language === language,
+    { timeout: 20_000 },
+  );
 }
 
 // The browser's own Notification replaced by a recorder that reports permission granted.
@@ -111,6 +124,37 @@ describe('push notifications between two members', () => {
       .first()
       .waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal(await pageA.page.getByTestId('detail-screen').last().isVisible(), true);
+    assert.deepEqual(errorsA, [], "no console errors on A's page");
+  });
+
+  it("a Portuguese member reads a Portuguese banner of an English member's like, and the language follows the app's", async () => {
+    const [a, b] = await Promise.all([signUpMember(), signUpMember()]);
+    const [firstPost, secondPost] = await publishPosts(a, 2);
+
+    const pageA = await journey.open({ open: false, locale: 'pt-BR' });
+    const pageB = await journey.open({ open: false });
+    const errorsA = consoleErrors(pageA.page);
+    await Promise.all([pageA.page.goto(baseUrl()), pageB.page.goto(baseUrl())]);
+    const saidPortuguese = languageSaid(pageA.page, 'pt');
+    await Promise.all([signInAndRegister(pageA, a), signInAndRegister(pageB, b)]);
+    assert.equal((await saidPortuguese).status(), 200);
+
+    const heart = pageB.page.getByTestId(`feed-like-${firstPost}`).first();
+    await heart.waitFor({ state: 'visible', timeout: 20_000 });
+    await heart.click();
+    const inPortuguese = banner(pageA.page).filter({ hasText: `${b.name} curtiu sua foto.` });
+    await inPortuguese.waitFor({ state: 'visible', timeout: 15_000 });
+    await saveScreenshot(pageA.page, 'push-like-banner-pt');
+
+    // A's browser turns English while the app runs: no new sign-in, the next one is English.
+    const saidEnglish = languageSaid(pageA.page, 'en');
+    await setBrowserLanguage(pageA.page, ['en-US', 'en']);
+    assert.equal((await saidEnglish).status(), 200);
+    await apiPost('/liked_feeds', { user_id: b.id, feed_id: secondPost }, b.token);
+    await apiPost('/notification/like', { userId: a.id, fromName: b.name }, b.token);
+    await banner(pageA.page)
+      .filter({ hasText: `${b.name} liked your photo.` })
+      .waitFor({ state: 'visible', timeout: 15_000 });
     assert.deepEqual(errorsA, [], "no console errors on A's page");
   });
 

@@ -38,6 +38,10 @@ export const setNotificationId = (
     userId,
   } satisfies wire.UpdateNotificationId);
 
+/** The app's language on this device, for its notifications (a backend that offers `languages`). */
+export const setNotificationLanguage = (api: ApiClient, language: wire.AppLanguage): Call =>
+  api.put('/users/notificationLanguage', { language } satisfies wire.NotificationLanguage);
+
 export const memberPosts = (api: ApiClient, userId: unknown): Call =>
   api.get(`/feeds/user/${encodeURIComponent(String(userId))}`);
 

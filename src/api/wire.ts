@@ -138,6 +138,14 @@ export const TermsAcceptance = Type.Object({
 });
 export type TermsAcceptance = Static<typeof TermsAcceptance>;
 
+/** The app's languages, as the app names them. */
+export const AppLanguage = Type.Union([Type.Literal('en'), Type.Literal('pt')]);
+export type AppLanguage = Static<typeof AppLanguage>;
+
+/** The app's language on the device signed in with the token (a backend that offers `languages`). */
+export const NotificationLanguage = Type.Object({ language: AppLanguage });
+export type NotificationLanguage = Static<typeof NotificationLanguage>;
+
 // ---- Answers ----
 // Every listed field is one this backend always sends; what a route adds to a record is a
 // record of its own. The backend's serialiser writes required fields first, then optional
@@ -320,6 +328,9 @@ export type LikesDeleted = Static<typeof LikesDeleted>;
 
 export const SignedOut = Type.Object({ signedOut: Type.Literal(true) }, open);
 export type SignedOut = Static<typeof SignedOut>;
+
+export const NotificationLanguageSet = Type.Object({ language: Type.String() }, open);
+export type NotificationLanguageSet = Static<typeof NotificationLanguageSet>;
 
 export const ReportRecord = Type.Object(
   {

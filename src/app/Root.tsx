@@ -10,6 +10,7 @@ import { getConfig } from '#/config';
 import { loadStartFonts } from '#/fonts/fonts';
 import { ApiContext } from '#/hooks/useApi';
 import { initTranslations } from '#/i18n';
+import { appLanguage, followNotificationLanguage } from '#/i18n/notificationLanguage';
 import { followPageLanguage } from '#/i18n/pageLanguage';
 import { navigationRef, openPostOnceSignedIn, RootNavigator } from '#/navigation';
 import { ImageCropperHost } from '#/platform/cropper/imageCropper';
@@ -38,6 +39,7 @@ export function Root() {
     let subscribed = false;
     let instance: i18n | null = null;
     let stopPageLanguage = () => undefined as void;
+    let stopNotificationLanguage = () => undefined as void;
 
     const _onLanguagesChange = ({ language }: LanguageChange) => {
       void instance?.changeLanguage(language);
@@ -56,6 +58,12 @@ export function Root() {
       if (!shown) return;
       instance = loaded;
       stopPageLanguage = followPageLanguage(loaded);
+      stopNotificationLanguage = followNotificationLanguage({
+        api,
+        token: { current: () => store.getState().user.user.token, subscribe: store.subscribe },
+        language: appLanguage(loaded),
+        onConnectionBack: connection.onBack,
+      });
       deviceLanguage.addEventListener('change', _onLanguagesChange);
       onTokenRefused((token) =>
         endRefusedSession(token, {
@@ -83,6 +91,7 @@ export function Root() {
       if (!subscribed) return;
       onTokenRefused(undefined);
       stopPageLanguage();
+      stopNotificationLanguage();
       deviceLanguage.removeEventListener('change', _onLanguagesChange);
       pushClient.removeEventListener('received', onReceived);
       pushClient.removeEventListener('opened', onOpened);

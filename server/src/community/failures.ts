@@ -1,21 +1,14 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { TABLES, type Language } from '../translations/tables.ts';
 
-export type Language = 'en' | 'pt';
+export type { Language } from '../translations/tables.ts';
 export type FailureCode = 'wordFilter' | 'passwordTooShort' | 'termsNotAccepted';
 
-function failureTable(language: Language): Record<FailureCode, string> {
-  const table = JSON.parse(
-    readFileSync(new URL(`../translations/${language}.json`, import.meta.url), 'utf8'),
-  ) as { failures: Record<FailureCode, string> };
-  return table.failures;
-}
-
 // The same texts the app's tables carry, so a member reads them in the app's language.
-const FAILURES: Record<Language, Record<FailureCode, string>> = {
-  en: failureTable('en'),
-  pt: failureTable('pt'),
-};
+const FAILURES = {
+  en: TABLES.en.failures,
+  pt: TABLES.pt.failures,
+} as Record<Language, Record<FailureCode, string>>;
 
 /**
  * The language a request prefers among the backend's two: `?lang=` first (the pages' links),

@@ -2,6 +2,7 @@
 import { sql, type Selectable } from 'kysely';
 import { engineOf, nowIso, prepared, type Db, type Schema } from '../db/index.ts';
 import { canonicalEmail } from '../textChecks.ts';
+import { languageOr, type Language } from '../translations/tables.ts';
 import { queuePictureRemovals } from './pictures.ts';
 
 export type MemberRow = Selectable<Schema['users']>;
@@ -123,16 +124,42 @@ export async function notificationIdOfSession(db: Db, tokenHash: string): Promis
   return row?.notification_id ?? '';
 }
 
-/** The subscriber ids of every device the member is signed in on. */
-export async function subscriberIdsOf(db: Db, memberId: number): Promise<string[]> {
+/** Stores the app's language on the device signed in with this token. */
+export async function setNotificationLanguage(
+  db: Db,
+  tokenHash: string,
+  language: Language,
+): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ notification_language: language })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export interface Subscriber {
+  subscriberId: string;
+  language: Language;
+}
+
+/** Every device the member is signed in on: its subscriber id and the language it reads. */
+export async function subscribersOf(db: Db, memberId: number): Promise<Subscriber[]> {
   const rows = await db
     .selectFrom('tokens')
-    .select('notification_id')
-    .distinct()
+    .select(['notification_id', 'notification_language'])
     .where('user_id', '=', memberId)
     .where('notification_id', '<>', '')
+    .orderBy('notification_id')
     .execute();
-  return rows.map((row) => row.notification_id);
+  const subscribers = new Map<string, Subscriber>();
+  for (const row of rows) {
+    if (subscribers.has(row.notification_id)) continue;
+    subscribers.set(row.notification_id, {
+      subscriberId: row.notification_id,
+      language: languageOr(row.notification_language),
+    });
+  }
+  return [...subscribers.values()];
 }
 
 /** A phone token its service no longer knows is dropped from every session holding it. */

@@ -22,6 +22,8 @@ export interface Schema {
     last_used: string;
     /** The push subscriber id of the device signed in with this token ('' for none). */
     notification_id: Generated<string>;
+    /** The app's language on that device ('en' or 'pt'): the language of its notifications. */
+    notification_language: Generated<string>;
   };
   /** A device cookie's or a client address's digest, for the member who signed in with it. */
   sign_in_devices: { key_hash: string; user_id: number; last_used: string };

@@ -9,9 +9,11 @@ export const OFFERS_HEADER = 'Pigmora-Offers';
  * - `widths`: pictures at a `w` copy width;
  * - `terms`: the community rules and privacy pages, `/community`, and `/users/terms`;
  * - `unblock`: the list of blocked members (`GET /users/blocked`) and `POST /users/unblock`;
- * - `sessions`: signing out everywhere (`DELETE /users/sessions`).
+ * - `sessions`: signing out everywhere (`DELETE /users/sessions`);
+ * - `languages`: notifications in the language each device's app says it is in
+ *   (`PUT /users/notificationLanguage`).
  */
-export const OFFERS = ['widths', 'terms', 'unblock', 'sessions'] as const;
+export const OFFERS = ['widths', 'terms', 'unblock', 'sessions', 'languages'] as const;
 
 export function announceOffers(app: FastifyInstance): void {
   const value = OFFERS.join(', ');

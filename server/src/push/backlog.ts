@@ -2,6 +2,7 @@
 // acknowledged, and their announcement to the other instances.
 import { randomUUID } from 'node:crypto';
 import type { DataLayer, Db } from '../db/index.ts';
+import { DEFAULT_LANGUAGE, textOf, type Language } from '../translations/tables.ts';
 import {
   acknowledgePending,
   insertSubscriber,
@@ -59,12 +60,13 @@ export class PushBacklog {
   /**
    * Stores the message for the subscriber in the caller's transaction and announces it to the
    * other instances on its commit. Null for an unknown subscriber id: nothing could ever
-   * collect it.
+   * collect it. A full backlog's summary is worded in `language`, the device's.
    */
   async stage(
     trx: Db,
     subscriberId: string,
     message: PushMessage,
+    language: Language = DEFAULT_LANGUAGE,
   ): Promise<PushNotification | null> {
     if (!(await subscriberKnown(trx, subscriberId, this.appId))) return null;
     const id = randomUUID();
@@ -79,7 +81,10 @@ export class PushBacklog {
       (missed) => ({
         id: randomUUID(),
         title: PUSH_TITLE,
-        body: missed === 1 ? '1 notification was missed.' : `${missed} notifications were missed.`,
+        body:
+          missed === 1
+            ? textOf(language, 'notifications', 'missedOne')
+            : textOf(language, 'notifications', 'missedMany', { count: missed }),
         data: JSON.stringify({ type: 'missed', missed }),
       }),
     );

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { DataLayer, Db } from '../db/index.ts';
 import { HOUR_MS } from '../rates/limits.ts';
+import { DEFAULT_LANGUAGE, type Language } from '../translations/tables.ts';
 import type { RateCounters } from '../rates/counters.ts';
 import { PushBacklog } from './backlog.ts';
 import { PushDelivery, type Subscription } from './delivery.ts';
@@ -191,10 +192,16 @@ export class PushHub {
   /**
    * Stores the message for the subscriber in the caller's transaction and announces it to the
    * other instances on its commit; `deliver` then sends it to this instance's sockets. Null
-   * for an unknown subscriber id: nothing could ever collect it.
+   * for an unknown subscriber id: nothing could ever collect it. `language` is the device's,
+   * for what the backlog words itself.
    */
-  stage(trx: Db, subscriberId: string, message: PushMessage): Promise<PushNotification | null> {
-    return this.backlog.stage(trx, subscriberId, message);
+  stage(
+    trx: Db,
+    subscriberId: string,
+    message: PushMessage,
+    language: Language = DEFAULT_LANGUAGE,
+  ): Promise<PushNotification | null> {
+    return this.backlog.stage(trx, subscriberId, message, language);
   }
 
   /**

@@ -16,6 +16,7 @@ import { namesSignedInMember } from '../plugins/signedInMember.ts';
 import { PUSH_TITLE } from '../push/hub.ts';
 import { announce } from '../services/notices.ts';
 import { HIDDEN_TEXT, isPlainText } from '../textChecks.ts';
+import { textOf } from '../translations/tables.ts';
 import {
   CommentList,
   CommentNotification,
@@ -137,9 +138,9 @@ export const socialRoutes =
           ctx,
           req.body.userId,
           (trx) => claimRecentLike(trx, req.member.id, req.body.userId, since),
-          (feedId) => ({
+          (feedId, language) => ({
             title: PUSH_TITLE,
-            body: `${req.member.name} liked your photo.`,
+            body: textOf(language, 'notifications', 'liked', { name: req.member.name }),
             data: { type: 'like', feedId, fromUserId: req.member.id, toUserId: req.body.userId },
           }),
         );
@@ -171,9 +172,12 @@ export const socialRoutes =
             );
             return comment && (await claimCommentNotice(trx, comment.id)) ? comment : null;
           },
-          (comment) => ({
+          (comment, language) => ({
             title: PUSH_TITLE,
-            body: `${req.member.name} commented on your photo: ${preview(comment.comment)}`,
+            body: textOf(language, 'notifications', 'commented', {
+              name: req.member.name,
+              comment: preview(comment.comment),
+            }),
             data: {
               type: 'comment',
               feedId: comment.feedId,

@@ -16,6 +16,7 @@ import {
   notificationIdOfSession,
   replacePasswordHash,
   setNotificationId,
+  setNotificationLanguage,
   setProfilePicture,
   storeToken,
   type MemberRow,
@@ -30,6 +31,8 @@ import {
   Credentials,
   NewUser,
   NotificationIdSet,
+  NotificationLanguage,
+  NotificationLanguageSet,
   SessionAnswer,
   SignedOut,
   SignUpAnswer,
@@ -196,6 +199,17 @@ export const userRoutes =
         const id = req.body.notificationId ?? '';
         await setNotificationId(ctx.db, req.member.tokenHash, id);
         return { id: req.member.id, notificationId: id };
+      },
+    );
+
+    // The app's language on this device, for what the backend words for it (likes, comments).
+    // Said again whenever the member's app changes language; the token names the device.
+    app.put(
+      '/users/notificationLanguage',
+      { schema: { body: NotificationLanguage, response: { 200: NotificationLanguageSet } } },
+      async (req) => {
+        await setNotificationLanguage(ctx.db, req.member.tokenHash, req.body.language);
+        return { language: req.body.language };
       },
     );
   };

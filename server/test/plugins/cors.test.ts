@@ -31,11 +31,11 @@ describe('web export and CORS', () => {
     });
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
     // The page's script may read what the backend offers; so may any answer, errors included.
-    assert.equal(allowed.headers['pigmora-offers'], 'widths, terms, unblock, sessions');
+    assert.equal(allowed.headers['pigmora-offers'], 'widths, terms, unblock, sessions, languages');
     assert.match(String(allowed.headers['access-control-expose-headers']), /Pigmora-Offers/i);
     const refused = await server.request('POST', '/feeds/byPage', { body: { page: 1 } });
     assert.equal(refused.status, 401);
-    assert.equal(refused.headers['pigmora-offers'], 'widths, terms, unblock, sessions');
+    assert.equal(refused.headers['pigmora-offers'], 'widths, terms, unblock, sessions, languages');
     const other = await server.request('GET', '/users/language/pt.json', {
       headers: { origin: 'http://evil.test' },
     });

@@ -173,6 +173,133 @@ describe('announcing likes and comments', () => {
   });
 });
 
+// Each of the owner's devices reads its notifications in the language its app said it is in.
+describe("notifications in each device's language", () => {
+  let server: TestServer;
+  let catalogue: Awaited<ReturnType<typeof addCatalogue>>;
+
+  before(async () => {
+    server = await startServer();
+    catalogue = await addCatalogue(server);
+  });
+  after(() => server.close());
+
+  const sayLanguage = (session: Member, language: unknown) =>
+    server.request('PUT', '/users/notificationLanguage', {
+      token: session.token,
+      body: { language },
+    });
+  async function deviceOf(session: Member): Promise<Device> {
+    const device = await Device.connect(server);
+    const notificationId = await device.register();
+    const saved = await server.request('PUT', '/users/updateNotificationId', {
+      token: session.token,
+      body: { notificationId, userId: session.id },
+    });
+    assert.equal(saved.status, 200);
+    return device;
+  }
+  const bodyOf = async (device: Device) =>
+    (await device.next((m) => m.type === 'notification')).body;
+
+  it("words likes and comments in each device's language, and follows a later change", async () => {
+    const owner = await server.signUp('Ana');
+    const laptopSession = await server.request('POST', '/users/session', {
+      body: { email: owner.email, password: 'secret-password' },
+    });
+    const laptop: Member = { ...owner, token: laptopSession.json().token };
+    // Braces in a name stay as typed: they are no placeholder of the text.
+    const fan = await server.signUp('Zé {{comment}}');
+    const phoneDevice = await deviceOf(owner);
+    const laptopDevice = await deviceOf(laptop);
+    const said = await sayLanguage(owner, 'pt');
+    assert.equal(said.status, 200);
+    assert.deepEqual(said.json(), { language: 'pt' });
+
+    const post = await publish(server, owner, catalogue.red1);
+    await server.request('POST', '/liked_feeds', {
+      token: fan.token,
+      body: { user_id: fan.id, feed_id: post.id },
+    });
+    const liked = await server.request('POST', '/notification/like', {
+      token: fan.token,
+      body: { fromName: fan.name, userId: owner.id },
+    });
+    assert.equal(liked.json().delivered, 2);
+    assert.equal(await bodyOf(phoneDevice), 'Zé {{comment}} curtiu sua foto.');
+    // A device that never said reads English.
+    assert.equal(await bodyOf(laptopDevice), 'Zé {{comment}} liked your photo.');
+
+    // The laptop's app turns Portuguese, the phone's English, without signing in again.
+    assert.equal((await sayLanguage(laptop, 'pt')).status, 200);
+    assert.equal((await sayLanguage(owner, 'en')).status, 200);
+    await server.request('POST', '/comments', {
+      token: fan.token,
+      body: { feed_id: post.id, user_id: fan.id, comment: 'Que cor {{name}}!' },
+    });
+    await server.request('POST', '/notification/comment', {
+      token: fan.token,
+      body: { fromName: fan.name, userId: owner.id, textComment: 'Que cor {{name}}!' },
+    });
+    assert.equal(await bodyOf(laptopDevice), 'Zé {{comment}} comentou sua foto: Que cor {{name}}!');
+    assert.equal(
+      await bodyOf(phoneDevice),
+      'Zé {{comment}} commented on your photo: Que cor {{name}}!',
+    );
+    await phoneDevice.close();
+    await laptopDevice.close();
+  });
+
+  it("takes only the app's language codes, from a signed-in device, and keeps the last one", async () => {
+    const owner = await server.signUp('Carla');
+    const fan = await server.signUp('Dora');
+    const device = await deviceOf(owner);
+    assert.equal((await sayLanguage(owner, 'pt')).status, 200);
+    for (const language of ['fr', 'pt-BR', 'PT', '', 42, null, ['pt'], undefined]) {
+      const res = await sayLanguage(owner, language);
+      assert.equal(res.status, 400, JSON.stringify(language));
+    }
+    const signedOut = await server.request('PUT', '/users/notificationLanguage', {
+      body: { language: 'en' },
+    });
+    assert.equal(signedOut.status, 401);
+
+    const post = await publish(server, owner, catalogue.red2);
+    await server.request('POST', '/liked_feeds', {
+      token: fan.token,
+      body: { user_id: fan.id, feed_id: post.id },
+    });
+    await server.request('POST', '/notification/like', {
+      token: fan.token,
+      body: { fromName: fan.name, userId: owner.id },
+    });
+    assert.equal(await bodyOf(device), 'Dora curtiu sua foto.');
+    await device.close();
+  });
+
+  it('reads anything but a known language stored in the database as English', async () => {
+    const owner = await server.signUp('Elsa');
+    const fan = await server.signUp('Filipe');
+    const device = await deviceOf(owner);
+    await server.app.pigmora.db
+      .updateTable('tokens')
+      .set({ notification_language: 'xx' })
+      .where('user_id', '=', owner.id)
+      .execute();
+    const post = await publish(server, owner, catalogue.red1);
+    await server.request('POST', '/liked_feeds', {
+      token: fan.token,
+      body: { user_id: fan.id, feed_id: post.id },
+    });
+    await server.request('POST', '/notification/like', {
+      token: fan.token,
+      body: { fromName: fan.name, userId: owner.id },
+    });
+    assert.equal(await bodyOf(device), 'Filipe liked your photo.');
+    await device.close();
+  });
+});
+
 /** Makes every insert into the backlog fail, or stops doing so. */
 async function refuseMessages(db: TestServer['app']['pigmora']['db'], on: boolean) {
   if (TEST_PG) {

@@ -303,6 +303,28 @@ describe('phone push delivery', () => {
     });
   });
 
+  it("words a phone's message in the language its app said", async () => {
+    await storeId(owner, APNS_TOKEN);
+    const said = await server.request('PUT', '/users/notificationLanguage', {
+      token: owner.token,
+      body: { language: 'pt' },
+    });
+    assert.equal(said.status, 200);
+    try {
+      await likeAndNotify(catalogue.red1);
+      const [send] = standIn.take(`/3/device/${APNS_TOKEN}`);
+      assert.deepEqual(JSON.parse(send.body).aps.alert, {
+        title: 'Pigmora',
+        body: 'Bruno curtiu sua foto.',
+      });
+    } finally {
+      await server.request('PUT', '/users/notificationLanguage', {
+        token: owner.token,
+        body: { language: 'en' },
+      });
+    }
+  });
+
   it('clears the stored id when the service says the token is gone, and keeps it on other failures', async () => {
     const cases: { id: string; path: string; gone: Answer; other: Answer }[] = [
       {

@@ -495,6 +495,28 @@ describe('push channel under floods and database failures', { timeout: 30_000 },
       [{ type: 'missed', missed: 4 }],
     );
   });
+
+  it("words the count of dropped messages in the device's language", async () => {
+    const device = await Device.connect(server);
+    const id = await device.register();
+    await device.close();
+    const { db, push } = server.app.pigmora;
+    const summaries = async () =>
+      (
+        await db
+          .selectFrom('push_pending')
+          .select('body')
+          .where('subscriber_id', '=', id)
+          .where('missed', '>', 0)
+          .execute()
+      ).map((row) => row.body);
+    for (let n = 1; n <= 101; n++) {
+      await db.transaction().execute((trx) => push.stage(trx, id, message(n), 'pt'));
+    }
+    assert.deepEqual(await summaries(), ['1 notificação foi perdida.']);
+    await db.transaction().execute((trx) => push.stage(trx, id, message(102), 'pt'));
+    assert.deepEqual(await summaries(), ['2 notificações foram perdidas.']);
+  });
 });
 
 describe(

@@ -24,6 +24,7 @@ describe('migrations', () => {
         '013_sign_in_devices',
         '014_ids_never_reused',
         '015_terms_acceptances',
+        '016_notification_languages',
       ],
     );
   });

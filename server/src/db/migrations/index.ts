@@ -16,6 +16,7 @@ import m012 from './012_push_acknowledged.ts';
 import m013 from './013_sign_in_devices.ts';
 import m014 from './014_ids_never_reused.ts';
 import m015 from './015_terms_acceptances.ts';
+import m016 from './016_notification_languages.ts';
 
 export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['001_initial', m001],
@@ -33,4 +34,5 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['013_sign_in_devices', m013],
   ['014_ids_never_reused', m014],
   ['015_terms_acceptances', m015],
+  ['016_notification_languages', m016],
 ];
