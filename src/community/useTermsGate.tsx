@@ -1,11 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
 import { isOffered } from '#/api/offers';
 import { latestRefusal, subscribeRefusals } from '#/api/refusals';
+import { WindowDialog } from '#/components/WindowDialog';
 import { useApi } from '#/hooks/useApi';
 import type { RootState } from '#/store';
 import { useBuildPalette } from '#/themes';
@@ -103,59 +104,57 @@ function TermsDialog({
   const text = { color: palette.primary, fontFamily: palette.fontRegular };
   const link = { color: palette.foreground, fontFamily: palette.fontBold };
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={busy ? undefined : onCancel}
-        style={{ backgroundColor: palette.background }}
-        testID="terms-dialog"
-      >
-        <Dialog.Title style={text}>{t('termsDialogTitle')}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={text}>{t('termsDialogText')}</Text>
-          <Text
-            style={[link, styles.link]}
-            accessibilityRole="link"
-            onPress={() => openPage('terms', i18n.language)}
-            testID="terms-dialog-rules"
-          >
-            {t('linkRules')}
+    <WindowDialog
+      visible
+      onDismiss={busy ? undefined : onCancel}
+      style={{ backgroundColor: palette.background }}
+      testID="terms-dialog"
+    >
+      <Dialog.Title style={text}>{t('termsDialogTitle')}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={text}>{t('termsDialogText')}</Text>
+        <Text
+          style={[link, styles.link]}
+          accessibilityRole="link"
+          onPress={() => openPage('terms', i18n.language)}
+          testID="terms-dialog-rules"
+        >
+          {t('linkRules')}
+        </Text>
+        <Text
+          style={[link, styles.link]}
+          accessibilityRole="link"
+          onPress={() => openPage('privacy', i18n.language)}
+          testID="terms-dialog-privacy"
+        >
+          {t('linkPrivacy')}
+        </Text>
+        {failed ? (
+          <Text style={{ color: palette.danger }} accessibilityRole="alert">
+            {t('termsDialogFailed')}
           </Text>
-          <Text
-            style={[link, styles.link]}
-            accessibilityRole="link"
-            onPress={() => openPage('privacy', i18n.language)}
-            testID="terms-dialog-privacy"
-          >
-            {t('linkPrivacy')}
-          </Text>
-          {failed ? (
-            <Text style={{ color: palette.danger }} accessibilityRole="alert">
-              {t('termsDialogFailed')}
-            </Text>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            textColor={palette.alterForeground}
-            onPress={onCancel}
-            disabled={busy}
-            testID="terms-dialog-cancel"
-          >
-            {t('termsDialogCancel')}
-          </Button>
-          <Button
-            textColor={palette.primary}
-            onPress={onAccept}
-            loading={busy}
-            disabled={busy}
-            testID="terms-dialog-accept"
-          >
-            {t('termsDialogAccept')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          textColor={palette.alterForeground}
+          onPress={onCancel}
+          disabled={busy}
+          testID="terms-dialog-cancel"
+        >
+          {t('termsDialogCancel')}
+        </Button>
+        <Button
+          textColor={palette.primary}
+          onPress={onAccept}
+          loading={busy}
+          disabled={busy}
+          testID="terms-dialog-accept"
+        >
+          {t('termsDialogAccept')}
+        </Button>
+      </Dialog.Actions>
+    </WindowDialog>
   );
 }
 

@@ -1,4 +1,13 @@
-import { memo, useMemo, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   type ImageStyle,
   Pressable,
@@ -15,6 +24,7 @@ import { RemoteImage } from '#/platform/pictures/remoteImage';
 import { metrics } from '#/themes/metrics';
 import { light } from '#/themes/palettes';
 
+import { ConnectionContext } from './ConnectionNotice';
 import { Icon } from './Icon';
 import { PictureProgress } from './ProgressCircle';
 
@@ -53,6 +63,8 @@ export interface AuthImageProps {
   placeholderColor?: string;
   /** Offer a tap that loads a picture again after it failed; otherwise the box stays empty. */
   retryLabel?: string;
+  /** Drawn instead of the empty box when the picture cannot be loaded and no retry is offered. */
+  fallback?: ReactNode;
   /** What the picture belongs to, so a reused list cell never shows the previous one. */
   recyclingKey?: string;
   accessibilityLabel?: string;
@@ -60,6 +72,16 @@ export interface AuthImageProps {
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
+
+const NO_MONITOR = () => () => undefined;
+
+/** Whether the connection monitor (where there is one) says the backend answers. */
+function useOnline(): boolean {
+  const monitor = useContext(ConnectionContext);
+  return useSyncExternalStore(monitor?.subscribe ?? NO_MONITOR, () =>
+    monitor ? monitor.snapshot().status === 'online' : true,
+  );
+}
 
 /**
  * A backend picture (post or profile picture), fetched at the size it is drawn. A progress
@@ -74,6 +96,7 @@ function AuthImage({
   color = light.primary,
   placeholderColor,
   retryLabel,
+  fallback,
   recyclingKey,
   accessibilityLabel,
   testID,
@@ -102,10 +125,20 @@ function AuthImage({
     [address, attempt],
   );
 
+  // A picture that failed while the backend could not be reached loads again once it can.
+  const online = useOnline();
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const cameBack = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (cameBack && load === 'failed') handlers.retry();
+  }, [online, load, handlers]);
+
   const flat = StyleSheet.flatten(style) as ViewStyle | undefined;
   const fill = placeholderColor && load !== 'loaded' ? { backgroundColor: placeholderColor } : null;
   if (load === 'failed') {
     if (!retryLabel) {
+      if (fallback) return fallback;
       return <View style={flat} testID={testID ? `${testID}-failed` : undefined} />;
     }
     return (

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { Pressable, ScrollView, type ScrollViewInstance, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '#/themes';
 import { metrics } from '#/themes/metrics';
@@ -8,6 +8,7 @@ import { type Palette } from '#/themes/palettes';
 import { Icon } from './Icon';
 import { ProgressCircle } from './ProgressCircle';
 import { ScreenFrame } from './ScreenFrame';
+import { ScrollsToTopOnTabPress } from './ScrollsToTopOnTabPress';
 
 const SIDE_EDGES = ['left', 'right'] as const;
 
@@ -31,6 +32,7 @@ export function CatalogueColumn({
   children,
   testID,
 }: CatalogueColumnProps) {
+  const scrollRef = useRef<ScrollViewInstance>(null);
   return (
     <ScreenFrame
       palette={palette}
@@ -39,6 +41,8 @@ export function CatalogueColumn({
       testID={testID}
     >
       <ScrollView
+        ref={scrollRef}
+        testID={testID ? `${testID}-scroll` : undefined}
         style={styles.screen}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -50,6 +54,7 @@ export function CatalogueColumn({
           </View>
         ) : null}
       </ScrollView>
+      <ScrollsToTopOnTabPress target={scrollRef} />
     </ScreenFrame>
   );
 }

@@ -5,13 +5,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import * as endpoints from '#/api/endpoints';
 import { isRecord } from '#/api/isRecord';
 import { BlockedMembers, CommunityEntries } from '#/community/CommunitySettings';
 import { Icon } from '#/components/Icon';
 import { ButtonProgress } from '#/components/ProgressCircle';
+import { WindowDialog } from '#/components/WindowDialog';
 import { useApi } from '#/hooks/useApi';
 import { useOffer } from '#/hooks/useOffer';
 import { MIN_TOUCH } from '#/lib/touchTarget';
@@ -124,104 +125,102 @@ export function AccountSettings({ size, onDeleted, onSignedOutEverywhere }: Acco
       </Pressable>
       {/* Drawn only while open, so the header needs no portal host until then. */}
       {step !== 'closed' ? (
-        <Portal>
-          <Dialog
-            visible
-            onDismiss={busy ? undefined : close}
-            style={{ backgroundColor: palette.background }}
-            testID="account-settings"
-          >
-            <Dialog.Title style={textStyle}>
-              {step === 'blocked'
-                ? tCommunity('blockedTitle')
-                : t(step === 'confirm' ? 'deleteAccount' : 'settings')}
-            </Dialog.Title>
-            {step === 'menu' ? (
-              <Dialog.Content>
-                <CommunityEntries palette={palette} onBlockedList={() => setStep('blocked')} />
-                {sessions ? (
-                  <Button
-                    mode="text"
-                    textColor={palette.primary}
-                    onPress={signOutEverywhere}
-                    icon={busy ? ButtonProgress : undefined}
-                    disabled={busy}
-                    style={styles.choice}
-                    testID="settings-sign-out-everywhere"
-                  >
-                    {tCommunity('signOutEverywhere')}
-                  </Button>
-                ) : null}
-                {sessions && problem !== '' ? (
-                  <HelperText type="error" visible testID="sign-out-everywhere-problem">
-                    {problem}
-                  </HelperText>
-                ) : null}
+        <WindowDialog
+          visible
+          onDismiss={busy ? undefined : close}
+          style={{ backgroundColor: palette.background }}
+          testID="account-settings"
+        >
+          <Dialog.Title style={textStyle}>
+            {step === 'blocked'
+              ? tCommunity('blockedTitle')
+              : t(step === 'confirm' ? 'deleteAccount' : 'settings')}
+          </Dialog.Title>
+          {step === 'menu' ? (
+            <Dialog.Content>
+              <CommunityEntries palette={palette} onBlockedList={() => setStep('blocked')} />
+              {sessions ? (
                 <Button
                   mode="text"
-                  textColor={palette.danger}
-                  onPress={() => {
-                    setProblem('');
-                    setStep('confirm');
-                  }}
+                  textColor={palette.primary}
+                  onPress={signOutEverywhere}
+                  icon={busy ? ButtonProgress : undefined}
                   disabled={busy}
                   style={styles.choice}
-                  testID="settings-delete-account"
+                  testID="settings-sign-out-everywhere"
                 >
-                  {t('deleteAccount')}
-                </Button>
-              </Dialog.Content>
-            ) : null}
-            {step === 'blocked' ? (
-              <Dialog.Content>
-                <BlockedMembers palette={palette} />
-              </Dialog.Content>
-            ) : null}
-            {step === 'confirm' ? (
-              <Dialog.Content>
-                <Text style={textStyle}>{t('deleteQuestion')}</Text>
-                <TextInput
-                  mode="outlined"
-                  label={t('password')}
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoComplete="current-password"
-                  onSubmitEditing={confirm}
-                  disabled={busy}
-                  style={styles.field}
-                  testID="delete-account-password"
-                  accessibilityLabel={t('password')}
-                />
-                <HelperText type="error" visible={problem !== ''} testID="delete-account-problem">
-                  {problem}
-                </HelperText>
-              </Dialog.Content>
-            ) : null}
-            <Dialog.Actions>
-              <Button
-                textColor={palette.alterForeground}
-                onPress={close}
-                disabled={busy}
-                testID="account-settings-cancel"
-              >
-                {t('cancel')}
-              </Button>
-              {step === 'confirm' ? (
-                <Button
-                  textColor={palette.danger}
-                  onPress={confirm}
-                  icon={busy ? ButtonProgress : undefined}
-                  disabled={busy || password.length === 0}
-                  testID="delete-account-confirm"
-                >
-                  {t('deleteConfirm')}
+                  {tCommunity('signOutEverywhere')}
                 </Button>
               ) : null}
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+              {sessions && problem !== '' ? (
+                <HelperText type="error" visible testID="sign-out-everywhere-problem">
+                  {problem}
+                </HelperText>
+              ) : null}
+              <Button
+                mode="text"
+                textColor={palette.danger}
+                onPress={() => {
+                  setProblem('');
+                  setStep('confirm');
+                }}
+                disabled={busy}
+                style={styles.choice}
+                testID="settings-delete-account"
+              >
+                {t('deleteAccount')}
+              </Button>
+            </Dialog.Content>
+          ) : null}
+          {step === 'blocked' ? (
+            <Dialog.Content>
+              <BlockedMembers palette={palette} />
+            </Dialog.Content>
+          ) : null}
+          {step === 'confirm' ? (
+            <Dialog.Content>
+              <Text style={textStyle}>{t('deleteQuestion')}</Text>
+              <TextInput
+                mode="outlined"
+                label={t('password')}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoCapitalize="none"
+                autoComplete="current-password"
+                onSubmitEditing={confirm}
+                disabled={busy}
+                style={styles.field}
+                testID="delete-account-password"
+                accessibilityLabel={t('password')}
+              />
+              <HelperText type="error" visible={problem !== ''} testID="delete-account-problem">
+                {problem}
+              </HelperText>
+            </Dialog.Content>
+          ) : null}
+          <Dialog.Actions>
+            <Button
+              textColor={palette.alterForeground}
+              onPress={close}
+              disabled={busy}
+              testID="account-settings-cancel"
+            >
+              {t('cancel')}
+            </Button>
+            {step === 'confirm' ? (
+              <Button
+                textColor={palette.danger}
+                onPress={confirm}
+                icon={busy ? ButtonProgress : undefined}
+                disabled={busy || password.length === 0}
+                testID="delete-account-confirm"
+              >
+                {t('deleteConfirm')}
+              </Button>
+            ) : null}
+          </Dialog.Actions>
+        </WindowDialog>
       ) : null}
     </>
   );

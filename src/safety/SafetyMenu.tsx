@@ -13,10 +13,11 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, type View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { FeedItem } from '#/api/records';
 import { ProgressCircle } from '#/components/ProgressCircle';
+import { WindowDialog } from '#/components/WindowDialog';
 import { useAppDispatch, useAppSelector } from '#/store/hooks';
 import { useLivePalette } from '#/themes';
 
@@ -140,83 +141,81 @@ export function SafetyMenuHost({ children }: { children: ReactNode }) {
       {/* Drawn only while open: a menu opened while the last one still fades out is a dialog of
           its own (the kit's dialog shown again during its closing animation takes no touches). */}
       {visible ? (
-        <Portal>
-          <Dialog
-            visible
-            onDismiss={close}
-            style={{ backgroundColor: palette.background }}
-            testID="safety-menu"
-          >
-            {stage.step === 'menu' ? (
-              <Dialog.Content>
+        <WindowDialog
+          visible
+          onDismiss={close}
+          style={{ backgroundColor: palette.background }}
+          testID="safety-menu"
+        >
+          {stage.step === 'menu' ? (
+            <Dialog.Content>
+              <Button
+                touchableRef={firstChoice as RefObject<View>}
+                mode="text"
+                textColor={palette.primary}
+                onPress={() => setStage({ step: 'reasons' })}
+                testID="safety-report"
+              >
+                {t('report')}
+              </Button>
+              <FocusOnShow target={firstChoice} />
+              <Button
+                mode="text"
+                textColor={palette.danger}
+                onPress={() => setStage({ step: 'confirmBlock' })}
+                testID="safety-block"
+              >
+                {withName(t('block'), name)}
+              </Button>
+            </Dialog.Content>
+          ) : null}
+          {stage.step === 'reasons' ? (
+            <Dialog.Title style={textStyle}>{t('reportTitle')}</Dialog.Title>
+          ) : null}
+          {stage.step === 'reasons' ? (
+            <Dialog.Content>
+              {REPORT_REASONS.map((reason) => (
                 <Button
-                  touchableRef={firstChoice as RefObject<View>}
+                  key={reason}
                   mode="text"
                   textColor={palette.primary}
-                  onPress={() => setStage({ step: 'reasons' })}
-                  testID="safety-report"
+                  onPress={() => report(reason)}
+                  style={styles.choice}
+                  testID={`safety-reason-${reason}`}
                 >
-                  {t('report')}
+                  {t(REASON_KEYS[reason])}
                 </Button>
-                <FocusOnShow target={firstChoice} />
-                <Button
-                  mode="text"
-                  textColor={palette.danger}
-                  onPress={() => setStage({ step: 'confirmBlock' })}
-                  testID="safety-block"
-                >
-                  {withName(t('block'), name)}
-                </Button>
-              </Dialog.Content>
-            ) : null}
-            {stage.step === 'reasons' ? (
-              <Dialog.Title style={textStyle}>{t('reportTitle')}</Dialog.Title>
-            ) : null}
-            {stage.step === 'reasons' ? (
-              <Dialog.Content>
-                {REPORT_REASONS.map((reason) => (
-                  <Button
-                    key={reason}
-                    mode="text"
-                    textColor={palette.primary}
-                    onPress={() => report(reason)}
-                    style={styles.choice}
-                    testID={`safety-reason-${reason}`}
-                  >
-                    {t(REASON_KEYS[reason])}
-                  </Button>
-                ))}
-              </Dialog.Content>
-            ) : null}
+              ))}
+            </Dialog.Content>
+          ) : null}
+          {stage.step === 'confirmBlock' ? (
+            <Dialog.Content>
+              <Text style={textStyle}>{withName(t('blockQuestion'), name)}</Text>
+            </Dialog.Content>
+          ) : null}
+          {stage.step === 'sending' ? (
+            <Dialog.Content>
+              <ProgressCircle color={palette.primary} testID="safety-sending" />
+            </Dialog.Content>
+          ) : null}
+          {stage.step === 'said' ? (
+            <Dialog.Content>
+              <Text style={textStyle} testID="safety-outcome">
+                {stage.text}
+              </Text>
+            </Dialog.Content>
+          ) : null}
+          <Dialog.Actions>
             {stage.step === 'confirmBlock' ? (
-              <Dialog.Content>
-                <Text style={textStyle}>{withName(t('blockQuestion'), name)}</Text>
-              </Dialog.Content>
-            ) : null}
-            {stage.step === 'sending' ? (
-              <Dialog.Content>
-                <ProgressCircle color={palette.primary} testID="safety-sending" />
-              </Dialog.Content>
-            ) : null}
-            {stage.step === 'said' ? (
-              <Dialog.Content>
-                <Text style={textStyle} testID="safety-outcome">
-                  {stage.text}
-                </Text>
-              </Dialog.Content>
-            ) : null}
-            <Dialog.Actions>
-              {stage.step === 'confirmBlock' ? (
-                <Button textColor={palette.danger} onPress={block} testID="safety-block-confirm">
-                  {withName(t('block'), name)}
-                </Button>
-              ) : null}
-              <Button textColor={palette.alterForeground} onPress={close} testID="safety-close">
-                {t(stage.step === 'said' ? 'ok' : 'cancel')}
+              <Button textColor={palette.danger} onPress={block} testID="safety-block-confirm">
+                {withName(t('block'), name)}
               </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+            ) : null}
+            <Button textColor={palette.alterForeground} onPress={close} testID="safety-close">
+              {t(stage.step === 'said' ? 'ok' : 'cancel')}
+            </Button>
+          </Dialog.Actions>
+        </WindowDialog>
       ) : null}
     </OpenMenu.Provider>
   );

@@ -3,6 +3,7 @@ import { combineReducers, type UnknownAction } from 'redux';
 import { withoutBlockedComments, withoutBlockedPosts } from '#/safety/blockedLists';
 
 import { withReset } from './actions';
+import { withMemberPicture } from './memberPicture';
 import * as brand from './slices/brand';
 import * as color from './slices/color';
 import * as comment from './slices/comment';
@@ -17,7 +18,7 @@ import * as theme from './slices/theme';
 import * as user from './slices/user';
 
 /** The twelve slices, in state-tree order; every one but `theme` resets on sign-out. */
-export const sliceReducer = combineReducers({
+const slices = combineReducers({
   signIn: withReset(signIn.reducer, signIn.INITIAL_STATE),
   signUp: withReset(signUp.reducer, signUp.INITIAL_STATE),
   user: withReset(user.reducer, user.INITIAL_STATE),
@@ -32,5 +33,8 @@ export const sliceReducer = combineReducers({
   showPhoto: withReset(showPhoto.reducer, showPhoto.INITIAL_STATE),
 });
 
-export type RootState = ReturnType<typeof sliceReducer>;
+/** The slices, and the member's new picture reaching the lists' own posts and comments. */
+export const sliceReducer = withMemberPicture(slices);
+
+export type RootState = ReturnType<typeof slices>;
 export type RootReducer = (state: RootState | undefined, action: UnknownAction) => RootState;

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
+import type { ConnectionMonitor, ConnectionStatus } from '#/api/connection';
 import { noteOffers } from '#/api/offers';
 import { authHeadersFor, AuthImage } from '#/components/AuthImage';
+import { ConnectionContext } from '#/components/ConnectionNotice';
 import { ladderWidth, sizedPictureUri } from '#/lib/pictureSize';
 import type { RemoteImageProps } from '#/platform/pictures/remoteImage.shared';
 
@@ -189,5 +191,65 @@ describe('a picture that failed', () => {
     await act(() => seen[seen.length - 1].onLoad?.());
     expect(screen.queryByTestId('pic-progress')).toBeNull();
     expect(fill()).toBeUndefined();
+  });
+});
+
+/** A connection monitor whose status the test sets. */
+function monitorAt(initial: ConnectionStatus) {
+  let status = initial;
+  const listeners = new Set<() => void>();
+  const monitor = {
+    snapshot: () => ({ status }),
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  } as unknown as ConnectionMonitor;
+  const set = (next: ConnectionStatus) => {
+    status = next;
+    for (const listener of listeners) listener();
+  };
+  return { monitor, set };
+}
+
+describe('a picture that failed without a retry', () => {
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  it('draws the fallback it was given instead of the empty box', async () => {
+    await render(
+      <AuthImage
+        uri="http://127.0.0.1:9/a.jpg"
+        token="tok"
+        fallback={<Text testID="stand-in">none</Text>}
+        testID="pic"
+      />,
+    );
+    expect(screen.queryByTestId('stand-in')).toBeNull();
+    await act(() => seen[seen.length - 1].onError?.());
+    expect(screen.getByTestId('stand-in')).toBeTruthy();
+    expect(screen.queryByTestId('pic-failed')).toBeNull();
+  });
+
+  it.each([
+    // status when it failed, status after, loads again
+    ['unreachable', 'online', true],
+    ['offline', 'online', true],
+    ['online', 'online', false],
+    ['unreachable', 'offline', false],
+  ] as const)('failed while %s, then %s: loads again %s', async (during, after, again) => {
+    const { monitor, set } = monitorAt(during);
+    await render(
+      <ConnectionContext.Provider value={monitor}>
+        <AuthImage uri="http://127.0.0.1:9/a.jpg" token="tok" testID="pic" />
+      </ConnectionContext.Provider>,
+    );
+    await act(() => seen[seen.length - 1].onError?.());
+    expect(screen.getByTestId('pic-failed')).toBeTruthy();
+    const before = seen.length;
+    await act(() => set(after));
+    expect(seen.length > before).toBe(again);
+    expect(screen.queryByTestId('pic-progress') !== null).toBe(again);
   });
 });

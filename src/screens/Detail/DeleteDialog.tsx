@@ -8,9 +8,10 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { KitIcon } from '#/components/Icon';
+import { WindowDialog } from '#/components/WindowDialog';
 import { metrics, usePalette, windowAtStart } from '#/themes';
 
 export interface DeleteDialogProps {
@@ -88,77 +89,75 @@ export function DeleteDialog({
   }, [visible, onDismiss]);
 
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onDismiss}
-        style={[
-          styles.dialog,
-          { backgroundColor: palette.background, transform: [{ translateY: offset }] },
-        ]}
-        testID="delete-dialog"
+    <WindowDialog
+      visible={visible}
+      onDismiss={onDismiss}
+      style={[
+        styles.dialog,
+        { backgroundColor: palette.background, transform: [{ translateY: offset }] },
+      ]}
+      testID="delete-dialog"
+    >
+      <View
+        ref={box}
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        aria-describedby={DESCRIPTION_ID}
+        tabIndex={-1}
+        style={styles.box}
+        testID="delete-dialog-box"
       >
         <View
-          ref={box}
-          role="dialog"
-          aria-modal
-          aria-label={title}
-          aria-describedby={DESCRIPTION_ID}
-          tabIndex={-1}
-          style={styles.box}
-          testID="delete-dialog-box"
+          style={[
+            styles.badge,
+            { backgroundColor: palette.danger, borderColor: palette.background },
+          ]}
+          testID="delete-badge"
         >
-          <View
-            style={[
-              styles.badge,
-              { backgroundColor: palette.danger, borderColor: palette.background },
-            ]}
-            testID="delete-badge"
-          >
-            <KitIcon name="close" size={BADGE / 2} color={palette.inverseForeground} />
-          </View>
-          <Dialog.Content style={styles.content}>
-            <Text
-              numberOfLines={1}
-              style={[styles.title, { color: palette.foreground, fontSize: palette.medium }]}
-            >
-              {title}
-            </Text>
-            <Text
-              nativeID={DESCRIPTION_ID}
-              numberOfLines={2}
-              style={[styles.subtitle, { color: palette.alterForeground, fontSize: palette.small }]}
-            >
-              {subtitle}
-            </Text>
-          </Dialog.Content>
-          <View style={styles.buttons}>
-            <Button
-              mode="contained"
-              buttonColor={palette.success}
-              textColor={palette.inverseForeground}
-              onPress={onNo}
-              style={styles.button}
-              labelStyle={styles.label}
-              testID="delete-no"
-            >
-              {noLabel}
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={palette.danger}
-              textColor={palette.inverseForeground}
-              onPress={onYes}
-              style={styles.button}
-              labelStyle={styles.label}
-              testID="delete-yes"
-            >
-              {yesLabel}
-            </Button>
-          </View>
+          <KitIcon name="close" size={BADGE / 2} color={palette.inverseForeground} />
         </View>
-      </Dialog>
-    </Portal>
+        <Dialog.Content style={styles.content}>
+          <Text
+            numberOfLines={1}
+            style={[styles.title, { color: palette.foreground, fontSize: palette.medium }]}
+          >
+            {title}
+          </Text>
+          <Text
+            nativeID={DESCRIPTION_ID}
+            numberOfLines={2}
+            style={[styles.subtitle, { color: palette.alterForeground, fontSize: palette.small }]}
+          >
+            {subtitle}
+          </Text>
+        </Dialog.Content>
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            buttonColor={palette.success}
+            textColor={palette.inverseForeground}
+            onPress={onNo}
+            style={styles.button}
+            labelStyle={styles.label}
+            testID="delete-no"
+          >
+            {noLabel}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={palette.danger}
+            textColor={palette.inverseForeground}
+            onPress={onYes}
+            style={styles.button}
+            labelStyle={styles.label}
+            testID="delete-yes"
+          >
+            {yesLabel}
+          </Button>
+        </View>
+      </View>
+    </WindowDialog>
   );
 }
 

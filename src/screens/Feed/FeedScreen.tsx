@@ -8,6 +8,7 @@ import type { FeedItem } from '#/api/records';
 import { ListedFeedCard, postOf, samePosts } from '#/components/ListedFeedCard';
 import { ProgressCircle } from '#/components/ProgressCircle';
 import { ScreenFrame } from '#/components/ScreenFrame';
+import { ScrollsToTopOnTabPress } from '#/components/ScrollsToTopOnTabPress';
 import { useKeptPagedScroll } from '#/hooks/useKeptScroll';
 import { useNextPageOnScroll } from '#/hooks/useNextPageOnScroll';
 import { useRefreshUntilLoaded } from '#/hooks/useRefreshUntilLoaded';
@@ -128,6 +129,7 @@ export function FeedScreen({ navigation }: FeedScreenProps) {
         }
         testID="feed-list"
       />
+      <ScrollsToTopOnTabPress target={listRef} />
     </ScreenFrame>
   );
 }

@@ -21,6 +21,14 @@ export function PictureBox({
 }) {
   const palette = usePalette();
   const { t: say } = useTranslation('a11y');
+  const placeholder = (
+    <Icon
+      name="ios-contact"
+      size={palette.sizeIcon}
+      color={palette.icon}
+      testID="profile-placeholder"
+    />
+  );
   return (
     <View style={profileStyles.pictureBox} testID="profile-picture-box">
       {picProfile ? (
@@ -32,15 +40,12 @@ export function PictureBox({
           color={palette.primary}
           placeholderColor={palette.fadedBackground}
           accessibilityLabel={say('profilePicture')}
+          // A picture that cannot be fetched (the backend down) leaves the placeholder, not a gap.
+          fallback={placeholder}
           testID="profile-picture"
         />
       ) : (
-        <Icon
-          name="ios-contact"
-          size={palette.sizeIcon}
-          color={palette.icon}
-          testID="profile-placeholder"
-        />
+        placeholder
       )}
       <Pressable
         onPress={onCamera}

@@ -5,6 +5,7 @@ import { ScrollView, type ScrollViewInstance, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { ScreenFrame } from '#/components/ScreenFrame';
+import { ScrollsToTopOnTabPress } from '#/components/ScrollsToTopOnTabPress';
 import { useKeptScroll } from '#/hooks/useKeptScroll';
 import { useOnFirstShow } from '#/hooks/useOnFirstShow';
 import type { ProfileStackParamList } from '#/navigation/types';
@@ -106,6 +107,7 @@ export function ProfileScreen({ navigation }: ProfileScreenProps) {
         <CounterRow count={member.feeds?.length} label={t('textPublishPhoto')} />
         <PhotoGrid feeds={member.feeds ?? []} token={member.token} onPress={goDetail} />
       </ScrollView>
+      <ScrollsToTopOnTabPress target={scrollRef} />
     </ScreenFrame>
   );
 }

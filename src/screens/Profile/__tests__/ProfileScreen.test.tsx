@@ -181,6 +181,19 @@ describe('ProfileScreen', () => {
     expect(pick).toHaveBeenCalledTimes(2);
   });
 
+  it('shows the placeholder in the place of a picture that cannot be fetched', async () => {
+    await showProfile();
+    await act(() => rig.harness.store.dispatch(UserCreators.setPicProfileUser(NEW_PICTURE)));
+    expect(screen.queryByTestId('profile-placeholder', { includeHiddenElements: true })).toBeNull();
+    await act(() =>
+      fireEvent(screen.getByTestId('profile-picture'), 'error', {
+        nativeEvent: { error: 'refused' },
+      }),
+    );
+    expect(screen.getByTestId('profile-placeholder', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('profile-camera')).toBeTruthy();
+  });
+
   it.each([
     ['an empty list', [], '0'],
     ['an empty answer', '', '0'],

@@ -100,6 +100,58 @@ describe('root reducer', () => {
   });
 });
 
+describe("the member's new picture", () => {
+  const OLD = 'https://example.test/u/42.jpg';
+  const NEW = 'https://example.test/u/42-new.jpg';
+
+  function heldLists(): RootState {
+    const mine = (id: number) => post(id, { userId: 42, picProfile: OLD });
+    const theirs = (id: number) =>
+      post(id, { userId: 7, picProfile: 'https://example.test/u/7.jpg' });
+    const comments = [
+      { userId: 42, name: 'Ana Lima', comment: 'mine', created_at: 'x', picProfile: OLD },
+      { userId: 7, name: 'Bea', comment: 'theirs', created_at: 'y', picProfile: '' },
+      // A backend that names no author: left as it came.
+      { name: 'Caio', comment: 'nobody knows', created_at: 'z', picProfile: OLD },
+    ];
+    const actions: UnknownAction[] = [
+      user.Creators.setUserUser(member({ picProfile: OLD })),
+      feed.Creators.setFeeds([mine(1), theirs(2), mine(3)]),
+      feedDetail.Creators.setFeeds([theirs(4), mine(5)]),
+      comment.Creators.setComments(comments),
+    ];
+    return deepFreeze(actions.reduce((s, a) => sliceReducer(s, a), initial()));
+  }
+
+  it("reaches the member's own posts and comments held in every list, and nobody else's", () => {
+    const held = heldLists();
+    const next = sliceReducer(held, user.Creators.setPicProfileUser(NEW));
+    assert.equal(next.user.user.picProfile, NEW);
+    const pictures = (items: Array<{ picProfile?: string | null }>) =>
+      items.map((item) => item.picProfile);
+    assert.deepEqual(pictures(next.feed.data), [NEW, 'https://example.test/u/7.jpg', NEW]);
+    assert.deepEqual(pictures(next.feedDetail.data), ['https://example.test/u/7.jpg', NEW]);
+    assert.deepEqual(pictures(next.comment.comments), [NEW, '', OLD]);
+    // Only the entries that changed are new objects.
+    assert.equal(next.feed.data[1], held.feed.data[1]);
+    assert.equal(next.feedDetail.data[0], held.feedDetail.data[0]);
+    assert.equal(next.comment.comments[2], held.comment.comments[2]);
+    assert.equal(next.brand, held.brand);
+  });
+
+  it("leaves a list without the member's entries, and the same picture again, as they were", () => {
+    const held = heldLists();
+    const once = sliceReducer(held, user.Creators.setPicProfileUser(NEW));
+    const again = sliceReducer(once, user.Creators.setPicProfileUser(NEW));
+    assert.equal(again.feed, once.feed);
+    assert.equal(again.feedDetail, once.feedDetail);
+    assert.equal(again.comment, once.comment);
+    const signedOut = sliceReducer(held, user.Creators.logOut());
+    const alone = sliceReducer(signedOut, user.Creators.setPicProfileUser(NEW));
+    assert.equal(alone.feed, signedOut.feed);
+  });
+});
+
 // Random action sequences over every creator, plus types no slice lists.
 const posts = fc.array(
   fc.record({
@@ -179,7 +231,10 @@ describe('root reducer under random action sequences', () => {
           for (const key of ORDER) {
             const touches =
               listed.get(key)!.has(action.type) ||
-              (action.type === 'user/LOG_OUT' && key !== 'theme');
+              (action.type === 'user/LOG_OUT' && key !== 'theme') ||
+              // The member's new picture reaches their entries in the lists.
+              (action.type === 'user/SET_PIC_PROFILE_USER' &&
+                ['feed', 'feedDetail', 'comment'].includes(key));
             if (!touches) assert.equal(next[key], state[key], `${key} kept for ${action.type}`);
             if (next[key] !== state[key]) changed = true;
           }
