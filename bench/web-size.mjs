@@ -5,7 +5,8 @@
 //
 //   node bench/web-size.mjs [export-folder]    (without a folder: a fresh export with maps;
 //                                               WEB_SIZE_FILES_OF=pkg,... lists their files,
-//                                               "app" the app's own)
+//                                               "app" the app's own; WEB_SIZE_FILES=N lists
+//                                               the N largest, 40 unless given)
 //
 // Budget: at most 300 KB of gzip JavaScript at start, at most 150 KB for all the fonts
 // together (cut down when the app is built, scripts/subset-fonts.ts), and at most 100 KB for
