@@ -7,11 +7,11 @@
 // picture was drawn, and the timers of 100 ms or more set on the way (a wait with nothing to
 // do). The requests sent after the click are listed once, to compare two builds.
 //
-//   node bench/web-signin.mjs     (settings: BENCH_RUNS=7 at full speed, BENCH_SLOW_RUNS=3,
-//                                  BENCH_CHECKOUT another worktree to measure, BENCH_CPU=4,
-//                                  BENCH_CLICK=at-once: click as soon as the fields are filled,
-//                                  BENCH_TRACE=1: when each request after the click left and
-//                                  ended, and its bytes)
+//   node bench/web-signin.mjs [export-folder]
+//     settings: BENCH_RUNS=7 at full speed, BENCH_SLOW_RUNS=3, BENCH_CHECKOUT another worktree
+//     to measure, BENCH_CPU=4, BENCH_CLICK=at-once (click as soon as the fields are filled),
+//     BENCH_TRACE=1 (when each request after the click left and ended, and its bytes); with a
+//     folder, BENCH_PORT the port its backend URL names
 import { rmSync } from 'node:fs';
 
 import { chromium } from 'playwright-core';
@@ -161,8 +161,11 @@ async function measure(browser, url, name, profile, runs) {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
-  const port = await freePort();
-  const distDir = exportWeb({ apiBaseUrl: `http://127.0.0.1:${port}/`, log, cwd: checkout });
+  const given = process.argv[2];
+  const port = given ? Number(process.env.BENCH_PORT) : await freePort();
+  if (!port) throw new Error('BENCH_PORT must name the port the given export was built for.');
+  const distDir =
+    given ?? exportWeb({ apiBaseUrl: `http://127.0.0.1:${port}/`, log, cwd: checkout });
   const backend = await startBackend({
     port,
     webDist: distDir,
@@ -186,7 +189,7 @@ async function main() {
   } finally {
     await browser.close();
     await backend.stop();
-    rmSync(distDir, { recursive: true, force: true });
+    if (!given) rmSync(distDir, { recursive: true, force: true });
   }
 }
 
