@@ -43,6 +43,18 @@ const NARROWER = {
   },
 };
 
+// The navigators' own copy of the colour library (a newer major than the kit's) is resolved
+// to the kit's: the start bundle then holds one colour library instead of two. The navigators
+// draw with it only through alpha and fade, where both majors agree (they differ on isLight
+// near its threshold, which only the unused badges and sidebar items read).
+const SHARED_COPY = { color: 'react-native-paper/package.json' };
+
+function sharedCopyOrigin(origin, moduleName) {
+  const owner = SHARED_COPY[moduleName];
+  if (!owner || !origin.includes('node_modules/@react-navigation/')) return undefined;
+  return path.join(__dirname, 'node_modules', owner);
+}
+
 function narrowerModule(origin, moduleName) {
   const at = origin.lastIndexOf('node_modules/');
   if (at < 0) return undefined;
@@ -55,7 +67,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (UNUSED_ICON_SETS.has(moduleName)) return { type: 'empty' };
   const narrower = platform === 'web' && narrowerModule(context.originModulePath, moduleName);
   if (narrower) return { type: 'sourceFile', filePath: narrower };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const sharedFrom = platform === 'web' && sharedCopyOrigin(context.originModulePath, moduleName);
+  const from = sharedFrom ? { ...context, originModulePath: sharedFrom } : context;
+  return (resolveRequest ?? context.resolveRequest)(from, moduleName, platform);
 };
 
 // The browser harness gives each export its own cache folder (see e2e/run.mjs).

@@ -7,9 +7,11 @@
 // picture was drawn, and the timers of 100 ms or more set on the way (a wait with nothing to
 // do). The requests sent after the click are listed once, to compare two builds.
 //
-//   node bench/web-signin.mjs     (settings: BENCH_RUNS=7 at full speed, BENCH_SLOW_RUNS=3,
-//                                  BENCH_CHECKOUT another worktree to measure, BENCH_CPU=4,
-//                                  BENCH_CLICK=at-once: click as soon as the fields are filled)
+//   node bench/web-signin.mjs [export-folder]
+//     settings: BENCH_RUNS=7 at full speed, BENCH_SLOW_RUNS=3, BENCH_CHECKOUT another worktree
+//     to measure, BENCH_CPU=4, BENCH_CLICK=at-once (click as soon as the fields are filled),
+//     BENCH_TRACE=1 (when each request after the click left and ended, and its bytes); with a
+//     folder, BENCH_PORT the port its backend URL names
 import { rmSync } from 'node:fs';
 
 import { chromium } from 'playwright-core';
@@ -73,13 +75,22 @@ async function signInRun(browser, url, profile) {
   await page.addInitScript(WATCH);
   const inFlight = new Set();
   const sent = [];
+  const traced = new Map();
   let clicked = false;
+  let clickedAt = 0;
   page.on('request', (request) => {
     inFlight.add(request);
     const where = request.url().startsWith('blob:') ? 'blob' : new URL(request.url()).pathname;
-    if (clicked) sent.push(`${request.method()} ${where}`);
+    if (clicked) {
+      sent.push(`${request.method()} ${where}`);
+      traced.set(request, { what: `${request.method()} ${where}`, left: Date.now() - clickedAt });
+    }
   });
-  const done = (request) => inFlight.delete(request);
+  const done = (request) => {
+    inFlight.delete(request);
+    const entry = traced.get(request);
+    if (entry) entry.ended = Date.now() - clickedAt;
+  };
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   await page.goto(url, { waitUntil: 'commit' });
@@ -93,6 +104,7 @@ async function signInRun(browser, url, profile) {
     await page.waitForTimeout(50);
   }
   clicked = true;
+  clickedAt = Date.now();
   await page.getByTestId('signin-button').first().click();
   await page.waitForFunction(() => window.__pictureAt !== undefined, null, { timeout: 120_000 });
   const seen = await page.evaluate(() => ({
@@ -101,6 +113,17 @@ async function signInRun(browser, url, profile) {
     fetches: window.__fetches.filter((f) => f.at >= window.__clickAt),
     timers: window.__timers.filter((t) => t.at >= window.__clickAt && t.at <= window.__pictureAt),
   }));
+  if (process.env.BENCH_TRACE === '1') {
+    for (const [request, { what, left, ended }] of traced) {
+      const sizes = await request.sizes().catch(() => undefined);
+      const bytes = sizes
+        ? `${((sizes.responseBodySize + sizes.responseHeadersSize) / 1024).toFixed(1)} KB`
+        : '';
+      log(
+        `  +${String(left).padStart(5)} → +${String(ended ?? '-').padStart(5)} ms  ${bytes.padStart(8)}  ${what}`,
+      );
+    }
+  }
   await context.close();
   const leftAt = (pattern) => {
     const hit = seen.fetches.find((f) => pattern.test(f.url));
@@ -138,8 +161,11 @@ async function measure(browser, url, name, profile, runs) {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
-  const port = await freePort();
-  const distDir = exportWeb({ apiBaseUrl: `http://127.0.0.1:${port}/`, log, cwd: checkout });
+  const given = process.argv[2];
+  const port = given ? Number(process.env.BENCH_PORT) : await freePort();
+  if (!port) throw new Error('BENCH_PORT must name the port the given export was built for.');
+  const distDir =
+    given ?? exportWeb({ apiBaseUrl: `http://127.0.0.1:${port}/`, log, cwd: checkout });
   const backend = await startBackend({
     port,
     webDist: distDir,
@@ -163,7 +189,7 @@ async function main() {
   } finally {
     await browser.close();
     await backend.stop();
-    rmSync(distDir, { recursive: true, force: true });
+    if (!given) rmSync(distDir, { recursive: true, force: true });
   }
 }
 

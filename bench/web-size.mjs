@@ -5,7 +5,8 @@
 //
 //   node bench/web-size.mjs [export-folder]    (without a folder: a fresh export with maps;
 //                                               WEB_SIZE_FILES_OF=pkg,... lists their files,
-//                                               "app" the app's own)
+//                                               "app" the app's own; WEB_SIZE_FILES=N lists
+//                                               the N largest, 40 unless given)
 //
 // Budget: at most 300 KB of gzip JavaScript at start, at most 150 KB for all the fonts
 // together (cut down when the app is built, scripts/subset-fonts.ts), and at most 100 KB for
@@ -21,7 +22,7 @@ const JS_BUDGET = 300 * 1024;
 const FONT_BUDGET = 150 * 1024;
 const IMAGE_BUDGET = 100 * 1024;
 const IMAGE_FILE = /\.(png|jpe?g|webp|avif|gif|ico|svg)$/i;
-// Fonts start-up waits for (src/fonts/fonts.ts START_FONTS); the rest load after the start.
+// Fonts start-up waits for (src/fonts/startFonts.ts START_FONTS); the rest load after the start.
 const START_FONTS = /(Roboto-(Light|Regular|Medium)|Ionicons|MaterialIcons)\./;
 
 const given = process.argv[2];
@@ -143,7 +144,9 @@ try {
       }
       if (byFile.size > 0) {
         console.log(`Start bundle's largest files of ${filesOf.join(', ')}`);
-        for (const [name, bytes] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+        for (const [name, bytes] of [...byFile]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, Number(process.env.WEB_SIZE_FILES ?? 40))) {
           console.log(`  ${kb(bytes).padStart(10)}  ${name}`);
         }
       }

@@ -51,13 +51,36 @@ export const LATIN = ranges(
   [0xfffd],
 );
 
+// The OpenType features a browser applies by itself; the app asks for no others (small capitals,
+// old-style or tabular figures), and keeping them all would keep their extra glyphs too.
+export const DEFAULT_FEATURES = [
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'rlig',
+];
+
 const glyphs = (points: Record<string, number>) =>
   [...new Set(Object.values(points))].map((p) => String.fromCodePoint(p)).join('');
 
 // The icon package publishes its TrueType files only inside its build folder.
 const ICONS = '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
 
-export const FONTS: { file: string; source: string; text: string }[] = [
+// Text faces leave out their hinting too: it only matters to renderers that snap outlines to
+// pixels, and takes a quarter of each face.
+const TEXT_FACE = { noHinting: true, keepFeatures: DEFAULT_FEATURES };
+
+export const FONTS: {
+  file: string;
+  source: string;
+  text: string;
+  options?: { noHinting?: boolean; keepFeatures?: string[] };
+}[] = [
   { file: 'Ionicons.woff2', source: `${ICONS}/Ionicons.ttf`, text: glyphs(ION_POINTS) },
   {
     file: 'MaterialIcons.woff2',
@@ -68,21 +91,25 @@ export const FONTS: { file: string; source: string; text: string }[] = [
     file: 'Roboto-Light.woff2',
     source: '@expo-google-fonts/roboto/300Light/Roboto_300Light.ttf',
     text: LATIN,
+    options: TEXT_FACE,
   },
   {
     file: 'Roboto-Regular.woff2',
     source: '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf',
     text: LATIN,
+    options: TEXT_FACE,
   },
   {
     file: 'Roboto-Medium.woff2',
     source: '@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf',
     text: LATIN,
+    options: TEXT_FACE,
   },
   {
     file: 'Righteous-Regular.woff2',
     source: '@expo-google-fonts/righteous/400Regular/Righteous_400Regular.ttf',
     text: LATIN,
+    options: TEXT_FACE,
   },
 ];
 
@@ -91,7 +118,13 @@ export async function subsetFonts(): Promise<'written' | 'unchanged'> {
   const stamp = createHash('sha256');
   stamp.update(readFileSync(fileURLToPath(import.meta.url)));
   stamp.update(JSON.stringify(require('subset-font/package.json').version));
-  FONTS.forEach((font, i) => stamp.update(font.file).update(font.text).update(sources[i]));
+  FONTS.forEach((font, i) =>
+    stamp
+      .update(font.file)
+      .update(font.text)
+      .update(JSON.stringify(font.options ?? {}))
+      .update(sources[i]),
+  );
   const digest = stamp.digest('hex');
   const stampFile = join(outDir, '.stamp');
   const current =
@@ -103,7 +136,10 @@ export async function subsetFonts(): Promise<'written' | 'unchanged'> {
   mkdirSync(outDir, { recursive: true });
   await Promise.all(
     FONTS.map(async (font, i) => {
-      const bytes = await subsetFont(sources[i], font.text, { targetFormat: 'woff2' });
+      const bytes = await subsetFont(sources[i], font.text, {
+        targetFormat: 'woff2',
+        ...font.options,
+      });
       // Written aside and renamed: exports started side by side may run this at once.
       const part = join(outDir, `${font.file}.${process.pid}.part`);
       writeFileSync(part, bytes);

@@ -180,7 +180,7 @@ describe('fonts', () => {
     }
   });
 
-  it('asks for the start fonts from the page itself, once each, and gets the entry in brotli', async () => {
+  it('asks for the start fonts as the entry starts, once each, and gets the entry in brotli', async () => {
     const { page, context, errors } = await journey.open({ open: false });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -188,7 +188,7 @@ describe('fonts', () => {
     const fetched: { url: string; status: number; encoding?: string; initiator: string }[] = [];
     const initiators = new Map<string, string>();
     cdp.on('Network.requestWillBeSent', ({ requestId, initiator }) => {
-      initiators.set(requestId, initiator.type);
+      initiators.set(requestId, `${initiator.type} ${initiator.stack?.callFrames[0]?.url ?? ''}`);
     });
     cdp.on('Network.responseReceived', ({ requestId, response }) => {
       if (response.fromDiskCache || response.fromPrefetchCache) return;
@@ -204,9 +204,13 @@ describe('fonts', () => {
       await waitForSignIn(page);
       // The fonts start-up loads are all in by now; the logo face follows later.
       await page.waitForTimeout(300);
+      // The page itself preloads none: beside the scripts they would share the link with them.
       const html = await (await fetch(baseUrl())).text();
-      const preloaded = [...html.matchAll(/<link rel="preload" href="([^"]+\.woff2)"/g)].map(
-        (m) => m[1],
+      assert.doesNotMatch(html, /<link rel="preload"[^>]*\.woff2/);
+      const preloaded = await page.evaluate(() =>
+        [...document.querySelectorAll('link[rel="preload"][as="font"]')].map(
+          (link) => new URL((link as HTMLLinkElement).href).pathname,
+        ),
       );
       const startFonts = fetched.filter(
         (f) => f.url.endsWith('.woff2') && !f.url.includes('Righteous'),
@@ -219,7 +223,11 @@ describe('fonts', () => {
       );
       for (const font of startFonts) {
         assert.equal(font.status, 200, font.url);
-        assert.equal(font.initiator, 'parser', `${font.url} asked for by the page`);
+        assert.match(
+          font.initiator,
+          /^script .*\/index-[0-9a-f]+\.js$/,
+          `${font.url} asked for by the entry`,
+        );
       }
       const entry = fetched.find((f) => /\/index-[0-9a-f]+\.js$/.test(f.url));
       assert.equal(entry?.encoding, 'br', 'the entry script is sent brotli-compressed');

@@ -1,3 +1,6 @@
+// First: the browser asks for the start fonts while the rest of the entry runs.
+import '#/fonts/askForStartFonts';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -1,25 +1,10 @@
 // Fonts of the palettes and the two icon sets; the files differ by platform (fontFiles).
 import { type FontSource, loadAsync } from 'expo-font';
 
-import { fetchFaces, ICON_FONT_FILES, TEXT_FONT_FILES } from './fontFiles';
+import { fetchFaces } from './fontFiles';
+import { LATER_FONTS, START_FONTS } from './startFonts';
 
-/**
- * Fonts the first screens draw with; start-up waits for these. The icon sets are among them
- * (a few kilobytes once cut down), so that every screen, offline too, has its icons.
- */
-export const START_FONTS: Record<string, FontSource> = {
-  'Roboto-Light': TEXT_FONT_FILES['Roboto-Light'],
-  'Roboto-Regular': TEXT_FONT_FILES['Roboto-Regular'],
-  'Roboto-Medium': TEXT_FONT_FILES['Roboto-Medium'],
-  // The icon sets' own family names, so that their components find them loaded.
-  ionicons: ICON_FONT_FILES.ionicons,
-  material: ICON_FONT_FILES.material,
-};
-
-/** The logo face, which no first screen draws: fetched after the start. */
-export const LATER_FONTS: Record<string, FontSource> = {
-  'Righteous-Regular': TEXT_FONT_FILES['Righteous-Regular'],
-};
+export { LATER_FONTS, START_FONTS } from './startFonts';
 
 async function settle(fonts: Record<string, FontSource>): Promise<void> {
   // One after the other, so the second fetch is served from the cache; a failure of the first

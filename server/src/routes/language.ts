@@ -1,14 +1,56 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail } from '../http.ts';
-import { isLanguage, TABLES } from '../translations/tables.ts';
+import { isLanguage, type Language, TABLES } from '../translations/tables.ts';
 
-/** The interface texts; public, since the client loads them before anyone signs in. */
+interface SentTable {
+  json: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/** A table as sent, with its brotli and gzip copies made once: it never changes while running. */
+function sent(language: Language): SentTable {
+  const json = Buffer.from(JSON.stringify(TABLES[language]));
+  return {
+    json,
+    br: brotliCompressSync(json, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: gzipSync(json, { level: zlib.Z_BEST_COMPRESSION }),
+  };
+}
+
+const SENT: Record<Language, SentTable> = { en: sent('en'), pt: sent('pt') };
+
+/** The compression of the table's copy to send: brotli, else gzip, where the client takes it. */
+export function tableEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const taken = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+/**
+ * The interface texts; public, since the client loads them before anyone signs in. Sent
+ * compressed where the client takes it: the start of a first visit waits for both tables.
+ */
 export const languageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/users/language/:file', async (req, reply) => {
     const { file } = req.params as { file: string };
     const match = /^([a-z]{2})\.json$/.exec(file);
-    const table = match && isLanguage(match[1]) ? TABLES[match[1]] : undefined;
-    if (!table) return fail(reply, 404, 'No such language table');
-    return reply.header('cache-control', 'no-cache').send(table);
+    const found = match && isLanguage(match[1]) ? SENT[match[1]] : undefined;
+    if (!found) return fail(reply, 404, 'No such language table');
+    const encoding = tableEncoding(req.headers['accept-encoding']);
+    const vary = reply.getHeader('vary');
+    reply
+      .header('cache-control', 'no-cache')
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .type('application/json; charset=utf-8');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(encoding ? found[encoding] : found.json);
   });
 };

@@ -42,8 +42,12 @@ describe('web export and CORS', () => {
     assert.equal(big.statusCode, 200);
     assert.equal(big.headers['content-encoding'], 'gzip');
     assert.ok(big.rawPayload.length < 4000, `gzip body of ${big.rawPayload.length} bytes`);
-    const table = await server.app.inject({ url: '/users/language/en.json', headers: gzip });
-    assert.equal(table.headers['content-encoding'], undefined);
+    // An API answer of some size (a community page) is sent as it is; the translation
+    // tables have compressed copies of their own (contract test).
+    const terms = await server.app.inject({ url: '/terms', headers: gzip });
+    assert.equal(terms.statusCode, 200);
+    assert.ok(terms.rawPayload.length > 1024, `rules page of ${terms.rawPayload.length} bytes`);
+    assert.equal(terms.headers['content-encoding'], undefined);
     const fallback = await server.app.inject({ url: '/Main', headers: { ...gzip, ...page } });
     const html =
       fallback.headers['content-encoding'] === 'gzip'

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { decodeBody } from '../../../src/api/client.ts';
 import type * as Client from '../../../src/api/records.ts';
 import { hasData } from '../../../src/api/hasData.ts';
@@ -518,6 +519,31 @@ describe('REST protocol', () => {
       assert.match(JSON.stringify(tables.pt), /[ãçéêíóú]/);
       assert.equal((await server.request('GET', '/users/language/fr.json')).status, 404);
       assert.equal((await server.request('GET', '/users/language/..%2Fen.json')).status, 404);
+    });
+
+    it('sends each table brotli or gzip where the client takes it, the same record either way', async () => {
+      const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
+        ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+        ['gzip, deflate', 'gzip', gunzipSync],
+        ['br;q=0, gzip', 'gzip', gunzipSync],
+        ['identity', undefined, (body) => body],
+        [undefined, undefined, (body) => body],
+      ];
+      for (const lang of ['en', 'pt']) {
+        const plain = (await server.request('GET', `/users/language/${lang}.json`)).json();
+        for (const [accepted, encoding, decode] of cases) {
+          const res = await server.app.inject({
+            url: `/users/language/${lang}.json`,
+            headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+          });
+          const label = `${lang} ${accepted}`;
+          assert.equal(res.statusCode, 200, label);
+          assert.equal(res.headers['content-encoding'], encoding, label);
+          assert.match(String(res.headers.vary), /accept-encoding/i, label);
+          assert.match(String(res.headers['content-type']), /^application\/json/, label);
+          assert.deepEqual(JSON.parse(decode(res.rawPayload).toString('utf8')), plain, label);
+        }
+      }
     });
   });
 });
