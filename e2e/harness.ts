@@ -266,11 +266,15 @@ export async function signInThroughUi(
 export async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<void> {
   await signIn();
   await waitForMainArea(page);
-  await page
-    .waitForFunction(SESSION_KEPT, undefined, { timeout: 10_000, polling: 50 })
-    .catch(() => {
+  // Polled with evaluate: waitForFunction takes a string as an expression (a function text is
+  // truthy at once), and the page's CSP refuses the eval a plain expression would need.
+  const deadline = Date.now() + 10_000;
+  while (!(await page.evaluate(`(${SESSION_KEPT})()`))) {
+    if (Date.now() > deadline) {
       throw new Error('the session was not kept in the browser within 10 s of signing in');
-    });
+    }
+    await page.waitForTimeout(50);
+  }
 }
 
 // In the page: whether the app's stored snapshot (key root) holds a session token. The page
