@@ -3,13 +3,16 @@
 // the fonts the start waits for at once, beside the scripts, instead of once the entry has run;
 // then every text file gets a brotli and a gzip copy (`name.br`, `name.gz`) that the backend
 // sends to browsers that accept them, compressed once here at the highest levels instead of
-// on every request.
+// on every request. Between the two, the export is made an installable app that opens offline
+// (scripts/web-app.mjs: a manifest, its icons and a service worker).
 //
 //   node scripts/finish-web-export.mjs <export-folder>
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { makeInstallable } from './web-app.mjs';
 
 /** Faces the start waits for (START_FONTS in src/fonts/fonts.ts), by their file names. */
 export const START_FONT_FILES = [
@@ -77,8 +80,10 @@ export function precompress(distDir) {
   }
 }
 
-export function finishWebExport(distDir) {
+export async function finishWebExport(distDir) {
   preloadStartFonts(distDir);
+  // After the page's last change (the worker keeps it by its revision), before the copies.
+  await makeInstallable(distDir);
   precompress(distDir);
 }
 
@@ -88,5 +93,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('Usage: node scripts/finish-web-export.mjs <export-folder>');
     process.exit(1);
   }
-  finishWebExport(distDir);
+  finishWebExport(distDir).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
