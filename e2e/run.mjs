@@ -281,6 +281,8 @@ async function runSingle(files, chromium) {
       E2E_BASE_URL: baseUrl,
       E2E_PUSH_APP_ID: pushAppId,
       E2E_DATA_DIR: dataDir,
+      // The export the backend serves: a journey may stand a new build in for a while.
+      E2E_WEB_DIST: distDir,
       CHROMIUM_PATH: chromium,
     });
   } catch (error) {

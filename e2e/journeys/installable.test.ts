@@ -1,12 +1,18 @@
 // The web app as an installed app: Chromium's install criteria, a reload without a connection or
-// without the backend that opens the kept shell (not the browser's error page), and a kept shell
-// that holds nothing of the backend's answers, members' pictures least of all.
+// without the backend that opens the kept shell (not the browser's error page), a kept shell that
+// holds nothing of the backend's answers, members' pictures least of all, and a new build that
+// takes the kept shell's place.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { writeServiceWorker } from '../../scripts/web-app.mjs';
 import {
   baseUrl,
   launchBrowser,
@@ -33,12 +39,24 @@ after(async () => {
   await browser?.close();
 });
 
+/**
+ * Resolves once `expression` (a script text, evaluated in the page and awaited) is true. Polled
+ * from here: the page's policy refuses the runner's own polling of a script text.
+ */
+async function until(page: Page, expression: string, what: string, timeout = 20_000) {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(expression).catch(() => false))) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Resolves once the export's worker is active and controls the page (its shell is kept). */
-async function shellKept(page: Page) {
-  await page.waitForFunction(
-    `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null)`,
-    undefined,
-    { timeout: 20_000 },
+function shellKept(page: Page) {
+  return until(
+    page,
+    'navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null)',
+    'the service worker to control the page',
   );
 }
 
@@ -54,7 +72,17 @@ function cachedAddresses(page: Page): Promise<string[]> {
   })()`);
 }
 
-const notice = (page: Page) => page.getByTestId('connection-status').first();
+const OFFLINE_EN = 'You are offline. What failed to load comes back with the connection.';
+const UNREACHABLE_EN = 'Pigmora cannot be reached right now. Trying again…';
+
+/** Resolves once the connection notice shows `text` (its texts ship with the app). */
+async function noticeSays(page: Page, text: string) {
+  await page
+    .getByTestId('connection-status')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20_000 });
+}
 
 describe('installing', () => {
   it('meets Chromium’s install criteria, with the manifest’s name, icons and colours', async () => {
@@ -128,7 +156,7 @@ describe('a reload without a connection', () => {
       const answer = await page.reload();
       assert.ok(answer?.fromServiceWorker(), 'the page came from the kept shell');
       await waitForSignIn(page);
-      await notice(page).waitFor({ state: 'visible', timeout: 20_000 });
+      await noticeSays(page, OFFLINE_EN);
     } finally {
       await context.close();
     }
@@ -142,11 +170,11 @@ describe('a reload without a connection', () => {
       await context.setOffline(true);
       await page.goto(new URL('/profile', baseUrl()).href);
       await waitForMainArea(page);
-      await notice(page).waitFor({ state: 'visible', timeout: 20_000 });
+      await noticeSays(page, OFFLINE_EN);
       await saveScreenshot(page, 'offline-reload-profile');
       await page.reload();
       await waitForMainArea(page);
-      await notice(page).waitFor({ state: 'visible', timeout: 20_000 });
+      await noticeSays(page, OFFLINE_EN);
       assert.equal(new URL(page.url()).pathname, '/profile');
     } finally {
       await context.close();
@@ -163,7 +191,7 @@ describe('a reload without a connection', () => {
       await context.route('**/*', (route) => route.abort('connectionrefused'));
       await page.reload();
       await waitForMainArea(page);
-      await notice(page).waitFor({ state: 'visible', timeout: 20_000 });
+      await noticeSays(page, UNREACHABLE_EN);
       await saveScreenshot(page, 'unreachable-reload-feed');
     } finally {
       await context.close();
@@ -208,6 +236,71 @@ describe('the kept shell', () => {
         [],
       );
     } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The files a new build of the page changes, with their compressed copies. */
+const PAGE_FILES = ['index.html', 'sw.js'].flatMap((file) => [file, `${file}.br`, `${file}.gz`]);
+
+/**
+ * Stands a new build in for the served one: its page carries `stamp`, and its worker keeps that
+ * page. Resolves to a function that puts the served build back.
+ */
+async function deployNewPage(distDir: string, stamp: string): Promise<() => void> {
+  const saved = new Map(PAGE_FILES.map((file) => [file, readFileSync(join(distDir, file))]));
+  const restore = () => {
+    for (const [file, bytes] of saved) writeFileSync(join(distDir, file), bytes);
+  };
+  try {
+    const page = saved
+      .get('index.html')!
+      .toString('utf8')
+      .replace('</head>', `<meta name="pigmora-build" content="${stamp}"></head>`);
+    writeFileSync(join(distDir, 'index.html'), page);
+    await writeServiceWorker(distDir);
+    for (const file of ['index.html', 'sw.js']) {
+      const bytes = readFileSync(join(distDir, file));
+      writeFileSync(join(distDir, `${file}.br`), brotliCompressSync(bytes));
+      writeFileSync(join(distDir, `${file}.gz`), gzipSync(bytes));
+    }
+  } catch (error) {
+    restore();
+    throw error;
+  }
+  return restore;
+}
+
+describe('a new build', () => {
+  it('takes over from the kept shell by the second reload', async (t) => {
+    const distDir = process.env.E2E_WEB_DIST;
+    if (!distDir) return t.skip('E2E_WEB_DIST is not set');
+    const { page, context } = await newPage(browser);
+    let restore = () => {};
+    try {
+      await context.addInitScript(`navigator.serviceWorker.addEventListener('controllerchange', () => {
+        window.__pigmoraNewWorker = true;
+      });`);
+      await waitForSignIn(page);
+      await shellKept(page);
+      const stamp = randomUUID();
+      restore = await deployNewPage(distDir, stamp);
+      const builtNew = `document.querySelector('meta[name="pigmora-build"]')?.content === '${stamp}'`;
+      // The reload after a deploy is still answered by the old worker, which finds the new one
+      // meanwhile; once that has taken the page over, the next reload is the new build.
+      await page.reload();
+      await until(page, `window.__pigmoraNewWorker === true || ${builtNew}`, 'the new worker');
+      if (!(await page.evaluate(builtNew))) await page.reload();
+      assert.ok(await page.evaluate(builtNew), 'the second reload shows the new build');
+      await waitForSignIn(page);
+      // The new worker's shell opens offline too.
+      await context.setOffline(true);
+      await page.reload();
+      assert.ok(await page.evaluate(builtNew), 'the kept shell is the new build');
+      await waitForSignIn(page);
+    } finally {
+      restore();
       await context.close();
     }
   });

@@ -5,8 +5,14 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { API_PREFIXES } from '../../../server/src/plugins/static.ts';
 import { finishWebExport } from '../../finish-web-export.mjs';
-import { MANIFEST_COLOURS, MANIFEST_FILE, SERVICE_WORKER_FILE } from '../../web-app.mjs';
+import {
+  BACKEND_PATHS,
+  MANIFEST_COLOURS,
+  MANIFEST_FILE,
+  SERVICE_WORKER_FILE,
+} from '../../web-app.mjs';
 
 // A web export, finished twice over (as a rebuild into the same folder is): the manifest, its
 // icons and the service worker's list of kept files.
@@ -91,5 +97,9 @@ describe('the finished export', () => {
     for (const [url, revision] of kept) {
       assert.equal(revision === null, /^(_expo|assets)\//.test(url), url);
     }
+  });
+
+  test('leaves navigations to every path of the backend’s API to the network', () => {
+    assert.deepEqual(BACKEND_PATHS, API_PREFIXES);
   });
 });
