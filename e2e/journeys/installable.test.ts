@@ -55,7 +55,8 @@ async function until(page: Page, expression: string, what: string, timeout = 20_
 function shellKept(page: Page) {
   return until(
     page,
-    'navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null)',
+    // Only an activated worker, its files kept, takes over the page.
+    'navigator.serviceWorker.controller !== null',
     'the service worker to control the page',
   );
 }
