@@ -83,7 +83,7 @@ function journeysIn(folder, filters) {
  * Exports the web app with its backend and push addresses baked in; a failed export says so and
  * leaves no folder behind.
  */
-function exportWeb(distDir, { apiUrl, pushUrl, pushAppId }) {
+async function exportWeb(distDir, { apiUrl, pushUrl, pushAppId }) {
   const env = {
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_API_BASE_URL: apiUrl,
@@ -106,7 +106,7 @@ function exportWeb(distDir, { apiUrl, pushUrl, pushAppId }) {
       },
     );
     if (result.status === 0 && existsSync(join(distDir, 'index.html'))) {
-      finishWebExport(distDir);
+      await finishWebExport(distDir);
       return true;
     }
     console.error('[e2e] the web export failed');
@@ -245,11 +245,11 @@ async function runSingle(files, chromium) {
     port = await freePort();
     pushAppId = randomUUID();
     if (
-      !exportWeb(distDir, {
+      !(await exportWeb(distDir, {
         apiUrl: `http://127.0.0.1:${port}/`,
         pushUrl: `ws://127.0.0.1:${port}/push`,
         pushAppId,
-      })
+      }))
     )
       return 1;
     writeFileSync(stamp, JSON.stringify({ port, pushAppId }));
@@ -281,6 +281,8 @@ async function runSingle(files, chromium) {
       E2E_BASE_URL: baseUrl,
       E2E_PUSH_APP_ID: pushAppId,
       E2E_DATA_DIR: dataDir,
+      // The export the backend serves: a journey may stand a new build in for a while.
+      E2E_WEB_DIST: distDir,
       CHROMIUM_PATH: chromium,
     });
   } catch (error) {
@@ -363,7 +365,13 @@ async function runInstances(files, chromium) {
   const pushAppId = randomUUID();
   const distDir = join(distRoot, `instances-${process.pid}-${Date.now()}`);
   // Page and requests on A, push socket on B.
-  if (!exportWeb(distDir, { apiUrl: pageUrl, pushUrl: `ws://127.0.0.1:${portB}/push`, pushAppId }))
+  if (
+    !(await exportWeb(distDir, {
+      apiUrl: pageUrl,
+      pushUrl: `ws://127.0.0.1:${portB}/push`,
+      pushAppId,
+    }))
+  )
     return 1;
   let pictures;
   let schema;
@@ -430,11 +438,11 @@ async function runBehindProxy(files, chromium) {
   const pushAppId = randomUUID();
   const distDir = join(distRoot, `proxy-${process.pid}-${Date.now()}`);
   if (
-    !exportWeb(distDir, {
+    !(await exportWeb(distDir, {
       apiUrl: proxyUrl,
       pushUrl: `ws://127.0.0.1:${proxyPort}/push`,
       pushAppId,
-    })
+    }))
   )
     return 1;
   const nginxDir = mkdtempSync(join(tmpdir(), 'pigmora-e2e-nginx-'));

@@ -1,14 +1,18 @@
 #!/usr/bin/env node
-// The last steps of a web export, run on its folder after `expo export`: every text file gets a
-// brotli and a gzip copy (`name.br`, `name.gz`) that the backend sends to browsers that accept
-// them, compressed once here at the highest levels instead of on every request. (The start
-// fonts are asked for by the entry itself, src/fonts/askForStartFonts.ts.)
+// The last steps of a web export, run on its folder after `expo export`: the export is made an
+// installable app that opens offline (scripts/web-app.mjs: a manifest, its icons and a service
+// worker), then every text file gets a brotli and a gzip copy (`name.br`, `name.gz`) that the
+// backend sends to browsers that accept them, compressed once here at the highest levels
+// instead of on every request. (The start fonts are asked for by the entry itself,
+// src/fonts/askForStartFonts.ts.)
 //
 //   node scripts/finish-web-export.mjs <export-folder>
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { makeInstallable } from './web-app.mjs';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|ico|txt|ttf|otf)$/;
 const COPIES = /\.(br|gz)$/;
@@ -45,7 +49,9 @@ export function precompress(distDir) {
   }
 }
 
-export function finishWebExport(distDir) {
+export async function finishWebExport(distDir) {
+  // After the page's last change (the worker keeps it by its revision), before the copies.
+  await makeInstallable(distDir);
   precompress(distDir);
 }
 
@@ -55,5 +61,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('Usage: node scripts/finish-web-export.mjs <export-folder>');
     process.exit(1);
   }
-  finishWebExport(distDir);
+  finishWebExport(distDir).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

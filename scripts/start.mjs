@@ -112,7 +112,7 @@ function bundleMentions(text) {
   return scripts.some((path) => readFileSync(path, 'utf8').includes(text));
 }
 
-function buildWebIfNeeded(appId) {
+async function buildWebIfNeeded(appId) {
   const wanted = { apiBaseUrl: publicBaseUrl, pushAppId: appId, pushUrl, sources: sourceTime() };
   let current = null;
   try {
@@ -148,7 +148,7 @@ function buildWebIfNeeded(appId) {
     },
   );
   if (result.status !== 0) fail('The web app could not be built (see the messages above).');
-  finishWebExport(distDir);
+  await finishWebExport(distDir);
   if (!bundleMentions(publicBaseUrl)) {
     fail(`The web app was built, but its bundle does not point at ${publicBaseUrl}.`);
   }
@@ -171,7 +171,7 @@ async function main() {
     );
   }
   const appId = await pushAppId();
-  if (!givenDist) buildWebIfNeeded(appId);
+  if (!givenDist) await buildWebIfNeeded(appId);
 
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,

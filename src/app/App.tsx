@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { ConfigError, getConfig } from '#/config';
+import { keepAppShell } from '#/platform/appShell/appShell';
 import { endFirstPaint, holdFirstPaint } from '#/platform/firstPaint/firstPaint';
 import { AppColumn } from '#/platform/window/appWindow';
 
@@ -21,6 +22,8 @@ function loadRoot(): { Root: ComponentType } | { problem: string } {
     }
     throw error;
   }
+  // A reload without a connection (or without the backend) opens the app from the kept shell.
+  keepAppShell();
   // Loaded only with usable settings: the store, the API client and the workers are created
   // when this module is first evaluated, and must never start against a missing backend.
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../http.ts';
 
-const API_PREFIXES = [
+/** The API's paths (scripts/web-app.mjs leaves navigations to them to the network). */
+export const API_PREFIXES = [
   '/users',
   '/feeds',
   '/likedfeed',
