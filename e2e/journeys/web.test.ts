@@ -317,7 +317,7 @@ describe('desktop window', () => {
 });
 
 describe('addresses', () => {
-  it('names each screen in the address, steps back with the journey.browser, reopens on reload', async () => {
+  it('names each screen in the address, steps back with the browser, reopens on reload', async () => {
     const { page, context, errors } = await journey.open();
     const seen: string[] = [];
     page.on('framenavigated', (frame) => {
