@@ -15,8 +15,8 @@ export const OFFERS = ['widths', 'terms', 'unblock', 'sessions'] as const;
 
 export function announceOffers(app: FastifyInstance): void {
   const value = OFFERS.join(', ');
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header(OFFERS_HEADER, value);
-    return payload;
+    done(null, payload);
   });
 }
