@@ -235,9 +235,11 @@ export async function signInThroughUi(
 export async function signInAndKeep(page: Page, signIn: () => Promise<void>): Promise<void> {
   await signIn();
   await waitForMainArea(page);
-  await page.waitForFunction(SESSION_KEPT, undefined, { timeout: 10_000, polling: 50 }).catch(() => {
-    throw new Error('the session was not kept in the browser within 10 s of signing in');
-  });
+  await page
+    .waitForFunction(SESSION_KEPT, undefined, { timeout: 10_000, polling: 50 })
+    .catch(() => {
+      throw new Error('the session was not kept in the browser within 10 s of signing in');
+    });
 }
 
 // In the page: whether the app's stored snapshot (key root) holds a session token. The page
