@@ -219,12 +219,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   announceOffers(app);
   // Room for the multipart framing around the largest upload.
   drainRefusedBodies(app, ctx.uploadMaxBytes + 1024 * 1024);
-  announceOffers(app);
   // PostgreSQL refuses NUL in text outright (a 500 from deep in a query); SQLite would keep it.
-  app.addHook('preValidation', async (req, reply) => {
+  app.addHook('preValidation', (req, reply, done) => {
     if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) {
-      return fail(reply, 400, 'Text must not hold NUL characters');
+      fail(reply, 400, 'Text must not hold NUL characters');
+      return;
     }
+    done();
   });
   const webDist = opts.webDist ? resolve(opts.webDist) : null;
   installSecurityHeaders(app, { webDist, webOrigins: opts.webOrigins ?? [] });

@@ -37,30 +37,39 @@ export async function removeLike(db: Db, userId: number, feedId: number): Promis
 }
 
 /**
- * The key (post, member) makes a second like, from any instance, a no-op. Undefined when the
- * member or the post is gone meanwhile (an account or post deleted while the like was sent).
+ * The key (post, member) makes a second like, from any instance, a no-op. Answers the like
+ * kept; undefined when the member or the post is gone meanwhile (an account or post deleted
+ * while the like was sent).
  */
 export async function addLike(db: Db, userId: number, feedId: number) {
   try {
-    await db.transaction().execute(async (trx) => {
-      const added = await trx
-        .insertInto('likes')
-        .values({ feed_id: feedId, user_id: userId, created_at: nowIso() })
-        .onConflict((oc) => oc.columns(['feed_id', 'user_id']).doNothing())
-        .returning('feed_id')
-        .execute();
-      if (added.length > 0) await countLike(trx, feedId, 1);
+    return await db.transaction().execute(async (trx) => {
+      // A like already there may be taken back by a request of the same member before it is
+      // read (PostgreSQL reads what others committed meanwhile): the like is then made again.
+      for (let attempt = 0; ; attempt++) {
+        const added = await trx
+          .insertInto('likes')
+          .values({ feed_id: feedId, user_id: userId, created_at: nowIso() })
+          .onConflict((oc) => oc.columns(['feed_id', 'user_id']).doNothing())
+          .returning(['user_id', 'feed_id', 'created_at'])
+          .executeTakeFirst();
+        if (added) {
+          await countLike(trx, feedId, 1);
+          return added;
+        }
+        const kept = await trx
+          .selectFrom('likes')
+          .select(['user_id', 'feed_id', 'created_at'])
+          .where('user_id', '=', userId)
+          .where('feed_id', '=', feedId)
+          .executeTakeFirst();
+        if (kept || attempt === 3) return kept;
+      }
     });
   } catch (err) {
     if (isForeignKeyViolation(err)) return undefined;
     throw err;
   }
-  return await db
-    .selectFrom('likes')
-    .select(['user_id', 'feed_id', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('feed_id', '=', feedId)
-    .executeTakeFirst();
 }
 
 /**

@@ -19,7 +19,7 @@ export function openSqlite(file: string): DataLayer {
     if (!statement) {
       // A query whose text varies (a list of n values) must not grow the cache without bound.
       if (statements.size >= 1000) statements.clear();
-      statements.set(text, (statement = prepare(text)));
+      statements.set(text, (statement = prepare(opaqueParameters(text))));
     }
     return statement;
   }) as typeof raw.prepare;
@@ -36,4 +36,40 @@ export function openSqlite(file: string): DataLayer {
     },
     close: () => db.destroy(),
   };
+}
+
+/**
+ * The statement text with each parameter `?` written `+?`, which reads the same value. SQLite
+ * compiles a statement again whenever a new value is bound to a parameter its planner looked
+ * at (a column compared with a parameter in a join, or on an index with sampled statistics):
+ * a kept statement then costs its parsing and planning on every run, several times the run
+ * itself. It does not look through `+`, so it plans once for any value, as PostgreSQL does.
+ * Quoted texts and names, and comments, are left as they are.
+ */
+export function opaqueParameters(text: string): string {
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    const close =
+      c === "'" || c === '"' || c === '`'
+        ? c
+        : c === '['
+          ? ']'
+          : c === '-' && text[i + 1] === '-'
+            ? '\n'
+            : c === '/' && text[i + 1] === '*'
+              ? '*/'
+              : null;
+    if (close) {
+      const end = text.indexOf(close, i + (close === '*/' ? 2 : 1));
+      const stop = end === -1 ? text.length : end + close.length;
+      out += text.slice(i, stop);
+      i = stop;
+    } else {
+      out += c === '?' ? '+?' : c;
+      i++;
+    }
+  }
+  return out;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { refuse } from '../community/failures.ts';
 import { hasAccepted } from '../data/terms.ts';
@@ -10,7 +10,8 @@ export const MIN_PASSWORD_CHARS = 8;
  * The requests through which members put text before others, with the fields the word list
  * checks and whether the member must have accepted the current community rules first.
  */
-const TAKING_PART: Record<string, { texts: string[]; terms: boolean; newPassword?: boolean }> = {
+type Rules = { texts: string[]; terms: boolean; newPassword?: boolean };
+const TAKING_PART: Record<string, Rules> = {
   'POST /users': { texts: ['name'], terms: false, newPassword: true },
   'POST /comments': { texts: ['comment'], terms: true },
   'POST /feeds': { texts: ['description'], terms: true },
@@ -24,9 +25,7 @@ const TAKING_PART: Record<string, { texts: string[]; terms: boolean; newPassword
  */
 export function installCommunityRules(app: FastifyInstance, ctx: AppContext): void {
   const { words, settings } = ctx.community;
-  app.addHook('preHandler', async (req, reply) => {
-    const rules = TAKING_PART[`${req.method} ${req.routeOptions.url}`];
-    if (!rules) return;
+  const check = async (req: FastifyRequest, reply: FastifyReply, rules: Rules) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const password = body.password;
     if (rules.newPassword && typeof password === 'string') {
@@ -47,5 +46,14 @@ export function installCommunityRules(app: FastifyInstance, ctx: AppContext): vo
     ) {
       return refuse(req, reply, 403, 'termsNotAccepted');
     }
+    return null;
+  };
+  // A callback hook: every other request passes at once, without a promise of its own.
+  app.addHook('preHandler', (req, reply, done) => {
+    const rules = TAKING_PART[`${req.method} ${req.routeOptions.url}`];
+    if (!rules) return done();
+    check(req, reply, rules).then((refused) => {
+      if (!refused) done();
+    }, done);
   });
 }

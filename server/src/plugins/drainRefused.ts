@@ -12,15 +12,19 @@ const DRAIN_MS = 15_000;
  * A body declared larger than `maxBytes` is answered at once, and its connection closed.
  */
 export function drainRefusedBodies(app: FastifyInstance, maxBytes: number): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A callback hook: most answers have nothing to drain, and a promise per answer costs.
+  app.addHook('onSend', (req, reply, payload, next) => {
     const raw = req.raw;
     // `readableEnded`: a body already read (and injected requests, which have no `complete`).
-    if (raw.complete || raw.readableEnded || raw.destroyed || req.headers.upgrade) return payload;
-    const declared = Number(req.headers['content-length']);
-    if (!(declared <= maxBytes) || !(await drain(raw, maxBytes))) {
-      reply.header('connection', 'close');
+    if (raw.complete || raw.readableEnded || raw.destroyed || req.headers.upgrade) {
+      return next(null, payload);
     }
-    return payload;
+    const declared = Number(req.headers['content-length']);
+    const drained = declared <= maxBytes ? drain(raw, maxBytes) : Promise.resolve(false);
+    void drained.then((ended) => {
+      if (!ended) reply.header('connection', 'close');
+      next(null, payload);
+    });
   });
 }
 

@@ -17,8 +17,8 @@ export const OFFERS = ['widths', 'terms', 'unblock', 'sessions', 'languages'] as
 
 export function announceOffers(app: FastifyInstance): void {
   const value = OFFERS.join(', ');
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header(OFFERS_HEADER, value);
-    return payload;
+    done(null, payload);
   });
 }

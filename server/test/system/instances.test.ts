@@ -215,6 +215,43 @@ for (const store of INSTANCE_STORES) {
         assert.equal(after.youLike, 1);
       });
 
+      it('a like toggled at once, many times over, answers every like with its record', async () => {
+        const { ana, bruno } = members;
+        const post = (
+          await call(a, 'POST', '/feeds/byPage', {
+            token: ana.token,
+            body: { page: 1, userId: ana.id },
+          })
+        ).json().data[2];
+        const send = (instance: Instance, path: string, body: unknown) =>
+          call(instance, 'POST', path, { token: bruno.token, body });
+        const key = { userId: bruno.id, feedId: post.id };
+        // A member's double taps: toggles of one like overlap, each a like, a look, its taking
+        // back and a look again.
+        const toggles = async (instance: Instance) => {
+          for (let round = 0; round < 30; round++) {
+            const liked = await send(instance, '/liked_feeds', {
+              user_id: bruno.id,
+              feed_id: post.id,
+            });
+            assert.equal(liked.status, 200, liked.text);
+            assert.equal(liked.json().feed_id, post.id);
+            assert.equal((await send(instance, '/likedfeed/show', key)).status, 200);
+            assert.equal((await send(instance, '/likedfeed/delete', key)).status, 200);
+            assert.equal((await send(instance, '/likedfeed/show', key)).status, 200);
+          }
+        };
+        await Promise.all([a, b, a, b, a, b, a, b].map(toggles));
+        const after = (
+          await call(a, 'POST', '/feeds/byProduct', {
+            token: bruno.token,
+            body: { page: 1, userId: bruno.id, productId: null, feedId: post.id },
+          })
+        ).json().data[0];
+        assert.equal(after.likes, post.likes);
+        assert.equal(after.youLike, 0);
+      });
+
       // Counted in the database: a client spreading its attempts over both instances gets no more
       // than it would from one.
       it("one address's wrong passwords over both instances meet one back-off; the member's address passes", async () => {
