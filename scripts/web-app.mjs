@@ -9,6 +9,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { API_PREFIXES } from '../server/src/apiPaths.ts';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -34,28 +36,12 @@ export const WEB_ICONS = [
   },
 ];
 
-/**
- * Addresses a navigation may open that are the backend's, not the app's (as the backend's
- * static plugin lists them): the worker leaves them to the network instead of answering with
- * the page.
- */
-export const BACKEND_PATHS = [
-  '/users',
-  '/feeds',
-  '/likedfeed',
-  '/liked_feeds',
-  '/notification',
-  '/comments',
-  '/brands',
-  '/products',
-  '/pictures',
-  '/pic/',
-  '/push',
-  '/health',
-  '/ready',
-];
-
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Navigations to the backend's own paths go to the network instead of the kept page. */
+export const BACKEND_NAVIGATIONS = API_PREFIXES.map(
+  (path) => new RegExp(`^${escapeRegExp(path)}${path.endsWith('/') ? '' : '(/|$)'}`),
+);
 
 function readAppJson() {
   return JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
@@ -133,9 +119,7 @@ export async function writeServiceWorker(distDir) {
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     swDest: join(distDir, SERVICE_WORKER_FILE),
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: BACKEND_PATHS.map(
-      (path) => new RegExp(`^${escapeRegExp(path)}${path.endsWith('/') ? '' : '(/|$)'}`),
-    ),
+    navigateFallbackDenylist: BACKEND_NAVIGATIONS,
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,

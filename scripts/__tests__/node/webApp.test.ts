@@ -5,10 +5,9 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { API_PREFIXES } from '../../../server/src/plugins/static.ts';
 import { finishWebExport } from '../../finish-web-export.mjs';
 import {
-  BACKEND_PATHS,
+  BACKEND_NAVIGATIONS,
   MANIFEST_COLOURS,
   MANIFEST_FILE,
   SERVICE_WORKER_FILE,
@@ -99,7 +98,19 @@ describe('the finished export', () => {
     }
   });
 
-  test('leaves navigations to every path of the backend’s API to the network', () => {
-    assert.deepEqual(BACKEND_PATHS, API_PREFIXES);
+  test('leaves navigations to the backend’s paths to the network, and only those', () => {
+    const toNetwork = (path: string) => BACKEND_NAVIGATIONS.some((pattern) => pattern.test(path));
+    for (const path of [
+      '/users/language/en.json',
+      '/feeds',
+      '/pictures/a.avif',
+      '/pic/x',
+      '/ready',
+    ]) {
+      assert.ok(toNetwork(path), path);
+    }
+    for (const path of ['/', '/feed', '/profile', '/shade/brand/3', '/signup', '/usersettings']) {
+      assert.ok(!toNetwork(path), path);
+    }
   });
 });

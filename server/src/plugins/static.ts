@@ -3,24 +3,8 @@ import { join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIXES } from '../apiPaths.ts';
 import { fail } from '../http.ts';
-
-/** The API's paths (scripts/web-app.mjs leaves navigations to them to the network). */
-export const API_PREFIXES = [
-  '/users',
-  '/feeds',
-  '/likedfeed',
-  '/liked_feeds',
-  '/notification',
-  '/comments',
-  '/brands',
-  '/products',
-  '/pictures',
-  '/pic/',
-  '/push',
-  '/health',
-  '/ready',
-];
 
 // Folders of the export whose files carry a hash of their content in their names: a new build
 // names a changed file anew, so a browser may keep these for good.
