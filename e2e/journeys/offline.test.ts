@@ -249,8 +249,6 @@ describe('likes tapped without a connection', () => {
     }
   });
 
-  // Passes on its own and with its file; in the whole run, after the other journeys on the
-  // same backend, the notice does not come within its wait. Held until that is understood.
   it('turned down once sent: the heart turns back and the notice says so', async () => {
     const [doomed] = await publishPosts(member, 1);
     const { page, context } = await journey.open({ open: false });
@@ -262,6 +260,9 @@ describe('likes tapped without a connection', () => {
       await noticeSays(page, OFFLINE_EN);
       await page.getByTestId(`feed-like-${doomed}`).first().click();
       assert.equal(await likes(page, doomed), '1');
+      // Kept: the like's request has left and met no network (a connection back before it left
+      // would send it at once, as any like).
+      await page.getByText(LIKES_KEPT_EN).waitFor({ state: 'visible', timeout: 20_000 });
       // The post goes while the like waits.
       const gone = await fetch(new URL(`feeds/${doomed}`, baseUrl()), {
         method: 'DELETE',
