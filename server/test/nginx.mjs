@@ -9,9 +9,14 @@ import { join } from 'node:path';
 
 const README = new URL('../README.md', import.meta.url);
 
-/** Whether Debian's nginx (or another on PATH) can be run. */
+// On PATH, or where Debian puts it: a PATH without /usr/sbin (a plain user's) still finds it.
+const NGINX = ['nginx', '/usr/sbin/nginx'].find(
+  (command) => spawnSync(command, ['-v']).status === 0,
+);
+
+/** Whether nginx (on PATH, or Debian's) can be run. */
 export function hasNginx() {
-  return spawnSync('nginx', ['-v']).status === 0;
+  return NGINX !== undefined;
 }
 
 /** The README's nginx example pointed at the instances' ports, listening on `listen`. */
@@ -71,7 +76,9 @@ ${site}
 }
 `,
   );
-  const child = spawn('nginx', ['-p', dir, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(NGINX ?? 'nginx', ['-p', dir, '-c', conf], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let errors = '';
   child.stderr.on('data', (d) => (errors += d));
   const deadline = Date.now() + 10_000;

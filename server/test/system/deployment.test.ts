@@ -110,7 +110,11 @@ for (const store of INSTANCE_STORES) {
   describe(
     `the documented deployment: nginx in front of two instances (pictures: ${store.kind})`,
     {
-      skip: (!TEST_PG && 'needs PostgreSQL') || (!nginxInstalled && 'needs nginx') || store.skip,
+      // Under CI a missing nginx fails here rather than passing by unnoticed.
+      skip:
+        (!TEST_PG && 'needs PostgreSQL') ||
+        (!nginxInstalled && process.env.CI !== 'true' && 'needs nginx') ||
+        store.skip,
       timeout: 120_000,
     },
     () => {
