@@ -97,29 +97,43 @@ export function noteRunEnded(
 }
 
 /**
+ * The connection's returns, counted as they come, so that one told while the caller is busy is
+ * not missed: `next` resolves at once while a return is not yet taken.
+ */
+export function countReturns(connection: ConnectionMonitor | undefined) {
+  let returns = 0;
+  let seen = 0;
+  let wake: (() => void) | undefined;
+  const stop =
+    connection?.onBack(() => {
+      returns += 1;
+      wake?.();
+    }) ?? (() => undefined);
+  return {
+    next: () =>
+      returns > seen
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            wake = resolve;
+          }),
+    /** Counts every return so far as taken. */
+    taken: () => {
+      seen = returns;
+    },
+    stop,
+  };
+}
+
+/**
  * Each time the connection returns, the lists that failed for want of it are asked for once
  * more, through the usual dispatch. Signing out forgets them: they were the previous member's.
  */
 export function* retryWhenBack(connection: ConnectionMonitor, retries: Retries): SagaIterator {
-  // Returns are counted as they come, so that one told while the lists are being asked for
-  // is not missed.
-  let returns = 0;
-  let seen = 0;
-  let wake: (() => void) | undefined;
-  const stop = connection.onBack(() => {
-    returns += 1;
-    wake?.();
-  });
-  const nextReturn = () =>
-    returns > seen
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => {
-          wake = resolve;
-        });
+  const returns = countReturns(connection);
   try {
     for (;;) {
       const { signedOut } = (yield race({
-        returned: call(nextReturn),
+        returned: call(returns.next),
         signedOut: take(LOG_OUT),
       })) as { signedOut?: UnknownAction };
       if (signedOut) {
@@ -127,10 +141,10 @@ export function* retryWhenBack(connection: ConnectionMonitor, retries: Retries):
         connection.setCommentNotSent(false);
         continue;
       }
-      seen = returns;
+      returns.taken();
       for (const action of retries.drain()) yield put(action);
     }
   } finally {
-    stop();
+    returns.stop();
   }
 }

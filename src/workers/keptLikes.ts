@@ -6,7 +6,6 @@ import type { UnknownAction } from 'redux';
 import type { SagaIterator } from 'redux-saga';
 import { call, delay, fork, getContext, put, race, select, take } from 'redux-saga/effects';
 
-import { isList } from '#/api/answers';
 import { firstOwner } from '#/api/answers';
 import type { ApiClient, ApiResponse } from '#/api/client';
 import { type ConnectionMonitor, isConnectionFailure } from '#/api/connection';
@@ -20,7 +19,8 @@ import * as feed from '#/store/slices/feed';
 import * as feedDetail from '#/store/slices/feedDetail';
 import { hasSession } from '#/store/slices/user';
 
-import type { LikeList } from './likeBook';
+import { countReturns } from './connection';
+import { heldLike, type LikeList } from './likeBook';
 
 export const KEPT_LIKES_KEY = 'keptLikes';
 
@@ -131,14 +131,6 @@ export function* keepLike(
 /** Whether a failure means the like could not be sent now (rather than turned down). */
 export const unsentForWantOfConnection = (error: unknown) => isConnectionFailure(error);
 
-function heldLike(value: unknown, feedId: number): { youLike: number; likes: number } | undefined {
-  if (!isRecord(value) || !isList(value.data)) return undefined;
-  const found = value.data.find((item) => isRecord(item) && item.id === feedId);
-  if (!isRecord(found)) return undefined;
-  const { youLike, likes } = found;
-  return typeof youLike === 'number' && typeof likes === 'number' ? { youLike, likes } : undefined;
-}
-
 function* showInLists(feedId: number, youLike: number, likes: number): SagaIterator {
   yield put(feed.Creators.setLike(feedId, youLike, likes));
   yield put(feedDetail.Creators.setLike(feedId, youLike, likes));
@@ -246,28 +238,15 @@ export function* sendKeptLikes(
   connection: ConnectionMonitor | undefined,
 ): SagaIterator {
   yield call(() => kept.ready);
-  // Returns are counted as they come (as the list retries do), so none is missed while sending.
-  let returns = 0;
-  let seen = 0;
-  let wake: (() => void) | undefined;
-  const stop = connection?.onBack(() => {
-    returns += 1;
-    wake?.();
-  });
-  const nextReturn = () =>
-    returns > seen
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => {
-          wake = resolve;
-        });
+  const returns = countReturns(connection);
   try {
     for (;;) {
       const { arrived, signedOut } = (yield race({
         arrived: take(ARRIVALS),
-        back: call(nextReturn),
+        back: call(returns.next),
         signedOut: take(LOG_OUT),
       })) as { arrived?: UnknownAction; signedOut?: UnknownAction };
-      seen = returns;
+      returns.taken();
       if (signedOut) {
         kept.clear();
         continue;
@@ -279,6 +258,6 @@ export function* sendKeptLikes(
       yield call(sendKept, kept, connection, user.user.id);
     }
   } finally {
-    stop?.();
+    returns.stop();
   }
 }

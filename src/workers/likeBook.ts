@@ -124,7 +124,10 @@ export function* likeBook(): SagaIterator<LikeBook> {
 }
 
 /** The post as the single-post look-up answers it: its like and its count. */
-function heldLike(value: unknown, feedId: number): { youLike: number; likes: number } | undefined {
+export function heldLike(
+  value: unknown,
+  feedId: number,
+): { youLike: number; likes: number } | undefined {
   if (!isRecord(value) || !isList(value.data)) return undefined;
   const found = value.data.find((item) => isRecord(item) && item.id === feedId);
   if (!isRecord(found)) return undefined;

@@ -1,4 +1,5 @@
 import { sql, type Expression } from 'kysely';
+import { countFeed } from './feedCounts.ts';
 import { removeIfUnattached } from './pictures.ts';
 import { uploadPrefix, type AppContext } from '../context.ts';
 import { nowIso, prepared, type Db, type Engine } from '../db/index.ts';
@@ -215,20 +216,6 @@ export async function pageOfFeeds(
   const { data, total } = result;
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   return `{"page":${page},"lastPage":${lastPage},"total":${total},"perPage":${perPage},"data":${data}}`;
-}
-
-/** Keeps the community's and the product's post counts with the rows, in the caller's transaction. */
-async function countFeed(trx: Db, productId: number, delta: 1 | -1) {
-  await trx
-    .updateTable('counters')
-    .set((eb) => ({ value: eb('value', '+', delta) }))
-    .where('name', '=', 'feeds')
-    .execute();
-  await trx
-    .updateTable('products')
-    .set((eb) => ({ feed_count: eb('feed_count', '+', delta) }))
-    .where('id', '=', productId)
-    .execute();
 }
 
 /** Stores a post and counts it; answers its id. */

@@ -2,6 +2,7 @@
 // theirs: the rules shared by the routes and the operator's command.
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import { nowIso, type Db, type Schema } from '../db/index.ts';
+import { countFeed } from './feedCounts.ts';
 
 import type { ReportReason } from '../../../src/api/wire.ts';
 
@@ -231,18 +232,7 @@ async function movePost(db: Db, feedId: number, from: number[], to: number): Pro
     const { moved, wasShown } = await firstMove(move, from);
     if (!moved) return false;
     const delta = (to === SHOWN ? 1 : 0) - (wasShown ? 1 : 0);
-    if (delta !== 0) {
-      await trx
-        .updateTable('counters')
-        .set((eb) => ({ value: eb('value', '+', delta) }))
-        .where('name', '=', 'feeds')
-        .execute();
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ feed_count: eb('feed_count', '+', delta) }))
-        .where('id', '=', moved.product_id)
-        .execute();
-    }
+    if (delta !== 0) await countFeed(trx, moved.product_id, delta);
     if (to !== HELD) {
       await resolve(
         trx,
