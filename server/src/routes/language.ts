@@ -1,4 +1,5 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail } from '../http.ts';
 import { isLanguage, type Language, TABLES } from '../translations/tables.ts';
@@ -21,18 +22,9 @@ function sent(language: Language): SentTable {
 
 const SENT: Record<Language, SentTable> = { en: sent('en'), pt: sent('pt') };
 
-/** The compression of the table's copy to send: brotli, else gzip, where the client takes it. */
-export function tableEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
-  const taken = new Set<string>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
-    const q = params.find((p) => p.startsWith('q='));
-    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
-  }
-  if (taken.has('br')) return 'br';
-  if (taken.has('gzip')) return 'gzip';
-  return undefined;
-}
+/** Brotli, else gzip, as the client's Accept-Encoding weighs them; none when it takes neither. */
+// No cache: its keys would be whatever headers clients send.
+const TABLE_ENCODINGS = new Negotiator<'br' | 'gzip'>({ supportedValues: ['br', 'gzip'] });
 
 /**
  * The interface texts; public, since the client loads them before anyone signs in. Sent
@@ -44,7 +36,7 @@ export const languageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const match = /^([a-z]{2})\.json$/.exec(file);
     const found = match && isLanguage(match[1]) ? SENT[match[1]] : undefined;
     if (!found) return fail(reply, 404, 'No such language table');
-    const encoding = tableEncoding(req.headers['accept-encoding']);
+    const encoding = TABLE_ENCODINGS.negotiate(req.headers['accept-encoding'] ?? '');
     const vary = reply.getHeader('vary');
     reply
       .header('cache-control', 'no-cache')
